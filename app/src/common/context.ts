@@ -1,0 +1,78 @@
+import type { NavPort, PickedFile, Platform } from '../platform/ports'
+
+/** The parsed answer body, handed over unchanged. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Answer = Record<string, any> & {
+  code?: number
+  status?: number
+  msg?: string
+  data?: any
+}
+
+export type Params = Record<string, unknown>
+
+export interface RequestApi {
+  /** shopping server, GET, values in the path */
+  get(path: string, params?: Params): Promise<Answer>
+  /** shopping server, POST, form fields */
+  post(path: string, params?: Params): Promise<Answer>
+  /** task server, GET, query parameters */
+  getT(path: string, params?: Params): Promise<Answer>
+  getJ(path: string, params?: Params): Promise<Answer>
+  /** task server, POST, form fields */
+  postT(path: string, params?: Params): Promise<Answer>
+  /** task server, POST, JSON body */
+  postJson(path: string, params?: Params): Promise<Answer>
+  config(name: string): string | null
+}
+
+export type UploadResult = { ok: true; url: string } | { ok: false; msg: string }
+
+export interface QueueApi {
+  getData(key: string): any
+  setData(key: string, value: unknown): void
+  remove(key: string): void
+  showToast(text: string): void
+  showLoading(text: string): void
+  hideLoading(): void
+  logout(): void
+  loginClear(): void
+  minMoney(): string
+  maxMoney(): string
+  publicYuMing(): string
+  getInvitation(): string
+  getTaoBaoName(): string
+  getTaoBaoPid(): string
+  getTaoBaoKey(): string
+  getTaoBaoAppid(): string
+  getTaoBaoSecret(): string
+  getTaoBaoRedirect(): string
+  get(key: string): unknown[]
+  insert(opts: { key: string; value: unknown; capacityNum: number }): void
+}
+
+/** Everything a screen model may reach. */
+export interface AppContext {
+  request: RequestApi
+  queue: QueueApi
+  nav: NavPort
+  platform: Platform
+  /** picture upload to the task server */
+  upload(file: PickedFile): Promise<UploadResult>
+}
+
+/** Events a screen may handle; all optional. */
+export interface ScreenModel {
+  onLoad?(query: Record<string, string>): void | Promise<void>
+  onShow?(): void | Promise<void>
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void | Promise<void>
+  onReachBottom?(): void | Promise<void>
+  onPageScroll?(e: { scrollTop: number }): void
+  onNavigationBarButtonTap?(e?: { index: number; text?: string }): void | Promise<void>
+  /** system back; return true to keep the screen */
+  onBackPress?(): boolean
+}
+
+export type ScreenClass = new (ctx: AppContext) => ScreenModel

@@ -1,0 +1,108 @@
+import type { HttpPort } from '../platform/ports'
+import type { Answer, Params, QueueApi, RequestApi } from './context'
+import { config } from './config'
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const NETWORK_FAILED_MSG = '网络异常，请稍后重试'
+
+/** What a failed exchange becomes: not a success under any of the three envelopes. */
+export function networkFailure(): Answer {
+  return { code: -1, status: -1, msg: NETWORK_FAILED_MSG, data: null }
+}
+
+function encodeForm(params?: Params): string {
+  if (!params) return ''
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined) continue
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+function withQuery(path: string, params?: Params): string {
+  const q = encodeForm(params)
+  if (!q) return path
+  return path + (path.includes('?') ? '&' : '?') + q
+}
+
+export class Request implements RequestApi {
+  constructor(
+    private http: HttpPort,
+    private queue: Pick<QueueApi, 'getData'>,
+    private lookup: (name: string) => string | null = config,
+    private timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {}
+
+  config(name: string): string | null {
+    return this.lookup(name)
+  }
+
+  get(path: string, _params?: Params): Promise<Answer> {
+    return this.send('APIHOST', 'GET', path, undefined, undefined, false)
+  }
+
+  post(path: string, params?: Params): Promise<Answer> {
+    return this.send('APIHOST', 'POST', path, encodeForm(params), 'application/x-www-form-urlencoded;charset=UTF-8', false)
+  }
+
+  getT(path: string, params?: Params): Promise<Answer> {
+    return this.send('APIHOST1', 'GET', withQuery(path, params), undefined, undefined, true)
+  }
+
+  getJ(path: string, params?: Params): Promise<Answer> {
+    return this.getT(path, params)
+  }
+
+  postT(path: string, params?: Params): Promise<Answer> {
+    return this.send('APIHOST1', 'POST', path, encodeForm(params), 'application/x-www-form-urlencoded;charset=UTF-8', true)
+  }
+
+  postJson(path: string, params?: Params): Promise<Answer> {
+    return this.send('APIHOST1', 'POST', path, JSON.stringify(params ?? {}), 'application/json;charset=UTF-8', true)
+  }
+
+  private async send(
+    host: 'APIHOST' | 'APIHOST1',
+    method: 'GET' | 'POST',
+    path: string,
+    body: string | undefined,
+    contentType: string | undefined,
+    withToken: boolean,
+  ): Promise<Answer> {
+    try {
+      const headers: Record<string, string> = {}
+      if (contentType) headers['content-type'] = contentType
+      if (withToken) {
+        const token = this.queue.getData('token')
+        if (token) headers.token = String(token)
+      }
+      const base = this.lookup(host) ?? ''
+      const res = await this.http.request({ url: base + path, method, headers, body, timeoutMs: this.timeoutMs })
+      if (res.status < 200 || res.status >= 300) {
+        // A refusal the server worded in its own envelope still reaches the screen.
+        const parsed = parseAnswer(res.text)
+        return parsed && typeof parsed.msg === 'string' && parsed.msg && ('code' in parsed || 'status' in parsed)
+          ? { ...parsed, ...(isSuccess(parsed) ? { code: -1, status: -1 } : {}) }
+          : networkFailure()
+      }
+      return parseAnswer(res.text) ?? networkFailure()
+    } catch {
+      return networkFailure()
+    }
+  }
+}
+
+function isSuccess(a: Answer): boolean {
+  return a.code === 0 || a.status === 0 || a.code === 1 || a.code === 200
+}
+
+function parseAnswer(text: string): Answer | null {
+  try {
+    const v: unknown = JSON.parse(text)
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Answer) : null
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+export default defineConfig({
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  build: { target: 'es2020', outDir: 'dist', assetsDir: 'assets', cssCodeSplit: true },
+  server: { port: 5173, proxy: { '/task': 'http://localhost:8080', '/shop': 'http://localhost:8080' } },
+  test: { environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+})
