@@ -1,0 +1,178 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { createDb, type Db } from './db/index'
+import { migrate } from './db/migrate'
+import { systemClock, type Clock } from './domain/clock'
+import { SMS_RULES, SandboxSmsSender, SmsService, type SmsRules, type SmsSender } from './domain/sms'
+import { SandboxIdentityProvider, type IdentityProviders } from './domain/identity'
+import { SandboxRealNameVerifier, type RealNameVerifier } from './domain/realname'
+import { UPLOAD_MAX_BYTES, UploadStore } from './domain/uploads'
+import { INTERNAL_ERROR, Refusal, refusal, type Envelope } from './http/envelope'
+import { fieldLabels } from './http/route'
+import type { AppContext } from './context'
+import { runSeeds, type SeedOptions } from './seed/index'
+import task from './task/index'
+import shop from './shop/index'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const REPO_DIR = path.resolve(serverDir, '..')
+
+export interface BuildOptions {
+  /** SQLite file, ':memory:' or postgres://… (ignored when `db` is given) */
+  databaseUrl?: string
+  /** an open database; the app closes it when it closes */
+  db?: Db
+  /** the built client; null serves no app. Default: the repo's app/dist */
+  appDir?: string | null
+  /** where uploaded pictures are stored. Default: the repo's .data/uploads */
+  uploadDir?: string
+  /** public site address: allowed by CORS and the base of stored pictures' addresses */
+  publicUrl?: string
+  /** more origins allowed by CORS (for instance a dev server) */
+  corsOrigins?: string[]
+  sms?: SmsSender
+  smsRules?: Partial<SmsRules>
+  identity?: IdentityProviders
+  realName?: RealNameVerifier
+  clock?: Clock
+  logger?: FastifyServerOptions['logger']
+  trustProxy?: boolean
+  /** run the seed modules whose names this database has not seen yet; default false */
+  seed?: boolean
+  seedOptions?: Partial<SeedOptions>
+}
+
+const FIXED_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost', 'ionic://localhost']
+
+function originOf(url: string | undefined): string | null {
+  if (!url) return null
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+function validationText(err: FastifyError): string {
+  const first = err.validation?.[0]
+  const params = (first?.params ?? {}) as { missingProperty?: string }
+  const field = params.missingProperty ?? (first?.instancePath ?? '').split('/').filter(Boolean)[0] ?? ''
+  const label = fieldLabels[field] ?? field ?? '参数'
+  return first?.keyword === 'required' ? `请填写${label}` : `${label || '参数'}格式不正确`
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = opts.clock ?? systemClock
+  const database = opts.db ?? createDb(opts.databaseUrl)
+  await migrate(database.db)
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    trustProxy: opts.trustProxy ?? false,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+  })
+
+  const smsSender = opts.sms ?? new SandboxSmsSender((line) => app.log.info(line))
+  const sandboxIdentity = opts.identity ? null : new SandboxIdentityProvider(clock)
+  const publicUrl = originOf(opts.publicUrl) ? opts.publicUrl!.replace(/\/+$/, '') : null
+  const ctx: AppContext = {
+    db: database.db,
+    dialect: database.dialect,
+    clock,
+    sms: new SmsService(database.db, smsSender, clock, { ...SMS_RULES, ...opts.smsRules }),
+    smsSender,
+    identity: opts.identity ?? sandboxIdentity!,
+    sandboxIdentity,
+    realName: opts.realName ?? new SandboxRealNameVerifier(clock),
+    uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock),
+    publicUrl,
+    cancelChecks: [],
+  }
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    await database.close()
+  })
+
+  // an empty JSON body (postJson without values) is an empty record, not an error
+  const jsonParser = app.getDefaultJsonParser('error', 'ignore')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    return jsonParser(req, body as string, done)
+  })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } })
+
+  const allowed = new Set([...FIXED_ORIGINS, ...(opts.corsOrigins ?? []).map(originOf).filter(Boolean)] as string[])
+  const site = originOf(publicUrl ?? undefined)
+  if (site) allowed.add(site)
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
+    methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['token', 'content-type'],
+    maxAge: 600,
+  })
+  // the app's own origin: same host as the request
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (origin && !allowed.has(origin) && originOf(origin) === `${req.protocol}://${req.host}`) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('vary', 'Origin')
+    }
+  })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    return payload
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const kind: Envelope = (req.routeOptions?.config as { envelope?: Envelope } | undefined)?.envelope ?? 'standard'
+    if (err instanceof Refusal) return reply.code(200).send(refusal(kind, err.message, err.code))
+    if (err.validation) return reply.code(200).send(refusal(kind, validationText(err)))
+    const status = err.statusCode ?? 500
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed')
+      return reply.code(500).send(INTERNAL_ERROR)
+    }
+    const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式不正确'
+    return reply.code(status).send(refusal(kind, msg))
+  })
+
+  await app.register(task, { prefix: '/task' })
+  await app.register(shop, { prefix: '/shop' })
+
+  const appDir = opts.appDir === undefined ? path.join(REPO_DIR, 'app', 'dist') : opts.appDir
+  const hasApp = !!appDir && fs.existsSync(path.join(appDir, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir!,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, file) {
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+        else res.setHeader('cache-control', 'no-cache')
+      },
+    })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0]!
+    if (p.startsWith('/task/') || p.startsWith('/shop/') || p === '/task' || p === '/shop') {
+      return reply.code(404).send(refusal('standard', '接口不存在'))
+    }
+    if ((req.method === 'GET' || req.method === 'HEAD') && (p === '/' || p.startsWith('/pages/'))) {
+      if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html')
+      return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` first.')
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  if (opts.seed) await runSeeds(ctx, { publicUrl, ...opts.seedOptions })
+  return app
+}

@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './db/types'
+import type { Dialect } from './db/index'
+import type { Clock } from './domain/clock'
+import type { SmsSender, SmsService } from './domain/sms'
+import type { IdentityProviders, SandboxIdentityProvider } from './domain/identity'
+import type { RealNameVerifier } from './domain/realname'
+import type { UploadStore } from './domain/uploads'
+
+/** Asked before an account is cancelled; a text refuses the cancellation with that reason. */
+export type CancelCheck = (db: Kysely<Database>, userId: number) => Promise<string | null>
+
+/** Services shared by every area, reached as `app.ctx` / `req.server.ctx`. */
+export interface AppContext {
+  db: Kysely<Database>
+  dialect: Dialect
+  clock: Clock
+  sms: SmsService
+  smsSender: SmsSender
+  identity: IdentityProviders
+  /** set only while the sandbox identity provider is in use */
+  sandboxIdentity: SandboxIdentityProvider | null
+  realName: RealNameVerifier
+  uploads: UploadStore
+  /** configured public site (absolute URL base of stored pictures when set) */
+  publicUrl: string | null
+  /** areas push checks here (open orders, wallet balance, …) */
+  cancelChecks: CancelCheck[]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+  interface FastifyContextConfig {
+    /** the envelope refusals of this route are answered in (default 'standard') */
+    envelope?: import('./http/envelope').Envelope
+  }
+}

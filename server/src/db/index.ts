@@ -1,0 +1,59 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Sqlite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Database } from './types'
+
+export type Dialect = 'sqlite' | 'pg'
+
+export interface Db {
+  db: Kysely<Database>
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+export interface CreateDbOptions {
+  /** PostgreSQL only: the schema to work in (it must exist); tests use one per file */
+  schema?: string
+}
+
+export const DEFAULT_SQLITE_FILE = './.data/quorvi.db'
+
+/** int8 (bigint, count()) comes back as a JS number, like on SQLite. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 && format !== 'binary') return (v: string) => Number(v)
+    return (pg.types.getTypeParser as (o: number, f?: string) => unknown)(oid, format)
+  },
+}
+
+/**
+ * No url or a file path: SQLite (':memory:' for tests). 'postgres://…' or 'postgresql://…': PostgreSQL.
+ */
+export function createDb(url?: string, opts: CreateDbOptions = {}): Db {
+  if (url && /^postgres(ql)?:\/\//.test(url)) {
+    const schema = opts.schema
+    if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
+    const pool = new pg.Pool({
+      connectionString: url,
+      types: pgTypes as never,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    })
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+    })
+    return { db, dialect: 'pg', close: () => db.destroy() }
+  }
+  const file = url || DEFAULT_SQLITE_FILE
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const sqlite = new Sqlite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+export type { Database } from './types'

@@ -1,0 +1,36 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types'
+
+/** 256 random bits, base64url. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** A fresh token for every sign-in; earlier ones stay valid until the account is cancelled. */
+export async function issueToken(db: Kysely<Database>, userId: number, now: number): Promise<string> {
+  const token = newToken()
+  await db.insertInto('user_token').values({ token_hash: hashToken(token), user_id: userId, created_at: now }).execute()
+  return token
+}
+
+/** The live (not cancelled) user a token belongs to, or undefined. */
+export async function userIdOfToken(db: Kysely<Database>, token: string): Promise<number | undefined> {
+  if (!token || token.length > 256) return undefined
+  const row = await db
+    .selectFrom('user_token')
+    .innerJoin('app_user', 'app_user.id', 'user_token.user_id')
+    .select('app_user.id')
+    .where('user_token.token_hash', '=', hashToken(token))
+    .where('app_user.cancelled_at', 'is', null)
+    .executeTakeFirst()
+  return row?.id
+}
+
+export async function revokeTokens(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('user_token').where('user_id', '=', userId).execute()
+}

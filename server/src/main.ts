@@ -1,0 +1,39 @@
+import path from 'node:path'
+import { buildApp, REPO_DIR } from './app'
+import { seedReport } from './seed/index'
+
+// Paths are taken from the repository root, so `npm start` works from the root and from server/.
+const dataDir = path.resolve(REPO_DIR, process.env.DATA_DIR ?? '.data')
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '0.0.0.0'
+const databaseUrl = process.env.DATABASE_URL || path.join(dataDir, 'quorvi.db')
+const publicUrl = process.env.PUBLIC_URL || undefined
+const demoPassword = process.env.DEMO_PASSWORD || 'demo123456'
+
+const app = await buildApp({
+  databaseUrl,
+  uploadDir: path.join(dataDir, 'uploads'),
+  appDir: process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : undefined,
+  publicUrl,
+  corsOrigins: process.env.CORS_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean),
+  trustProxy: process.env.TRUST_PROXY === '1',
+  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  seed: true,
+  seedOptions: { demoPassword, publicUrl: publicUrl ?? null },
+})
+
+await app.listen({ port, host })
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+const lines = [
+  `Quorvi is running at http://${shown}:${port}/  (task API /task, shopping API /shop)`,
+  `Database: ${/^postgres/.test(databaseUrl) ? 'PostgreSQL (DATABASE_URL)' : databaseUrl}`,
+  ...(await seedReport(app.ctx, { demoPassword })),
+  ...(app.ctx.smsSender.sandbox ? ['SMS codes are not sent: the sandbox sender writes them to this log.'] : []),
+]
+console.log(lines.join('\n'))
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,189 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../src/app'
+import { createDb, type Db } from '../src/db/index'
+import type { AppContext } from '../src/context'
+import { SandboxSmsSender, type SmsPurpose } from '../src/domain/sms'
+import { hashPassword } from '../src/domain/passwords'
+import { issueToken } from '../src/domain/tokens'
+import { createAccount, userByInvitationCode } from '../src/domain/users'
+import { idcardCheckChar } from '../src/domain/realname'
+
+/** A clock the test moves by hand. Starts at 2025-01-15 10:00 China time. */
+export class TestClock {
+  now = Date.UTC(2025, 0, 15, 2, 0, 0)
+  readonly fn = () => this.now
+  advance(ms: number): void {
+    this.now += ms
+  }
+}
+
+export interface Answer {
+  status: number
+  /** parsed JSON, or the text when the body is not JSON */
+  body: any
+  text: string
+  headers: Record<string, unknown>
+}
+
+export interface CallOptions {
+  token?: string
+  headers?: Record<string, string>
+}
+
+export interface TestUser {
+  userId: number
+  token: string
+  phone: string
+  password: string
+  invitationCode: string
+}
+
+export interface CreateUserOptions {
+  phone?: string
+  password?: string
+  /** open the account with no usable password, as SMS sign-in does */
+  noPassword?: boolean
+  nickName?: string
+  inviterId?: number | null
+  member?: number
+  /** real-name verified with a valid sandbox ID number */
+  verified?: boolean
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  ctx: AppContext
+  clock: TestClock
+  sms: SandboxSmsSender
+  uploadDir: string
+  createUser(opts?: CreateUserOptions): Promise<TestUser>
+  /** the newest sandbox SMS code sent to a phone */
+  lastCode(phone: string, purpose?: SmsPurpose): string | undefined
+  inject(method: 'GET' | 'POST', url: string, opts?: CallOptions & { json?: unknown; form?: Record<string, unknown> }): Promise<Answer>
+  /** the client's operations: GET with the values as query, POST form, POST JSON */
+  getT(url: string, query?: Record<string, unknown>, opts?: CallOptions): Promise<Answer>
+  postT(url: string, form?: Record<string, unknown>, opts?: CallOptions): Promise<Answer>
+  postJson(url: string, body?: unknown, opts?: CallOptions): Promise<Answer>
+  close(): Promise<void>
+}
+
+let phoneSeq = 0
+/** A phone number not used before in this test file (each file has its own database). */
+export function uniquePhone(): string {
+  return `19${String(++phoneSeq).padStart(9, '0')}`
+}
+
+async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const url = process.env.DATABASE_URL
+  if (!url || !/^postgres/.test(url)) return { db: createDb(':memory:'), drop: async () => {} }
+  // one schema per test app, so files run side by side on one database
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create schema "${schema}"`)
+  await admin.end()
+  return {
+    db: createDb(url, { schema }),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url })
+      await c.connect()
+      await c.query(`drop schema "${schema}" cascade`)
+      await c.end()
+    },
+  }
+}
+
+/** A well-formed ID-card number, different for each n below 1000. */
+export function validIdcard(n: number): string {
+  const first17 = `11010519900307${String(n % 1000).padStart(3, '0')}`
+  return first17 + idcardCheckChar(first17)
+}
+
+function withQuery(url: string, query?: Record<string, unknown>): string {
+  if (!query) return url
+  const qs = new URLSearchParams()
+  for (const [k, v] of Object.entries(query)) if (v !== undefined) qs.append(k, String(v))
+  const s = qs.toString()
+  return s ? `${url}${url.includes('?') ? '&' : '?'}${s}` : url
+}
+
+/** The server on a fresh database (in-memory SQLite, or a fresh PostgreSQL schema when DATABASE_URL is set). */
+export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const clock = new TestClock()
+  const sms = new SandboxSmsSender()
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-test-'))
+  const { db, drop } = await freshDb()
+  const app = await buildApp({ db, clock: clock.fn, sms, uploadDir, appDir: null, ...opts })
+  const ctx = app.ctx
+  let userSeq = 0
+
+  const inject: TestApp['inject'] = async (method, url, o = {}) => {
+    const headers: Record<string, string> = { ...o.headers }
+    if (o.token) headers.token = o.token
+    let payload: string | undefined
+    if (o.json !== undefined) {
+      headers['content-type'] = 'application/json'
+      payload = typeof o.json === 'string' ? o.json : JSON.stringify(o.json)
+    } else if (o.form) {
+      headers['content-type'] = 'application/x-www-form-urlencoded'
+      payload = new URLSearchParams(Object.entries(o.form).map(([k, v]) => [k, String(v ?? '')])).toString()
+    }
+    const res = await app.inject({ method, url, headers, payload })
+    let body: any = res.body
+    try {
+      body = JSON.parse(res.body)
+    } catch {
+      /* text answer */
+    }
+    return { status: res.statusCode, body, text: res.body, headers: res.headers }
+  }
+
+  return {
+    app,
+    ctx,
+    clock,
+    sms,
+    uploadDir,
+    lastCode: (phone, purpose) => sms.lastCode(phone, purpose),
+    inject,
+    getT: (url, query, o) => inject('GET', withQuery(url, query), o),
+    postT: (url, form, o) => inject('POST', url, { ...o, form: form ?? {} }),
+    postJson: (url, body, o) => inject('POST', url, { ...o, json: body ?? '' }),
+    async createUser(u = {}) {
+      const phone = u.phone ?? uniquePhone()
+      const password = u.password ?? `pw${++userSeq}abcd`
+      let inviterId = u.inviterId
+      if (inviterId === undefined) inviterId = (await userByInvitationCode(ctx.db, 'QUORVI0088'))?.id ?? null
+      const row = await createAccount(
+        ctx.db,
+        {
+          phone,
+          passwordHash: u.noPassword ? null : await hashPassword(password),
+          inviterId,
+          nickName: u.nickName ?? '',
+          member: u.member,
+        },
+        clock.now,
+      )
+      if (u.verified) {
+        await ctx.db
+          .updateTable('app_user')
+          .set({ real_name: '测试用户', idcard: validIdcard(row.id) })
+          .where('id', '=', row.id)
+          .execute()
+      }
+      const token = await issueToken(ctx.db, row.id, clock.now)
+      return { userId: row.id, token, phone, password, invitationCode: row.invitation_code }
+    },
+    async close() {
+      await app.close()
+      await drop()
+      fs.rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
