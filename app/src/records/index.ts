@@ -1,0 +1,5 @@
+export * from './task'
+export * from './states'
+export * from './time'
+export * from './price'
+export * from './places'
