@@ -161,6 +161,10 @@ export interface AuthPort {
   /** null when cancelled or refused */
   weixin(): Promise<WeixinGrant | null>
   apple(): Promise<AppleGrant | null>
+  /** Ids of the sign-in services the device offers ("weixin", "apple"); rejects when it cannot list them. */
+  services?(): Promise<string[]>
+  /** Forgets the device's Apple authorisation, so the next apple() asks the user again. */
+  appleLogout?(): Promise<void>
 }
 
 export interface PayResult {
