@@ -91,7 +91,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     identity: opts.identity ?? sandboxIdentity!,
     sandboxIdentity,
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
-    uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock),
+    uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, originOf(publicUrl ?? undefined)),
     publicUrl,
     cancelChecks: [],
   }

@@ -34,6 +34,8 @@ export class UploadStore {
     private db: Kysely<Database>,
     readonly dir: string,
     private clock: Clock,
+    /** when the public site is configured, only addresses on it count as ours */
+    private publicOrigin: string | null = null,
   ) {}
 
   /** Stores a picture under a random name; `origin` is the absolute base of the returned URL. */
@@ -71,6 +73,7 @@ export class UploadStore {
     } catch {
       return false
     }
+    if (this.publicOrigin && parsed.origin !== this.publicOrigin) return false
     if (!parsed.pathname.startsWith(UPLOAD_PATH)) return false
     const name = parsed.pathname.slice(UPLOAD_PATH.length)
     if (!NAME_RE.test(name)) return false

@@ -1,7 +1,26 @@
 import type { FastifyInstance } from 'fastify'
+import appLogin from './appLogin/routes'
+import appArea from './app/routes'
+import account from './account/routes'
+import user from './user/routes'
+import common from './common/routes'
+import alioss from './alioss/routes'
+import appinfo from './appinfo/routes'
+import integral from './integral/routes'
+import sandbox from './sandbox/routes'
 
 /** The task server's areas, one folder each, mounted under /task. Add one line per area. */
-export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = []
+export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
+  appLogin,
+  appArea,
+  account,
+  user,
+  common,
+  alioss,
+  appinfo,
+  integral,
+  sandbox,
+]
 
 export default async function task(app: FastifyInstance): Promise<void> {
   for (const area of taskAreas) await app.register(area)

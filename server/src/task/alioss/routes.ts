@@ -1,0 +1,64 @@
+import fs from 'node:fs'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { refusal } from '../../http/envelope'
+import { currentUser } from '../../http/auth'
+import { sniffImage, UPLOAD_MAX_BYTES, UPLOAD_PATH } from '../../domain/uploads'
+
+export const UPLOAD_TEXTS = {
+  signIn: '请先登录',
+  noFile: '请选择要上传的图片',
+  tooLarge: `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`,
+  notPicture: '只能上传PNG、JPEG、GIF或WebP格式的图片',
+}
+
+// A refused upload is an HTTP error with a standard refusal body, so the client's upload can
+// tell it from the plain-text address of a stored picture.
+function refuse(reply: FastifyReply, status: number, msg: string) {
+  return reply.code(status).send(refusal('standard', msg))
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+
+  // multipart: the one file field "file" is checked by hand below
+  app.post('/alioss/uploadUniApp', async (req, reply) => {
+    const user = await currentUser(req)
+    if (!user) return refuse(reply, 401, UPLOAD_TEXTS.signIn)
+    if (!req.isMultipart()) return refuse(reply, 400, UPLOAD_TEXTS.noFile)
+    let buf: Buffer | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || buf) {
+            part.file.resume()
+            continue
+          }
+          buf = await part.toBuffer()
+        }
+      }
+    } catch (e) {
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, UPLOAD_TEXTS.tooLarge)
+      if ((e as { statusCode?: number }).statusCode && (e as { statusCode: number }).statusCode < 500) {
+        return refuse(reply, 400, UPLOAD_TEXTS.noFile)
+      }
+      throw e
+    }
+    if (!buf || buf.length === 0) return refuse(reply, 400, UPLOAD_TEXTS.noFile)
+    const kind = sniffImage(buf)
+    if (!kind) return refuse(reply, 415, UPLOAD_TEXTS.notPicture)
+    const origin = ctx.publicUrl ?? `${req.protocol}://${req.host}`
+    const url = await ctx.uploads.save(buf, kind, user.id, origin)
+    return reply.type('text/plain; charset=utf-8').send(url)
+  })
+
+  const name = { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] }
+  app.get(`${UPLOAD_PATH.replace(/^\/task/, '')}:name`, { schema: { params: name } }, async (req, reply) => {
+    const file = ctx.uploads.file((req.params as { name: string }).name)
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    return reply
+      .type(file.mime)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-disposition', 'inline')
+      .send(fs.createReadStream(file.path))
+  })
+}
