@@ -30,6 +30,8 @@ export interface ToastOptions {
   icon?: ToastIcon
   /** ms, default 1500 */
   duration?: number
+  /** where it shows; the middle by default */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface ModalOptions {
