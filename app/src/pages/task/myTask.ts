@@ -1,0 +1,80 @@
+// The taker's orders by state. Page 1 of the current tab loads every time the screen
+// comes into view, so an order changed on a detail screen shows its new state on return.
+import type { AppContext, ScreenModel } from '../../common/context'
+import { BackTop, PagedList } from '../../common/paging'
+import type { OrderRow } from '../../records/task'
+import { intOf, listOf, rewardTag } from '../../records/task'
+import { orderState, type StateWords } from '../../records/states'
+
+export interface OrderTab {
+  name: string
+  state: string
+}
+
+export const ORDER_TABS: readonly OrderTab[] = [
+  { name: '全部', state: '-1' },
+  { name: '待审核', state: '1' },
+  { name: '已通过', state: '2' },
+  { name: '未通过', state: '3' },
+  { name: '维权', state: '4' },
+]
+
+/** An order row with what its layout needs worked out once. */
+export type ShownOrder = Partial<OrderRow> & { tag: StateWords | null; rewardTags: string[] }
+
+export function shownOrder(row: Partial<OrderRow>): ShownOrder {
+  return { ...row, tag: orderState(row.state), rewardTags: listOf<{ rewardType: unknown }>(row.helpTaskRewardList).map((r) => rewardTag(r.rewardType)) }
+}
+
+export default class MyTask implements ScreenModel {
+  tabs = ORDER_TABS
+  current = 0
+  list: PagedList<ShownOrder>
+  backTop: BackTop
+
+  constructor(private ctx: AppContext) {
+    this.list = new PagedList<ShownOrder>({
+      fetch: (page, limit) =>
+        ctx.request.getT('/helpTask/selectParticipationHelpTask', {
+          page,
+          limit,
+          state: this.tabs[this.current]!.state,
+          userId: String(ctx.queue.getData('userId') ?? ''),
+        }),
+      map: shownOrder,
+      queue: ctx.queue,
+      nav: ctx.nav,
+    })
+    this.backTop = new BackTop(ctx.nav)
+  }
+
+  onShow(): Promise<void> {
+    return this.list.refresh()
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.list.refresh()
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.list.more()
+  }
+
+  onPageScroll(e: { scrollTop: number }): void {
+    this.backTop.onScroll(e.scrollTop)
+  }
+
+  selectTab(i: number): Promise<void> {
+    if (!this.tabs[i]) return Promise.resolve()
+    this.current = i
+    this.list.list = []
+    return this.list.refresh()
+  }
+
+  /** Rejected and disputed orders open the order detail; the rest the task detail. */
+  open(row: ShownOrder): void {
+    const s = intOf(row.state)
+    const screen = s === 3 || s === 4 ? '/pages/task/rightListItem' : '/pages/task/taskItem'
+    void this.ctx.nav.open(`${screen}?id=${encodeURIComponent(String(row.id ?? ''))}`)
+  }
+}
