@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types'
+import { formatTime } from './taskRows'
 import './taskTables'
 
 /*
@@ -106,5 +107,5 @@ export async function scoreChanges(db: Kysely<Database>, userId: number, page: n
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  return rows.map((r) => ({ id: r.id, type: r.type, title: r.title, score: r.score, createTime: r.created_at }))
+  return rows.map((r) => ({ id: r.id, type: r.type, title: r.title, score: r.score, createTime: formatTime(r.created_at) }))
 }

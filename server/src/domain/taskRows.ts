@@ -19,6 +19,11 @@ export function formatTime(ms: number | null | undefined): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+/** Midnight (China time) of the day `ms` falls in. */
+export function startOfChinaDay(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
+
 export function yuan(fen: number): number {
   return Math.round(fen) / 100
 }
