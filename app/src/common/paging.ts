@@ -40,6 +40,8 @@ export interface PagedListOptions<T> {
   ok?: (a: Answer) => boolean
   /** Rows of a success answer (default: `rowsOf`). */
   rows?: (a: Answer) => unknown[] | null
+  /** Whether another page may follow a success page (default: it held exactly `limit` rows). */
+  hasMore?: (rows: unknown[], limit: number) => boolean
   /** Turns a raw row into what the screen shows. */
   map?: (row: any) => T
   /** Loading mask text; null for none. */
@@ -95,7 +97,8 @@ export class PagedList<T = any> {
     const rows = raw.filter((r) => r !== null && r !== undefined).map((r) => (this.opts.map ? this.opts.map(r) : (r as T)))
     if (page === 1) this.list = []
     this.list.push(...rows)
-    this.loadingType = raw.length === this.size ? 0 : 3
+    const more = this.opts.hasMore ? this.opts.hasMore(raw, this.size) : raw.length === this.size
+    this.loadingType = more ? 0 : 3
   }
 
   /** Pulled down: back to page 1. */

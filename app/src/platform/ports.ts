@@ -190,7 +190,11 @@ export interface RuntimePort {
   version(): string
   versionCode(): number
   /** Install a downloaded package; false where unavailable. */
-  installPackage(path: string): Promise<boolean>
+  installPackage(path: string, opts?: { force?: boolean }): Promise<boolean>
+  /** Keep a downloaded file past this launch; its lasting path, or null where unavailable. */
+  saveFile?(tempPath: string): Promise<string | null>
+  /** Delete a kept file; false when it could not be deleted. */
+  removeFile?(path: string): Promise<boolean>
   restart(): void
   openURL(url: string): Promise<boolean>
   /** Launch another app by Android package name or iOS URL scheme; false when it is not there. */
