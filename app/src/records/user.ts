@@ -47,6 +47,16 @@ export function memberWords(member: unknown): string {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
+/**
+ * What the store keeps of the ID-card number: enough to tell that verification passed and to
+ * recognise one's own number, never the whole number in the plain store.
+ */
+export function maskIdcard(v: unknown): string {
+  const s = text(v).trim()
+  if (s.length <= 2) return '*'.repeat(s.length)
+  return s[0] + '*'.repeat(s.length - 2) + s[s.length - 1]
+}
+
 function genderInt(v: unknown): number {
   const n = parseInt(text(v), 10)
   return Number.isFinite(n) ? n : 0
@@ -67,7 +77,7 @@ export function fillSignIn(queue: Pick<QueueApi, 'setData'>, rec: UserRecord | n
   queue.setData('relation_id', text(r.relationId))
   queue.setData('relation', text(r.invitationCode))
   queue.setData('grade', r.grade ?? '')
-  queue.setData('idcard', text(r.idcard))
+  queue.setData('idcard', maskIdcard(r.idcard))
   queue.setData('isInvitation', r.isInvitation ?? '')
   queue.setData('nickName', text(r.nickName) || text(r.phone))
   queue.setData('gender', genderInt(r.gender))
@@ -85,9 +95,21 @@ export function fillRefresh(queue: Pick<QueueApi, 'setData'>, rec: UserRecord | 
   queue.setData('image_url', text(r.imageUrl))
   queue.setData('relation_id', text(r.relationId))
   queue.setData('relation', text(r.invitationCode))
-  if (opts.withIdcard) queue.setData('idcard', text(r.idcard))
+  if (opts.withIdcard) queue.setData('idcard', maskIdcard(r.idcard))
   queue.setData('isInvitation', text(r.invitationCode))
   queue.setData('nickName', text(r.nickName))
   queue.setData('gender', genderInt(r.gender))
   queue.setData('member', r.member ?? '')
+}
+
+/** Store fill from the older record ("/user/{userId}") after the Taobao phone binding. */
+export function fillSignInOld(queue: Pick<QueueApi, 'setData'>, rec: OldUserRecord | null | undefined): void {
+  const r = rec ?? {}
+  queue.setData('image_url', text(r.image_url) || DEFAULT_AVATAR)
+  queue.setData('relation_id', text(r.relationId))
+  queue.setData('relation', text(r.invitation))
+  queue.setData('grade', r.grade ?? '')
+  queue.setData('isInvitation', r.isInvitation ?? '')
+  queue.setData('nickName', text(r.nickName) || text(r.phone))
+  queue.setData('gender', genderInt(r.gender))
 }
