@@ -155,6 +155,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       root: appDir!,
       prefix: '/',
       index: ['index.html'],
+      cacheControl: false,
       setHeaders(res, file) {
         if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         else res.setHeader('cache-control', 'no-cache')

@@ -1,0 +1,111 @@
+import fs from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../../../test/kit'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp()
+})
+afterAll(() => t.close())
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 2)])
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 4)])
+
+function upload(file: Buffer, opts: { token?: string; field?: string; filename?: string; type?: string; host?: string } = {}) {
+  const boundary = '----quorvi'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'a.png'}"\r\nContent-Type: ${opts.type ?? 'image/png'}\r\n\r\n`
+  const payload = Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)])
+  return t.app.inject({
+    method: 'POST',
+    url: '/task/alioss/uploadUniApp',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      host: opts.host ?? 'localhost:8080',
+      ...(opts.token ? { token: opts.token } : {}),
+    },
+    payload,
+  })
+}
+
+const stored = () => fs.readdirSync(t.uploadDir).length
+
+describe('picture upload', () => {
+  it.each([
+    ['png', PNG, 'image/png'],
+    ['jpg', JPEG, 'image/jpeg'],
+    ['gif', GIF, 'image/gif'],
+    ['webp', WEBP, 'image/webp'],
+  ])('stores a %s by its first bytes and serves it back', async (ext, file, mime) => {
+    const u = await t.createUser()
+    // the claimed name and type do not matter
+    const r = await upload(file, { token: u.token, filename: 'x.txt', type: 'text/plain' })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^text\/plain/)
+    expect(r.body).toMatch(new RegExp(`^http://localhost:8080/task/alioss/files/[a-f0-9]{32}\\.${ext}$`))
+    expect(await t.ctx.uploads.isOwnUpload(r.body)).toBe(true)
+
+    const got = await t.app.inject({ method: 'GET', url: new URL(r.body).pathname })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe(mime)
+    expect(got.headers['x-content-type-options']).toBe('nosniff')
+    expect(got.rawPayload.equals(file)).toBe(true)
+  })
+
+  it('refuses without storing anything', async () => {
+    const u = await t.createUser()
+    const before = stored()
+    const cases: [ReturnType<typeof upload>, number, string][] = [
+      [upload(PNG), 401, '请先登录'],
+      [upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), { token: u.token, filename: 'a.png' }), 415, '只能上传PNG、JPEG、GIF或WebP格式的图片'],
+      [upload(Buffer.from('<html><script>alert(1)</script>'), { token: u.token }), 415, '只能上传PNG、JPEG、GIF或WebP格式的图片'],
+      [upload(Buffer.alloc(0), { token: u.token }), 400, '请选择要上传的图片'],
+      [upload(PNG, { token: u.token, field: 'other' }), 400, '请选择要上传的图片'],
+      [upload(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), { token: u.token }), 413, '图片不能超过5MB'],
+    ]
+    for (const [pending, status, msg] of cases) {
+      const r = await pending
+      expect([r.statusCode, JSON.parse(r.body)]).toEqual([status, { code: 1, msg, data: null }])
+    }
+    const form = await t.postT('/task/alioss/uploadUniApp', { file: 'x' }, { token: u.token })
+    expect(form.status).toBe(400)
+    expect(stored()).toBe(before)
+  })
+
+  it('isOwnUpload accepts only addresses it handed out', async () => {
+    const u = await t.createUser()
+    const url = (await upload(PNG, { token: u.token })).body
+    const name = new URL(url).pathname.split('/').pop()
+    for (const other of [
+      `http://evil.example/task/alioss/files/${name}`,
+      url.replace(/[a-f0-9]{32}/, '0'.repeat(32)),
+      'http://localhost:8080/task/alioss/files/../../etc/passwd',
+      'not a url',
+      42,
+    ]) {
+      expect(await t.ctx.uploads.isOwnUpload(other)).toBe(false)
+    }
+    const missing = await t.app.inject({ method: 'GET', url: '/task/alioss/files/..%2F..%2Fpackage.json' })
+    expect(missing.statusCode).toBe(404)
+  })
+
+  it('with a public site the addresses are on it', async () => {
+    const site = await makeTestApp({ publicUrl: 'https://quorvi.example/' })
+    const u = await site.createUser()
+    const boundary = 'b'
+    const r = await site.app.inject({
+      method: 'POST',
+      url: '/task/alioss/uploadUniApp',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: u.token, host: 'attacker.example' },
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
+        PNG,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    })
+    expect(r.body).toMatch(/^https:\/\/quorvi\.example\/task\/alioss\/files\//)
+    expect(await site.ctx.uploads.isOwnUpload(r.body)).toBe(true)
+    await site.close()
+  })
+})

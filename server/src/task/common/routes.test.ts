@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../../../test/kit'
+import { setSetting } from '../../domain/settings'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({ seed: true })
+})
+afterAll(() => t.close())
+
+it('serves every seeded setting signed out, 88 being a code that exists', async () => {
+  const values: Record<number, string> = {}
+  for (const n of [6, 7, 9, 10, 11, 25, 53, 67, 88, 97, 111, 172, 173, 174, 235, 241]) {
+    const r = await t.getT(`/task/common/type/${n}`)
+    expect(r.body).toMatchObject({ code: 0, data: { type: n } })
+    values[n] = r.body.data.value
+  }
+  expect(values).toMatchObject({ 53: '是', 97: '1', 111: '是', 172: '1', 235: '10' })
+  expect(values[241]).toContain('注销')
+  const owner = await t.ctx.db.selectFrom('app_user').select('id').where('invitation_code', '=', values[88]!).executeTakeFirst()
+  expect(owner).toBeDefined()
+})
+
+it('reads the bare form, unknown numbers, and a changed value without a restart', async () => {
+  expect((await t.getT('/task/common/235')).body).toEqual({ msg: '操作成功', data: { type: 235, value: '10' } })
+  expect((await t.getT('/task/common/type/9999')).body).toEqual({ code: 1, msg: '该配置不存在', data: null })
+  expect((await t.getT('/task/common/9999')).body).toEqual({ msg: '该配置不存在', data: null })
+  expect((await t.getT('/task/common/type/abc')).body.code).toBe(1)
+  await setSetting(t.ctx.db, 53, '否')
+  expect((await t.postJson('/task/common/type/53')).body.data.value).toBe('否')
+})
+
+it('gives the release record bare, with or without the trailing slash', async () => {
+  const r = await t.getT('/task/appinfo/')
+  expect(r.body).toEqual({
+    data: [{ version: '1.0.9', wgtUrl: '', androidWgtUrl: '', iosWgtUrl: '', method: 'false', des: '当前版本' }],
+  })
+  expect((await t.getT('/task/appinfo')).body).toEqual(r.body)
+})
