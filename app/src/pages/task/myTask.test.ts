@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit, type TestKit } from '../../testing/fakes'
-import MyTask from './myTask'
+import MyTask, { shownOrder } from './myTask'
 
 const row = (id: number, state: number) => ({
   id,
@@ -8,7 +8,7 @@ const row = (id: number, state: number) => ({
   taskPrice: 2.35,
   classifyDetailsName: '关注',
   platformName: '抖音',
-  helpTaskRewardList: [{ rewardType: 1 }, { rewardType: 9 }],
+  helpTaskRewardList: [{ rewardType: 1, rewardName: '藏品', rewardNum: 1 }, { rewardType: 9, rewardName: '', rewardNum: 0 }],
   endTime: '2030-01-01 10:00:00',
   state,
 })
@@ -52,7 +52,7 @@ describe('my orders', () => {
     [7, '/pages/task/taskItem?id=5'],
   ])('a row in state %i opens %s', (state, path) => {
     const { kit, m } = screen()
-    m.open({ ...row(5, state), tag: null, rewardTags: [] })
+    m.open(shownOrder(row(5, state)))
     expect(kit.nav.calls).toEqual([{ op: 'open', path }])
   })
 

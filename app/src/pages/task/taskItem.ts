@@ -195,8 +195,9 @@ export default class TaskItem implements ScreenModel {
     const a = await this.ctx.request.postJson('/helpTask/saveHelpTask', { helpTaskId: this.helpTaskId, userId: this.userId })
     q.hideLoading()
     if (a?.code === 0) {
-      q.showToast('报名成功')
+      // the reload's mask would cover a notice shown before it
       await this.load()
+      q.showToast('报名成功')
     } else toastMsg(this.ctx, a)
   }
 
@@ -204,8 +205,8 @@ export default class TaskItem implements ScreenModel {
   async giveUp(): Promise<void> {
     if (this.orderId === '') return
     const a = await this.ctx.request.postJson(`/helpTask/endHelpSendOrder?helpSendOrderId=${this.orderId}`)
-    toastMsg(this.ctx, a)
     if (a?.code === 0) await this.load()
+    toastMsg(this.ctx, a)
   }
 
   /** "维权": no question and no text. */
@@ -222,8 +223,8 @@ export default class TaskItem implements ScreenModel {
     if (this.orderId === '') return
     const a = await this.ctx.request.getT(`/helpTask/revocation_maintain?helpSendOrderId=${this.orderId}`)
     if (a?.code === 0) {
-      this.ctx.queue.showToast('撤销维权成功')
       await this.load()
+      this.ctx.queue.showToast('撤销维权成功')
     } else toastMsg(this.ctx, a)
   }
 
@@ -342,9 +343,9 @@ export default class TaskItem implements ScreenModel {
     })
     q.hideLoading()
     if (a?.code === 0) {
-      q.showToast('提交成功')
       this.popupOpen = false
       await this.load()
+      q.showToast('提交成功')
     } else toastMsg(this.ctx, a)
   }
 
@@ -360,8 +361,8 @@ export default class TaskItem implements ScreenModel {
     })
     q.hideLoading()
     if (a?.code === 0) {
-      q.showToast('提交成功')
       await this.load()
+      q.showToast('提交成功')
     } else toastMsg(this.ctx, a)
   }
 
