@@ -70,7 +70,7 @@ function validationText(err: FastifyError): string {
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock
   const database = opts.db ?? createDb(opts.databaseUrl)
-  await migrate(database.db)
+  await migrate(database.db, database.schema)
 
   const app = Fastify({
     logger: opts.logger ?? false,

@@ -10,6 +10,8 @@ export type Dialect = 'sqlite' | 'pg'
 export interface Db {
   db: Kysely<Database>
   dialect: Dialect
+  /** PostgreSQL: the schema worked in ('public' unless one was given) */
+  schema?: string
   close(): Promise<void>
 }
 
@@ -44,7 +46,7 @@ export function createDb(url?: string, opts: CreateDbOptions = {}): Db {
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
     })
-    return { db, dialect: 'pg', close: () => db.destroy() }
+    return { db, dialect: 'pg', schema: schema ?? 'public', close: () => db.destroy() }
   }
   const file = url || DEFAULT_SQLITE_FILE
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })

@@ -22,9 +22,15 @@ class FolderProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Kysely<any>): Promise<void> {
+/** `schema`: PostgreSQL's working schema, so the bookkeeping tables of other schemas are not taken for ours. */
+export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
   // areas add their numbers independently, so a lower number may arrive after a higher one ran
-  const migrator = new Migrator({ db, provider: new FolderProvider(), allowUnorderedMigrations: true })
+  const migrator = new Migrator({
+    db,
+    provider: new FolderProvider(),
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
