@@ -73,6 +73,8 @@ export interface ScreenModel {
   onNavigationBarButtonTap?(e?: { index: number; text?: string }): void | Promise<void>
   /** system back; return true to keep the screen */
   onBackPress?(): boolean
+  // Every instance has one; it keeps a model with no handlers from counting as unrelated.
+  constructor: Function
 }
 
 export type ScreenClass = new (ctx: AppContext) => ScreenModel
