@@ -1,0 +1,178 @@
+// "审核详情": one taker's submission beside the task; the publisher passes it, rejects it
+// with a reason, or withdraws the dispute on it.
+import type { Answer, AppContext, ScreenModel } from '../../common/context'
+import { earnedText, leftText } from '../../records/places'
+import { AUDIT_LIST_PATH, openPublisherLink, reviewRowsOf } from '../../records/publish'
+import { flagRow, type FlagRow } from '../../records/states'
+import { intOf, listOf, rewardTag, type ProofPicture, type TaskDetailAnswer, type TaskReward } from '../../records/task'
+import { auditWords } from '../../records/time'
+
+export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
+export const REVIEW_PATH = '/helpTask/auditHelpTask'
+export const RIGHTS_ROUTE = '/pages/task/myrights'
+export const LOGIN_ROUTE = '/pages/public/login'
+export const REVIEWED = '提交成功'
+export const REVIEW_FAILED = '提交失败'
+export const NO_REASON = '拒绝理由不能为空'
+export const ALL_DONE_TITLE = '审核提醒'
+export const ALL_DONE_TEXT = '已经全部审核完毕'
+export const REVOKED = '撤销维权成功'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export interface ShownPicture {
+  /** position in the submitted list, from 1; empty pictures leave a gap */
+  n: number
+  url: string
+}
+
+export default class MyExamine implements ScreenModel {
+  id = ''
+  userId = ''
+  detail: TaskDetailAnswer | null = null
+  showReason = false
+  reason = ''
+  /** a review or withdrawal is out: a second tap must not send it again */
+  busy = false
+
+  constructor(private ctx: AppContext) {}
+
+  get task() {
+    return this.detail?.helpTask ?? null
+  }
+  get order() {
+    return this.detail?.helpSendOrder ?? null
+  }
+  get bar(): FlagRow | null {
+    return flagRow(this.detail?.flag)
+  }
+  get rewardTags(): string[] {
+    return listOf<TaskReward>(this.detail?.helpTaskReward).map((r) => rewardTag(r.rewardType))
+  }
+  get earned(): string {
+    return this.task ? earnedText(this.task) : ''
+  }
+  get left(): string {
+    return this.task ? leftText(this.task) : ''
+  }
+  get auditText(): string {
+    return `${auditWords(this.task?.auditTime)}结账`
+  }
+  get openType(): number | null {
+    return intOf(this.task?.openType)
+  }
+  get pictures(): ShownPicture[] {
+    return listOf<ProofPicture>(this.detail?.HelpSendOrderDetailsList)
+      .map((p, k) => ({ n: k + 1, url: text(p.picture) }))
+      .filter((p) => p.url)
+  }
+
+  async onLoad(query: Record<string, string>): Promise<void> {
+    this.id = query.id ?? ''
+    this.userId = query.userId ?? ''
+    await this.load()
+  }
+
+  async load(): Promise<void> {
+    const { queue, request } = this.ctx
+    queue.showLoading('加载中...')
+    const a = await request.getJ(DETAIL_PATH, { userId: this.userId, id: this.id })
+    queue.hideLoading()
+    if (a?.code === 0 && a.data && typeof a.data === 'object' && a.data.helpTask) this.detail = a.data as TaskDetailAnswer
+  }
+
+  private orderId(): number | string {
+    const id = this.order?.id
+    return intOf(id) ?? text(id)
+  }
+
+  private async guarded(run: () => Promise<void>): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    try {
+      await run()
+    } finally {
+      this.busy = false
+    }
+  }
+
+  pass(): Promise<void> {
+    return this.guarded(async () => {
+      const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 2, auditContent: '', category: '' })
+      if (a?.code !== 0) {
+        this.ctx.queue.showToast(REVIEW_FAILED)
+        return
+      }
+      this.ctx.queue.showToast(REVIEWED)
+      await this.afterReview()
+    })
+  }
+
+  openReject(): void {
+    this.showReason = true
+  }
+
+  closeReject(): void {
+    this.showReason = false
+  }
+
+  submitReason(): Promise<void> {
+    // A reason of blanks tells the taker nothing.
+    if (!this.reason.trim()) {
+      this.ctx.queue.showToast(NO_REASON)
+      return Promise.resolve()
+    }
+    return this.guarded(async () => {
+      const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 3, auditContent: this.reason, category: 1 })
+      this.showReason = false
+      if (a?.code !== 0) {
+        this.ctx.queue.showToast(REVIEW_FAILED)
+        return
+      }
+      this.ctx.queue.showToast(REVIEWED)
+      await this.afterReview()
+    })
+  }
+
+  /** Back to the list, unless that was the last waiting submission: then say so first. */
+  private async afterReview(): Promise<void> {
+    const { queue, request, platform, nav } = this.ctx
+    const a: Answer = await request.getJ(AUDIT_LIST_PATH, { page: 1, limit: 10, userId: queue.getData('userId'), state: 1 })
+    const rows = a?.code === 0 ? reviewRowsOf(a) : null
+    if (rows === null) return
+    if (rows.length === 0) await platform.notice.modal({ title: ALL_DONE_TITLE, content: ALL_DONE_TEXT, showCancel: false, confirmText: '确定' })
+    await nav.back()
+  }
+
+  revoke(): Promise<void> {
+    return this.guarded(async () => {
+      const a = await this.ctx.request.getT(`/helpTask/revocation_maintain?helpSendOrderId=${encodeURIComponent(text(this.orderId()))}`)
+      if (a?.code === 0) {
+        this.ctx.queue.showToast(REVOKED)
+        await this.load()
+      } else this.ctx.queue.showToast(text(a?.msg))
+    })
+  }
+
+  viewRights(): void {
+    void this.ctx.nav.open(this.ctx.queue.getData('token') ? RIGHTS_ROUTE : LOGIN_ROUTE)
+  }
+
+  toNavList(): Promise<void> {
+    return openPublisherLink(this.ctx.nav, this.task?.openContent)
+  }
+
+  async copyWord(): Promise<void> {
+    try {
+      await this.ctx.platform.clipboard.write(text(this.task?.openContent))
+    } catch {
+      return
+    }
+    this.ctx.queue.showToast('复制成功')
+  }
+
+  preview(p: ShownPicture): void {
+    const urls = this.pictures.map((x) => x.url)
+    void this.ctx.platform.media.previewImage(urls, Math.max(0, urls.indexOf(p.url)))
+  }
+}

@@ -1,0 +1,164 @@
+// "发单详情": one of the publisher's own tasks; while it runs, places can be added and the
+// unit price raised, both paid from the wallet.
+import type { Answer, AppContext, ScreenModel } from '../../common/context'
+import { detailPlacesText } from '../../records/places'
+import { RECHARGE_ROUTE, openPublisherLink } from '../../records/publish'
+import { taskState, type StateWords } from '../../records/states'
+import { intOf, listOf, numOf, rewardLine, type TaskDetailAnswer, type TaskReward, type TaskStep } from '../../records/task'
+import { auditWords, restrictWords } from '../../records/time'
+
+export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
+export const RULE_ROUTE = '/pages/task/rule'
+export const WALLET_SHORT = '钱包金额不足！'
+export const WALLET_SHORT_TITLE = '温馨提示'
+export const WALLET_SHORT_TEXT = '您的钱包金额不足，请先去充值！'
+export const BAD_COUNT = '请输入正确数量'
+export const BAD_PRICE = '请输入正确价格'
+export const RELOAD_AFTER_MS = 1000
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+const priceText = /^\d+(\.\d{0,2})?$/
+
+export default class MyListItem implements ScreenModel {
+  id = ''
+  detail: TaskDetailAnswer | null = null
+  /** what is typed into the two management inputs */
+  addNum = ''
+  addPrice = ''
+  /** one wallet action at a time: a second tap must not charge twice */
+  busy = false
+  private timer: ReturnType<typeof setTimeout> | null = null
+
+  constructor(private ctx: AppContext) {}
+
+  get task() {
+    return this.detail?.helpTask ?? null
+  }
+  get steps(): TaskStep[] {
+    return listOf<TaskStep>(this.detail?.helpTaskDetailsList)
+  }
+  get rewardLines(): string[] {
+    return listOf<TaskReward>(this.detail?.helpTaskReward).map(rewardLine)
+  }
+  get placesText(): string {
+    return this.task ? detailPlacesText(this.task) : ''
+  }
+  get restrictText(): string {
+    return restrictWords(this.task?.restrictTime)
+  }
+  get auditText(): string {
+    return auditWords(this.task?.auditTime)
+  }
+  get status(): StateWords | null {
+    return taskState(this.detail?.flag)
+  }
+  get openType(): number | null {
+    return intOf(this.task?.openType)
+  }
+  /** "任务管理" shows only while the task is running */
+  get canManage(): boolean {
+    return intOf(this.detail?.helpTakeOrder?.state) === 1
+  }
+
+  async onLoad(query: Record<string, string>): Promise<void> {
+    this.id = query.id ?? ''
+    await this.load()
+  }
+
+  onUnload(): void {
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+  }
+
+  onNavigationBarButtonTap(): void {
+    void this.ctx.nav.open(RULE_ROUTE)
+  }
+
+  async load(): Promise<void> {
+    const { queue, request } = this.ctx
+    const userId = queue.getData('userId')
+    if (!userId) return
+    queue.showLoading('加载中...')
+    const a = await request.getT(DETAIL_PATH, { userId, id: this.id })
+    queue.hideLoading()
+    if (a?.code === 0 && a.data && typeof a.data === 'object' && a.data.helpTask) this.detail = a.data as TaskDetailAnswer
+  }
+
+  addNumber(): Promise<void> {
+    const count = this.addNum.trim()
+    const n = numOf(count)
+    if (n === null || n < 1) {
+      this.ctx.queue.showToast(BAD_COUNT)
+      return Promise.resolve()
+    }
+    return this.manage(`/helpTask/helpTaskAddNum/${this.taskId()}/${encodeURIComponent(count)}`, '加量成功')
+  }
+
+  addMoney(): Promise<void> {
+    const money = this.addPrice.trim()
+    if (!priceText.test(money)) {
+      this.ctx.queue.showToast(BAD_PRICE)
+      return Promise.resolve()
+    }
+    return this.manage(`/helpTask/helpTaskAddPrice/${this.taskId()}/${encodeURIComponent(money)}`, '加价成功')
+  }
+
+  private taskId(): string {
+    return encodeURIComponent(text(this.task?.id))
+  }
+
+  private async manage(path: string, done: string): Promise<void> {
+    if (this.busy || !this.task) return
+    this.busy = true
+    let a: Answer
+    try {
+      a = await this.ctx.request.postJson(path)
+    } finally {
+      this.busy = false
+    }
+    const { queue, platform, nav } = this.ctx
+    if (a?.code === 0) {
+      queue.showToast(done)
+      if (this.timer) clearTimeout(this.timer)
+      this.timer = setTimeout(() => {
+        this.timer = null
+        void this.load()
+      }, RELOAD_AFTER_MS)
+      return
+    }
+    if (a?.msg === WALLET_SHORT) {
+      const r = await platform.notice.modal({
+        title: WALLET_SHORT_TITLE,
+        content: WALLET_SHORT_TEXT,
+        showCancel: true,
+        cancelText: '取消',
+        confirmText: '确认',
+      })
+      if (r.confirm) await nav.open(RECHARGE_ROUTE)
+      return
+    }
+    queue.showToast(text(a?.msg))
+  }
+
+  toNavList(): Promise<void> {
+    return openPublisherLink(this.ctx.nav, this.task?.openContent)
+  }
+
+  async copyWord(): Promise<void> {
+    try {
+      await this.ctx.platform.clipboard.write(text(this.task?.openContent))
+    } catch {
+      return
+    }
+    this.ctx.queue.showToast('复制成功')
+  }
+
+  preview(i: number): void {
+    const urls = this.steps.map((s) => text(s.picture))
+    const url = urls[i]
+    if (!url) return
+    const shown = urls.filter((u) => u)
+    void this.ctx.platform.media.previewImage(shown, shown.indexOf(url))
+  }
+}
