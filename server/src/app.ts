@@ -77,6 +77,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: opts.trustProxy ?? false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    // schemas may give a value two types (a number or its text)
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
 
   const smsSender = opts.sms ?? new SandboxSmsSender((line) => app.log.info(line))

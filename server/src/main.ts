@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
+import { SandboxSmsSender } from './domain/sms'
 
 // Paths are taken from the repository root, so `npm start` works from the root and from server/.
 const dataDir = path.resolve(REPO_DIR, process.env.DATA_DIR ?? '.data')
@@ -17,7 +18,9 @@ const app = await buildApp({
   publicUrl,
   corsOrigins: process.env.CORS_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean),
   trustProxy: process.env.TRUST_PROXY === '1',
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  // warnings and errors only; the sandbox SMS codes go straight to the console
+  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  sms: new SandboxSmsSender((line) => console.log(line)),
   seed: true,
   seedOptions: { demoPassword, publicUrl: publicUrl ?? null },
 })

@@ -118,7 +118,14 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
   const sms = new SandboxSmsSender()
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-test-'))
   const { db, drop } = await freshDb()
-  const app = await buildApp({ db, clock: clock.fn, sms, uploadDir, appDir: null, ...opts })
+  let app: FastifyInstance
+  try {
+    app = await buildApp({ db, clock: clock.fn, sms, uploadDir, appDir: null, ...opts })
+  } catch (e) {
+    await db.close()
+    await drop()
+    throw e
+  }
   const ctx = app.ctx
   let userSeq = 0
 
