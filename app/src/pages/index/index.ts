@@ -1,0 +1,173 @@
+// The home tab: top bar entries, banners, button pages, the notice line and a sortable
+// list of live tasks.
+import type { Answer, AppContext, ScreenModel } from '../../common/context'
+import { BackTop, PagedList } from '../../common/paging'
+import { findRoute, isTabRoute, resolveRoute } from '../../common/routes'
+import { netRowsOf } from '../../records/price'
+import { listOf, type TaskRow } from '../../records/task'
+import { SortState } from '../../components/sortTabs'
+import { hallPath } from '../task/index'
+
+export const BANNERS_PATH = '/banner/selectBannerList'
+export const BUTTONS_PATH = '/banner/selectButtonList'
+export const NOTICES_PATH = '/banner/selectNoticeList'
+
+export interface Banner {
+  imageUrl: string
+  url: string
+}
+export interface HomeButton {
+  imageUrl: string
+  name: string
+  url: string
+}
+export interface Notice {
+  title: string
+  url: string
+}
+
+/** The first page of the home list as a visitor asks for it; the page may fetch it before the code runs. */
+export function homeListPath(page = 1, sort = 0, desc = 1, userId: unknown = ''): string {
+  return hallPath({ page, limit: 10, sort, desc, userId })
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+function entriesOf<T>(a: Answer, keep: (e: Record<string, unknown>) => T | null): T[] {
+  if (a.code !== 0) return []
+  return listOf<Record<string, unknown>>(a.data)
+    .map(keep)
+    .filter((x): x is T => x !== null)
+}
+
+export default class Home implements ScreenModel {
+  banners: Banner[] = []
+  buttonPages: HomeButton[][] = []
+  notices: Notice[] = []
+  /** the button page in view */
+  pageIndex = 0
+  sorts = new SortState()
+  tasks: PagedList<TaskRow>
+  backTop: BackTop
+
+  constructor(private ctx: AppContext) {
+    this.backTop = new BackTop(ctx.nav)
+    this.tasks = new PagedList<TaskRow>({
+      fetch: (page) => ctx.request.getJ(homeListPath(page, this.sorts.sort, this.sorts.desc, ctx.queue.getData('userId'))),
+      rows: (a) => netRowsOf(a.data),
+      // the home tab is the first thing a user sees: no mask over it
+      mask: null,
+      queue: ctx.queue,
+      nav: ctx.nav,
+    })
+  }
+
+  /** The grid shows once there is a page with at least one button. */
+  get showGrid(): boolean {
+    return this.buttonPages.length > 0
+  }
+
+  get showNotices(): boolean {
+    return this.notices.length > 0
+  }
+
+  onLoad(): Promise<void> {
+    return this.loadAll()
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.loadAll()
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.tasks.more()
+  }
+
+  onPageScroll(e: { scrollTop: number }): void {
+    this.backTop.onScroll(e.scrollTop)
+  }
+
+  private async loadAll(): Promise<void> {
+    await Promise.all([this.tasks.refresh(), this.loadBanners(), this.loadButtons(), this.loadNotices()])
+  }
+
+  private async loadBanners(): Promise<void> {
+    const a = await this.ctx.request.getT(BANNERS_PATH)
+    if (a.code !== 0) return
+    this.banners = entriesOf(a, (e) => (text(e.imageUrl) ? { imageUrl: text(e.imageUrl), url: text(e.url) } : null))
+  }
+
+  private async loadButtons(): Promise<void> {
+    const a = await this.ctx.request.getT(BUTTONS_PATH)
+    if (a.code !== 0) return
+    const pages = (Array.isArray(a.data) ? (a.data as unknown[]) : [])
+      .map((p) => listOf<Record<string, unknown>>(p).map((b) => ({ imageUrl: text(b.imageUrl), name: text(b.name), url: text(b.url) })))
+      .filter((p) => p.length > 0)
+    this.buttonPages = pages
+    if (this.pageIndex >= pages.length) this.pageIndex = 0
+  }
+
+  private async loadNotices(): Promise<void> {
+    const a = await this.ctx.request.getT(NOTICES_PATH)
+    if (a.code !== 0) return
+    this.notices = entriesOf(a, (e) => (text(e.title) ? { title: text(e.title), url: text(e.url) } : null))
+  }
+
+  /** The logo: publishing. */
+  tapLogo(): void {
+    void this.ctx.nav.open('/pages/task/new')
+  }
+
+  tapSearch(): void {
+    void this.ctx.nav.open('/pages/task/search')
+  }
+
+  tapMessages(): void {
+    void this.ctx.nav.open('/pages/task/renwu')
+  }
+
+  tapBanner(b: Banner): Promise<void> {
+    return this.openLink(b.url)
+  }
+
+  /** The name rides along as the zone's title, as it stands. */
+  tapButton(b: HomeButton): Promise<void> {
+    if (!b.url) return Promise.resolve()
+    return this.openLink(`${b.url}${b.url.includes('?') ? '&' : '?'}title=${b.name}`)
+  }
+
+  tapNotice(n: Notice): Promise<void> {
+    return this.openLink(n.url)
+  }
+
+  onSwipe(index: number): void {
+    this.pageIndex = index
+  }
+
+  tapSort(index: number): Promise<void> {
+    if (!this.sorts.tap(index)) return Promise.resolve()
+    this.tasks.list = []
+    return this.tasks.refresh()
+  }
+
+  tapRow(id: number | string): void {
+    void this.ctx.nav.open(`/pages/task/taskItem?id=${id}`)
+  }
+
+  tapBackTop(): void {
+    this.backTop.tap()
+  }
+
+  /** App routes open in the app (tabs by switching); web addresses in the in-app web page. */
+  private async openLink(url: string): Promise<void> {
+    const u = url.trim()
+    if (!u) return
+    if (u.includes('/pages/')) {
+      const r = resolveRoute(u.slice(u.indexOf('/pages/')))
+      if (!findRoute(r.path)) return
+      await (isTabRoute(r.path) ? this.ctx.nav.switchTab(r.path) : this.ctx.nav.open(r.full))
+      return
+    }
+    if (/^https?:\/\//i.test(u)) await this.ctx.nav.open(`/pages/member/webview?url=${encodeURIComponent(u)}`)
+  }
+}
