@@ -8,6 +8,9 @@ import alioss from './alioss/routes'
 import appinfo from './appinfo/routes'
 import integral from './integral/routes'
 import sandbox from './sandbox/routes'
+import helpClassify from './helpClassify/routes'
+import helpTaskTaker from './helpTask/taker'
+import banner from './banner/routes'
 
 /** The task server's areas, one folder each, mounted under /task. Add one line per area. */
 export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -20,6 +23,9 @@ export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
   appinfo,
   integral,
   sandbox,
+  helpClassify,
+  helpTaskTaker,
+  banner,
 ]
 
 export default async function task(app: FastifyInstance): Promise<void> {
