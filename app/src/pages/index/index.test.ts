@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
-import Home, { BANNERS_PATH, BUTTONS_PATH, NOTICES_PATH, homeListPath } from './index'
+import Home, { COLLECTIONS_PATH, homeListPath } from './index'
 import { HALL_PATH } from '../task/index'
 
 const rows = { code: 0, data: { pageUtils: { list: [{ id: 5, title: 'a', taskOriginalPrice: 2.35 }] }, ping: { rate: 0.15 }, zhishu: { rate: 0.05 }, feizhishu: { rate: 0.02 } } }
 
 function home() {
   const kit = makeKit()
-  kit.server
-    .on(HALL_PATH, rows)
-    .on(BANNERS_PATH, { code: 0, data: [{ imageUrl: 'http://p/1.png', url: 'https://ad.example/x' }, { imageUrl: '', url: '' }, null] })
-    .on(BUTTONS_PATH, { code: 0, data: [[{ imageUrl: 'i', name: 'app 下载', url: '/pages/index/classIfyItemTask?id=3' }, { imageUrl: 'i', name: '大厅', url: '/pages/task/index' }], [], null] })
-    .on(NOTICES_PATH, { code: 0, data: [{ title: '上新', url: '/pages/task/taskItem?id=5' }, { title: '', url: 'x' }] })
+  kit.server.on(HALL_PATH, rows).on(COLLECTIONS_PATH, {
+    code: 0,
+    data: {
+      banners: [{ imageUrl: 'http://p/1.png', url: 'https://ad.example/x' }, { imageUrl: '', url: '' }, null],
+      buttons: [[{ imageUrl: 'i', name: 'app 下载', url: '/pages/index/classIfyItemTask?id=3' }, { imageUrl: 'i', name: '大厅', url: '/pages/task/index' }], [], null],
+      notices: [{ title: '上新', url: '/pages/task/taskItem?id=5' }, { title: '', url: 'x' }],
+    },
+  })
   return { kit, m: new Home(kit.ctx) }
 }
 
@@ -30,12 +33,15 @@ describe('home tab', () => {
   it('hides the notice line and the grid when there is nothing for them, and keeps rows on a failed refresh', async () => {
     const { kit, m } = home()
     await m.onLoad()
-    kit.server.on(NOTICES_PATH, { code: 0, data: [] }).on(BUTTONS_PATH, { code: 0, data: null }).on(HALL_PATH, { code: -1, msg: '网络异常，请稍后重试' })
+    kit.server.on(COLLECTIONS_PATH, { code: -1, msg: '网络异常，请稍后重试' }).on(HALL_PATH, { code: -1, msg: '网络异常，请稍后重试' })
+    await m.onPullDownRefresh()
+    expect([m.banners.length, m.showNotices, m.showGrid]).toEqual([1, true, true])
+    kit.server.on(COLLECTIONS_PATH, { code: 0, data: { banners: [], buttons: null, notices: [] } })
     await m.onPullDownRefresh()
     expect([m.showNotices, m.showGrid]).toEqual([false, false])
     expect([m.tasks.list.length, m.tasks.footer]).toEqual([1, '没有更多数据了'])
     expect(kit.notice.toasts).toEqual([])
-    expect(kit.nav.stopped).toBe(2)
+    expect(kit.nav.stopped).toBe(3)
   })
 
   it('opens the entries: publishing, search, messages, zone with its title, tabs by switching, web pages', async () => {

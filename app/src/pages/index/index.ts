@@ -8,9 +8,8 @@ import { listOf, type TaskRow } from '../../records/task'
 import { SortState } from '../../components/sortTabs'
 import { hallPath } from '../task/index'
 
-export const BANNERS_PATH = '/banner/selectBannerList'
-export const BUTTONS_PATH = '/banner/selectButtonList'
-export const NOTICES_PATH = '/banner/selectNoticeList'
+/** Banners, button pages and notices in one answer: one round trip less on a slow line. */
+export const COLLECTIONS_PATH = '/banner/home'
 
 export interface Banner {
   imageUrl: string
@@ -33,9 +32,8 @@ export function homeListPath(page = 1, sort = 0, desc = 1, userId: unknown = '')
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
-function entriesOf<T>(a: Answer, keep: (e: Record<string, unknown>) => T | null): T[] {
-  if (a.code !== 0) return []
-  return listOf<Record<string, unknown>>(a.data)
+function entriesOf<T>(list: unknown, keep: (e: Record<string, unknown>) => T | null): T[] {
+  return listOf<Record<string, unknown>>(list)
     .map(keep)
     .filter((x): x is T => x !== null)
 }
@@ -88,29 +86,20 @@ export default class Home implements ScreenModel {
   }
 
   private async loadAll(): Promise<void> {
-    await Promise.all([this.tasks.refresh(), this.loadBanners(), this.loadButtons(), this.loadNotices()])
+    await Promise.all([this.tasks.refresh(), this.loadCollections()])
   }
 
-  private async loadBanners(): Promise<void> {
-    const a = await this.ctx.request.getT(BANNERS_PATH)
+  /** A failed answer keeps what was shown. */
+  private async loadCollections(): Promise<void> {
+    const a: Answer = await this.ctx.request.getT(COLLECTIONS_PATH)
     if (a.code !== 0) return
-    this.banners = entriesOf(a, (e) => (text(e.imageUrl) ? { imageUrl: text(e.imageUrl), url: text(e.url) } : null))
-  }
-
-  private async loadButtons(): Promise<void> {
-    const a = await this.ctx.request.getT(BUTTONS_PATH)
-    if (a.code !== 0) return
-    const pages = (Array.isArray(a.data) ? (a.data as unknown[]) : [])
+    const d = (a.data && typeof a.data === 'object' ? a.data : {}) as Record<string, unknown>
+    this.banners = entriesOf(d.banners, (e) => (text(e.imageUrl) ? { imageUrl: text(e.imageUrl), url: text(e.url) } : null))
+    this.buttonPages = (Array.isArray(d.buttons) ? (d.buttons as unknown[]) : [])
       .map((p) => listOf<Record<string, unknown>>(p).map((b) => ({ imageUrl: text(b.imageUrl), name: text(b.name), url: text(b.url) })))
       .filter((p) => p.length > 0)
-    this.buttonPages = pages
-    if (this.pageIndex >= pages.length) this.pageIndex = 0
-  }
-
-  private async loadNotices(): Promise<void> {
-    const a = await this.ctx.request.getT(NOTICES_PATH)
-    if (a.code !== 0) return
-    this.notices = entriesOf(a, (e) => (text(e.title) ? { title: text(e.title), url: text(e.url) } : null))
+    if (this.pageIndex >= this.buttonPages.length) this.pageIndex = 0
+    this.notices = entriesOf(d.notices, (e) => (text(e.title) ? { title: text(e.title), url: text(e.url) } : null))
   }
 
   /** The logo: publishing. */

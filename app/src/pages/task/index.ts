@@ -6,8 +6,8 @@ import { groupsOf, type ClassifyGroup, type TaskRow } from '../../records/task'
 import { SortState } from '../../components/sortTabs'
 import { CLASSIFY_PATH } from './search'
 
-/** Live tasks of one category group (all groups without `classifyId`), sorted. */
-export const HALL_PATH = '/helpClassify/selectHelpTaskByGroup'
+/** Live tasks, sorted; `classifyId` narrows them to one category group. */
+export const HALL_PATH = '/helpClassify/v1/selectHelpTaskByClassify'
 
 export function hallPath(o: { page: number; limit: number; sort: number; desc: number; userId: unknown; classifyId?: unknown }): string {
   const group = o.classifyId === undefined || o.classifyId === null || o.classifyId === '' ? '' : `&classifyId=${encodeURIComponent(String(o.classifyId))}`
