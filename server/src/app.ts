@@ -67,13 +67,27 @@ function validationText(err: FastifyError): string {
   return first?.keyword === 'required' ? `请填写${label}` : `${label || '参数'}格式不正确`
 }
 
+// values that must never reach a log, even when they travel in a query string
+const SECRET_PARAMS = /([?&](?:msg|pwd|password|old|token|identityToken|access_token)=)[^&]*/gi
+
+function logOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = logger === true ? {} : (logger as Record<string, unknown>)
+  return {
+    ...base,
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.replace(SECRET_PARAMS, '$1***') }),
+    },
+  } as FastifyServerOptions['logger']
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock
   const database = opts.db ?? createDb(opts.databaseUrl)
   await migrate(database.db, database.schema)
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: logOptions(opts.logger),
     trustProxy: opts.trustProxy ?? false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
