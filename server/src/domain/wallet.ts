@@ -3,6 +3,7 @@ import type { Database } from '../db/types'
 import { Refusal } from '../http/envelope'
 import { rateRecords, type RateRecords } from './taskRows'
 import { ORDER_STATE, TASK_STATE } from './taskTables'
+import { onOrderPassed, onTaskEnded, openOrderCount } from './orders'
 import './taskTables'
 
 /*
@@ -391,6 +392,13 @@ async function liveInviter(db: Db, userId: number | null | undefined): Promise<{
 /** Takes `fen` out of a task's hold, recharged part first. */
 async function holdLines(trx: Db, taskId: number, fen: number): Promise<Line[]> {
   const heldCannot = await accountBalance(trx, 'held_cannot', taskId)
+  const heldMay = await accountBalance(trx, 'held_may', taskId)
+  if (heldCannot + heldMay < fen) {
+    throw new Error(
+      `task ${taskId} holds ${heldCannot + heldMay} fen but a payout needs ${fen}: ` +
+        'every task must be paid for through the wallet (holdForTask, or fundTask in seeds and tests)',
+    )
+  }
   const fromCannot = Math.min(heldCannot, fen)
   return [
     { kind: 'held_cannot', owner: taskId, amount: -fromCannot },
@@ -448,36 +456,27 @@ export async function payOrder(db: Db, orderId: number, now: number): Promise<Pa
 
 // ---- refunds --------------------------------------------------------------------------------
 
-/** Order states that may still end in a payout (a rejection only while its appeal window is open). */
-const PAYABLE = [ORDER_STATE.taken, ORDER_STATE.submitted, ORDER_STATE.disputed] as const
-
 /**
  * What a task must keep holding: every place not yet paid while it runs or waits for approval;
  * once it is closed (refused, settled or voided) only the orders still on their way to a payout.
  */
-export async function neededForTask(db: Db, taskId: number): Promise<number> {
+export async function neededForTask(db: Db, taskId: number, now: number): Promise<number> {
   const task = await db
     .selectFrom('help_task')
     .select(['state', 'task_num', 'price_fen'])
     .where('id', '=', taskId)
     .executeTakeFirst()
   if (!task) return 0
-  const counts = await db
-    .selectFrom('help_send_order')
-    .select((eb) => [
-      eb.fn.countAll<number>().filterWhere('state', '=', ORDER_STATE.passed).as('passed'),
-      eb.fn
-        .countAll<number>()
-        .filterWhere((w) =>
-          w.or([w('state', 'in', [...PAYABLE]), w.and([w('state', '=', ORDER_STATE.rejected), w('due_at', 'is not', null)])]),
-        )
-        .as('open'),
-    ])
-    .where('help_task_id', '=', taskId)
-    .executeTakeFirstOrThrow()
-  const open = task.state === TASK_STATE.waiting || task.state === TASK_STATE.approved
-  const places = open ? task.task_num - Number(counts.passed) : Number(counts.open)
-  return Math.max(places, 0) * task.price_fen
+  if (task.state === TASK_STATE.waiting || task.state === TASK_STATE.approved) {
+    const passed = await db
+      .selectFrom('help_send_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('help_task_id', '=', taskId)
+      .where('state', '=', ORDER_STATE.passed)
+      .executeTakeFirstOrThrow()
+    return Math.max(task.task_num - Number(passed.n), 0) * task.price_fen
+  }
+  return (await openOrderCount(db, taskId, now)) * task.price_fen
 }
 
 /**
@@ -492,7 +491,7 @@ export async function releaseTask(db: Db, taskId: number, now: number): Promise<
     if (!task) return 0
     const heldMay = await accountBalance(trx, 'held_may', taskId)
     const heldCannot = await accountBalance(trx, 'held_cannot', taskId)
-    const excess = heldMay + heldCannot - (await neededForTask(trx, taskId))
+    const excess = heldMay + heldCannot - (await neededForTask(trx, taskId, now))
     if (excess <= 0) return 0
     const fromMay = Math.min(heldMay, excess)
     const fromCannot = excess - fromMay
@@ -513,6 +512,22 @@ export async function releaseTask(db: Db, taskId: number, now: number): Promise<
       now,
     )
     return excess
+  })
+}
+
+/**
+ * For demo data and tests that create tasks directly: gives the publisher, as a grant from the
+ * outside world, whatever the task still lacks, and holds it. Real publishing pays with
+ * `holdForTask` instead.
+ */
+export async function fundTask(db: Db, taskId: number, now: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const task = await trx.selectFrom('help_task').select(['user_id']).where('id', '=', taskId).executeTakeFirstOrThrow()
+    const lack = (await neededForTask(trx, taskId, now)) - (await heldForTask(trx, taskId))
+    if (lack <= 0) return 0
+    await credit(trx, task.user_id, lack, { kind: 'grant', title: MOVEMENT_TITLES.grant }, now)
+    await holdForTask(trx, task.user_id, taskId, lack, { kind: 'publish', shortMsg: WALLET_TEXTS.publishShort }, now)
+    return lack
   })
 }
 
@@ -591,3 +606,14 @@ export async function auditLedger(db: Db): Promise<LedgerAudit> {
   }
   return { unbalanced: unbalanced.map((r) => r.movement_id), drifted, negative, totals }
 }
+
+// ---- wiring ---------------------------------------------------------------------------------
+
+// Every pass pays and every settlement refunds inside the order's own transaction, so an order
+// is never passed unpaid and a task never closes with its money still held.
+onOrderPassed(async (trx, orderId, now) => {
+  await payOrder(trx, orderId, now)
+})
+onTaskEnded(async (trx, taskId, now) => {
+  await releaseTask(trx, taskId, now)
+})

@@ -11,6 +11,9 @@ import sandbox from './sandbox/routes'
 import helpClassify from './helpClassify/routes'
 import helpTaskTaker from './helpTask/taker'
 import banner from './banner/routes'
+import helpTaskPublisher from './helpTask/publisher'
+import userMoney from './userMoney/routes'
+import cash from './cash/routes'
 
 /** The task server's areas, one folder each, mounted under /task. Add one line per area. */
 export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -26,6 +29,9 @@ export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
   helpClassify,
   helpTaskTaker,
   banner,
+  helpTaskPublisher,
+  userMoney,
+  cash,
 ]
 
 export default async function task(app: FastifyInstance): Promise<void> {
