@@ -1,0 +1,60 @@
+// The settings list: password, phone, verification, the two texts, about, signing out.
+import type { AppContext, ScreenModel } from '../../common/context'
+import { text } from '../public/form'
+
+export const LOGIN_ROUTE = '/pages/public/login'
+
+export default class Account implements ScreenModel {
+  /** the store's "idcard" as it stood when the screen loaded */
+  idcar = ''
+
+  constructor(private ctx: AppContext) {}
+
+  onLoad(): void {
+    this.idcar = text(this.ctx.queue.getData('idcard'))
+  }
+
+  get verified(): boolean {
+    return this.idcar !== ''
+  }
+
+  /** Rows that open a screen need a signed-in user; without one they open sign-in (no return route). */
+  private openSignedIn(route: string): void {
+    void this.ctx.nav.open(this.ctx.queue.getData('token') ? route : LOGIN_ROUTE)
+  }
+
+  password(): void {
+    this.openSignedIn('/pages/public/pwd')
+  }
+
+  changePhone(): void {
+    this.openSignedIn('/pages/public/bind')
+  }
+
+  realName(): void {
+    if (this.verified) this.ctx.queue.showToast('您已实名无需重复认证')
+    else void this.ctx.nav.open('/pages/index/shiming')
+  }
+
+  privacy(): void {
+    this.openSignedIn('/pages/member/mimi')
+  }
+
+  agreement(): void {
+    this.openSignedIn('/pages/member/xieyi')
+  }
+
+  about(): void {
+    this.openSignedIn('/pages/member/about')
+  }
+
+  async signOut(): Promise<void> {
+    const r = await this.ctx.platform.notice.modal({ title: '退出提醒', content: '确定要退出登录么', showCancel: true })
+    if (!r.confirm) return
+    this.ctx.queue.logout()
+    setTimeout(() => {
+      this.ctx.queue.showToast('登录已退出')
+      void this.ctx.nav.back()
+    }, 200)
+  }
+}
