@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { approveTask, createTask, type NewTask } from '../../domain/orders'
 import type { AppContext } from '../../context'
+import { fundTask } from '../../domain/wallet'
 
 export interface Categories {
   groupId: number
@@ -59,7 +60,7 @@ export function taskInput(publisherId: number, typeId: number, over: Partial<New
   }
 }
 
-/** A task created and approved at `now`; `isTop` pins it. */
+/** A task created, paid for (a grant held by the wallet) and approved at `now`; `isTop` pins it. */
 export async function liveTask(
   ctx: AppContext,
   publisherId: number,
@@ -68,6 +69,7 @@ export async function liveTask(
 ): Promise<number> {
   const { isTop, ...fields } = over
   const id = await createTask(ctx.db, taskInput(publisherId, typeId, fields), ctx.clock())
+  await fundTask(ctx.db, id, ctx.clock())
   await approveTask(ctx.db, id, ctx.clock())
   if (isTop) await ctx.db.updateTable('help_task').set({ is_top: 1 }).where('id', '=', id).execute()
   return id
