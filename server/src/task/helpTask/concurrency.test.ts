@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
+import { liveTask, makeCategories, type Categories } from './fixtures'
+
+// Real concurrency needs a database with concurrent connections: these run on PostgreSQL only.
+const onPg = /^postgres/.test(process.env.DATABASE_URL ?? '')
+
+describe.skipIf(!onPg)('taking places at once (PostgreSQL)', () => {
+  let t: TestApp
+  let cats: Categories
+  let publisher: TestUser
+
+  beforeAll(async () => {
+    t = await makeTestApp()
+    cats = await makeCategories(t.ctx.db)
+    publisher = await t.createUser()
+  }, 60_000)
+  afterAll(() => t?.close())
+
+  const take = (u: TestUser, helpTaskId: number) =>
+    t.postJson('/task/helpTask/saveHelpTask', { helpTaskId, userId: u.userId }, { token: u.token })
+
+  it('500 different takers for 20 places: exactly 20 orders and endNum 20', async () => {
+    const id = await liveTask(t.ctx, publisher.userId, cats.typeId, { taskNum: 20 })
+    const users: TestUser[] = []
+    for (let i = 0; i < 500; i++) users.push(await t.createUser({ noPassword: true }))
+    const answers = await Promise.all(users.map((u) => take(u, id)))
+    expect(answers.filter((a) => a.status !== 200)).toEqual([])
+    const won = answers.filter((a) => a.body.code === 0)
+    expect(won).toHaveLength(20)
+    expect(new Set(answers.filter((a) => a.body.code !== 0).map((a) => a.body.msg))).toEqual(new Set(['任务名额已满']))
+    const orders = await t.ctx.db.selectFrom('help_send_order').select('user_id').where('help_task_id', '=', id).execute()
+    expect(orders).toHaveLength(20)
+    expect(new Set(orders.map((o) => o.user_id)).size).toBe(20)
+    const task = await t.ctx.db.selectFrom('help_task').select('end_num').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(task.end_num).toBe(20)
+  }, 120_000)
+
+  it('the same taker twice at once: one order', async () => {
+    const id = await liveTask(t.ctx, publisher.userId, cats.typeId, { taskNum: 20 })
+    const u = await t.createUser({ noPassword: true })
+    const answers = await Promise.all(Array.from({ length: 8 }, () => take(u, id)))
+    expect(answers.filter((a) => a.body.code === 0)).toHaveLength(1)
+    expect(new Set(answers.filter((a) => a.body.code !== 0).map((a) => a.body.msg))).toEqual(new Set(['您已领取过该任务']))
+    const orders = await t.ctx.db.selectFrom('help_send_order').select('id').where('help_task_id', '=', id).execute()
+    expect(orders).toHaveLength(1)
+    const task = await t.ctx.db.selectFrom('help_task').select('end_num').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(task.end_num).toBe(1)
+  }, 60_000)
+})
