@@ -1,0 +1,27 @@
+// Registers the service worker that keeps the app shell, so a return visit only asks the
+// network for data.
+export const SW_URL = '/sw.js'
+
+export function registerServiceWorker(win: Window = window): void {
+  const nav = win.navigator
+  if (!('serviceWorker' in nav) || !win.isSecureContext) return
+  const go = () =>
+    void nav.serviceWorker
+      .register(SW_URL)
+      .then(() => nav.serviceWorker.ready)
+      .then((reg) => reg.active?.postMessage({ type: 'keep', urls: loadedFiles(win) }))
+      .catch(() => {})
+  // After the load event, so the worker's own fetches never compete with the first screen.
+  if (win.document.readyState === 'complete') go()
+  else win.addEventListener('load', go, { once: true })
+}
+
+/** Same-origin files this page has loaded so far (scripts, styles, pictures). */
+export function loadedFiles(win: Window): string[] {
+  const urls = new Set<string>()
+  for (const e of win.performance.getEntriesByType('resource')) {
+    const u = new URL(e.name, win.location.href)
+    if (u.origin === win.location.origin) urls.add(u.pathname)
+  }
+  return [...urls]
+}
