@@ -84,7 +84,7 @@ function logOptions(logger: BuildOptions['logger']): FastifyServerOptions['logge
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock
   const database = opts.db ?? createDb(opts.databaseUrl)
-  await migrate(database.db, database.schema)
+  await migrate(database.db)
 
   const app = Fastify({
     logger: logOptions(opts.logger),
