@@ -2,16 +2,13 @@
 // unit price raised, both paid from the wallet.
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { detailPlacesText } from '../../records/places'
-import { RECHARGE_ROUTE, openPublisherLink } from '../../records/publish'
+import { offerRecharge, openPublisherLink } from '../../records/publish'
 import { taskState, type StateWords } from '../../records/states'
 import { intOf, listOf, numOf, rewardLine, type TaskDetailAnswer, type TaskReward, type TaskStep } from '../../records/task'
 import { auditWords, restrictWords } from '../../records/time'
 
 export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
 export const RULE_ROUTE = '/pages/task/rule'
-export const WALLET_SHORT = '钱包金额不足！'
-export const WALLET_SHORT_TITLE = '温馨提示'
-export const WALLET_SHORT_TEXT = '您的钱包金额不足，请先去充值！'
 export const BAD_COUNT = '请输入正确数量'
 export const BAD_PRICE = '请输入正确价格'
 export const RELOAD_AFTER_MS = 1000
@@ -117,7 +114,7 @@ export default class MyListItem implements ScreenModel {
     } finally {
       this.busy = false
     }
-    const { queue, platform, nav } = this.ctx
+    const { queue } = this.ctx
     if (a?.code === 0) {
       queue.showToast(done)
       if (this.timer) clearTimeout(this.timer)
@@ -127,18 +124,7 @@ export default class MyListItem implements ScreenModel {
       }, RELOAD_AFTER_MS)
       return
     }
-    if (a?.msg === WALLET_SHORT) {
-      const r = await platform.notice.modal({
-        title: WALLET_SHORT_TITLE,
-        content: WALLET_SHORT_TEXT,
-        showCancel: true,
-        cancelText: '取消',
-        confirmText: '确认',
-      })
-      if (r.confirm) await nav.open(RECHARGE_ROUTE)
-      return
-    }
-    queue.showToast(text(a?.msg))
+    if (!(await offerRecharge(this.ctx, a))) queue.showToast(text(a?.msg))
   }
 
   toNavList(): Promise<void> {

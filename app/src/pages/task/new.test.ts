@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
+import type { ClassifyGroup } from '../../records/task'
 import New from './new'
 
 const GROUPS = [
@@ -11,7 +12,7 @@ const GROUPS = [
     ],
   },
   { classifyName: '关注', list: [{ id: 5, classifyDeatilsName: '关注', taskMoney: 0.5, taskNum: 30, remark: null }] },
-]
+] as unknown as ClassifyGroup[]
 
 async function screen(store: Record<string, unknown>, query: Record<string, string> = {}, phone = '13800138000') {
   const kit = makeKit(store)
@@ -54,9 +55,9 @@ describe('task type', () => {
     ['signed out: remembered return and sign-in', { idcard: 'x' }, {}, '138', 0, [{ op: 'open', path: '/pages/public/login' }]],
     ['browsing: the task list, even unverified', { token: 't', userId: 42 }, { state: '1' }, '138', 0, [{ op: 'open', path: '/pages/task/tasklist?id=3&state=click' }]],
     ['browsing signed out: sign-in', {}, { state: '1' }, '138', 0, [{ op: 'open', path: '/pages/public/login' }]],
-  ])('%s', async (_n, store, query, phone, at, calls) => {
+  ] as Array<[string, Record<string, unknown>, Record<string, string>, string, number, unknown[]]>)('%s', async (_n, store, query, phone, at, calls) => {
     const { kit, m } = await screen(store, query, phone)
-    await m.select(GROUPS[0]!.list[at]!, 'app下载')
+    await m.select(GROUPS[0]!.list![at]!, 'app下载')
     expect(kit.nav.calls).toEqual(calls)
     if (!store.token) expect(kit.ctx.queue.getData('href')).toBe('/pages/task/new')
   })
@@ -64,7 +65,7 @@ describe('task type', () => {
   it('a failed user record counts as no phone bound', async () => {
     const { kit, m } = await screen(VERIFIED)
     kit.server.on('/app/selectUserById', { code: 1, msg: '用户不存在', data: { phone: '138' } })
-    await m.select(GROUPS[1]!.list[0]!, '关注')
+    await m.select(GROUPS[1]!.list![0]!, '关注')
     expect(kit.nav.calls).toEqual([{ op: 'open', path: '/pages/public/mobile' }])
     expect(kit.server.calls[1]).toEqual({ fn: 'postJson', path: '/app/selectUserById?userId=42' })
   })
@@ -72,9 +73,9 @@ describe('task type', () => {
   it('unverified and signed out sees the real-name dialog first, and only that', async () => {
     const { kit, m } = await screen({}, {})
     kit.notice.modalAnswers.push(false, true)
-    await m.select(GROUPS[1]!.list[0]!, '关注')
+    await m.select(GROUPS[1]!.list![0]!, '关注')
     expect(kit.nav.calls).toEqual([])
-    await m.select(GROUPS[1]!.list[0]!, '关注')
+    await m.select(GROUPS[1]!.list![0]!, '关注')
     expect(kit.notice.modals[0]).toMatchObject({ title: '温馨提示', content: '根据《网络安全法》规定用户发布信息时，必须实名认证！', cancelText: '取消', confirmText: '前往认证' })
     expect(kit.nav.calls).toEqual([{ op: 'open', path: '/pages/index/shiming' }])
     expect(kit.ctx.queue.getData('href')).toBe('')

@@ -1,0 +1,182 @@
+// "发单列表": the publisher's own tasks by state, with what can be done to each.
+import type { Answer, AppContext, ScreenModel } from '../../common/context'
+import { BackTop, PagedList } from '../../common/paging'
+import { offerRecharge } from '../../records/publish'
+import { taskState, type StateWords } from '../../records/states'
+import { intOf, listOf, rewardTag, type HelpTask, type TaskReward } from '../../records/task'
+
+export const MY_TASKS_PATH = '/helpTask/selectMyHelpTask'
+
+export interface MyTaskTab {
+  id: number
+  name: string
+}
+
+export const MY_TASK_TABS: readonly MyTaskTab[] = [
+  { id: -1, name: '全部' },
+  { id: 0, name: '待审核' },
+  { id: 1, name: '已通过' },
+  { id: 2, name: '已拒绝' },
+  { id: 3, name: '已结算' },
+]
+
+export type RowAction = '作废' | '秒审' | '结算' | '置顶' | '重新发布'
+
+/** What each action sends and asks first; "秒审" asks in its own popup. */
+const ACTIONS: Record<Exclude<RowAction, '重新发布'>, { path: string; confirm: ((m: MyList) => string) | null }> = {
+  作废: { path: '/helpTask/cancelMyHelpTask/', confirm: () => '确定作废该任务吗？任务金额将退回钱包' },
+  结算: { path: '/helpTask/settleMyHelpTask/', confirm: () => '确定结算该任务吗？未完成名额的金额将退回钱包' },
+  置顶: { path: '/helpTask/topMyHelpTask/', confirm: (m) => `置顶需要${m.topMoney}元的手续费，是否继续` },
+  秒审: { path: '/helpTask/quickAuditMyHelpTask/', confirm: null },
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The actions a row offers in its state. */
+export function actionsOf(row: Partial<HelpTask>): RowAction[] {
+  switch (intOf(row.state)) {
+    case 0:
+      return ['作废', '秒审']
+    case 1:
+      return intOf(row.isTop) === 1 ? ['结算'] : ['结算', '置顶']
+    case 3:
+      return ['重新发布']
+    default:
+      return []
+  }
+}
+
+export interface MyTaskRowView {
+  row: Partial<HelpTask>
+  title: string
+  price: string
+  classifyDetailsName: string
+  platformName: string
+  rewardTags: string[]
+  endTime: string
+  state: StateWords | null
+  actions: RowAction[]
+}
+
+export function myTaskRowView(row: Partial<HelpTask>): MyTaskRowView {
+  return {
+    row,
+    title: text(row.title),
+    price: text(row.taskPrice),
+    classifyDetailsName: text(row.classifyDetailsName),
+    platformName: text(row.platformName),
+    rewardTags: listOf<TaskReward>(row.helpTaskRewardList).map((r) => rewardTag(r.rewardType)),
+    endTime: text(row.endTime),
+    state: taskState(row.state),
+    actions: actionsOf(row),
+  }
+}
+
+export default class MyList implements ScreenModel {
+  tabBars = MY_TASK_TABS
+  tabIndex = 0
+  list: PagedList<MyTaskRowView>
+  backTop: BackTop
+  /** the fees the list answer names, in yuan */
+  ListStatusMoney = ''
+  topMoney = ''
+  /** the row whose "秒审" popup is open */
+  quickRow: MyTaskRowView | null = null
+  /** one paid action at a time */
+  busy = false
+
+  constructor(private ctx: AppContext) {
+    this.list = new PagedList<MyTaskRowView>({
+      fetch: async (page, limit) => {
+        const a = await ctx.request.getT(MY_TASKS_PATH, { page, limit, userId: ctx.queue.getData('userId'), state: this.tabBars[this.tabIndex]!.id })
+        this.takeFees(a)
+        return a
+      },
+      rows: (a) => (a?.data && typeof a.data === 'object' ? listOf<Partial<HelpTask>>(a.data.pageUtils?.list) : null),
+      map: myTaskRowView,
+      queue: ctx.queue,
+      nav: ctx.nav,
+    })
+    this.backTop = new BackTop(ctx.nav)
+  }
+
+  private takeFees(a: Answer): void {
+    if (a?.code !== 0 || !a.data || typeof a.data !== 'object') return
+    if (a.data.ListStatusMoney !== undefined) this.ListStatusMoney = text(a.data.ListStatusMoney)
+    if (a.data.topMoney !== undefined) this.topMoney = text(a.data.topMoney)
+  }
+
+  onLoad(): Promise<void> {
+    return this.list.refresh()
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.list.refresh()
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.list.more()
+  }
+
+  onPageScroll(e: { scrollTop: number }): void {
+    this.backTop.onScroll(e.scrollTop)
+  }
+
+  tapTab(i: number): Promise<void> {
+    if (i < 0 || i >= this.tabBars.length) return Promise.resolve()
+    this.tabIndex = i
+    this.list.list = []
+    return this.list.refresh()
+  }
+
+  open(v: MyTaskRowView): void {
+    void this.ctx.nav.open(`/pages/task/myListItem?id=${encodeURIComponent(text(v.row.id))}`)
+  }
+
+  async act(v: MyTaskRowView, action: RowAction): Promise<void> {
+    if (!v.actions.includes(action)) return
+    if (action === '重新发布') {
+      await this.ctx.nav.open(
+        `/pages/task/editAddTask?id=${encodeURIComponent(text(v.row.id))}&classifyDetailsId=${encodeURIComponent(text(v.row.classifyDetailsId))}`,
+      )
+      return
+    }
+    if (action === '秒审') {
+      this.quickRow = v
+      return
+    }
+    const ask = ACTIONS[action].confirm!(this)
+    const r = await this.ctx.platform.notice.modal({ title: '温馨提示', content: ask, showCancel: true, cancelText: '取消', confirmText: '确定' })
+    if (r.confirm) await this.send(v, action)
+  }
+
+  cancelQuick(): void {
+    this.quickRow = null
+  }
+
+  async confirmQuick(): Promise<void> {
+    const v = this.quickRow
+    this.quickRow = null
+    if (v) await this.send(v, '秒审')
+  }
+
+  private async send(v: MyTaskRowView, action: Exclude<RowAction, '重新发布'>): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    const { queue, request } = this.ctx
+    let a: Answer
+    queue.showLoading('处理中...')
+    try {
+      a = await request.postJson(ACTIONS[action].path + encodeURIComponent(text(v.row.id)))
+    } finally {
+      queue.hideLoading()
+      this.busy = false
+    }
+    if (a?.code === 0) {
+      queue.showToast(text(a.msg) || '操作成功')
+      await this.list.refresh()
+      return
+    }
+    if (!(await offerRecharge(this.ctx, a))) queue.showToast(text(a?.msg))
+  }
+}
