@@ -100,7 +100,7 @@ async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
 
 /** A well-formed ID-card number, different for each n below 1000. */
 export function validIdcard(n: number): string {
-  const first17 = `11010519900307${String(n % 1000).padStart(3, '0')}`
+  const first17 = `44030419850615${String(n % 1000).padStart(3, '0')}`
   return first17 + idcardCheckChar(first17)
 }
 
