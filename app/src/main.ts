@@ -1,0 +1,49 @@
+import type { AppContext } from './common/context'
+import { Queue } from './common/queue'
+import { Request } from './common/request'
+import { withEarly } from './common/early'
+import { uploadPicture } from './common/upload'
+import { createPlatform, isNative } from './platform'
+import { createShell, middleButtonTap } from './shell'
+
+type LaunchModule = { launch?: (ctx: AppContext, opts?: { installMiddleButton?: () => void }) => Promise<void> | void }
+
+// The launch routine lives in common/app.ts; found this way, a missing file or export is no fault.
+const launchers = import.meta.glob<LaunchModule>('./common/app.ts')
+
+async function boot(): Promise<void> {
+  const platform = await createPlatform()
+  // queue is synchronous: both stores are in memory before any screen reads them
+  await Promise.all([platform.storage.load(), platform.secure.load()])
+
+  const queue = new Queue(platform.storage, platform.secure, platform.notice)
+  const shell = createShell({ exit: () => platform.runtime.exit(), addressBar: !isNative() })
+  const ctx: AppContext = {
+    request: new Request(isNative() ? platform.http : withEarly(platform.http), queue),
+    queue,
+    nav: shell.nav,
+    platform,
+    upload: (file) => uploadPicture(platform.http, queue, file),
+  }
+
+  shell.mount('#app')
+  await shell.start(ctx, location.pathname + location.search)
+  requestAnimationFrame(() => document.getElementById('qv-launch')?.remove())
+
+  if (!isNative() && import.meta.env.PROD) void import('./common/sw').then((m) => m.registerServiceWorker())
+
+  if (isNative()) {
+    const { onSystemBack } = await import('./platform/native')
+    onSystemBack(() => void shell.systemBack())
+  }
+
+  // armed at once so an early tap is not lost; the launch arms it again, which changes nothing
+  const installMiddleButton = () => shell.setMiddleButton(() => void middleButtonTap(ctx))
+  installMiddleButton()
+  const mod = await launchers['./common/app.ts']?.().catch(() => null)
+  if (typeof mod?.launch === 'function') {
+    await Promise.resolve(mod.launch(ctx, { installMiddleButton })).catch((e) => console.error('launch failed', e))
+  }
+}
+
+void boot()

@@ -1,0 +1,65 @@
+import { createApp, h, type App } from 'vue'
+import type { AppContext } from '../common/context'
+import { ENTRY_ROUTE, findRoute, resolveRoute } from '../common/routes'
+import type { NavPort } from '../platform/ports'
+import { HistoryMirror } from './history'
+import { loadScreen } from './screens'
+import Shell from './Shell.vue'
+import { ScreenStack, type ScreenLoader } from './stack'
+
+export { middleButtonTap } from './middle'
+export type { Screen } from './stack'
+
+export interface ShellOptions {
+  load?: ScreenLoader
+  /** leaving the app (the system back on a tab screen) */
+  exit: () => void
+  /** mirror the stack in the address bar (browsers, not the phone app) */
+  addressBar?: boolean
+}
+
+export interface AppShell {
+  readonly stack: ScreenStack
+  /** acts on the top screen; screens get their own */
+  readonly nav: NavPort
+  /** Opens the first screens for an address: its tab, or the home tab with the screen above it. */
+  start(ctx: AppContext, address: string): Promise<void>
+  mount(el: Element | string): App
+  setMiddleButton(handler: () => void): void
+  systemBack(): Promise<boolean>
+}
+
+export function createShell(opts: ShellOptions): AppShell {
+  let mirror: HistoryMirror | null = null
+  let middle: () => void = () => {}
+  const stack = new ScreenStack({
+    load: opts.load ?? loadScreen,
+    exit: opts.exit,
+    onChange: () => mirror?.sync(),
+  })
+
+  return {
+    stack,
+    nav: stack.globalNav(),
+    async start(ctx, address) {
+      stack.setContext(ctx)
+      const r = resolveRoute(address.startsWith('/') ? address : '/' + address)
+      const def = findRoute(r.path)
+      await stack.switchTab(def?.tab ? r.path : ENTRY_ROUTE)
+      if (def && !def.tab) await stack.open(r.full, undefined, { animate: false })
+      if (opts.addressBar) {
+        mirror = new HistoryMirror(stack)
+        mirror.start()
+      }
+    },
+    mount(el) {
+      const app = createApp({ render: () => h(Shell, { stack, middle: () => middle() }) })
+      app.mount(el)
+      return app
+    },
+    setMiddleButton(handler) {
+      middle = handler
+    },
+    systemBack: () => stack.systemBack(),
+  }
+}

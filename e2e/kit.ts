@@ -1,0 +1,204 @@
+// Journeys run the built app (app/dist) on the real server, started in this process on a
+// random port with an in-memory database, in a Chromium found on this machine.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/src/app'
+import { STORE_PREFIX, decodeStored, encodeStored } from '../app/src/platform/web/storage'
+import { KEY_ID, KEY_STORE, SECRET_STORE, SECURE_DB, SECURE_DB_VERSION } from '../app/src/platform/web/secure'
+
+export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const APP_DIST = path.join(REPO, 'app', 'dist')
+export const SHOTS = path.join(REPO, 'e2e', 'shots')
+export const VIEWPORT = { width: 375, height: 667 }
+
+/** CHROMIUM_PATH, else the first Chromium or Chrome on PATH. Never downloads one. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium fonts-wqy-microhei) or set CHROMIUM_PATH')
+}
+
+export interface KitOptions {
+  /** demo accounts and settings (server/README.md); default true */
+  seed?: boolean
+  /** the built client to serve; default app/dist */
+  appDir?: string
+}
+
+export interface Kit {
+  /** http://127.0.0.1:{port} */
+  base: string
+  server: FastifyInstance
+  browser: Browser
+  /** A fresh phone: its own context (empty store), 375×667, touch, 2× pixels. */
+  newApp(): Promise<AppPage>
+  /** Signs in through the task server; the answer's token and user id. */
+  apiSignIn(mobile: string, password: string): Promise<{ token: string; userId: string }>
+  close(): Promise<void>
+}
+
+export interface AppPage {
+  page: Page
+  context: BrowserContext
+  /** Loads the app at a path ("/", "/pages/task/taskItem?id=5") and waits until its first screen is drawn. */
+  openApp(path?: string): Promise<void>
+  /** Waits until no screen is sliding in or out. */
+  settle(): Promise<void>
+  /** Writes the plain store as the app keeps it; takes effect at the next openApp. */
+  setStore(key: string, value: unknown): Promise<void>
+  /** Reads the plain store as the app reads it (undefined when absent). */
+  getStore(key: string): Promise<unknown>
+  /** Puts a token in the secure store, sealed under the device key, and the user id in the store. */
+  signInAs(token: string, userId: string | number): Promise<void>
+  /** Taps the visible element whose text is exactly `text`. */
+  tapText(text: string): Promise<void>
+  /** The address bar's path and query. */
+  address(): string
+  /** The route of the screen on top. */
+  topRoute(): Promise<string | null>
+  /** A screenshot in e2e/shots/{name}.png; its path. */
+  shot(name: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function startKit(opts: KitOptions = {}): Promise<Kit> {
+  const appDir = opts.appDir ?? APP_DIST
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`${appDir} has no build: run npm run build -w app first`)
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-e2e-'))
+  const server = await buildApp({ databaseUrl: ':memory:', appDir, uploadDir, seed: opts.seed ?? true, logger: false })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--lang=zh-CN'] })
+  const pages: AppPage[] = []
+
+  return {
+    base,
+    server,
+    browser,
+    async newApp() {
+      const app = await appPage(browser, base)
+      pages.push(app)
+      return app
+    },
+    async apiSignIn(mobile, password) {
+      const res = await fetch(`${base}/task/appLogin/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile, password }),
+      })
+      const a = (await res.json()) as { code?: number; msg?: string; token?: string; userId?: unknown }
+      if (a.code !== 0 || !a.token) throw new Error(`sign-in refused: ${a.msg}`)
+      return { token: a.token, userId: String(a.userId) }
+    },
+    async close() {
+      for (const p of pages) await p.close().catch(() => {})
+      await browser.close().catch(() => {})
+      await server.close()
+      fs.rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function appPage(browser: Browser, base: string): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    baseURL: base,
+  })
+  const page = await context.newPage()
+
+  // The stores belong to the origin: a plain file of it opens them without starting the app.
+  const onOrigin = async () => {
+    if (!page.url().startsWith(base)) await page.goto(`${base}/logo.png`)
+  }
+
+  const self: AppPage = {
+    page,
+    context,
+    async openApp(p = '/') {
+      await page.goto(base + p)
+      await page.waitForSelector('#qv-launch', { state: 'detached' })
+      await page.locator('.qv-layer').filter({ visible: true }).first().waitFor()
+      await self.settle()
+    },
+    async settle() {
+      await page.waitForFunction(() => !document.querySelector('.qv-slide-enter-active, .qv-slide-leave-active'))
+    },
+    async setStore(key, value) {
+      await onOrigin()
+      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [STORE_PREFIX + key, encodeStored(value)] as const)
+    },
+    async getStore(key) {
+      await onOrigin()
+      return decodeStored(await page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key))
+    },
+    async signInAs(token, userId) {
+      await onOrigin()
+      // the same records the app's secure store writes: AES-GCM under the device key, name as associated data
+      await page.evaluate(
+        async (a) => {
+          const req = indexedDB.open(a.db, a.version)
+          req.onupgradeneeded = () => {
+            for (const s of [a.keyStore, a.secretStore]) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s)
+          }
+          const db = await new Promise<IDBDatabase>((ok, no) => {
+            req.onsuccess = () => ok(req.result)
+            req.onerror = () => no(req.error)
+          })
+          const get = <T>(r: IDBRequest<T>) => new Promise<T>((ok, no) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => no(r.error))))
+          let key = (await get(db.transaction(a.keyStore).objectStore(a.keyStore).get(a.keyId))) as CryptoKey | undefined
+          if (!key) {
+            key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+            await get(db.transaction(a.keyStore, 'readwrite').objectStore(a.keyStore).add(key, a.keyId))
+          }
+          const iv = crypto.getRandomValues(new Uint8Array(12))
+          const enc = new TextEncoder()
+          const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode('token') }, key, enc.encode(a.token))
+          await get(db.transaction(a.secretStore, 'readwrite').objectStore(a.secretStore).put({ iv, data }, 'token'))
+          db.close()
+        },
+        { db: SECURE_DB, version: SECURE_DB_VERSION, keyStore: KEY_STORE, keyId: KEY_ID, secretStore: SECRET_STORE, token },
+      )
+      await self.setStore('userId', userId)
+    },
+    async tapText(text) {
+      await page.getByText(text, { exact: true }).filter({ visible: true }).first().tap()
+    },
+    address() {
+      const u = new URL(page.url())
+      return u.pathname + u.search
+    },
+    async topRoute() {
+      return page.evaluate(() => {
+        const layers = [...document.querySelectorAll<HTMLElement>('.qv-layer')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
+        return layers.at(-1)?.dataset.route ?? null
+      })
+    },
+    async shot(name) {
+      fs.mkdirSync(SHOTS, { recursive: true })
+      const file = path.join(SHOTS, `${name}.png`)
+      await self.settle()
+      await page.screenshot({ path: file })
+      return file
+    },
+    close: () => context.close(),
+  }
+  return self
+}
