@@ -1,5 +1,6 @@
 import type { AppContext } from '../context'
 import { accountsSeed } from './accounts'
+import { tasksSeed } from './tasks'
 
 export interface SeedOptions {
   /** password of the demo accounts (printed at start) */
@@ -17,7 +18,7 @@ export interface Seed {
 }
 
 /** Add one line per area. Order matters: later seeds may use the demo accounts. */
-export const seeds: Seed[] = [accountsSeed]
+export const seeds: Seed[] = [accountsSeed, tasksSeed]
 
 export const DEFAULT_SEED_OPTIONS: SeedOptions = { demoPassword: 'demo123456', publicUrl: null }
 
