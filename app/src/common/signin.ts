@@ -65,9 +65,10 @@ export interface SignInSteps {
 export async function finishSignIn(ctx: AppContext, token: unknown, userId: unknown, steps: SignInSteps): Promise<boolean> {
   const { queue, request, nav } = ctx
   const pushPath = steps.olderRecord ? '/user/updateClientId' : '/appLogin/updateClientId'
-  if (steps.push === 'before') registerPushClient(ctx, userId, pushPath)
   queue.setData('token', text(token))
   queue.setData('userId', userId ?? '')
+  // the server takes the client id only from the token's own user, so the token goes first
+  if (steps.push === 'before') registerPushClient(ctx, userId, pushPath)
   if (steps.mobile !== undefined) queue.setData('mobile', steps.mobile)
 
   const rec = steps.olderRecord
