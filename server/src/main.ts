@@ -2,6 +2,7 @@ import path from 'node:path'
 import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
 import { SandboxSmsSender } from './domain/sms'
+import { startScheduler } from './domain/clock'
 
 // Paths are taken from the repository root, so `npm start` works from the root and from server/.
 const dataDir = path.resolve(REPO_DIR, process.env.DATA_DIR ?? '.data')
@@ -25,6 +26,8 @@ const app = await buildApp({
   seedOptions: { demoPassword, publicUrl: publicUrl ?? null },
 })
 
+// order and task clocks (time-outs, automatic passes, settlement)
+startScheduler(app)
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
 const lines = [
