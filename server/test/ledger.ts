@@ -2,7 +2,8 @@
 import { expect } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types'
-import { auditLedger, credit, heldForTask, neededForTask } from '../src/domain/wallet'
+import { auditLedger, credit } from '../src/domain/wallet'
+import { ORDER_STATE, TASK_STATE } from '../src/domain/taskTables'
 
 /** Money the test put in from outside and took out again, to check the totals against. */
 export class Bank {
@@ -35,10 +36,41 @@ export async function expectLedgerSound(db: Kysely<Database>, bank: { putIn: num
   expect(-t.world, 'the outside world mirrors what came in').toBe(bank.putIn - bank.paidOut)
 }
 
-/** Every task holds exactly what its unpaid places (or, once closed, its open orders) need. */
+/**
+ * Every task holds exactly what its unpaid places (or, once closed, its open orders) need; read
+ * in a few grouped queries so long sequences can check it after every step.
+ */
 export async function expectHoldsExact(db: Kysely<Database>, now: number): Promise<void> {
-  const tasks = await db.selectFrom('help_task').select(['id']).execute()
-  for (const t of tasks) {
-    expect(await heldForTask(db, t.id), `hold of task ${t.id}`).toBe(await neededForTask(db, t.id, now))
+  const tasks = await db.selectFrom('help_task').select(['id', 'state', 'task_num', 'price_fen']).execute()
+  const orders = await db.selectFrom('help_send_order').select(['help_task_id', 'state', 'due_at']).execute()
+  const held = await db
+    .selectFrom('wallet_account')
+    .select(['owner_id', 'balance_fen'])
+    .where('kind', 'in', ['held_cannot', 'held_may'])
+    .execute()
+  const heldBy = new Map<number, number>()
+  for (const h of held) heldBy.set(h.owner_id, (heldBy.get(h.owner_id) ?? 0) + h.balance_fen)
+  const passed = new Map<number, number>()
+  const open = new Map<number, number>()
+  for (const o of orders) {
+    if (o.state === ORDER_STATE.passed) passed.set(o.help_task_id, (passed.get(o.help_task_id) ?? 0) + 1)
+    const isOpen =
+      o.state === ORDER_STATE.taken ||
+      o.state === ORDER_STATE.submitted ||
+      o.state === ORDER_STATE.disputed ||
+      (o.state === ORDER_STATE.rejected && o.due_at !== null && o.due_at > now)
+    if (isOpen) open.set(o.help_task_id, (open.get(o.help_task_id) ?? 0) + 1)
   }
+  for (const t of tasks) {
+    const running = t.state === TASK_STATE.waiting || t.state === TASK_STATE.approved
+    const need = (running ? t.task_num - (passed.get(t.id) ?? 0) : (open.get(t.id) ?? 0)) * t.price_fen
+    expect(heldBy.get(t.id) ?? 0, `hold of task ${t.id} (state ${t.state})`).toBe(need)
+  }
+}
+
+/** One payout per passed order, and none for any other. */
+export async function expectOnePayoutPerPass(db: Kysely<Database>): Promise<void> {
+  const pays = await db.selectFrom('wallet_movement').select('help_send_order_id').where('kind', '=', 'pay').execute()
+  const passed = await db.selectFrom('help_send_order').select('id').where('state', '=', ORDER_STATE.passed).execute()
+  expect(pays.map((p) => p.help_send_order_id).sort((a, b) => a! - b!)).toEqual(passed.map((p) => p.id).sort((a, b) => a - b))
 }
