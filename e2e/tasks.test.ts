@@ -1,0 +1,185 @@
+// Finding tasks: the home tab, the hall, search and lists, the sign-in gate, and a copied
+// task share text picked up on return to the app.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startKit, type AppPage, type Kit } from './kit'
+import { netPrice } from '../app/src/records/price'
+
+let kit: Kit
+beforeAll(async () => {
+  kit = await startKit()
+})
+afterAll(async () => {
+  await kit?.close()
+})
+
+/** A task-server answer as a visitor gets it. */
+async function api(path: string): Promise<{ code?: number; msg?: string; data?: any }> {
+  const res = await fetch(`${kit.base}/task${path}`)
+  return (await res.json()) as { code?: number; msg?: string; data?: any }
+}
+
+const visible = (app: AppPage, sel: string) => app.page.locator(`.qv-layer:visible ${sel}`)
+
+/** Scrolls the top screen to its end, arriving there from a little above as a finger would. */
+async function scrollToEnd(app: AppPage): Promise<void> {
+  for (const gap of [600, 0]) {
+    await app.page.evaluate((g) => {
+      const layers = [...document.querySelectorAll<HTMLElement>('.qv-layer')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
+      const el = layers.at(-1)?.querySelector<HTMLElement>('.qv-scroll')
+      if (el) el.scrollTop = Math.max(1, el.scrollHeight - el.clientHeight - g)
+    }, gap)
+    await app.page.waitForTimeout(120)
+  }
+}
+
+describe('finding tasks', () => {
+  it('home tab: banners, the notice line and task rows with net prices', async () => {
+    const app = await kit.newApp()
+    await app.openApp('/')
+    const first = await api('/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=10&sort=0&desc=1&userId=')
+    const rows = first.data.pageUtils.list as Array<{ title: string; taskOriginalPrice: number }>
+    expect(rows.length).toBeGreaterThan(0)
+
+    await expect.poll(() => visible(app, '.task-row').count()).toBe(rows.length)
+    const shownTitles = await visible(app, '.task-row .title').allTextContents()
+    expect(shownTitles).toEqual(rows.map((r) => r.title))
+    const want = rows.map((r) => `￥${netPrice(r.taskOriginalPrice, first.data)}`)
+    expect(await visible(app, '.task-row .price').allTextContents()).toEqual(want)
+    // the shares are really taken off: a plain unit price would differ
+    expect(want).not.toEqual(rows.map((r) => `￥${netPrice(r.taskOriginalPrice, null)}`))
+
+    const home = (await api('/banner/home')).data
+    await expect.poll(() => visible(app, '.banners .van-swipe-item').count()).toBe(home.banners.filter((b: { imageUrl: string }) => b.imageUrl).length)
+    expect(await visible(app, '.notices .label').textContent()).toBe('公告')
+    expect(await visible(app, '.notices .notice').first().textContent()).toBe(home.notices[0].title)
+    await app.shot('tasks-home')
+    await app.close()
+  })
+
+  it('hall: switches category and sort, then pages to the end', async () => {
+    const app = await kit.newApp()
+    await app.openApp('/pages/task/index')
+    const groups = (await api('/helpClassify/select_front')).data as Array<{ id: number; classifyName: string }>
+    await expect.poll(() => visible(app, '.group').allTextContents()).toEqual(groups.map((g) => g.classifyName))
+
+    // the group with the most listed tasks, so that paging has something to do
+    let pick = groups[0]!
+    let most = -1
+    for (const g of groups) {
+      const n = (await api(`/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=1&classifyId=${g.id}&userId=`)).data.pageUtils.totalCount as number
+      if (n > most) [pick, most] = [g, n]
+    }
+    expect(most).toBeGreaterThan(10)
+    await visible(app, '.group').getByText(pick.classifyName, { exact: true }).tap()
+    await expect.poll(() => visible(app, '.group.on').textContent()).toBe(pick.classifyName)
+
+    // the rows are the server's answer for the chosen group, sort and direction, in its order
+    const listed = async (desc: number) =>
+      ((await api(`/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=10&sort=2&desc=${desc}&classifyId=${pick.id}&userId=`)).data.pageUtils.list as Array<{ title: string; taskOriginalPrice: number; isTop?: number }>)
+    await app.tapText('佣金排序')
+    await expect.poll(() => visible(app, '.sort-tab.on').textContent()).toContain('佣金排序')
+    const byPriceDown = await listed(1)
+    await expect.poll(() => visible(app, '.task-row .title').allTextContents()).toEqual(byPriceDown.map((r) => r.title))
+    const unpinned = byPriceDown.filter((r) => !r.isTop).map((r) => r.taskOriginalPrice)
+    expect(unpinned).toEqual([...unpinned].sort((a, b) => b - a))
+
+    // a second tap on the current tab turns it to ascending
+    await app.tapText('佣金排序')
+    const byPriceUp = await listed(2)
+    await expect.poll(() => visible(app, '.task-row .title').allTextContents()).toEqual(byPriceUp.map((r) => r.title))
+    expect(byPriceUp.map((r) => r.title)).not.toEqual(byPriceDown.map((r) => r.title))
+
+    const footer = visible(app, '.load-more')
+    for (let i = 0; i < 20 && (await footer.textContent()) !== '没有更多数据了'; i++) {
+      await scrollToEnd(app)
+      await app.page.waitForTimeout(300)
+    }
+    await expect.poll(() => footer.textContent()).toBe('没有更多数据了')
+    expect(await visible(app, '.task-row').count()).toBe(Math.min(most, 1000))
+    await app.shot('tasks-hall-end')
+    await app.close()
+  })
+
+  it('search: a title with no match shows the placeholder', async () => {
+    const app = await kit.newApp()
+    await app.openApp('/')
+    await visible(app, '.search').tap()
+    await expect.poll(() => app.topRoute()).toBe('/pages/task/search')
+    await app.settle()
+    await visible(app, 'input.field').fill('没有这样的任务zzz')
+    await visible(app, 'button.go').tap()
+    await expect.poll(() => app.topRoute()).toBe('/pages/task/tasklist')
+    await expect.poll(() => visible(app, '.empty-state').textContent()).toContain('暂无数据')
+    expect(await visible(app, '.task-row').count()).toBe(0)
+    await app.shot('tasks-search-empty')
+    await app.close()
+  })
+
+  it('signed out, a row of a task type list leads to sign-in and remembers the hall', async () => {
+    const app = await kit.newApp()
+    await app.openApp('/pages/task/search')
+    const groups = (await api('/helpClassify/select_front')).data as Array<{ list: Array<{ id: number; classifyDeatilsName: string }> }>
+    let type: { id: number; classifyDeatilsName: string } | null = null
+    for (const g of groups) {
+      for (const t of g.list) {
+        const n = (await api(`/helpClassify/selectHelpTaskByClassify?page=1&limit=1&classifyDetailsId=${t.id}&userId=`)).data.pageUtils.list.length
+        if (n > 0 && !type) type = t
+      }
+    }
+    expect(type).not.toBeNull()
+    await visible(app, '.type').getByText(type!.classifyDeatilsName, { exact: true }).tap()
+    await expect.poll(() => app.topRoute()).toBe('/pages/task/tasklist')
+    await expect.poll(() => app.page.locator('.qv-bar__title').filter({ visible: true }).textContent()).toBe(type!.classifyDeatilsName)
+    await app.settle()
+    await visible(app, '.task-row').first().tap()
+    await expect.poll(() => app.topRoute()).toBe('/pages/public/login')
+    expect(await app.getStore('href')).toBe('/pages/task/index')
+    await app.close()
+  })
+
+  it('signed out, the category zone lists nothing and shows the placeholder', async () => {
+    const app = await kit.newApp()
+    await app.openApp(`/pages/index/classIfyItemTask?id=1&title=${encodeURIComponent('专区')}`)
+    await expect.poll(() => visible(app, '.empty-state').textContent()).toContain('暂无数据')
+    expect(await visible(app, '.task-row').count()).toBe(0)
+    await app.close()
+  })
+
+  it('a copied task share text brings the question on return, and "搜索" opens the task', async () => {
+    const app = await kit.newApp()
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: kit.base })
+    await app.openApp('/')
+    const row = (await api('/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=1&userId=')).data.pageUtils.list[0] as { id: number }
+    const share = (await api(`/helpTask/getHelpCode?helpTaskId=${row.id}`)).msg!
+    expect(share).toBeTruthy()
+
+    await app.page.evaluate((t) => navigator.clipboard.writeText(t), share)
+    // back to the foreground
+    await app.page.waitForTimeout(1100)
+    await app.page.evaluate(() => window.dispatchEvent(new Event('focus')))
+    const dialog = app.page.locator('.van-dialog').filter({ visible: true })
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('是否搜索以下任务？')
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe(share)
+    await app.shot('tasks-clipboard-question')
+    await dialog.getByText('搜索', { exact: true }).tap()
+    await expect.poll(() => app.topRoute()).toBe('/pages/task/taskItem')
+    expect(app.address()).toBe(`/pages/task/taskItem?id=${row.id}`)
+    expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe('')
+    await app.close()
+  })
+
+  it('a garbage clipboard text only brings the question; "取消" empties it', async () => {
+    const app = await kit.newApp()
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: kit.base })
+    await app.openApp('/')
+    await app.page.evaluate(() => navigator.clipboard.writeText('%E0%A4%A ☃ <b>not a task</b> &&& ?'))
+    await app.page.waitForTimeout(1100)
+    await app.page.evaluate(() => window.dispatchEvent(new Event('focus')))
+    const dialog = app.page.locator('.van-dialog').filter({ visible: true })
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('是否搜索以下任务？')
+    await dialog.getByText('取消', { exact: true }).tap()
+    await expect.poll(() => app.page.evaluate(() => navigator.clipboard.readText())).toBe('')
+    expect(await app.topRoute()).toBe('/pages/index/index')
+    await app.close()
+  })
+})
