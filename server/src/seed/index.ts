@@ -1,6 +1,7 @@
 import type { AppContext } from '../context'
 import { accountsSeed } from './accounts'
 import { tasksSeed } from './tasks'
+import { walletSeed } from './wallet'
 
 export interface SeedOptions {
   /** password of the demo accounts (printed at start) */
@@ -18,7 +19,7 @@ export interface Seed {
 }
 
 /** Add one line per area. Order matters: later seeds may use the demo accounts. */
-export const seeds: Seed[] = [accountsSeed, tasksSeed]
+export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed]
 
 export const DEFAULT_SEED_OPTIONS: SeedOptions = { demoPassword: 'demo123456', publicUrl: null }
 

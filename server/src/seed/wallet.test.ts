@@ -1,0 +1,24 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { makeTestApp, type TestApp } from '../../test/kit'
+import { expectHoldsExact, expectLedgerSound } from '../../test/ledger'
+import { auditLedger, balance } from '../domain/wallet'
+import { userByPhone } from '../domain/users'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({ seed: true })
+})
+afterAll(() => t.close())
+
+test('demo money and the demo tasks’ holds come in through the ledger', async () => {
+  const publisher = (await userByPhone(t.ctx.db, '13800000001'))!
+  const taker = (await userByPhone(t.ctx.db, '13800000002'))!
+  expect(await balance(t.ctx.db, publisher.id)).toEqual({ may: 0, cannot: 50_000 })
+  expect(await balance(t.ctx.db, taker.id)).toEqual({ may: 1_250, cannot: 0 })
+  const inside = -(await auditLedger(t.ctx.db)).totals.world
+  expect(inside).toBeGreaterThan(51_250)
+  await expectLedgerSound(t.ctx.db, { putIn: inside, paidOut: 0 })
+  await expectHoldsExact(t.ctx.db, t.clock.now)
+  const fees = await t.getT('/task/common/type/301')
+  expect(fees.body.data.value).toBe('1')
+})
