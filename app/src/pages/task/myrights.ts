@@ -32,7 +32,7 @@ export function shownDispute(row: Partial<HelpMaintain>): ShownDispute {
 }
 
 export default class MyRights implements ScreenModel {
-  tabs = DISPUTE_TABS
+  tabBars = DISPUTE_TABS
   current = 0
   list: PagedList<ShownDispute>
   backTop: BackTop
@@ -44,7 +44,7 @@ export default class MyRights implements ScreenModel {
           page,
           limit,
           userId: String(ctx.queue.getData('userId') ?? ''),
-          state: this.tabs[this.current]!.state,
+          state: this.tabBars[this.current]!.state,
         }),
       map: shownDispute,
       queue: ctx.queue,
@@ -66,7 +66,7 @@ export default class MyRights implements ScreenModel {
   }
 
   selectTab(i: number): Promise<void> {
-    if (!this.tabs[i]) return Promise.resolve()
+    if (!this.tabBars[i]) return Promise.resolve()
     this.current = i
     this.list.list = []
     return this.list.refresh()
