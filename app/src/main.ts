@@ -40,6 +40,8 @@ async function boot(): Promise<void> {
   // armed at once so an early tap is not lost; the launch arms it again, which changes nothing
   const installMiddleButton = () => shell.setMiddleButton(() => void middleButtonTap(ctx))
   installMiddleButton()
+  // after the first screen has been painted: none of the launch is needed to draw it
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
   const mod = await launchers['./common/app.ts']?.().catch(() => null)
   if (typeof mod?.launch === 'function') {
     await Promise.resolve(mod.launch(ctx, { installMiddleButton })).catch((e) => console.error('launch failed', e))

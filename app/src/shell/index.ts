@@ -3,7 +3,7 @@ import type { AppContext } from '../common/context'
 import { ENTRY_ROUTE, findRoute, resolveRoute } from '../common/routes'
 import type { NavPort } from '../platform/ports'
 import { HistoryMirror } from './history'
-import { loadScreen } from './screens'
+import { loadDirectory, loadScreen } from './screens'
 import Shell from './Shell.vue'
 import { ScreenStack, type ScreenLoader } from './stack'
 
@@ -51,6 +51,8 @@ export function createShell(opts: ShellOptions): AppShell {
         mirror = new HistoryMirror(stack)
         mirror.start()
       }
+      // the next screen should not wait for the list of screens
+      if (!opts.load) setTimeout(() => void loadDirectory().catch(() => {}), 0)
     },
     mount(el) {
       const app = createApp({ render: () => h(Shell, { stack, middle: () => middle() }) })

@@ -2,13 +2,32 @@ import type { Component } from 'vue'
 import type { ScreenClass } from '../common/context'
 import type { ScreenParts } from './stack'
 
-// Every screen file, fetched only when its route is first opened.
-const models = import.meta.glob<{ default?: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.spec.ts', '!../pages/**/*.fixtures.ts'])
-const views = import.meta.glob<{ default?: Component }>('../pages/**/*.vue')
+type Loaders<T> = Record<string, () => Promise<T>>
+type Directory = { models: Loaders<{ default?: ScreenClass }>; views: Loaders<{ default?: Component }> }
+
+// The four tabs are known here, so the home tab needs nothing else; all other screens are
+// looked up in the directory.
+const tabs: Directory = {
+  models: import.meta.glob<{ default?: ScreenClass }>(['../pages/index/index.ts', '../pages/task/index.ts', '../pages/invitation/index.ts', '../pages/my/index.ts']),
+  views: import.meta.glob<{ default?: Component }>(['../pages/index/index.vue', '../pages/task/index.vue', '../pages/invitation/index.vue', '../pages/my/index.vue']),
+}
+
+let directory: Promise<Directory> | null = null
+
+/** Fetches the directory of all screens; called once the first screen is up. */
+export function loadDirectory(): Promise<Directory> {
+  directory ??= import('./directory').catch((e) => {
+    directory = null
+    throw e
+  })
+  return directory
+}
 
 /** "/pages/task/taskItem" → its model and view, whichever exist. */
 export async function loadScreen(path: string): Promise<ScreenParts> {
   const base = '..' + path
+  const known = base + '.ts' in tabs.models || base + '.vue' in tabs.views
+  const { models, views } = known ? tabs : await loadDirectory()
   const [m, v] = await Promise.all([models[base + '.ts']?.(), views[base + '.vue']?.()])
   return {
     Model: typeof m?.default === 'function' ? m.default : null,

@@ -277,7 +277,9 @@ export class ScreenStack {
     screen.nav = this.navFor(screen)
     if (parts.Model && this.ctx) {
       try {
-        screen.model = reactive(new parts.Model({ ...this.ctx, nav: screen.nav })) as ScreenModel
+        // the context is not screen state: kept raw so the model's reactivity stops at it
+        const ctx = markRaw({ ...this.ctx, nav: screen.nav })
+        screen.model = reactive(new parts.Model(ctx)) as ScreenModel
         screen.built = true
       } catch (e) {
         report(screen, 'constructor', e)

@@ -1,22 +1,25 @@
-import type { Platform } from '../ports'
+import type { AuthPort, CanvasPort, MediaPort, Platform, QrCodePort, SharePort } from '../ports'
 import { createWebAlibc } from './alibc'
-import { createWebAuth } from './auth'
-import { createWebCanvas } from './canvas'
 import { createWebClipboard } from './clipboard'
+import { deferred } from './deferred'
 import { createWebHttp } from './http'
-import { createWebMedia } from './media'
 import { createWebNotice } from './notice'
 import { createWebPay } from './pay'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { SecureStore } from './secure'
-import { createWebShare } from './share'
 import { WebStorage } from './storage'
 
 export function createWebPlatform(): Platform {
   const storage = new WebStorage()
   const clipboard = createWebClipboard()
-  const media = createWebMedia()
+  // pictures, sharing, drawing and QR codes come with their first use, not with the first screen
+  const media = deferred<MediaPort>(() => import('./media').then((m) => m.createWebMedia()), [
+    'chooseImage',
+    'previewImage',
+    'saveImageToAlbum',
+    'getImageInfo',
+  ])
   return {
     notice: createWebNotice(),
     http: createWebHttp(),
@@ -24,14 +27,16 @@ export function createWebPlatform(): Platform {
     secure: new SecureStore(),
     clipboard,
     media,
-    share: createWebShare(clipboard, (url) => media.saveImageToAlbum(url)),
-    auth: createWebAuth(),
+    share: deferred<SharePort>(
+      () => import('./share').then((m) => m.createWebShare(clipboard, (url) => media.saveImageToAlbum(url))),
+      ['shareLink', 'shareImage'],
+    ),
+    auth: deferred<AuthPort>(() => import('./auth').then((m) => m.createWebAuth()), ['weixin', 'apple', 'services', 'appleLogout']),
     pay: createWebPay(),
     push: createWebPush(storage),
     runtime: createWebRuntime(),
-    canvas: createWebCanvas(),
-    // the encoder comes with the first poster, not with the first screen
-    qrcode: { make: async (text, size) => (await import('./qrcode')).createWebQrCode().make(text, size) },
+    canvas: deferred<CanvasPort>(() => import('./canvas').then((m) => m.createWebCanvas()), ['toImage']),
+    qrcode: deferred<QrCodePort>(() => import('./qrcode').then((m) => m.createWebQrCode()), ['make']),
     alibc: createWebAlibc(),
   }
 }
