@@ -19,6 +19,7 @@ import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
 import task from './task/index'
 import shop from './shop/index'
+import ops from './ops/index'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const REPO_DIR = path.resolve(serverDir, '..')
@@ -163,6 +164,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(task, { prefix: '/task' })
   await app.register(shop, { prefix: '/shop' })
+  await app.register(ops, { prefix: '/ops' })
 
   const appDir = opts.appDir === undefined ? path.join(REPO_DIR, 'app', 'dist') : opts.appDir
   const hasApp = !!appDir && fs.existsSync(path.join(appDir, 'index.html'))

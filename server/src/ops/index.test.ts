@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { makeTestApp, type TestApp, type TestUser } from '../../test/kit'
+import { Bank, expectHoldsExact, expectLedgerSound } from '../../test/ledger'
+import { makeCategories, taskInput, type Categories } from '../task/helpTask/fixtures'
+import { openDispute, reviewOrder, submitProof, takeTask } from '../domain/orders'
+import { DISPUTE_STATE, ORDER_STATE, TASK_STATE } from '../domain/taskTables'
+import { balance } from '../domain/wallet'
+import { getSetting } from '../domain/settings'
+import { publishTask } from '../task/helpTask/publisher'
+import { ensureOperatorPassword, setOperatorPassword } from './auth'
+
+let t: TestApp
+let cats: Categories
+let bank: Bank
+let publisher: TestUser
+let cookie: string
+const PASSWORD = 'operator-pass-123'
+
+beforeAll(async () => {
+  t = await makeTestApp()
+  cats = await makeCategories(t.ctx.db)
+  bank = new Bank(t.ctx.db)
+  publisher = await t.createUser({ verified: true, inviterId: null })
+  await bank.recharge(publisher.userId, 100_000, t.clock.now)
+  await setOperatorPassword(t.ctx.db, PASSWORD, t.clock.now)
+})
+afterAll(() => t.close())
+
+async function signIn(password: string) {
+  return t.app.inject({ method: 'POST', url: '/ops/login', payload: new URLSearchParams({ password }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+}
+
+const get = (url: string, c = cookie) => t.app.inject({ method: 'GET', url, headers: c ? { cookie: c } : {} })
+const post = (url: string, form: Record<string, string> = {}, c = cookie) =>
+  t.app.inject({ method: 'POST', url, payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(c ? { cookie: c } : {}) } })
+
+const waiting = (over = {}) =>
+  publishTask(t.ctx.db, taskInput(publisher.userId, cats.otherTypeId, { priceFen: 100, taskNum: 20, steps: [{ picture: 'https://example.com/s.png', content: '关注', isVerify: 0, sort: '0' }], ...over }), t.clock.now)
+
+describe('signing in', () => {
+  test('every page but the sign-in asks for it; a wrong password is refused', async () => {
+    for (const url of ['/ops', '/ops/tasks', '/ops/disputes', '/ops/sms', '/ops/settings']) {
+      const r = await get(url, '')
+      expect([r.statusCode, r.headers.location], url).toEqual([303, '/ops/login'])
+    }
+    const bad = await post('/ops/tasks/1/approve', {}, 'qv_ops=forged')
+    expect(bad.headers.location).toBe('/ops/login')
+    const wrong = await signIn('nope')
+    expect(wrong.headers.location).toBe('/ops/login?err=' + encodeURIComponent('密码错误'))
+    expect(wrong.headers['set-cookie']).toBeUndefined()
+  })
+
+  test('the right password gives a session cookie for /ops only, ended by signing out', async () => {
+    const r = await signIn(PASSWORD)
+    expect(r.headers.location).toBe('/ops')
+    const set = String(r.headers['set-cookie'])
+    expect(set).toMatch(/^qv_ops=[\w-]{40,}; Path=\/ops; HttpOnly; SameSite=Strict/)
+    const c = set.split(';')[0]!
+    expect((await get('/ops', c)).statusCode).toBe(200)
+    await post('/ops/logout', {}, c)
+    expect((await get('/ops', c)).statusCode).toBe(303)
+    cookie = String((await signIn(PASSWORD)).headers['set-cookie']).split(';')[0]!
+  })
+
+  test('the password comes from OPS_PASSWORD or is generated once; never a built-in one', async () => {
+    const db = t.ctx.db
+    await db.deleteFrom('ops_credential').execute()
+    const first = await ensureOperatorPassword(db, undefined, t.clock.now)
+    expect(first).toMatch(/^[\w-]{16}$/)
+    expect(await ensureOperatorPassword(db, undefined, t.clock.now)).toBeNull()
+    const stored = await db.selectFrom('ops_credential').select('password_hash').executeTakeFirstOrThrow()
+    expect(stored.password_hash).not.toContain(first!)
+    expect(await ensureOperatorPassword(db, PASSWORD, t.clock.now)).toBeNull()
+    expect((await signIn(first!)).headers.location).toMatch(/err=/)
+    cookie = String((await signIn(PASSWORD)).headers['set-cookie']).split(';')[0]!
+  })
+})
+
+describe('tasks waiting for approval', () => {
+  test('approve puts a task live; refuse needs a reason and gives the money back', async () => {
+    const a = await waiting({ title: '<script>alert(1)</script>待审' })
+    const b = await waiting()
+    const page = await get('/ops/tasks')
+    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;待审')
+    expect(page.body).not.toContain('<script>')
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+
+    expect((await post(`/ops/tasks/${a}/approve`)).headers.location).toContain('ok=')
+    expect((await post(`/ops/tasks/${a}/approve`)).headers.location).toContain('err=')
+    const before = await balance(t.ctx.db, publisher.userId)
+    expect((await post(`/ops/tasks/${b}/refuse`, { reason: ' ' })).headers.location).toBe('/ops/tasks?err=' + encodeURIComponent('请填写拒绝理由'))
+    expect((await post(`/ops/tasks/${b}/refuse`, { reason: '图片与任务不符' })).headers.location).toContain('ok=')
+    const rows = await t.ctx.db.selectFrom('help_task').select(['id', 'state', 'refuse_reason']).where('id', 'in', [a, b]).orderBy('id').execute()
+    expect(rows.map((r) => [r.state, r.refuse_reason])).toEqual([
+      [TASK_STATE.approved, ''],
+      [TASK_STATE.refused, '图片与任务不符'],
+    ])
+    expect((await balance(t.ctx.db, publisher.userId)).cannot - before.cannot).toBe(2000)
+    await expectLedgerSound(t.ctx.db, bank)
+    await expectHoldsExact(t.ctx.db, t.clock.now)
+  })
+})
+
+describe('disputes', () => {
+  test.each([
+    ['taker', ORDER_STATE.passed, DISPUTE_STATE.takerWon, 88],
+    ['publisher', ORDER_STATE.disputeLost, DISPUTE_STATE.takerLost, 0],
+  ])('deciding for the %s stores the reply the taker reads', async (winner, orderState, disputeState, paid) => {
+    const id = await waiting()
+    await post(`/ops/tasks/${id}/approve`)
+    const taker = await t.createUser({ inviterId: null })
+    const { orderId } = await takeTask(t.ctx.db, { taskId: id, userId: taker.userId }, t.clock.now)
+    await submitProof(t.ctx.db, { orderId, userId: taker.userId, content: '昵称<b>', pictures: [] }, async () => true, t.clock.now)
+    await reviewOrder(t.ctx.db, { orderId, publisherId: publisher.userId, pass: false, auditContent: '截图不清' }, t.clock.now)
+    const { disputeId } = await openDispute(t.ctx.db, { taskId: id, userId: taker.userId }, t.clock.now)
+
+    const page = await get('/ops/disputes')
+    expect(page.body).toContain(`维权 #${disputeId}`)
+    expect(page.body).toContain('截图不清')
+    expect(page.body).toContain('昵称&lt;b&gt;')
+    expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '' })).headers.location).toContain('err=')
+    expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '经核实，判定如下' })).headers.location).toContain('ok=')
+
+    const o = await t.ctx.db.selectFrom('help_send_order').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()
+    const d = await t.ctx.db.selectFrom('help_maintain').select(['state', 'content']).where('id', '=', disputeId).executeTakeFirstOrThrow()
+    expect([o.state, d.state, d.content]).toEqual([orderState, disputeState, '经核实，判定如下'])
+    expect((await balance(t.ctx.db, taker.userId)).may).toBe(paid)
+    const rows = await t.getT('/task/helpTask/selectHelpMaintainListBySendOrder', { page: 1, limit: 10, userId: taker.userId, state: 1 }, { token: taker.token })
+    expect(rows.body.data.list[0]).toMatchObject({ content: '经核实，判定如下' })
+    // a decided dispute is gone from the page and cannot be decided twice
+    expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '再次' })).headers.location).toContain('err=')
+    await expectLedgerSound(t.ctx.db, bank)
+  })
+})
+
+describe('sandbox SMS and settings', () => {
+  test('codes sent by the sandbox are listed', async () => {
+    const phone = '13912345678'
+    const sent = await t.getT(`/task/appLogin/sendMsg/${phone}/register`)
+    expect(sent.body.code, sent.body.msg).toBe(0)
+    const page = await get('/ops/sms')
+    expect(page.body).toContain(phone)
+    expect(page.body).toContain(t.lastCode(phone, 'register')!)
+  })
+
+  test('a setting is edited and a new one added by type number', async () => {
+    await post('/ops/settings', { type: '500', remark: '测试设置', value: 'a' })
+    expect((await post('/ops/settings/500', { value: '新的值' })).headers.location).toContain('ok=')
+    expect(await getSetting(t.ctx.db, 500)).toBe('新的值')
+    const row = await t.ctx.db.selectFrom('setting').selectAll().where('type', '=', 500).executeTakeFirstOrThrow()
+    expect(row.remark).toBe('测试设置')
+    expect((await t.getT('/task/common/type/500')).body.data.value).toBe('新的值')
+    expect((await post('/ops/settings', { type: 'x1', value: '1' })).headers.location).toContain('err=')
+    const page = await get('/ops/settings')
+    expect(page.body).toContain('新的值')
+  })
+})

@@ -1,0 +1,342 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal } from '../http/envelope'
+import { SandboxSmsSender } from '../domain/sms'
+import { getSetting, setSetting } from '../domain/settings'
+import { maskPhone } from '../domain/users'
+import { formatTime, rewardsOf, typeNames, yuan } from '../domain/taskRows'
+import { DISPUTE_STATE, TASK_STATE } from '../domain/taskTables'
+import { auditLedger, heldForTask } from '../domain/wallet'
+import { opsApprove, opsDecide, opsRefuse } from './actions'
+import {
+  cookieValue,
+  ensureOperatorPassword,
+  OPS_COOKIE,
+  OPS_SESSION_MS,
+  sessionValid,
+  signInOperator,
+  signOutOperator,
+} from './auth'
+import { html, Html, page, STYLE } from './html'
+
+/*
+ * The operator console at /ops: plain server-rendered pages and forms, no script. Its own
+ * sign-in with the operator password (OPS_PASSWORD, or one generated and printed at the first
+ * start), a session cookie limited to /ops, and pages for the tasks waiting for approval, the open
+ * disputes, the sandbox SMS codes and the settings by type number.
+ */
+
+export const CONSOLE_TEXTS = {
+  wrongPassword: '密码错误',
+  approved: (id: number) => `任务 ${id} 已通过审核`,
+  refused: (id: number) => `任务 ${id} 已拒绝，任务金额已退回发单方钱包`,
+  decidedTaker: '已判定接单方胜诉，订单已通过并付款',
+  decidedPublisher: '已判定发单方胜诉，驳回结果维持',
+  saved: (type: number) => `设置 ${type} 已保存`,
+  badType: '设置编号须为 0 到 1000000 的整数',
+  tooLong: '设置内容过长',
+}
+
+const OPEN_TYPES: Record<number, string> = { 1: '链接', 2: '口令', 3: '扫码' }
+const CLIENTS: Record<number, string> = { [-1]: '—', 0: '不限', 1: '限安卓', 2: '限苹果' }
+const REWARDS: Record<number, string> = { 1: '藏品', 2: '白名单', 3: '实物' }
+const CATEGORIES: Record<number, string> = { 1: '错误截图', 2: '伪造截图', 3: '其他' }
+const SMS_PURPOSES: Record<string, string> = { register: '注册', login: '登录', otherLoginBind: '第三方绑定', bind: '绑定手机', forget: '找回密码' }
+
+const money = (fen: number) => `${yuan(fen).toFixed(2)} 元`
+
+function sendPage(reply: FastifyReply, markup: string) {
+  return reply
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', "default-src 'none'; style-src 'self'; img-src 'self' http: https: data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header('referrer-policy', 'no-referrer')
+    .send(markup)
+}
+
+function notice(req: FastifyRequest) {
+  const q = req.query as { ok?: unknown; err?: unknown }
+  return { ok: typeof q.ok === 'string' ? q.ok : undefined, err: typeof q.err === 'string' ? q.err : undefined }
+}
+
+function back(reply: FastifyReply, path: string, n: { ok?: string; err?: string }) {
+  const q = n.ok ? `?ok=${encodeURIComponent(n.ok)}` : n.err ? `?err=${encodeURIComponent(n.err)}` : ''
+  return reply.redirect(path + q, 303)
+}
+
+function field(req: FastifyRequest, name: string): string {
+  const b = req.body as Record<string, unknown> | undefined
+  const v = b?.[name]
+  return typeof v === 'string' ? v : ''
+}
+
+function idParam(req: FastifyRequest): number {
+  const n = Number((req.params as { id?: string }).id)
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+/** Runs an operator action; its refusal comes back to the page as a notice. */
+async function act(reply: FastifyReply, path: string, run: () => Promise<string>) {
+  try {
+    return back(reply, path, { ok: await run() })
+  } catch (e) {
+    if (e instanceof Refusal) return back(reply, path, { err: e.message })
+    throw e
+  }
+}
+
+export default async function ops(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+  const generated = await ensureOperatorPassword(ctx.db, process.env.OPS_PASSWORD || undefined, ctx.clock())
+  if (generated) {
+    app.log.warn(`Operator console /ops: generated password ${generated} (shown only now; set OPS_PASSWORD to choose one)`)
+  }
+
+  const token = (req: FastifyRequest) => cookieValue(req.headers.cookie, OPS_COOKIE)
+
+  app.addHook('preHandler', async (req, reply) => {
+    const path = req.url.split('?')[0]!
+    if (path === '/ops/login' || path === '/ops/style.css') return
+    if (!(await sessionValid(ctx.db, token(req), ctx.clock()))) return reply.redirect('/ops/login', 303)
+  })
+
+  app.get('/style.css', async (_req, reply) => reply.header('content-type', 'text/css; charset=utf-8').send(STYLE))
+
+  app.get('/login', async (req, reply) =>
+    sendPage(
+      reply,
+      page(
+        { title: '登录', notice: notice(req) },
+        html`<form method="post" action="/ops/login" class="card row">
+          <label>运营密码 <input type="password" name="password" autocomplete="current-password" required autofocus></label>
+          <button type="submit">登录</button>
+        </form>`,
+      ),
+    ),
+  )
+
+  app.post('/login', async (req, reply) => {
+    const t = await signInOperator(ctx.db, field(req, 'password'), ctx.clock())
+    if (!t) return back(reply, '/ops/login', { err: CONSOLE_TEXTS.wrongPassword })
+    const secure = req.protocol === 'https' ? '; Secure' : ''
+    reply.header('set-cookie', `${OPS_COOKIE}=${t}; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=${OPS_SESSION_MS / 1000}${secure}`)
+    return reply.redirect('/ops', 303)
+  })
+
+  app.post('/logout', async (req, reply) => {
+    await signOutOperator(ctx.db, token(req))
+    reply.header('set-cookie', `${OPS_COOKIE}=; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=0`)
+    return reply.redirect('/ops/login', 303)
+  })
+
+  // ---- overview ------------------------------------------------------------------------------
+
+  app.get('/', async (req, reply) => {
+    const count = async (table: 'help_task' | 'help_maintain', state: number) =>
+      Number(
+        (
+          await ctx.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('state', '=', state)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const a = await auditLedger(ctx.db)
+    const t = a.totals
+    const sound = !a.unbalanced.length && !a.drifted.length && !a.negative.length
+    return sendPage(
+      reply,
+      page(
+        { title: '总览', path: '/ops', notice: notice(req) },
+        html`<div class="card"><dl>
+          <dt>待审核任务</dt><dd><a href="/ops/tasks">${await count('help_task', TASK_STATE.waiting)} 个</a></dd>
+          <dt>待处理维权</dt><dd><a href="/ops/disputes">${await count('help_maintain', DISPUTE_STATE.open)} 个</a></dd>
+        </dl></div>
+        <div class="card"><h2>账本</h2><dl>
+          <dt>用户可提现</dt><dd>${money(t.may)}</dd>
+          <dt>用户不可提现</dt><dd>${money(t.cannot)}</dd>
+          <dt>任务托管</dt><dd>${money(t.held_cannot + t.held_may)}</dd>
+          <dt>平台收入</dt><dd>${money(t.platform)}</dd>
+          <dt>累计转入</dt><dd>${money(-t.world)}</dd>
+          <dt>核对</dt><dd>${sound ? '账目平衡' : html`<span class="err">账目异常：${a.unbalanced.length} 笔不平，${a.drifted.length} 个账户不符，${a.negative.length} 个账户为负</span>`}</dd>
+        </dl></div>`,
+      ),
+    )
+  })
+
+  // ---- tasks waiting for approval -------------------------------------------------------------
+
+  app.get('/tasks', async (req, reply) => {
+    const tasks = await ctx.db.selectFrom('help_task').selectAll().where('state', '=', TASK_STATE.waiting).orderBy('id').limit(100).execute()
+    const ids = tasks.map((x) => x.id)
+    const names = await typeNames(ctx.db, tasks.map((x) => x.classify_details_id))
+    const rewards = await rewardsOf(ctx.db, ids)
+    const steps = ids.length ? await ctx.db.selectFrom('help_task_details').selectAll().where('help_task_id', 'in', ids).orderBy('position').execute() : []
+    const users = ids.length
+      ? await ctx.db.selectFrom('app_user').select(['id', 'nick_name', 'phone', 'user_front_id']).where('id', 'in', tasks.map((x) => x.user_id)).execute()
+      : []
+    const cards: Html[] = []
+    for (const x of tasks) {
+      const u = users.find((v) => v.id === x.user_id)
+      cards.push(html`<section class="card" data-task="${x.id}">
+        <h2>#${x.id} ${x.title}</h2>
+        <dl>
+          <dt>发单方</dt><dd>${u?.nick_name || '（无昵称）'} · ${maskPhone(u?.phone)} · ID ${u?.user_front_id}</dd>
+          <dt>任务类别</dt><dd>${names.get(x.classify_details_id) ?? ''}</dd>
+          <dt>任务要求</dt><dd>${x.content}</dd>
+          <dt>标签 / 平台</dt><dd>${x.tag} / ${x.platform_name}</dd>
+          <dt>单价 × 数量</dt><dd>${money(x.price_fen)} × ${x.task_num}（托管 ${money(await heldForTask(ctx.db, x.id))}）</dd>
+          <dt>打开方式</dt><dd>${OPEN_TYPES[x.open_type] ?? x.open_type}：${x.open_content}</dd>
+          <dt>限客户端</dt><dd>${CLIENTS[x.classify] ?? x.classify}</dd>
+          <dt>验证信息</dt><dd>${x.verify_content}</dd>
+          <dt>时间</dt><dd>提交限时 ${x.restrict_time} 分钟，审核周期 ${x.audit_time} 分钟，运行 ${x.end_times} 分钟</dd>
+          <dt>附加奖励</dt><dd>${(rewards.get(x.id) ?? []).map((r) => html`<div>${REWARDS[r.rewardType] ?? ''}：${r.rewardName} x ${r.rewardNum}</div>`)}</dd>
+          <dt>提交时间</dt><dd>${formatTime(x.created_at)}</dd>
+        </dl>
+        <ol class="steps">${steps
+          .filter((s) => s.help_task_id === x.id)
+          .map((s) => html`<li>${s.content}${s.is_verify ? '（验证截图）' : ''}${s.picture ? html`<br><a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="步骤${s.position + 1}图片"></a>` : ''}</li>`)}</ol>
+        <form method="post" action="/ops/tasks/${x.id}/approve" class="inline"><button type="submit">通过</button></form>
+        <form method="post" action="/ops/tasks/${x.id}/refuse" class="row">
+          <input type="text" name="reason" placeholder="拒绝理由" maxlength="256" required aria-label="拒绝理由">
+          <button type="submit" class="danger">拒绝并退款</button>
+        </form>
+      </section>`)
+    }
+    return sendPage(reply, page({ title: '待审核任务', path: '/ops/tasks', notice: notice(req) }, cards.length ? html`${cards}` : html`<p class="muted">暂无待审核任务</p>`))
+  })
+
+  app.post('/tasks/:id/approve', async (req, reply) =>
+    act(reply, '/ops/tasks', async () => {
+      await opsApprove(ctx.db, idParam(req), ctx.clock())
+      return CONSOLE_TEXTS.approved(idParam(req))
+    }),
+  )
+
+  app.post('/tasks/:id/refuse', async (req, reply) =>
+    act(reply, '/ops/tasks', async () => {
+      await opsRefuse(ctx.db, idParam(req), field(req, 'reason'), ctx.clock())
+      return CONSOLE_TEXTS.refused(idParam(req))
+    }),
+  )
+
+  // ---- disputes -------------------------------------------------------------------------------
+
+  app.get('/disputes', async (req, reply) => {
+    const rows = await ctx.db
+      .selectFrom('help_maintain as m')
+      .innerJoin('help_send_order as o', 'o.id', 'm.help_send_order_id')
+      .innerJoin('help_task as t', 't.id', 'm.help_task_id')
+      .innerJoin('app_user as tk', 'tk.id', 'm.user_id')
+      .innerJoin('app_user as p', 'p.id', 'm.publisher_id')
+      .select([
+        'm.id as id',
+        'm.created_at as createdAt',
+        'o.id as orderId',
+        'o.content as verify',
+        'o.audit_content as reason',
+        'o.category as category',
+        't.id as taskId',
+        't.title as title',
+        't.price_fen as priceFen',
+        't.verify_content as verifyLabel',
+        'tk.nick_name as takerName',
+        'tk.user_front_id as takerFrontId',
+        'p.nick_name as publisherName',
+        'p.user_front_id as publisherFrontId',
+      ])
+      .where('m.state', '=', DISPUTE_STATE.open)
+      .orderBy('m.id')
+      .limit(100)
+      .execute()
+    const orderIds = rows.map((r) => r.orderId)
+    const shots = orderIds.length
+      ? await ctx.db.selectFrom('help_send_order_details').selectAll().where('help_send_order_id', 'in', orderIds).orderBy('position').execute()
+      : []
+    const steps = rows.length
+      ? await ctx.db.selectFrom('help_task_details').selectAll().where('help_task_id', 'in', rows.map((r) => r.taskId)).orderBy('position').execute()
+      : []
+    const cards = rows.map(
+      (r) => html`<section class="card" data-dispute="${r.id}">
+        <h2>维权 #${r.id} · 任务 #${r.taskId} ${r.title}</h2>
+        <dl>
+          <dt>接单方</dt><dd>${r.takerName || '（无昵称）'} · ID ${r.takerFrontId}</dd>
+          <dt>发单方</dt><dd>${r.publisherName || '（无昵称）'} · ID ${r.publisherFrontId}</dd>
+          <dt>单价</dt><dd>${money(r.priceFen)}</dd>
+          <dt>驳回理由</dt><dd>${CATEGORIES[r.category ?? 0] ?? ''} ${r.reason}</dd>
+          <dt>${r.verifyLabel || '验证信息'}</dt><dd>${r.verify}</dd>
+          <dt>发起时间</dt><dd>${formatTime(r.createdAt)}</dd>
+        </dl>
+        <div class="shots">${shots
+          .filter((s) => s.help_send_order_id === r.orderId && s.picture)
+          .map((s) => html`<figure class="shot"><a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="提交截图${s.position + 1}"></a><figcaption class="muted">${steps.find((d) => d.help_task_id === r.taskId && d.position === s.position)?.content ?? `步骤${s.position + 1}`}</figcaption></figure>`)}</div>
+        <form method="post" action="/ops/disputes/${r.id}/decide">
+          <textarea name="reply" placeholder="平台回复（接单方在“平台回复”中看到）" maxlength="1000" required aria-label="平台回复"></textarea>
+          <div class="row">
+            <button type="submit" name="winner" value="taker">判接单方胜诉</button>
+            <button type="submit" name="winner" value="publisher" class="danger">判发单方胜诉</button>
+          </div>
+        </form>
+      </section>`,
+    )
+    return sendPage(reply, page({ title: '维权处理', path: '/ops/disputes', notice: notice(req) }, cards.length ? html`${cards}` : html`<p class="muted">暂无待处理维权</p>`))
+  })
+
+  app.post('/disputes/:id/decide', async (req, reply) =>
+    act(reply, '/ops/disputes', async () => {
+      const takerWins = field(req, 'winner') === 'taker'
+      await opsDecide(ctx.db, idParam(req), takerWins, field(req, 'reply'), ctx.clock())
+      return takerWins ? CONSOLE_TEXTS.decidedTaker : CONSOLE_TEXTS.decidedPublisher
+    }),
+  )
+
+  // ---- sandbox SMS codes ------------------------------------------------------------------------
+
+  app.get('/sms', async (req, reply) => {
+    const sender = ctx.smsSender
+    const body =
+      sender instanceof SandboxSmsSender
+        ? html`<table><thead><tr><th>时间</th><th>手机号</th><th>用途</th><th>验证码</th></tr></thead><tbody>${sender
+            .messages()
+            .slice(0, 100)
+            .map((m) => html`<tr><td>${formatTime(m.at)}</td><td>${m.phone}</td><td>${SMS_PURPOSES[m.purpose] ?? m.purpose}</td><td class="code">${m.code}</td></tr>`)}</tbody></table>
+          ${sender.messages().length ? '' : html`<p class="muted">还没有发出验证码</p>`}`
+        : html`<p class="muted">短信由真实网关发送，验证码不在此显示。</p>`
+    return sendPage(reply, page({ title: '短信验证码（沙盒）', path: '/ops/sms', notice: notice(req) }, body))
+  })
+
+  // ---- settings by type number --------------------------------------------------------------------
+
+  app.get('/settings', async (req, reply) => {
+    const rows = await ctx.db.selectFrom('setting').selectAll().orderBy('type').execute()
+    const body = html`<table><thead><tr><th>编号</th><th>说明</th><th>值</th></tr></thead><tbody>${rows.map(
+      (r) => html`<tr id="setting-${r.type}"><td>${r.type}</td><td>${r.remark}</td><td>
+        <form method="post" action="/ops/settings/${r.type}" class="row">
+          <textarea name="value" aria-label="设置 ${r.type}">${r.value}</textarea>
+          <button type="submit">保存</button>
+        </form></td></tr>`,
+    )}</tbody></table>
+    <form method="post" action="/ops/settings" class="card row">
+      <label>新增编号 <input type="text" name="type" inputmode="numeric" required></label>
+      <label>说明 <input type="text" name="remark" maxlength="200"></label>
+      <label>值 <input type="text" name="value"></label>
+      <button type="submit">新增</button>
+    </form>`
+    return sendPage(reply, page({ title: '系统设置', path: '/ops/settings', notice: notice(req) }, body))
+  })
+
+  const saveSetting = async (req: FastifyRequest, reply: FastifyReply, typeText: string, remark?: string) =>
+    act(reply, '/ops/settings', async () => {
+      if (!/^\d{1,7}$/.test(typeText) || Number(typeText) > 1_000_000) throw new Refusal(CONSOLE_TEXTS.badType)
+      const value = field(req, 'value')
+      if (value.length > 20_000) throw new Refusal(CONSOLE_TEXTS.tooLong)
+      const type = Number(typeText)
+      // a new setting without a remark keeps the one it may already have
+      await setSetting(ctx.db, type, value, remark || ((await getSetting(ctx.db, type)) === undefined ? '' : undefined))
+      return CONSOLE_TEXTS.saved(type)
+    })
+
+  app.post('/settings/:type', async (req, reply) => saveSetting(req, reply, String((req.params as { type: string }).type)))
+  app.post('/settings', async (req, reply) => saveSetting(req, reply, field(req, 'type').trim(), field(req, 'remark').trim()))
+}
+
