@@ -1,0 +1,190 @@
+// The operator console in a desktop Chromium: sign in, approve and refuse tasks, decide a
+// dispute, read a sandbox SMS code, edit a setting, sign out.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import path from 'node:path'
+import { SHOTS, startKit, type Kit } from './kit'
+import { setOperatorPassword } from '../server/src/ops/auth'
+
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
+const OPERATOR = 'ops-journey-password'
+const PUBLISHER = '13800000001'
+const TAKER = '13800000002'
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2b1b5b10000000049454e44ae426082',
+  'hex',
+)
+
+let kit: Kit
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  kit = await startKit()
+  await setOperatorPassword(kit.server.ctx.db, OPERATOR, Date.now())
+  context = await kit.browser.newContext({ baseURL: kit.base, locale: 'zh-CN', viewport: { width: 1200, height: 900 } })
+  page = await context.newPage()
+})
+afterAll(async () => {
+  await context?.close()
+  await kit?.close()
+})
+
+async function call(token: string, path: string, body?: unknown) {
+  const res = await fetch(`${kit.base}/task${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+async function upload(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'step.png')
+  return (await fetch(`${kit.base}/task/alioss/uploadUniApp`, { method: 'POST', headers: { token }, body: form })).text()
+}
+
+/** Publishes through the app's own request as the demo publisher; the new task's id. */
+async function publish(title: string): Promise<number> {
+  const p = await kit.apiSignIn(PUBLISHER, PASSWORD)
+  const groups = (await call(p.token, '/helpClassify/select_front')).data as Array<{ classifyName: string; list: Array<{ id: number; taskMoney: number | null; taskNum: number | null }> }>
+  const group = groups.find((g) => g.classifyName !== 'app下载' && g.list.length)!
+  const type = group.list[0]!
+  const picture = await upload(p.token)
+  const r = await call(p.token, '/helpTask/saveMyHelpTask', {
+    title,
+    content: '关注后截图上传',
+    tag: '关注',
+    platformName: '抖音',
+    classify: -1,
+    taskOriginalPrice: String(Math.max(type.taskMoney ?? 0.32, 1)),
+    taskNum: String(Math.max(type.taskNum ?? 20, 20)),
+    label: null,
+    helpTaskDetailss: JSON.stringify([{ picture, content: '搜索账号并关注', isVerify: '1', sort: 0 }]),
+    helpTaskRewardList: [],
+    openType: '2',
+    openContent: '复制口令打开抖音',
+    openApp: '',
+    verifyContent: '抖音昵称',
+    auditTime: '720',
+    restrictTime: '60',
+    endTimes: '1440',
+    userId: p.userId,
+    classifyDetailsId: type.id,
+    autoOffline: 0,
+  })
+  expect(r.code, r.msg).toBe(0)
+  return r.data.id
+}
+
+const card = (attr: string, id: number) => page.locator(`section[${attr}="${id}"]`)
+
+describe('operator console', () => {
+  it('signs in with the operator password only', async () => {
+    await page.goto('/ops/tasks')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/ops/login')
+    await page.getByLabel('运营密码').fill('wrong-password')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText('密码错误').waitFor()
+    await page.getByLabel('运营密码').fill(OPERATOR)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('heading', { name: '总览' }).waitFor()
+    expect(await page.getByText('账目平衡').count()).toBe(1)
+  })
+
+  it('approves one waiting task and refuses another with a reason; the refused one is refunded', async () => {
+    const approved = await publish('运营旅程：待通过任务')
+    const refused = await publish('运营旅程：待拒绝任务')
+    const p = await kit.apiSignIn(PUBLISHER, PASSWORD)
+    const before = (await call(p.token, `/userMoney/selectUserMoney?userId=${p.userId}`)).data
+
+    await page.getByRole('link', { name: '待审核任务' }).click()
+    await card('data-task', approved).waitFor()
+    await page.screenshot({ path: path.join(SHOTS, 'ops-tasks.png'), fullPage: true })
+    await card('data-task', approved).getByRole('button', { name: '通过' }).click()
+    await page.getByText(`任务 ${approved} 已通过审核`).waitFor()
+    expect(await card('data-task', approved).count()).toBe(0)
+
+    await card('data-task', refused).getByLabel('拒绝理由').fill('步骤图片与任务不符')
+    await card('data-task', refused).getByRole('button', { name: '拒绝并退款' }).click()
+    await page.getByText(`任务 ${refused} 已拒绝，任务金额已退回发单方钱包`).waitFor()
+
+    const mine = (await call(p.token, `/helpTask/selectMyHelpTask?page=1&limit=10&userId=${p.userId}`)).data.pageUtils.list as Array<{ id: number; state: number }>
+    expect(mine.find((r) => r.id === approved)?.state).toBe(1)
+    expect(mine.find((r) => r.id === refused)?.state).toBe(2)
+    const after = (await call(p.token, `/userMoney/selectUserMoney?userId=${p.userId}`)).data
+    const detail = (await call(p.token, `/helpTask/selectHelpTaskDetails?id=${refused}&userId=${p.userId}`)).data.helpTask
+    // only the approved task's money is still held
+    expect(Math.round((after.cannotMoney + after.mayMoney) * 100)).toBe(
+      Math.round((before.cannotMoney + before.mayMoney) * 100) + Math.round(detail.taskOriginalPrice * detail.taskNum * 100),
+    )
+  })
+
+  it('decides a dispute for the taker with the reply the taker reads under "平台回复"', async () => {
+    const taskId = await publish('运营旅程：维权任务')
+    await page.getByRole('link', { name: '待审核任务' }).click()
+    await card('data-task', taskId).getByRole('button', { name: '通过' }).click()
+    await page.getByText(`任务 ${taskId} 已通过审核`).waitFor()
+
+    const t = await kit.apiSignIn(TAKER, PASSWORD)
+    const p = await kit.apiSignIn(PUBLISHER, PASSWORD)
+    expect((await call(t.token, '/helpTask/saveHelpTask', { helpTaskId: taskId, userId: t.userId })).code).toBe(0)
+    const d = (await call(t.token, `/helpTask/selectHelpTaskDetails?id=${taskId}&userId=${t.userId}`)).data
+    const shot = await upload(t.token)
+    const sent = await call(t.token, '/helpTask/saveHelpSendOrderDetails', {
+      helpSendOrderId: d.helpSendOrder.id,
+      helpTaskId: taskId,
+      content: '接单小号',
+      helpSendOrderDetailss: [{ picture: shot, sort: 0, isVerify: 1 }],
+    })
+    expect(sent.code, sent.msg).toBe(0)
+    expect((await call(p.token, '/helpTask/auditHelpTask', { id: d.helpSendOrder.id, state: 3, auditContent: '截图看不清', category: 1 })).code).toBe(0)
+    const opened = await fetch(`${kit.base}/task/helpTask/saveHelpMaintain`, {
+      method: 'POST',
+      headers: { token: t.token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ sendOrderUserId: t.userId, helpTaskId: String(taskId) }).toString(),
+    })
+    expect(((await opened.json()) as { code: number }).code).toBe(0)
+    const before = (await call(t.token, `/userMoney/selectUserMoney?userId=${t.userId}`)).data.mayMoney
+
+    await page.getByRole('link', { name: '维权处理' }).click()
+    const dispute = page.locator('section[data-dispute]').filter({ hasText: '运营旅程：维权任务' })
+    await dispute.getByText('截图看不清').waitFor()
+    expect(await dispute.locator('img').count()).toBe(1)
+    await dispute.getByLabel('平台回复').fill('截图清楚可见，接单有效')
+    await page.screenshot({ path: path.join(SHOTS, 'ops-disputes.png'), fullPage: true })
+    await dispute.getByRole('button', { name: '判接单方胜诉' }).click()
+    await page.getByText('已判定接单方胜诉，订单已通过并付款').waitFor()
+
+    const rows = (await call(t.token, `/helpTask/selectHelpMaintainListBySendOrder?page=1&limit=10&userId=${t.userId}&state=1`)).data.list
+    expect(rows[0]).toMatchObject({ content: '截图清楚可见，接单有效', state: 1 })
+    const order = (await call(t.token, `/helpTask/selectHelpTaskDetails?id=${taskId}&userId=${t.userId}`)).data.helpSendOrder
+    expect(order.state).toBe(2)
+    expect((await call(t.token, `/userMoney/selectUserMoney?userId=${t.userId}`)).data.mayMoney).toBeGreaterThan(before)
+  })
+
+  it('shows sandbox SMS codes and edits a setting by type number', async () => {
+    const phone = '13700001111'
+    expect(((await (await fetch(`${kit.base}/task/appLogin/sendMsg/${phone}/register`)).json()) as { code: number }).code).toBe(0)
+    await page.getByRole('link', { name: '短信验证码' }).click()
+    const row = page.locator('tr').filter({ hasText: phone })
+    await row.waitFor()
+    expect(await row.locator('.code').textContent()).toMatch(/^\d{6}$/)
+
+    await page.getByRole('link', { name: '系统设置' }).click()
+    const setting = page.locator('#setting-301')
+    await setting.getByLabel('设置 301').fill('2')
+    await setting.getByRole('button', { name: '保存' }).click()
+    await page.getByText('设置 301 已保存').waitFor()
+    const fee = (await (await fetch(`${kit.base}/task/common/type/301`)).json()) as { data: { value: string } }
+    expect(fee.data.value).toBe('2')
+  })
+
+  it('signs out', async () => {
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByLabel('运营密码').waitFor()
+    await page.goto('/ops')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/ops/login')
+  })
+})
