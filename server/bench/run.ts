@@ -1,32 +1,78 @@
-// Throughput of a few hot task-server endpoints, in-process on an in-memory database.
-import autocannon from 'autocannon'
-import { buildApp } from '../src/app'
+// npm run bench -w server
+//   (a) hall page latency, 1,000,000 tasks ÷ 10,000 tasks, page 1 and 100, SQLite and PostgreSQL
+//       (PostgreSQL when DATABASE_URL or TEST_DATABASE_URL names one), with the query plans;
+//   (b) hall endpoint requests/s ÷ hello route requests/s of the same server (autocannon).
+// BENCH_ONLY=a|b runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createDb } from '../src/db/index'
+import { migrate } from '../src/db/migrate'
+import { createAccount } from '../src/domain/users'
 import { issueToken } from '../src/domain/tokens'
-import { userByPhone } from '../src/domain/users'
+import { benchHall, type HallResult } from './hall'
+import { benchThroughput, type ThroughputResult } from './throughput'
+import { fillTasks } from './data'
 
+const only = process.env.BENCH_ONLY
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
+const samples = Number(process.env.BENCH_SAMPLES ?? 200)
 const seconds = Number(process.env.BENCH_SECONDS ?? 3)
-const app = await buildApp({ databaseUrl: process.env.DATABASE_URL || ':memory:', appDir: null, seed: true })
-const address = await app.listen({ port: 0, host: '127.0.0.1' })
-const user = (await userByPhone(app.ctx.db, '13800000002'))!
-const token = await issueToken(app.ctx.db, user.id, Date.now())
+const large = Number(process.env.BENCH_LARGE ?? 1_000_000)
+const pgUrl = [process.env.DATABASE_URL, process.env.TEST_DATABASE_URL].find((u) => u && /^postgres/.test(u))
 
-const cases = [
-  { name: 'GET /common/type/88 (signed out)', path: '/task/common/type/88', method: 'GET' as const },
-  { name: 'POST /app/selectUserById (token)', path: `/task/app/selectUserById?userId=${user.id}`, method: 'POST' as const },
-  { name: 'GET /appinfo/', path: '/task/appinfo/', method: 'GET' as const },
-]
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const f = (x: number, d = 2) => x.toFixed(d)
+const range = (xs: number[], d = 2) => `${f(Math.min(...xs), d)}–${f(Math.max(...xs), d)}`
 
-console.log(`server bench: ${seconds}s per endpoint, 10 connections`)
-for (const c of cases) {
-  const r = await autocannon({
-    url: address + c.path,
-    method: c.method,
-    headers: { token, 'content-type': 'application/json' },
-    body: c.method === 'POST' ? '{}' : undefined,
-    connections: 10,
-    duration: seconds,
-  })
-  const bad = r.non2xx + r.errors
-  console.log(`${c.name.padEnd(40)} ${Math.round(r.requests.average).toString().padStart(7)} req/s  p99 ${r.latency.p99} ms${bad ? `  (${bad} failed)` : ''}`)
+if (!only || only === 'a') {
+  console.log(`\n(a) hall page latency: ${large.toLocaleString('en')} tasks ÷ 10,000 tasks (goal ≤ 1.5)`)
+  console.log(`    endpoint in-process with its answer cache bypassed, median of ${samples} calls per size, ${rounds} rounds alternating the sizes`)
+  const results: HallResult[] = []
+  const targets = [{ dialect: 'sqlite' as const }, ...(pgUrl ? [{ dialect: 'pg' as const, url: pgUrl }] : [])]
+  for (const target of targets) {
+    results.push(...(await benchHall(target, { name: '10k', n: 10_000 }, { name: '1M', n: large }, rounds, samples)))
+  }
+  if (!pgUrl) console.log('  PostgreSQL skipped: set DATABASE_URL (eval "$(bash scripts/pg-ci.sh)" gives TEST_DATABASE_URL)')
+  console.log('\n  dialect  case               10k ms   1M ms   ratio (min–max over rounds)')
+  for (const r of results) {
+    console.log(
+      `  ${r.dialect.padEnd(7)}  ${r.case.padEnd(17)} ${f(median(r.small), 3).padStart(7)} ${f(median(r.large), 3).padStart(7)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
+    )
+  }
 }
-await app.close()
+
+if (!only || only === 'b') {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-bench-'))
+  const file = path.join(dir, 'throughput.db')
+  const db = createDb(file)
+  await migrate(db.db)
+  const now = Date.now()
+  await fillTasks(db.db, 100_000, now)
+  const user = await createAccount(db.db, { phone: '13900000002', passwordHash: null, inviterId: null }, now)
+  const token = await issueToken(db.db, user.id, now)
+  await db.close()
+  const hall = '/task/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=10&sort=0&desc=1&classifyId=2'
+  console.log(`\n(b) requests/s ÷ hello route requests/s, same server, SQLite, 100,000 tasks (goal ≥ 0.5 for the hall)`)
+  console.log(`    autocannon on loopback, 10 connections, ${seconds} s per run, ${rounds} rounds alternating hello and endpoint`)
+  const results: ThroughputResult[] = await benchThroughput(
+    file,
+    [
+      { name: 'hall page (visitor)', path: hall },
+      { name: 'hall page (signed in)', path: `${hall}&userId=${user.id}`, headers: { token } },
+      { name: 'hall page (cache bypassed)', path: hall, headers: { 'x-bench-nocache': '1' } },
+      { name: 'GET /common/type/88', path: '/task/common/type/88' },
+      { name: 'POST /app/selectUserById', path: `/task/app/selectUserById?userId=${user.id}`, method: 'POST', headers: { token } },
+      { name: 'GET /appinfo/', path: '/task/appinfo/' },
+    ],
+    rounds,
+    seconds,
+  )
+  console.log('\n  endpoint                     hello req/s   endpoint req/s   ratio (min–max over rounds)')
+  for (const r of results) {
+    console.log(
+      `  ${r.name.padEnd(26)} ${f(median(r.hello), 0).padStart(12)} ${f(median(r.other), 0).padStart(16)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
+    )
+  }
+  fs.rmSync(dir, { recursive: true, force: true })
+}

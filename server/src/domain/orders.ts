@@ -3,7 +3,7 @@ import type { Database } from '../db/types'
 import { isUniqueViolation } from '../db/schema'
 import { Refusal } from '../http/envelope'
 import { applyScore, rejectionRule, scoreOf, SCORE_TEXTS } from './reputation'
-import { hotAfterTake, hotUnit, startOfChinaDay, type TaskRow } from './taskRows'
+import { hotAfterTake, hotUnit, startOfChinaDay, tasksChanged, type TaskRow } from './taskRows'
 import { DISPUTE_STATE, ORDER_STATE, TASK_STATE, type HelpSendOrderTable } from './taskTables'
 
 /*
@@ -155,8 +155,13 @@ export function onTaskEnded(hook: TaskEndedHook): void {
 
 // ---- helpers --------------------------------------------------------------------------------
 
+/** Runs in the caller's transaction or a new one; the hall's cached lists are dropped after. */
 async function inTrx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+  try {
+    return db.isTransaction ? await fn(db) : await db.transaction().execute(fn)
+  } finally {
+    tasksChanged()
+  }
 }
 
 async function orderById(db: Db, orderId: number): Promise<OrderRow> {
@@ -733,6 +738,7 @@ export async function approveTask(db: Db, taskId: number, now: number): Promise<
     .where('id', '=', taskId)
     .where('state', '=', TASK_STATE.waiting)
     .executeTakeFirst()
+  tasksChanged()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ORDER_TEXTS.taskNotWaiting)
 }
 
@@ -743,6 +749,7 @@ export async function refuseTask(db: Db, taskId: number, reason: string, now: nu
     .where('id', '=', taskId)
     .where('state', '=', TASK_STATE.waiting)
     .executeTakeFirst()
+  tasksChanged()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ORDER_TEXTS.taskNotWaiting)
 }
 
@@ -794,4 +801,5 @@ export async function endTask(db: Db, taskId: number, now: number): Promise<void
 export async function refreshTask(db: Db, taskId: number, now: number): Promise<void> {
   const t = await taskById(db, taskId)
   await db.updateTable('help_task').set({ hot: hotAfterTake(t.hot, now), updated_at: now }).where('id', '=', taskId).execute()
+  tasksChanged()
 }

@@ -10,6 +10,26 @@ import './taskTables'
 
 export type TaskRow = Selectable<HelpTaskTable>
 
+/** The columns a task row of the lists needs. */
+export const ROW_COLUMNS = [
+  'id',
+  'user_id',
+  'title',
+  'price_fen',
+  'classify_details_id',
+  'platform_name',
+  'tag',
+  'end_num',
+  'task_num',
+  'audit_time',
+  'restrict_time',
+  'classify',
+  'is_top',
+  'state',
+  'end_at',
+] as const
+export type ListedRow = Pick<TaskRow, (typeof ROW_COLUMNS)[number]>
+
 const CHINA_OFFSET_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
 
@@ -140,52 +160,106 @@ function escapeLike(s: string): string {
   return s.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
+function hallBase(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1) {
+  let b = db
+    .selectFrom('help_task')
+    .where(sql<boolean>`state = 1 and end_num < task_num`)
+    .where('is_top', '=', pinned)
+    .where('end_at', '>', q.now)
+  if (q.classifyDetailsId !== undefined) b = b.where('classify_details_id', '=', q.classifyDetailsId)
+  else if (q.classifyId !== undefined) b = b.where('classify_id', '=', q.classifyId)
+  if (q.title) b = b.where(sql<boolean>`title like ${`%${escapeLike(q.title)}%`} escape '\\'`)
+  return b
+}
+
+function hallRowsQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, offset: number, limit: number) {
+  const key = sql.raw(SORT_EXPR[q.sort])
+  const dir = sql.raw(q.desc === 2 ? 'asc' : 'desc')
+  return hallBase(db, q, pinned)
+    .select(ROW_COLUMNS)
+    .orderBy(sql`${key} ${dir}`)
+    .orderBy(sql`id ${dir}`)
+    .limit(limit)
+    .offset(offset)
+}
+
+function hallCountQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, cap: number) {
+  return db
+    .selectFrom(hallBase(db, q, pinned).select(sql`1`.as('one')).limit(cap).as('m'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+}
+
+/** The statements of one hall page of unpinned rows (what the benchmark explains). */
+export function hallStatements(db: Kysely<Database>, q: HallQuery) {
+  return {
+    rows: hallRowsQuery(db, q, 0, (q.page - 1) * q.limit, q.limit).compile(),
+    count: hallCountQuery(db, q, 0, COUNT_CAP).compile(),
+  }
+}
+
 /**
  * One page of listed tasks (approved, unexpired, with free places), pinned ones first.
  * Pinned and unpinned rows are read as two index ranges, so either direction walks an index
  * instead of sorting; the listing predicate is written literally to match the partial indexes.
  */
-export async function hallPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: TaskRow[]; totalCount: number }> {
-  const key = sql.raw(SORT_EXPR[q.sort])
-  const dir = sql.raw(q.desc === 2 ? 'asc' : 'desc')
-  const base = (pinned: 0 | 1) => {
-    let b = db
-      .selectFrom('help_task')
-      .where(sql<boolean>`state = 1 and end_num < task_num`)
-      .where('is_top', '=', pinned)
-      .where('end_at', '>', q.now)
-    if (q.classifyDetailsId !== undefined) b = b.where('classify_details_id', '=', q.classifyDetailsId)
-    else if (q.classifyId !== undefined) b = b.where('classify_id', '=', q.classifyId)
-    if (q.title) b = b.where(sql<boolean>`title like ${`%${escapeLike(q.title)}%`} escape '\\'`)
-    return b
-  }
-  const page = (pinned: 0 | 1, offset: number, limit: number) =>
-    base(pinned)
-      .selectAll()
-      .orderBy(sql`${key} ${dir}`)
-      .orderBy(sql`id ${dir}`)
-      .limit(limit)
-      .offset(offset)
-      .execute()
+export async function hallPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: number }> {
   const count = async (pinned: 0 | 1, cap: number) => {
     if (cap <= 0) return 0
-    const r = await db
-      .selectFrom(base(pinned).select(sql`1`.as('one')).limit(cap).as('m'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    return Number(r.n)
+    return Number((await hallCountQuery(db, q, pinned, cap).executeTakeFirstOrThrow()).n)
   }
-
   const offset = (q.page - 1) * q.limit
   const pinnedCount = await count(1, COUNT_CAP)
-  let rows: TaskRow[] = []
-  if (offset < pinnedCount) rows = await page(1, offset, q.limit)
+  let rows: ListedRow[] = []
+  if (offset < pinnedCount) rows = await hallRowsQuery(db, q, 1, offset, q.limit).execute()
   if (rows.length < q.limit) {
-    const from = Math.max(0, offset - pinnedCount)
-    rows = rows.concat(await page(0, from, q.limit - rows.length))
+    rows = rows.concat(await hallRowsQuery(db, q, 0, Math.max(0, offset - pinnedCount), q.limit - rows.length).execute())
   }
   const totalCount = pinnedCount + (await count(0, COUNT_CAP - pinnedCount))
   return { rows, totalCount }
+}
+
+// ---- a short-lived cache of list answers -----------------------------------------------------
+
+let tasksVersion = 0
+
+/**
+ * Marks the listed tasks as changed: cached list answers are not used again. The order and task
+ * functions of domain/orders call it; a write to help_task elsewhere should too (or its change
+ * shows within HALL_CACHE_MS).
+ */
+export function tasksChanged(): void {
+  tasksVersion++
+}
+
+/** How long a list answer may be reused when nothing changed meanwhile. */
+export const HALL_CACHE_MS = 1000
+
+interface Cached {
+  version: number
+  at: number
+  now: number
+  value: unknown
+}
+
+const caches = new WeakMap<object, Map<string, Cached>>()
+
+/**
+ * The value made by `make` for `key`, reused for HALL_CACHE_MS (real time and the app's clock
+ * alike) while no task changed. One cache per database handle.
+ */
+export async function cachedList<T>(db: object, key: string, now: number, make: () => Promise<T>): Promise<T> {
+  let m = caches.get(db)
+  if (!m) caches.set(db, (m = new Map()))
+  const hit = m.get(key)
+  const wall = Date.now()
+  if (hit && hit.version === tasksVersion && wall - hit.at < HALL_CACHE_MS && Math.abs(now - hit.now) < HALL_CACHE_MS) {
+    return hit.value as T
+  }
+  const version = tasksVersion
+  const value = await make()
+  if (m.size >= 1000) m.clear()
+  m.set(key, { version, at: wall, now, value })
+  return value
 }
 
 // ---- shapes the client reads ----------------------------------------------------------------
@@ -228,7 +302,7 @@ export async function typeNames(db: Kysely<Database>, typeIds: number[]): Promis
 }
 
 /** The task row of the lists (hall, zone, task list, search). */
-export function taskRowShape(t: TaskRow, typeName: string, rewards: RewardShape[]) {
+export function taskRowShape(t: ListedRow, typeName: string, rewards: RewardShape[]) {
   return {
     id: t.id,
     userId: t.user_id,
@@ -252,7 +326,7 @@ export function taskRowShape(t: TaskRow, typeName: string, rewards: RewardShape[
 }
 
 /** Rows of the lists, with their type names and rewards filled in. */
-export async function taskRows(db: Kysely<Database>, tasks: TaskRow[]) {
+export async function taskRows(db: Kysely<Database>, tasks: ListedRow[]) {
   const names = await typeNames(
     db,
     tasks.map((t) => t.classify_details_id),

@@ -143,6 +143,14 @@ describe('hall listing', () => {
     expect(other.body).toMatchObject({ code: 1, msg: '无权操作其他用户的数据' })
   })
 
+  it('drops a task from the listing at once when its last place is taken', async () => {
+    const id = await liveTask(t.ctx, publisher.userId, cats.otherTypeId, { title: '最后一个名额', taskNum: 1 })
+    const listed = async () => titles((await t.getT(V1, { page: 1, limit: 10, classifyId: cats.otherGroupId })).body)
+    expect(await listed()).toContain('最后一个名额')
+    await takeTask(t.ctx.db, { taskId: id, userId: viewer.userId }, t.clock.now)
+    expect(await listed()).not.toContain('最后一个名额')
+  })
+
   it('refuses malformed paging and sort codes with a message', async () => {
     for (const q of [{ page: 0 }, { limit: 500 }, { sort: 3 }, { desc: 0 }, { page: 'x' }]) {
       const r = await t.getT(V1, { page: 1, limit: 10, ...q })

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
 import { currentUser, requireSelf } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { hallPage, rateRecords, SORT_KEYS, taskRows, yuan } from '../../domain/taskRows'
+import { cachedList, hallPage, rateRecords, SORT_KEYS, taskRows, yuan } from '../../domain/taskRows'
 
 /** Page and size of every task list. */
 export const paging = {
@@ -63,28 +63,29 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  const list = async (i: ListInput, req: FastifyRequest, mode: 'sorted' | 'type' | 'title') => {
+  // Answers are reused for a moment while no task changes: the hall is read far more than
+  // written. The whole answer is kept as its JSON text, one per query and viewer.
+  const list = async (i: ListInput, req: FastifyRequest, reply: FastifyReply, mode: 'sorted' | 'type' | 'title') => {
     const viewer = await listViewer(req, i.userId)
-    const { rows, totalCount } = await hallPage(ctx.db, {
+    const now = ctx.clock()
+    const q = {
       classifyDetailsId: i.classifyDetailsId || undefined,
       classifyId: mode === 'sorted' ? i.classifyId || undefined : undefined,
       title: mode === 'title' ? i.title : undefined,
-      sort: mode === 'sorted' ? SORT_KEYS[i.sort ?? 0]! : 'hot',
-      desc: mode === 'sorted' && i.desc === 2 ? 2 : 1,
+      sort: mode === 'sorted' ? SORT_KEYS[i.sort ?? 0]! : ('hot' as const),
+      desc: mode === 'sorted' && i.desc === 2 ? (2 as const) : (1 as const),
       page: i.page,
       limit: i.limit,
-      now: ctx.clock(),
+    }
+    const key = JSON.stringify(q)
+    const body = await cachedList(ctx.db, `answer:${viewer}:${key}`, now, async () => {
+      const pageUtils = await cachedList(ctx.db, `page:${key}`, now, async () => {
+        const { rows, totalCount } = await hallPage(ctx.db, { ...q, now })
+        return { list: await taskRows(ctx.db, rows), totalCount, pageSize: i.limit, currPage: i.page, totalPage: Math.ceil(totalCount / i.limit) }
+      })
+      return JSON.stringify(ok({ pageUtils, ...(await rateRecords(ctx.db, viewer)) }))
     })
-    return ok({
-      pageUtils: {
-        list: await taskRows(ctx.db, rows),
-        totalCount,
-        pageSize: i.limit,
-        currPage: i.page,
-        totalPage: Math.ceil(totalCount / i.limit),
-      },
-      ...(await rateRecords(ctx.db, viewer)),
-    })
+    return reply.type('application/json; charset=utf-8').send(body)
   }
 
   // The hall, the home tab and the category zone: sort 0 hot (most taken lately), 1 places left,
@@ -101,20 +102,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       classifyId: optionalId,
       userId: S.userId,
     }),
-    handler: (i, req) => list(i, req, 'sorted'),
+    handler: (i, req, reply) => list(i, req, reply, 'sorted'),
   })
 
   api<ListInput>(app, {
     method: ['GET', 'POST'],
     url: '/helpClassify/selectHelpTaskByClassify',
     input: S.obj({ ...paging, classifyDetailsId: id, userId: S.userId }, ['classifyDetailsId']),
-    handler: (i, req) => list(i, req, 'type'),
+    handler: (i, req, reply) => list(i, req, reply, 'type'),
   })
 
   api<ListInput>(app, {
     method: ['GET', 'POST'],
     url: '/helpClassify/selectHelpTaskByTitle',
     input: S.obj({ ...paging, title: S.text(50), userId: S.userId }),
-    handler: (i, req) => list({ ...i, title: (i.title ?? '').trim() }, req, 'title'),
+    handler: (i, req, reply) => list({ ...i, title: (i.title ?? '').trim() }, req, reply, 'title'),
   })
 }

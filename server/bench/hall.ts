@@ -1,0 +1,149 @@
+// Bench (a): hall page latency at a large table ÷ at a small one, on SQLite and PostgreSQL,
+// with the query plans. Each size has its own database with the same data distribution.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { CompiledQuery } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { createDb, type Db } from '../src/db/index'
+import { migrate } from '../src/db/migrate'
+import { hallStatements, tasksChanged, type HallQuery } from '../src/domain/taskRows'
+import { fillTasks } from './data'
+
+export interface Size {
+  name: string
+  n: number
+}
+
+export interface Target {
+  dialect: 'sqlite' | 'pg'
+  /** PostgreSQL: the server's address */
+  url?: string
+}
+
+interface Opened {
+  db: Db
+  app: FastifyInstance
+  drop(): Promise<void>
+}
+
+const NOW = Date.UTC(2025, 0, 15, 2, 0, 0)
+
+async function open(target: Target, size: Size): Promise<Opened> {
+  let db: Db
+  let drop = async () => {}
+  if (target.dialect === 'pg') {
+    const schema = `bench_${randomBytes(4).toString('hex')}`
+    const admin = new pg.Client({ connectionString: target.url })
+    await admin.connect()
+    await admin.query(`create schema ${schema}`)
+    await admin.end()
+    db = createDb(target.url, { schema })
+    drop = async () => {
+      const c = new pg.Client({ connectionString: target.url })
+      await c.connect()
+      await c.query(`drop schema ${schema} cascade`)
+      await c.end()
+    }
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-bench-'))
+    db = createDb(path.join(dir, 'hall.db'))
+    drop = async () => fs.rmSync(dir, { recursive: true, force: true })
+  }
+  await migrate(db.db)
+  const t0 = performance.now()
+  await fillTasks(db.db, size.n, NOW)
+  console.log(`  ${target.dialect} ${size.name}: ${size.n.toLocaleString('en')} tasks written in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  const app = await buildApp({ db, appDir: null, clock: () => NOW })
+  return { db, app, drop: async () => { await app.close(); await drop() } }
+}
+
+export interface HallCase {
+  name: string
+  query: Record<string, string | number>
+}
+
+export const HALL_CASES: HallCase[] = [
+  { name: 'hot ↓ page 1', query: { page: 1, limit: 10, sort: 0, desc: 1, classifyId: 2 } },
+  { name: 'hot ↓ page 100', query: { page: 100, limit: 10, sort: 0, desc: 1, classifyId: 2 } },
+  { name: 'price ↑ page 1', query: { page: 1, limit: 10, sort: 2, desc: 2, classifyId: 2 } },
+  { name: 'price ↑ page 100', query: { page: 100, limit: 10, sort: 2, desc: 2, classifyId: 2 } },
+]
+
+const URL_BASE = '/task/helpClassify/v1/selectHelpTaskByClassify'
+
+function urlOf(c: HallCase): string {
+  return `${URL_BASE}?${new URLSearchParams(Object.entries(c.query).map(([k, v]) => [k, String(v)]))}`
+}
+
+/** Median latency in ms of the endpoint (in-process, no network, cache bypassed) over `samples` calls. */
+async function latency(app: FastifyInstance, url: string, samples: number): Promise<number> {
+  for (let i = 0; i < 20; i++) await app.inject({ method: 'GET', url })
+  const times: number[] = []
+  for (let i = 0; i < samples; i++) {
+    tasksChanged()
+    const t0 = performance.now()
+    const r = await app.inject({ method: 'GET', url })
+    times.push(performance.now() - t0)
+    if (r.statusCode !== 200 || JSON.parse(r.body).code !== 0) throw new Error(`hall answered ${r.body.slice(0, 200)}`)
+  }
+  times.sort((a, b) => a - b)
+  return times[Math.floor(times.length / 2)]!
+}
+
+async function plans(o: Opened, dialect: 'sqlite' | 'pg', c: HallCase): Promise<string[]> {
+  const q: HallQuery = {
+    classifyId: Number(c.query.classifyId),
+    sort: (['hot', 'count', 'price'] as const)[Number(c.query.sort)]!,
+    desc: Number(c.query.desc) as 1 | 2,
+    page: Number(c.query.page),
+    limit: Number(c.query.limit),
+    now: NOW,
+  }
+  const out: string[] = []
+  for (const [what, stmt] of Object.entries(hallStatements(o.db.db, q))) {
+    const prefix = dialect === 'pg' ? 'explain (analyze, costs off, timing off, summary off) ' : 'explain query plan '
+    const r = await o.db.db.executeQuery(CompiledQuery.raw(prefix + stmt.sql, [...stmt.parameters]))
+    const lines = (r.rows as Record<string, unknown>[]).map((row) => String(dialect === 'pg' ? row['QUERY PLAN'] : row.detail))
+    out.push(`    ${what}: ${stmt.sql}`, ...lines.map((l) => `      ${l}`))
+  }
+  return out
+}
+
+export interface HallResult {
+  dialect: string
+  case: string
+  small: number[]
+  large: number[]
+  ratios: number[]
+}
+
+/** Runs every case `rounds` times, alternating the two sizes so machine noise hits both alike. */
+export async function benchHall(target: Target, small: Size, large: Size, rounds: number, samples: number): Promise<HallResult[]> {
+  const a = await open(target, small)
+  const b = await open(target, large)
+  try {
+    const results: HallResult[] = HALL_CASES.map((c) => ({ dialect: target.dialect, case: c.name, small: [], large: [], ratios: [] }))
+    for (let r = 0; r < rounds; r++) {
+      for (const [i, c] of HALL_CASES.entries()) {
+        const s = await latency(a.app, urlOf(c), samples)
+        const l = await latency(b.app, urlOf(c), samples)
+        results[i]!.small.push(s)
+        results[i]!.large.push(l)
+        results[i]!.ratios.push(l / s)
+      }
+    }
+    console.log(`  query plans on ${target.dialect}, ${large.name} tasks:`)
+    for (const c of [HALL_CASES[1]!, HALL_CASES[3]!]) {
+      console.log(`   ${c.name}`)
+      for (const line of await plans(b, target.dialect, c)) console.log(line)
+    }
+    return results
+  } finally {
+    await a.drop()
+    await b.drop()
+  }
+}

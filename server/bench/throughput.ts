@@ -1,0 +1,74 @@
+// Bench (b): requests/s of the hall endpoint ÷ requests/s of a hello route of the same server,
+// autocannon on loopback, the server in a child process.
+import { spawn, type ChildProcess } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+async function startServer(dbUrl: string): Promise<{ address: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), dbUrl], {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    cwd: path.join(here, '..'),
+  })
+  const address = await new Promise<string>((resolve, reject) => {
+    let buf = ''
+    child.stdout!.on('data', (d: Buffer) => {
+      buf += d.toString()
+      const line = buf.split('\n')[0]
+      if (buf.includes('\n') && line) resolve(line.trim())
+    })
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
+  })
+  return { address, child }
+}
+
+async function rps(url: string, seconds: number, e: Partial<Endpoint> = {}): Promise<number> {
+  const r = await autocannon({
+    url,
+    connections: 10,
+    duration: seconds,
+    method: e.method ?? 'GET',
+    headers: { 'content-type': 'application/json', ...e.headers },
+    body: e.method === 'POST' ? '{}' : undefined,
+  })
+  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`)
+  return r.requests.average
+}
+
+export interface ThroughputResult {
+  name: string
+  hello: number[]
+  other: number[]
+  ratios: number[]
+}
+
+export interface Endpoint {
+  name: string
+  path: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+}
+
+/** Alternates the hello route and each endpoint for `rounds` rounds of `seconds` each. */
+export async function benchThroughput(dbUrl: string, endpoints: Endpoint[], rounds: number, seconds: number): Promise<ThroughputResult[]> {
+  const { address, child } = await startServer(dbUrl)
+  try {
+    const results: ThroughputResult[] = endpoints.map((e) => ({ name: e.name, hello: [], other: [], ratios: [] }))
+    await rps(`${address}/bench/hello`, 1)
+    for (let r = 0; r < rounds; r++) {
+      for (const [i, e] of endpoints.entries()) {
+        const hello = await rps(`${address}/bench/hello`, seconds)
+        const other = await rps(address + e.path, seconds, e)
+        results[i]!.hello.push(hello)
+        results[i]!.other.push(other)
+        results[i]!.ratios.push(other / hello)
+      }
+    }
+    return results
+  } finally {
+    child.send('close')
+    await new Promise((r) => child.once('exit', r))
+  }
+}
