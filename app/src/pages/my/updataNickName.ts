@@ -46,14 +46,16 @@ export default class UpdataNickName implements ScreenModel {
   async tapAvatar(): Promise<void> {
     const { notice, media } = this.ctx.platform
     const { tapIndex } = await notice.actionSheet(['查看头像', '从相册选择图片'])
-    if (tapIndex === 0) await media.previewImage([this.image_url], 0)
+    if (tapIndex === 0) await media.previewImage([this.image_url], 0).catch(() => {})
     else if (tapIndex === 1) await this.pickAvatar()
   }
 
   /** The new picture shows at once but is saved only by "保存修改". */
   private async pickAvatar(): Promise<void> {
     const { queue } = this.ctx
-    const files = await this.ctx.platform.media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] })
+    const files = await this.ctx.platform.media
+      .chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] })
+      .catch(() => [])
     const file = files[0]
     if (!file) return
     queue.showLoading('上传中...')
