@@ -133,6 +133,8 @@ export const ORDER_TEXTS = {
   taskNotRunning: '任务已结算或未通过审核',
   taskNotWaiting: '任务不是待审核状态',
   typeMissing: '任务类别不存在',
+  cancelOpenOrders: '您还有进行中的接单或维权，处理完后才能注销',
+  cancelOpenTasks: '您还有未结算的发布任务，结算后才能注销',
 } as const
 
 // ---- hooks ----------------------------------------------------------------------------------
@@ -607,6 +609,29 @@ export async function closeAppeal(db: Db, orderId: number, now: number): Promise
     if (rule) await applyScore(trx, o.user_id, rule, now)
   })
   return true
+}
+
+/** Why an account may not be cancelled yet: orders under way as taker, or tasks still running. */
+export async function openWorkOf(db: Db, userId: number, now: number): Promise<string | null> {
+  const order = await db
+    .selectFrom('help_send_order')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('state', 'in', [ORDER_STATE.taken, ORDER_STATE.submitted, ORDER_STATE.disputed]),
+        eb.and([eb('state', '=', ORDER_STATE.rejected), eb('due_at', '>', now)]),
+      ]),
+    )
+    .executeTakeFirst()
+  if (order) return ORDER_TEXTS.cancelOpenOrders
+  const task = await db
+    .selectFrom('help_task')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('state', 'in', [TASK_STATE.waiting, TASK_STATE.approved])
+    .executeTakeFirst()
+  return task ? ORDER_TEXTS.cancelOpenTasks : null
 }
 
 // ---- tasks ----------------------------------------------------------------------------------

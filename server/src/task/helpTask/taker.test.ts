@@ -477,6 +477,17 @@ describe('my orders', () => {
   })
 })
 
+describe('account cancellation', () => {
+  it('is refused while the user has orders under way or tasks not settled', async () => {
+    const reasons = async (userId: number) => (await Promise.all(t.ctx.cancelChecks.map((c) => c(t.ctx.db, userId)))).filter(Boolean)
+    const o = await orderIn(1)
+    expect(await reasons(o.u.userId)).toContain('您还有进行中的接单或维权，处理完后才能注销')
+    expect(await reasons(publisher.userId)).toContain('您还有未结算的发布任务，结算后才能注销')
+    const done = await orderIn(5)
+    expect(await reasons(done.u.userId)).toEqual([])
+  })
+})
+
 describe('follows, share texts, reputation', () => {
   it('toggles following the publisher', async () => {
     const u = await taker()

@@ -6,6 +6,7 @@ import * as S from '../../http/schemas'
 import {
   giveUp,
   openDispute,
+  openWorkOf,
   ordersLeftToday,
   resubmitProof,
   submitProof,
@@ -65,6 +66,7 @@ function openToAll(state: number): boolean {
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const isOwnUpload = (url: string) => ctx.uploads.isOwnUpload(url)
+  ctx.cancelChecks.push((db, userId) => openWorkOf(db, userId, ctx.clock()))
 
   /**
    * The detail answer for the user named by `userId`: the signed-in user themself, or, for the
