@@ -79,6 +79,24 @@ describe('frame', () => {
     await app.close()
   })
 
+  it('pulling the hall down refreshes it under the circular indicator; its end loads the next page', async () => {
+    const app = await fresh()
+    await app.openApp('/pages/task/index')
+    const pages: string[] = []
+    app.page.on('request', (r) => {
+      const page = new URL(r.url()).searchParams.get('page')
+      if (r.url().includes('/task/') && page) pages.push(page)
+    })
+    await app.pullDown(200)
+    await expect.poll(() => app.page.locator('.qv-pull').count()).toBe(1)
+    await expect.poll(() => pages).toContain('1')
+    // the screen stops it once its answer is in
+    await expect.poll(() => app.page.locator('.qv-pull').count()).toBe(0)
+    await app.scrollToEnd()
+    await expect.poll(() => pages).toContain('2')
+    await app.close()
+  })
+
   it('the title bar arrow closes the screen; a web page screen refuses a script address', async () => {
     const app = await fresh()
     await app.openApp('/pages/member/about')
@@ -90,8 +108,15 @@ describe('frame', () => {
     await expect.poll(() => app.topRoute()).toBe('/pages/index/index')
     expect(await app.page.locator('iframe').count()).toBe(0)
 
-    await app.openApp(`/pages/member/webview?url=${encodeURIComponent(kit.base + '/logo.png')}`)
-    await expect.poll(() => app.page.locator('iframe').getAttribute('src')).toBe(kit.base + '/logo.png')
+    // an outside page, served here in place of the internet
+    const outside = 'http://outside.example/pay?a=1&b=2'
+    await app.context.route('http://outside.example/**', (r) =>
+      r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>外部页面</h1>' }),
+    )
+    await app.openApp(`/pages/member/webview?url=${encodeURIComponent(outside)}`)
+    const frame = app.page.frameLocator('iframe')
+    await expect.poll(() => frame.locator('h1').textContent()).toBe('外部页面')
+    expect(await app.page.locator('iframe').getAttribute('src')).toBe(outside)
     await app.shot('frame-webview')
     await app.close()
   })

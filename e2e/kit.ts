@@ -65,6 +65,10 @@ export interface AppPage {
   signInAs(token: string, userId: string | number): Promise<void>
   /** Taps the visible element whose text is exactly `text`. */
   tapText(text: string): Promise<void>
+  /** Drags the top screen down from near its top by `px` with one finger, as a pull to refresh. */
+  pullDown(px?: number): Promise<void>
+  /** Scrolls the top screen's content to its end. */
+  scrollToEnd(): Promise<void>
   /** The address bar's path and query. */
   address(): string
   /** The route of the screen on top. */
@@ -180,6 +184,27 @@ async function appPage(browser: Browser, base: string): Promise<AppPage> {
     },
     async tapText(text) {
       await page.getByText(text, { exact: true }).filter({ visible: true }).first().tap()
+    },
+    async pullDown(px = 200) {
+      const cdp = await context.newCDPSession(page)
+      const x = VIEWPORT.width / 2
+      const from = 200
+      const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+      await send('touchStart', from)
+      for (let y = from + 10; y <= from + px; y += 10) {
+        await send('touchMove', y)
+        await page.waitForTimeout(16)
+      }
+      await send('touchEnd', from + px)
+      await cdp.detach()
+    },
+    async scrollToEnd() {
+      await page.evaluate(() => {
+        const layers = [...document.querySelectorAll<HTMLElement>('.qv-layer')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
+        const el = layers.at(-1)?.querySelector<HTMLElement>('.qv-scroll')
+        el?.scrollTo(0, el.scrollHeight)
+      })
     },
     address() {
       const u = new URL(page.url())

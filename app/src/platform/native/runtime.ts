@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import type { PlatformName, RuntimePort } from '../ports'
 import { VERSION_CODE, VERSION_NAME } from '../../common/routes'
@@ -18,6 +19,24 @@ export function createNativeRuntime(info: NativeInfo): RuntimePort {
     versionCode: () => info.versionCode || VERSION_CODE,
     // no package installer in this build: updates come through the stores
     installPackage: async () => false,
+    async saveFile(tempPath) {
+      try {
+        const name = tempPath.split('/').pop() || 'package'
+        const { uri } = await Filesystem.copy({ from: tempPath, to: `quorvi/kept/${name}`, toDirectory: Directory.Data })
+        return uri
+      } catch {
+        return null
+      }
+    },
+    async removeFile(path) {
+      try {
+        await Filesystem.deleteFile({ path })
+        return true
+      } catch {
+        return false
+      }
+    },
+    // reloading the web view starts the app afresh
     restart: () => location.reload(),
     async openURL(url) {
       if (!isOpenableUrl(url)) return false

@@ -10,13 +10,14 @@ let mask: ToastWrapperInstance | null = null
 
 export function toast(o: ToastOptions): void {
   const duration = o.duration ?? 1500
+  const position = o.position ?? 'middle'
   mask = null // a notice takes the mask's place, as on the phone
   if (o.icon === 'loading') {
-    showLoadingToast({ message: o.title, duration, forbidClick: true })
+    showLoadingToast({ message: o.title, duration, position, forbidClick: true })
     return
   }
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
-  showToast({ message: o.title, type, duration, wordBreak: 'break-word' })
+  showToast({ message: o.title, type, duration, position, wordBreak: 'break-word' })
 }
 
 export function showLoading(title: string): void {
