@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import type { AppContext } from '../../context'
-import { api } from '../../http/route'
+import { api, fieldLabels } from '../../http/route'
 import { ok, Refusal } from '../../http/envelope'
 import { requireSelf, requireUser, type UserRow } from '../../http/auth'
 import * as S from '../../http/schemas'
@@ -96,11 +96,15 @@ export const MY_TASK_TEXTS = {
   badReviewState: '审核状态不正确',
   batchOnly: '只能将待审核的订单批量通过',
   batchDone: (n: number) => `已通过${n}单`,
+  changed: '任务已变化，请刷新后重试',
+  allPaid: '任务名额已全部完成，无需加价',
 } as const
 
 /** Setting numbers of the two fees, in yuan. */
 export const FEE_SETTINGS = { quickAudit: 301, top: 302 } as const
 export const DEFAULT_FEES_FEN = { quickAudit: 100, top: 500 } as const
+
+Object.assign(fieldLabels, { auditContent: '拒绝理由', id: '编号', state: '状态', count: '数量', money: '价格' })
 
 export const MAX_TASK_NUM = 100_000
 const MAX_PRICE_FEN = 100_000 * 100
@@ -210,7 +214,7 @@ export async function checkedNewTask(ctx: AppContext, user: UserRow, b: Record<s
 
   const taskNum = whole(numText)
   if (taskNum === null) throw new Refusal(PUBLISH_TEXTS.badNum)
-  const minNum = type.task_num ?? DEFAULT_MIN_NUM
+  const minNum = Math.max(type.task_num ?? DEFAULT_MIN_NUM, 1)
   if (taskNum < minNum) throw new Refusal(PUBLISH_TEXTS.numBelow(minNum))
   if (taskNum > MAX_TASK_NUM) throw new Refusal(PUBLISH_TEXTS.numAbove(MAX_TASK_NUM))
 
@@ -337,17 +341,17 @@ export async function addPlaces(db: Kysely<Database>, a: { taskId: number; userI
   if (t.task_num + a.count > MAX_TASK_NUM) throw new Refusal(PUBLISH_TEXTS.numAbove(MAX_TASK_NUM))
   const b = await balance(db, a.userId)
   if (b.may + b.cannot < a.count * t.price_fen) throw new Refusal(WALLET_TEXTS.short)
+  // money first, then the task row: the order every payout takes, so the two never deadlock
   await inTransaction(db, async (trx) => {
-    // the update locks the row, so the price charged is the one the places get
+    await holdForTask(trx, a.userId, a.taskId, a.count * t.price_fen, { kind: 'add_num', shortMsg: WALLET_TEXTS.short }, now)
     const r = await trx
       .updateTable('help_task')
       .set((eb) => ({ task_num: eb('task_num', '+', a.count), updated_at: now }))
       .where('id', '=', a.taskId)
       .where('state', '=', TASK_STATE.approved)
-      .returning(['price_fen'])
+      .where('price_fen', '=', t.price_fen)
       .executeTakeFirst()
-    if (!r) throw new Refusal(MY_TASK_TEXTS.notRunning)
-    await holdForTask(trx, a.userId, a.taskId, a.count * r.price_fen, { kind: 'add_num', shortMsg: WALLET_TEXTS.short }, now)
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(MY_TASK_TEXTS.changed)
     await refreshTask(trx, a.taskId, now)
   })
 }
@@ -360,22 +364,22 @@ export async function raisePrice(db: Kysely<Database>, a: { taskId: number; user
   const t = await ownTask(db, a.taskId, a.userId)
   if (t.state !== TASK_STATE.approved || t.end_at <= now) throw new Refusal(MY_TASK_TEXTS.notRunning)
   if (t.price_fen + a.raiseFen > MAX_PRICE_FEN) throw new Refusal(PUBLISH_TEXTS.priceAbove)
+  // an order passed meanwhile leaves one raise too many held, which settling gives back
   const unpaid = t.task_num - (await passedCount(db, a.taskId))
+  if (unpaid <= 0) throw new Refusal(MY_TASK_TEXTS.allPaid)
   const b = await balance(db, a.userId)
   if (b.may + b.cannot < unpaid * a.raiseFen) throw new Refusal(WALLET_TEXTS.short)
   await inTransaction(db, async (trx) => {
+    await holdForTask(trx, a.userId, a.taskId, unpaid * a.raiseFen, { kind: 'add_price', shortMsg: WALLET_TEXTS.short }, now)
     const r = await trx
       .updateTable('help_task')
       .set((eb) => ({ price_fen: eb('price_fen', '+', a.raiseFen), updated_at: now }))
       .where('id', '=', a.taskId)
       .where('state', '=', TASK_STATE.approved)
-      .returning(['task_num'])
+      .where('price_fen', '=', t.price_fen)
+      .where('task_num', '=', t.task_num)
       .executeTakeFirst()
-    if (!r) throw new Refusal(MY_TASK_TEXTS.notRunning)
-    const places = r.task_num - (await passedCount(trx, a.taskId))
-    if (places > 0) {
-      await holdForTask(trx, a.userId, a.taskId, places * a.raiseFen, { kind: 'add_price', shortMsg: WALLET_TEXTS.short }, now)
-    }
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(MY_TASK_TEXTS.changed)
   })
 }
 
@@ -385,8 +389,8 @@ export async function quickAudit(db: Kysely<Database>, a: { taskId: number; user
   if (t.state !== TASK_STATE.waiting) throw new Refusal(MY_TASK_TEXTS.notWaiting)
   const fee = await feeFen(db, 'quickAudit')
   await inTransaction(db, async (trx) => {
-    await approveTask(trx, a.taskId, now)
     await chargeFee(trx, a.userId, fee, { kind: 'fee_instant', taskId: a.taskId, shortMsg: WALLET_TEXTS.short }, now)
+    await approveTask(trx, a.taskId, now)
   })
 }
 
@@ -397,6 +401,7 @@ export async function pinTask(db: Kysely<Database>, a: { taskId: number; userId:
   if (t.is_top === 1) throw new Refusal(MY_TASK_TEXTS.alreadyTop)
   const fee = await feeFen(db, 'top')
   await inTransaction(db, async (trx) => {
+    await chargeFee(trx, a.userId, fee, { kind: 'fee_top', taskId: a.taskId, shortMsg: WALLET_TEXTS.short }, now)
     const r = await trx
       .updateTable('help_task')
       .set({ is_top: 1, updated_at: now })
@@ -405,7 +410,6 @@ export async function pinTask(db: Kysely<Database>, a: { taskId: number; userId:
       .where('is_top', '=', 0)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(MY_TASK_TEXTS.alreadyTop)
-    await chargeFee(trx, a.userId, fee, { kind: 'fee_top', taskId: a.taskId, shortMsg: WALLET_TEXTS.short }, now)
   })
 }
 
