@@ -1,5 +1,15 @@
 // Journeys run the built app (app/dist) on the real server, started in this process on a
 // random port with an in-memory database, in a Chromium found on this machine.
+//
+//   const kit = await startKit()                 // beforeAll; kit.close() in afterAll
+//   const app = await kit.newApp()               // a fresh phone: empty stores
+//   const { token, userId } = await kit.apiSignIn('13800000001', 'demo123456')
+//   await app.signInAs(token, userId)            // before openApp: stores are read at launch
+//   await app.setStore('href', '/pages/my/index')
+//   await app.openApp('/pages/task/taskItem?id=5')
+//   await app.tapText('任务')
+//   expect(await app.topRoute()).toBe('/pages/task/index')
+//   await app.shot('hall')                       // e2e/shots/hall.png
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'

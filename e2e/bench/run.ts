@@ -27,18 +27,29 @@ function compressSizes(body: Buffer): Pick<Shipped, 'raw' | 'gzip' | 'brotli'> {
 }
 
 async function main(): Promise<number> {
-  const kit = await startKit({ seed: true })
+  // APP_DIR measures another build of the client (the server reads the same name)
+  const kit = await startKit({ seed: true, appDir: process.env.APP_DIR || undefined })
   try {
     const app = await kit.newApp()
-    const seen: Array<Promise<Shipped | null>> = []
-    let drawn = false
+    // the moment the home tab's view is in the page, by the page's own clock
+    await app.context.addInitScript((home: string) => {
+      const w = window as unknown as { __qvDrawnAt?: number }
+      new MutationObserver((_m, obs) => {
+        const body = document.querySelector(`.qv-layer[data-route="${home}"] .qv-scroll`)
+        if (body && body.childElementCount > 0) {
+          w.__qvDrawnAt = performance.now()
+          obs.disconnect()
+        }
+      }).observe(document, { subtree: true, childList: true })
+    }, HOME)
+    const bodies = new Map<string, Promise<Shipped | null>>()
     app.page.on('response', (res) => {
-      if (drawn) return
       const type = res.request().resourceType()
       const url = new URL(res.url())
       const kind = type === 'stylesheet' || url.pathname.endsWith('.css') ? 'css' : type === 'script' || url.pathname.endsWith('.js') ? 'js' : null
-      if (!kind) return
-      seen.push(
+      if (!kind || url.origin !== kit.base) return
+      bodies.set(
+        url.href,
         res.body().then(
           (body) => ({ url: url.pathname, kind, ...compressSizes(body) }),
           () => null,
@@ -46,13 +57,18 @@ async function main(): Promise<number> {
       )
     })
     await app.page.goto(kit.base + '/')
-    // drawn: the launch picture is gone and the home tab's layer holds its view
-    await app.page.waitForFunction((home) => {
-      const layer = document.querySelector(`.qv-layer[data-route="${home}"] .qv-scroll`)
-      return !document.getElementById('qv-launch') && !!layer && layer.childElementCount > 0
-    }, HOME)
-    drawn = true
-    const files = (await Promise.all(seen)).filter((f): f is Shipped => f !== null)
+    await app.page.waitForFunction(() => typeof (window as unknown as { __qvDrawnAt?: number }).__qvDrawnAt === 'number')
+    // what the page had asked for by then; anything asked for later did not hold the screen up
+    const before = await app.page.evaluate(() => {
+      const at = (window as unknown as { __qvDrawnAt: number }).__qvDrawnAt
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at)
+        .map((e) => e.name)
+    })
+    await app.page.waitForLoadState('networkidle')
+    const wanted = new Set([kit.base + '/', ...before])
+    const files = (await Promise.all([...bodies].filter(([u]) => wanted.has(u)).map(([, f]) => f))).filter((f): f is Shipped => f !== null)
     files.sort((a, b) => a.kind.localeCompare(b.kind) || b.brotli - a.brotli)
 
     console.log(`Shipped before the home tab is drawn (${kit.base}${HOME})`)

@@ -51,8 +51,8 @@ export function createShell(opts: ShellOptions): AppShell {
         mirror = new HistoryMirror(stack)
         mirror.start()
       }
-      // the next screen should not wait for the list of screens
-      if (!opts.load) setTimeout(() => void loadDirectory().catch(() => {}), 0)
+      // the next screen should not wait for the list of screens; fetched once this one is painted
+      if (!opts.load) requestAnimationFrame(() => setTimeout(() => void loadDirectory().catch(() => {}), 0))
     },
     mount(el) {
       const app = createApp({ render: () => h(Shell, { stack, middle: () => middle() }) })
