@@ -56,6 +56,20 @@ export async function ensureOperatorPassword(db: Kysely<Database>, fromSetting: 
   return generated
 }
 
+/** The password made at this start, per database, until the start report has shown it. */
+const generatedAt = new WeakMap<object, string>()
+
+export function rememberGenerated(db: object, password: string): void {
+  generatedAt.set(db, password)
+}
+
+/** The password generated at this start, once. */
+export function takeGenerated(db: object): string | undefined {
+  const p = generatedAt.get(db)
+  generatedAt.delete(db)
+  return p
+}
+
 /** A new session token when the password is right, else null. */
 export async function signInOperator(db: Kysely<Database>, password: string, now: number): Promise<string | null> {
   const row = await db.selectFrom('ops_credential').select('password_hash').where('id', '=', 1).executeTakeFirst()

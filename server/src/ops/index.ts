@@ -12,6 +12,7 @@ import {
   ensureOperatorPassword,
   OPS_COOKIE,
   OPS_SESSION_MS,
+  rememberGenerated,
   sessionValid,
   signInOperator,
   signOutOperator,
@@ -88,6 +89,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const generated = await ensureOperatorPassword(ctx.db, process.env.OPS_PASSWORD || undefined, ctx.clock())
   if (generated) {
+    rememberGenerated(ctx.db, generated)
     app.log.warn(`Operator console /ops: generated password ${generated} (shown only now; set OPS_PASSWORD to choose one)`)
   }
 

@@ -2,6 +2,7 @@ import type { AppContext } from '../context'
 import { accountsSeed } from './accounts'
 import { tasksSeed } from './tasks'
 import { walletSeed } from './wallet'
+import { opsSeed } from '../ops/seed'
 
 export interface SeedOptions {
   /** password of the demo accounts (printed at start) */
@@ -19,7 +20,7 @@ export interface Seed {
 }
 
 /** Add one line per area. Order matters: later seeds may use the demo accounts. */
-export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed]
+export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed]
 
 export const DEFAULT_SEED_OPTIONS: SeedOptions = { demoPassword: 'demo123456', publicUrl: null }
 
