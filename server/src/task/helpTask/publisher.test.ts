@@ -332,12 +332,10 @@ describe('wallet reads', () => {
     expect(r.body.data.map((e: { rate: number }) => e.rate)).toEqual(list)
   })
 
-  test('an account with withdrawable money or running tasks cannot be cancelled', async () => {
+  test('an account with withdrawable money left cannot be cancelled', async () => {
     const u = await t.createUser()
     await bank.grant(u.userId, 1, t.clock.now)
     const check = await Promise.all(t.ctx.cancelChecks.map((c) => c(t.ctx.db, u.userId)))
     expect(check).toContain('账户内还有可提现余额，请先提现后再注销')
-    const running = await Promise.all(t.ctx.cancelChecks.map((c) => c(t.ctx.db, publisher.userId)))
-    expect(running).toContain('您还有待审核或进行中的任务，请先作废或结算后再注销')
   })
 })

@@ -5,11 +5,9 @@ import { requireSelf } from '../../http/auth'
 import * as S from '../../http/schemas'
 import { balance, movementsOf } from '../../domain/wallet'
 import { formatTime, yuan } from '../../domain/taskRows'
-import { TASK_STATE } from '../../domain/taskTables'
 
 export const USER_MONEY_TEXTS = {
   moneyLeft: '账户内还有可提现余额，请先提现后再注销',
-  tasksRunning: '您还有待审核或进行中的任务，请先作废或结算后再注销',
 }
 
 const page = {
@@ -23,16 +21,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // withdrawable money is the user's to take out first; recharged money cannot leave anyway
   ctx.cancelChecks.push(async (db, userId) => ((await balance(db, userId)).may > 0 ? USER_MONEY_TEXTS.moneyLeft : null))
-  // a running task still holds the publisher's money and owes its takers
-  ctx.cancelChecks.push(async (db, userId) => {
-    const running = await db
-      .selectFrom('help_task')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('state', 'in', [TASK_STATE.waiting, TASK_STATE.approved])
-      .executeTakeFirst()
-    return running ? USER_MONEY_TEXTS.tasksRunning : null
-  })
 
   api(app, {
     method: ['GET', 'POST'],
