@@ -386,8 +386,9 @@ export class PublishForm {
     queue.hideLoading()
     this.checkState = 0
     if (a?.code === 0) {
-      queue.showToast(SUBMITTED)
+      // the list opens with its loading mask, which would swallow a notice shown before it
       await nav.replace(MY_LIST_ROUTE)
+      queue.showToast(SUBMITTED)
       return
     }
     const msg = text(a?.msg)

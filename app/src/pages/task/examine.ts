@@ -110,8 +110,9 @@ export default class Examine implements ScreenModel {
     const a = await request.postT(`/helpTask/updateHelpSendOrders/${userId}/2/1`)
     queue.hideLoading()
     if (a?.code === 0) {
-      queue.showToast(BATCH_DONE)
+      // after the reload: its loading mask would take the notice's place
       await this.list.refresh()
+      queue.showToast(BATCH_DONE)
     } else queue.showToast(text(a?.msg))
   }
 }

@@ -173,8 +173,9 @@ export default class MyList implements ScreenModel {
       this.busy = false
     }
     if (a?.code === 0) {
-      queue.showToast(text(a.msg) || '操作成功')
+      // after the reload: its loading mask would take the notice's place
       await this.list.refresh()
+      queue.showToast(text(a.msg) || '操作成功')
       return
     }
     if (!(await offerRecharge(this.ctx, a))) queue.showToast(text(a?.msg))
