@@ -2,9 +2,17 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compressBuild, earlyHomeList, preloadScreens } from './build/firstScreen.ts'
 
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    // the start screen: its list asked for first, its code beside the entry, files precompressed
+    earlyHomeList(),
+    preloadScreens(['/src/pages/index/index.ts', '/src/pages/index/index.vue']),
+    compressBuild(),
+  ],
   build: { target: 'es2020', outDir: 'dist', assetsDir: 'assets', cssCodeSplit: true },
   server: { port: 5173, proxy: { '/task': 'http://localhost:8080', '/shop': 'http://localhost:8080' } },
   test: { environment: 'happy-dom', include: ['src/**/*.test.ts'] },

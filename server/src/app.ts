@@ -174,6 +174,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
       setHeaders(res, file) {
         if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         else res.setHeader('cache-control', 'no-cache')
