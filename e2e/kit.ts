@@ -12,6 +12,7 @@
 //   await app.shot('hall')                       // e2e/shots/hall.png
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -88,15 +89,28 @@ export interface AppPage {
   close(): Promise<void>
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const a = srv.address()
+      const port = typeof a === 'object' && a ? a.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
 export async function startKit(opts: KitOptions = {}): Promise<Kit> {
   const appDir = opts.appDir ?? APP_DIST
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`${appDir} has no build: run npm run build -w app first`)
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-e2e-'))
-  const server = await buildApp({ databaseUrl: ':memory:', appDir, uploadDir, seed: opts.seed ?? true, logger: false })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const addr = server.server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--lang=zh-CN'] })
+  // The seed writes absolute picture addresses, so the server must know its own address first.
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const server = await buildApp({ databaseUrl: ':memory:', appDir, uploadDir, publicUrl: base, seed: opts.seed ?? true, logger: false })
+  await server.listen({ port, host: '127.0.0.1' })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--lang=zh-CN'] })
   const pages: AppPage[] = []
 
   return {

@@ -18,7 +18,7 @@ import {
   type NewTaskReward,
   type NewTaskStep,
 } from '../../domain/orders'
-import { formatTime, rewardsOf, taskRows, toFen, typeNames, yuan, type TaskRow } from '../../domain/taskRows'
+import { formatTime, rewardsOf, taskRows, tasksChanged, toFen, typeNames, yuan, type TaskRow } from '../../domain/taskRows'
 import { ORDER_STATE, TASK_STATE } from '../../domain/taskTables'
 import { getSetting } from '../../domain/settings'
 import { balance, chargeFee, holdForTask, inTransaction, WALLET_TEXTS } from '../../domain/wallet'
@@ -381,6 +381,8 @@ export async function raisePrice(db: Kysely<Database>, a: { taskId: number; user
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(MY_TASK_TEXTS.changed)
   })
+  // the hall shows prices: its short-lived answers must not outlive the raise
+  tasksChanged()
 }
 
 /** "秒审": the fee goes to the platform and the task goes live at once. */
@@ -411,6 +413,7 @@ export async function pinTask(db: Kysely<Database>, a: { taskId: number; userId:
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(MY_TASK_TEXTS.alreadyTop)
   })
+  tasksChanged()
 }
 
 /** "作废" (awaiting approval) and "结算" (running): the task closes and its money comes back. */
