@@ -56,6 +56,24 @@ describe('finding tasks', () => {
     await app.close()
   })
 
+  it('a return visit takes the app shell from the service worker: only data crosses the network', async () => {
+    const app = await kit.newApp()
+    await app.openApp('/')
+    await app.page.evaluate(() => navigator.serviceWorker.ready)
+    await expect.poll(() => app.page.evaluate(() => caches.keys().then((k) => k.length))).toBeGreaterThan(0)
+    await app.page.waitForTimeout(1000)
+    const fromNetwork: string[] = []
+    app.page.on('response', (r) => {
+      const u = new URL(r.url())
+      if (u.origin === kit.base && !r.fromServiceWorker()) fromNetwork.push(u.pathname)
+    })
+    await app.openApp('/')
+    await expect.poll(() => visible(app, '.task-row').count()).toBeGreaterThan(0)
+    expect(fromNetwork.length).toBeGreaterThan(0)
+    expect(fromNetwork.filter((p) => !p.startsWith('/task/') && !p.startsWith('/shop/'))).toEqual([])
+    await app.close()
+  })
+
   it('hall: switches category and sort, then pages to the end', async () => {
     const app = await kit.newApp()
     await app.openApp('/pages/task/index')
