@@ -28,8 +28,10 @@ function isApi(path) {
   return path === '/task' || path === '/shop' || path.startsWith('/task/') || path.startsWith('/shop/')
 }
 
-function isPage(req, path) {
-  return req.mode === 'navigate' || path === '/' || path === SHELL || path.startsWith('/pages/')
+// Only the app's own addresses get the shell: a web page screen may frame any other file of
+// this origin (a picture, the console), which must come as it is.
+function isPage(path) {
+  return path === '/' || path === SHELL || path.startsWith('/pages/')
 }
 
 function isShellFile(path) {
@@ -82,6 +84,11 @@ async function asset(req) {
 // browser's own cache, not the network.
 self.addEventListener('message', (event) => {
   const data = event.data
+  // The page found a file of its build gone from the server: its shell is out of date.
+  if (data && data.type === 'stale') {
+    event.waitUntil(caches.open(CACHE).then((c) => c.delete(SHELL)))
+    return
+  }
   if (!data || data.type !== 'keep' || !Array.isArray(data.urls)) return
   event.waitUntil(
     caches.open(CACHE).then((c) =>
@@ -104,6 +111,7 @@ self.addEventListener('fetch', (event) => {
   if (req.method !== 'GET') return
   const url = new URL(req.url)
   if (url.origin !== self.location.origin || isApi(url.pathname) || url.pathname === '/sw.js') return
-  if (isPage(req, url.pathname)) event.respondWith(page(event))
+  if (isPage(url.pathname)) event.respondWith(page(event))
+  else if (req.mode === 'navigate') return
   else event.respondWith(asset(req))
 })

@@ -11,6 +11,7 @@ export function registerServiceWorker(win: Window = window): void {
       .then(() => nav.serviceWorker.ready)
       .then((reg) => reg.active?.postMessage({ type: 'keep', urls: loadedFiles(win) }))
       .catch(() => {})
+  recoverFromStaleShell(win)
   // After the load event, so the worker's own fetches never compete with the first screen.
   if (win.document.readyState === 'complete') go()
   else win.addEventListener('load', go, { once: true })
@@ -24,4 +25,22 @@ export function loadedFiles(win: Window): string[] {
     if (u.origin === win.location.origin) urls.add(u.pathname)
   }
   return [...urls]
+}
+
+const RELOADED_KEY = 'quorvi-stale-reload'
+
+/**
+ * A shell kept from an earlier build asks for screen files a new deploy has removed. Drop the
+ * kept shell and load the page once more from the network; once per tab, so a server that
+ * really lost a file does not make the page reload forever.
+ */
+export function recoverFromStaleShell(win: Window): void {
+  win.addEventListener('vite:preloadError', (event) => {
+    const store = win.sessionStorage
+    if (store.getItem(RELOADED_KEY)) return
+    event.preventDefault()
+    store.setItem(RELOADED_KEY, '1')
+    win.navigator.serviceWorker?.controller?.postMessage({ type: 'stale' })
+    win.setTimeout(() => win.location.reload(), 200)
+  })
 }
