@@ -1,10 +1,12 @@
 // "发单审核": the orders on the publisher's tasks by state, and passing every waiting
 // submission at once.
 import type { AppContext, ScreenModel } from '../../common/context'
-import { BackTop, PagedList } from '../../common/paging'
+import { BackTop } from '../../common/paging'
+import { TabbedList } from '../../common/tabbedList'
+import { cardText, type CardText } from '../../components/listCard'
 import { AUDIT_LIST_PATH, reviewRowsOf } from '../../records/publish'
 import { orderState, type StateWords } from '../../records/states'
-import { listOf, rewardTag, type OrderRow, type TaskReward } from '../../records/task'
+import type { OrderRow } from '../../records/task'
 
 export const BATCH_TITLE = '请谨慎操作！'
 export const BATCH_TEXT = '点击“全部通过”后，所有待审核状态任务将被您通过！！！其他状态的不受影响。'
@@ -27,40 +29,23 @@ export const REVIEW_TABS: readonly ReviewTab[] = [
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-export interface ReviewRowView {
+export interface ReviewRowView extends CardText {
   row: OrderRow
-  title: string
-  price: string
-  classifyDetailsName: string
-  platformName: string
-  rewardTags: string[]
-  endTime: string
   state: StateWords | null
 }
 
 export function reviewRowView(row: OrderRow): ReviewRowView {
-  return {
-    row,
-    title: text(row.title),
-    price: text(row.taskPrice),
-    classifyDetailsName: text(row.classifyDetailsName),
-    platformName: text(row.platformName),
-    rewardTags: listOf<TaskReward>(row.helpTaskRewardList).map((r) => rewardTag(r.rewardType)),
-    endTime: text(row.endTime),
-    state: orderState(row.state),
-  }
+  return { row, ...cardText(row), state: orderState(row.state) }
 }
 
 export default class Examine implements ScreenModel {
   tabBars = REVIEW_TABS
-  tabIndex = 0
-  list: PagedList<ReviewRowView>
+  list: TabbedList<ReviewTab, ReviewRowView>
   backTop: BackTop
 
   constructor(private ctx: AppContext) {
-    this.list = new PagedList<ReviewRowView>({
-      fetch: (page, limit) =>
-        ctx.request.getJ(AUDIT_LIST_PATH, { page, limit, userId: ctx.queue.getData('userId'), state: this.tabBars[this.tabIndex]!.id }),
+    this.list = new TabbedList<ReviewTab, ReviewRowView>(this.tabBars, {
+      fetch: (tab, page, limit) => ctx.request.getJ(AUDIT_LIST_PATH, { page, limit, userId: ctx.queue.getData('userId'), state: tab.id }),
       rows: reviewRowsOf,
       map: reviewRowView,
       queue: ctx.queue,
@@ -87,10 +72,7 @@ export default class Examine implements ScreenModel {
   }
 
   tapTab(i: number): Promise<void> {
-    if (i < 0 || i >= this.tabBars.length) return Promise.resolve()
-    this.tabIndex = i
-    this.list.list = []
-    return this.list.refresh()
+    return this.list.select(i)
   }
 
   open(v: ReviewRowView): void {

@@ -1,9 +1,11 @@
 // "发单列表": the publisher's own tasks by state, with what can be done to each.
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
-import { BackTop, PagedList } from '../../common/paging'
+import { BackTop } from '../../common/paging'
+import { TabbedList } from '../../common/tabbedList'
+import { cardText, type CardText } from '../../components/listCard'
 import { offerRecharge } from '../../records/publish'
 import { taskState, type StateWords } from '../../records/states'
-import { intOf, listOf, rewardTag, type HelpTask, type TaskReward } from '../../records/task'
+import { intOf, listOf, type HelpTask } from '../../records/task'
 
 export const MY_TASKS_PATH = '/helpTask/selectMyHelpTask'
 
@@ -46,36 +48,19 @@ export function actionsOf(row: Partial<HelpTask>): RowAction[] {
   }
 }
 
-export interface MyTaskRowView {
+export interface MyTaskRowView extends CardText {
   row: Partial<HelpTask>
-  title: string
-  price: string
-  classifyDetailsName: string
-  platformName: string
-  rewardTags: string[]
-  endTime: string
   state: StateWords | null
   actions: RowAction[]
 }
 
 export function myTaskRowView(row: Partial<HelpTask>): MyTaskRowView {
-  return {
-    row,
-    title: text(row.title),
-    price: text(row.taskPrice),
-    classifyDetailsName: text(row.classifyDetailsName),
-    platformName: text(row.platformName),
-    rewardTags: listOf<TaskReward>(row.helpTaskRewardList).map((r) => rewardTag(r.rewardType)),
-    endTime: text(row.endTime),
-    state: taskState(row.state),
-    actions: actionsOf(row),
-  }
+  return { row, ...cardText(row), state: taskState(row.state), actions: actionsOf(row) }
 }
 
 export default class MyList implements ScreenModel {
   tabBars = MY_TASK_TABS
-  tabIndex = 0
-  list: PagedList<MyTaskRowView>
+  list: TabbedList<MyTaskTab, MyTaskRowView>
   backTop: BackTop
   /** the fees the list answer names, in yuan */
   ListStatusMoney = ''
@@ -86,9 +71,9 @@ export default class MyList implements ScreenModel {
   busy = false
 
   constructor(private ctx: AppContext) {
-    this.list = new PagedList<MyTaskRowView>({
-      fetch: async (page, limit) => {
-        const a = await ctx.request.getT(MY_TASKS_PATH, { page, limit, userId: ctx.queue.getData('userId'), state: this.tabBars[this.tabIndex]!.id })
+    this.list = new TabbedList<MyTaskTab, MyTaskRowView>(this.tabBars, {
+      fetch: async (tab, page, limit) => {
+        const a = await ctx.request.getT(MY_TASKS_PATH, { page, limit, userId: ctx.queue.getData('userId'), state: tab.id })
         this.takeFees(a)
         return a
       },
@@ -123,10 +108,7 @@ export default class MyList implements ScreenModel {
   }
 
   tapTab(i: number): Promise<void> {
-    if (i < 0 || i >= this.tabBars.length) return Promise.resolve()
-    this.tabIndex = i
-    this.list.list = []
-    return this.list.refresh()
+    return this.list.select(i)
   }
 
   open(v: MyTaskRowView): void {

@@ -1,9 +1,11 @@
 // The taker's orders by state. Page 1 of the current tab loads every time the screen
 // comes into view, so an order changed on a detail screen shows its new state on return.
 import type { AppContext, ScreenModel } from '../../common/context'
-import { BackTop, PagedList } from '../../common/paging'
+import { BackTop } from '../../common/paging'
+import { TabbedList } from '../../common/tabbedList'
+import { rewardTagsOf } from '../../components/listCard'
 import type { OrderRow } from '../../records/task'
-import { intOf, listOf, rewardTag } from '../../records/task'
+import { intOf } from '../../records/task'
 import { orderState, type StateWords } from '../../records/states'
 
 export interface OrderTab {
@@ -23,22 +25,21 @@ export const ORDER_TABS: readonly OrderTab[] = [
 export type ShownOrder = Partial<OrderRow> & { tag: StateWords | null; rewardTags: string[] }
 
 export function shownOrder(row: Partial<OrderRow>): ShownOrder {
-  return { ...row, tag: orderState(row.state), rewardTags: listOf<{ rewardType: unknown }>(row.helpTaskRewardList).map((r) => rewardTag(r.rewardType)) }
+  return { ...row, tag: orderState(row.state), rewardTags: rewardTagsOf(row.helpTaskRewardList) }
 }
 
 export default class MyTask implements ScreenModel {
   tabs = ORDER_TABS
-  current = 0
-  list: PagedList<ShownOrder>
+  list: TabbedList<OrderTab, ShownOrder>
   backTop: BackTop
 
   constructor(private ctx: AppContext) {
-    this.list = new PagedList<ShownOrder>({
-      fetch: (page, limit) =>
+    this.list = new TabbedList<OrderTab, ShownOrder>(this.tabs, {
+      fetch: (tab, page, limit) =>
         ctx.request.getT('/helpTask/selectParticipationHelpTask', {
           page,
           limit,
-          state: this.tabs[this.current]!.state,
+          state: tab.state,
           userId: String(ctx.queue.getData('userId') ?? ''),
         }),
       map: shownOrder,
@@ -65,10 +66,7 @@ export default class MyTask implements ScreenModel {
   }
 
   selectTab(i: number): Promise<void> {
-    if (!this.tabs[i]) return Promise.resolve()
-    this.current = i
-    this.list.list = []
-    return this.list.refresh()
+    return this.list.select(i)
   }
 
   /** Rejected and disputed orders open the order detail; the rest the task detail. */

@@ -1,9 +1,11 @@
 // The signed-in user's disputes, open and decided; a tap shows the platform's reply.
 import type { AppContext, ScreenModel } from '../../common/context'
-import { BackTop, PagedList } from '../../common/paging'
+import { BackTop } from '../../common/paging'
 import { signInGate } from '../../common/gate'
+import { TabbedList } from '../../common/tabbedList'
+import { rewardTagsOf } from '../../components/listCard'
 import type { HelpMaintain } from '../../records/task'
-import { intOf, listOf, rewardTag } from '../../records/task'
+import { intOf } from '../../records/task'
 import { disputeWords } from '../../records/states'
 
 export const REPLY_TITLE = '平台回复'
@@ -27,24 +29,23 @@ export function shownDispute(row: Partial<HelpMaintain>): ShownDispute {
     ...row,
     stateCode: intOf(row.state),
     word: disputeWords(row.state),
-    rewardTags: listOf<{ rewardType: unknown }>(row.helpTaskRewardList).map((r) => rewardTag(r.rewardType)),
+    rewardTags: rewardTagsOf(row.helpTaskRewardList),
   }
 }
 
 export default class MyRights implements ScreenModel {
   tabBars = DISPUTE_TABS
-  current = 0
-  list: PagedList<ShownDispute>
+  list: TabbedList<DisputeTab, ShownDispute>
   backTop: BackTop
 
   constructor(private ctx: AppContext) {
-    this.list = new PagedList<ShownDispute>({
-      fetch: (page, limit) =>
+    this.list = new TabbedList<DisputeTab, ShownDispute>(this.tabBars, {
+      fetch: (tab, page, limit) =>
         ctx.request.getT('/helpTask/selectHelpMaintainListBySendOrder', {
           page,
           limit,
           userId: String(ctx.queue.getData('userId') ?? ''),
-          state: this.tabBars[this.current]!.state,
+          state: tab.state,
         }),
       map: shownDispute,
       queue: ctx.queue,
@@ -66,10 +67,7 @@ export default class MyRights implements ScreenModel {
   }
 
   selectTab(i: number): Promise<void> {
-    if (!this.tabBars[i]) return Promise.resolve()
-    this.current = i
-    this.list.list = []
-    return this.list.refresh()
+    return this.list.select(i)
   }
 
   /** A row still waiting never shows its reply, only the waiting text. */

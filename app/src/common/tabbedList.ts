@@ -1,0 +1,36 @@
+// A paged list under a row of tabs: every page asks for the current tab, and a tab tap
+// starts over from page 1 with the old rows gone at once.
+import type { Answer } from './context'
+import { PagedList, type PagedListOptions } from './paging'
+
+export interface TabbedListOptions<Tab, T> extends Omit<PagedListOptions<T>, 'fetch'> {
+  /** Sends the request for one page of a tab. */
+  fetch: (tab: Tab, page: number, limit: number) => Promise<Answer>
+}
+
+export class TabbedList<Tab, T = any> extends PagedList<T> {
+  /** index of the tab shown */
+  current = 0
+
+  constructor(
+    readonly tabs: readonly Tab[],
+    opts: TabbedListOptions<Tab, T>,
+  ) {
+    // the fetch runs only after construction, when `self` is set
+    let self: TabbedList<Tab, T> | undefined
+    super({ ...opts, fetch: (page, limit) => opts.fetch(self!.tab, page, limit) })
+    self = this
+  }
+
+  get tab(): Tab {
+    return this.tabs[this.current]!
+  }
+
+  /** A tab tap; an index past the ends is ignored. */
+  select(i: number): Promise<void> {
+    if (!this.tabs[i]) return Promise.resolve()
+    this.current = i
+    this.list = []
+    return this.refresh()
+  }
+}
