@@ -3,6 +3,7 @@ import { createApp, h } from 'vue'
 import { closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import './noticeOrder.css'
 import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions } from '../ports'
 import ActionSheetHost from './ActionSheetHost.vue'
 
