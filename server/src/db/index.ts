@@ -54,7 +54,23 @@ export function createDb(url?: string, opts: CreateDbOptions = {}): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // Kysely prepares every statement anew; reusing them spares SQLite the parse on each query
+  const statements = new Map<string, Sqlite.Statement>()
+  const database = {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let st = statements.get(text)
+      if (!st) {
+        if (statements.size >= 500) statements.clear()
+        statements.set(text, (st = sqlite.prepare(text)))
+      }
+      return st
+    },
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely'
+import { sql, type CompiledQuery, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/types'
 import type { HelpTaskTable } from './taskTables'
 import './taskTables'
@@ -83,51 +83,61 @@ export interface RateRecords {
   feizhishu: { rate: number }
 }
 
-async function rateOf(db: Kysely<Database>, classify: number, member: number): Promise<number> {
-  const row = await db
-    .selectFrom('help_rate')
-    .select('rate')
-    .where('classify', '=', classify)
-    .where('member', '=', member)
-    .executeTakeFirst()
-  const r = Number(row?.rate ?? 0)
+function rateValue(v: unknown): number {
+  const r = Number(v ?? 0)
   return Number.isFinite(r) && r >= 0 && r < 1 ? r : 0
 }
 
+/** The rate columns `withRates` adds, as the database gives them. */
+export interface RateColumns {
+  ping: string | null
+  zhishu: string | null
+  feizhishu: string | null
+}
+
+/**
+ * Adds the rate records of the viewer `u` (an `app_user` already in the query, or a left join
+ * that found nobody: a visitor) as left joins: its grade's rate, its live inviter's and that
+ * inviter's live inviter's.
+ */
+export function withRates<O>(qb: SelectQueryBuilder<any, any, O>): SelectQueryBuilder<any, any, O & RateColumns> {
+  return qb
+    .leftJoin('help_rate as p', (j) => j.on('p.classify', '=', sql.lit(1)).on('p.member', '=', sql<number>`coalesce(u.member, 1)`))
+    .leftJoin('app_user as d', (j) => j.onRef('d.id', '=', 'u.inviter_id').on('d.cancelled_at', 'is', null))
+    .leftJoin('help_rate as z', (j) => j.on('z.classify', '=', sql.lit(5)).onRef('z.member', '=', 'd.member'))
+    .leftJoin('app_user as x', (j) => j.onRef('x.id', '=', 'd.inviter_id').on('x.cancelled_at', 'is', null))
+    .leftJoin('help_rate as f', (j) => j.on('f.classify', '=', sql.lit(6)).onRef('f.member', '=', 'x.member'))
+    .select(['p.rate as ping', 'z.rate as zhishu', 'f.rate as feizhishu'])
+}
+
+/** The rate records of a row of `withRates`. */
+export function ratesOf(row: RateColumns | undefined): RateRecords {
+  return {
+    ping: { rate: rateValue(row?.ping) },
+    zhishu: { rate: rateValue(row?.zhishu) },
+    feizhishu: { rate: rateValue(row?.feizhishu) },
+  }
+}
+
+// stands in for the viewer's id in the compiled statement
+const VIEWER = Symbol('viewer')
+const rateQueries = new WeakMap<object, CompiledQuery<RateColumns>>()
+
 /**
  * The three shares taken from a unit price when `userId` does a task: the platform's (by the
- * taker's grade), the direct inviter's and the indirect inviter's (each by that inviter's grade,
- * 0 without one). A visitor sees those of a taker of grade 1 without inviters.
+ * taker's grade), the direct inviter's and the indirect inviter's (each by that inviter's live
+ * account's grade, 0 without one). A visitor sees those of a taker of grade 1 without inviters.
  */
 export async function rateRecords(db: Kysely<Database>, userId: number | null): Promise<RateRecords> {
-  let member = 1
-  let direct: { member: number; inviter_id: number | null } | undefined
-  let indirect: { member: number } | undefined
-  if (userId) {
-    const u = await db.selectFrom('app_user').select(['member', 'inviter_id']).where('id', '=', userId).executeTakeFirst()
-    member = u?.member ?? 1
-    if (u?.inviter_id) {
-      direct = await db
-        .selectFrom('app_user')
-        .select(['member', 'inviter_id'])
-        .where('id', '=', u.inviter_id)
-        .where('cancelled_at', 'is', null)
-        .executeTakeFirst()
-      if (direct?.inviter_id) {
-        indirect = await db
-          .selectFrom('app_user')
-          .select('member')
-          .where('id', '=', direct.inviter_id)
-          .where('cancelled_at', 'is', null)
-          .executeTakeFirst()
-      }
-    }
+  let q = rateQueries.get(db)
+  if (!q) {
+    const one = db.selectFrom(db.selectNoFrom(sql<number>`1`.as('one')).as('o'))
+    q = withRates(one.leftJoin('app_user as u', (j) => j.on('u.id', '=', VIEWER as never))).compile()
+    rateQueries.set(db, q)
   }
-  return {
-    ping: { rate: await rateOf(db, 1, member) },
-    zhishu: { rate: direct ? await rateOf(db, 5, direct.member) : 0 },
-    feizhishu: { rate: indirect ? await rateOf(db, 6, indirect.member) : 0 },
-  }
+  const id = userId ?? 0
+  const run: CompiledQuery<RateColumns> = { ...q, parameters: q.parameters.map((p) => (p === VIEWER ? id : p)) }
+  return ratesOf((await db.executeQuery(run)).rows[0])
 }
 
 // ---- hall listing ---------------------------------------------------------------------------

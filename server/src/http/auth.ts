@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify'
+import type { CompiledQuery, Kysely } from 'kysely'
+import type { Database } from '../db/types'
 import type { UserRow } from '../domain/users'
-import { userIdOfToken } from '../domain/tokens'
+import { hashToken } from '../domain/tokens'
 import { Refusal } from './envelope'
 
 export type { UserRow }
@@ -10,21 +12,42 @@ export const AUTH_TEXTS = {
   otherUser: '无权操作其他用户的数据',
 }
 
+// stands in for the token's hash in compiled lookups, which run on every signed-in request
+const HASH = Symbol('token hash')
+
+/**
+ * The token rule in one place: the token's hash (the table's key) joined to its live (not
+ * cancelled) account, `u`. Select from it, compile it once, and run it with `byToken`.
+ */
+export function tokenLookup(db: Kysely<Database>) {
+  return db
+    .selectFrom('user_token as t')
+    .innerJoin('app_user as u', 'u.id', 't.user_id')
+    .where('t.token_hash', '=', HASH as never)
+    .where('u.cancelled_at', 'is', null)
+}
+
+/** The row a compiled `tokenLookup` finds for the request's `token` header, or undefined. */
+export async function byToken<R>(req: FastifyRequest, q: CompiledQuery<R>): Promise<R | undefined> {
+  const header = req.headers.token
+  const token = Array.isArray(header) ? header[0] : header
+  if (!token || token.length > 256) return undefined
+  const hash = hashToken(token)
+  const run: CompiledQuery<R> = { ...q, parameters: q.parameters.map((p) => (p === HASH ? hash : p)) }
+  return (await req.server.ctx.db.executeQuery(run)).rows[0]
+}
+
+const users = new WeakMap<object, CompiledQuery<UserRow>>()
 const cache = new WeakMap<FastifyRequest, Promise<UserRow | null>>()
 
 /** The signed-in user named by the `token` header, or null. */
 export function currentUser(req: FastifyRequest): Promise<UserRow | null> {
   let found = cache.get(req)
   if (!found) {
-    found = (async () => {
-      const header = req.headers.token
-      const token = Array.isArray(header) ? header[0] : header
-      if (!token) return null
-      const db = req.server.ctx.db
-      const id = await userIdOfToken(db, token)
-      if (id === undefined) return null
-      return (await db.selectFrom('app_user').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
-    })()
+    const db = req.server.ctx.db
+    let q = users.get(db)
+    if (!q) users.set(db, (q = tokenLookup(db).selectAll('u').compile()))
+    found = byToken(req, q).then((u) => u ?? null)
     cache.set(req, found)
   }
   return found
@@ -43,15 +66,23 @@ function named(v: unknown): string | undefined {
 }
 
 /**
+ * Refuses when a `userId` in the path, the query or the body (or one passed in `ids`) names
+ * anyone but `userId`, the signed-in user.
+ */
+export function assertSelf(req: FastifyRequest, userId: number, ...ids: unknown[]): void {
+  const from = (o: unknown) => (o && typeof o === 'object' ? (o as Record<string, unknown>).userId : undefined)
+  for (const v of [from(req.params), from(req.query), from(req.body), ...ids]) {
+    const id = named(v)
+    if (id !== undefined && id !== String(userId)) throw new Refusal(AUTH_TEXTS.otherUser)
+  }
+}
+
+/**
  * The signed-in user, refusing when a `userId` in the path, the query or the body (or one passed
  * in `ids`) names anyone else. Endpoints that take a user id act only for the token's user.
  */
 export async function requireSelf(req: FastifyRequest, ...ids: unknown[]): Promise<UserRow> {
   const user = await requireUser(req)
-  const from = (o: unknown) => (o && typeof o === 'object' ? (o as Record<string, unknown>).userId : undefined)
-  for (const v of [from(req.params), from(req.query), from(req.body), ...ids]) {
-    const id = named(v)
-    if (id !== undefined && id !== String(user.id)) throw new Refusal(AUTH_TEXTS.otherUser)
-  }
+  assertSelf(req, user.id, ...ids)
   return user
 }

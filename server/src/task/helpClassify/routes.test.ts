@@ -143,6 +143,23 @@ describe('hall listing', () => {
     expect(other.body).toMatchObject({ code: 1, msg: '无权操作其他用户的数据' })
   })
 
+  it('gives a signed-in viewer the same rows byte for byte, with rates read at each request', async () => {
+    const q = { page: 1, limit: 10, sort: 2, desc: 1 }
+    const visitor = await t.getT(V1, q)
+    const plain = await t.createUser({ inviterId: null })
+    const signed = await t.getT(V1, { ...q, userId: plain.userId }, { token: plain.token })
+    expect(signed.text).toBe(visitor.text)
+    // within the same moment, so rows come from the short cache while the rates follow at once
+    const inviter = await t.createUser({ member: 4, inviterId: null })
+    await t.ctx.db.updateTable('app_user').set({ member: 3, inviter_id: inviter.userId }).where('id', '=', plain.userId).execute()
+    const after = await t.getT(V1, { ...q, userId: plain.userId }, { token: plain.token })
+    expect(after.body.data).toEqual({ ...visitor.body.data, ping: { rate: 0.08 }, zhishu: { rate: 0.05 }, feizhishu: { rate: 0 } })
+    await t.ctx.db.updateTable('app_user').set({ cancelled_at: t.clock.now }).where('id', '=', inviter.userId).execute()
+    const gone = await t.getT(V1, q, { token: plain.token })
+    expect(gone.body.data).toMatchObject({ ping: { rate: 0.08 }, zhishu: { rate: 0 } })
+    expect((await t.getT(V1, { ...q, userId: plain.userId })).body).toMatchObject({ code: 1, msg: '请先登录' })
+  })
+
   it('drops a task from the listing at once when its last place is taken', async () => {
     const id = await liveTask(t.ctx, publisher.userId, cats.otherTypeId, { title: '最后一个名额', taskNum: 1 })
     const listed = async () => titles((await t.getT(V1, { page: 1, limit: 10, classifyId: cats.otherGroupId })).body)

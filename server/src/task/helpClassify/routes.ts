@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { CompiledQuery } from 'kysely'
 import { api } from '../../http/route'
-import { ok } from '../../http/envelope'
-import { currentUser, requireSelf } from '../../http/auth'
+import { ok, Refusal } from '../../http/envelope'
+import { assertSelf, AUTH_TEXTS, byToken, tokenLookup } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { cachedList, hallPage, rateRecords, SORT_KEYS, taskRows, yuan } from '../../domain/taskRows'
+import { cachedList, hallPage, rateRecords, ratesOf, SORT_KEYS, taskRows, withRates, yuan, type RateColumns, type RateRecords } from '../../domain/taskRows'
 
 /** Page and size of every task list. */
 export const paging = {
@@ -16,12 +17,30 @@ const id = { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } as const
 const optionalId = { anyOf: [id, { type: 'string', maxLength: 0 }] } as const
 
 /**
- * The viewer whose rates a list carries: the token's user when `userId` names them, a visitor
- * when no `userId` is sent. A `userId` of someone else is refused.
+ * The viewer whose rates a list carries, with those rates: the token's user when `userId` names
+ * them, a visitor (null) when no `userId` is sent and no valid token. A `userId` of someone else,
+ * or without a valid token, is refused. The token check and the rates are one statement.
  */
-export async function listViewer(req: FastifyRequest, userId: string | undefined): Promise<number | null> {
-  if (userId) return (await requireSelf(req)).id
-  return (await currentUser(req))?.id ?? null
+async function listViewer(req: FastifyRequest, userId: string | undefined): Promise<{ id: number; rates: RateRecords } | null> {
+  const db = req.server.ctx.db
+  let q = viewers.get(db)
+  if (!q) viewers.set(db, (q = withRates(tokenLookup(db).select('u.id')).compile()))
+  const row = await byToken(req, q)
+  if (userId) {
+    if (!row) throw new Refusal(AUTH_TEXTS.signIn)
+    assertSelf(req, row.id)
+  }
+  return row ? { id: row.id, rates: ratesOf(row) } : null
+}
+const viewers = new WeakMap<object, CompiledQuery<{ id: number } & RateColumns>>()
+
+// `{"code":0,"msg":…,"data":{"pageUtils":` of the standard envelope, as bytes
+const ANSWER_OPEN = Buffer.from(`${JSON.stringify(ok(null)).slice(0, -'null}'.length)}{"pageUtils":`)
+
+/** The bytes of ok({ pageUtils, ping, zhishu, feizhishu }) around an already encoded pageUtils. */
+function answerBytes(pageUtils: Buffer, r: RateRecords): Buffer {
+  const rest = `,"ping":${JSON.stringify(r.ping)},"zhishu":${JSON.stringify(r.zhishu)},"feizhishu":${JSON.stringify(r.feizhishu)}}}`
+  return Buffer.concat([ANSWER_OPEN, pageUtils, Buffer.from(rest)])
 }
 
 interface ListInput {
@@ -63,8 +82,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  // Answers are reused for a moment while no task changes: the hall is read far more than
-  // written. The whole answer is kept as its JSON text, one per query and viewer.
+  // Rows are reused for a moment while no task changes: the hall is read far more than written.
+  // They are kept as encoded JSON; only the viewer's rate records are read per signed-in request.
   const list = async (i: ListInput, req: FastifyRequest, reply: FastifyReply, mode: 'sorted' | 'type' | 'title') => {
     const viewer = await listViewer(req, i.userId)
     const now = ctx.clock()
@@ -78,13 +97,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       limit: i.limit,
     }
     const key = JSON.stringify(q)
-    const body = await cachedList(ctx.db, `answer:${viewer}:${key}`, now, async () => {
-      const pageUtils = await cachedList(ctx.db, `page:${key}`, now, async () => {
+    const page = () =>
+      cachedList(ctx.db, `page:${key}`, now, async () => {
         const { rows, totalCount } = await hallPage(ctx.db, { ...q, now })
-        return { list: await taskRows(ctx.db, rows), totalCount, pageSize: i.limit, currPage: i.page, totalPage: Math.ceil(totalCount / i.limit) }
+        const list = await taskRows(ctx.db, rows)
+        return Buffer.from(JSON.stringify({ list, totalCount, pageSize: i.limit, currPage: i.page, totalPage: Math.ceil(totalCount / i.limit) }))
       })
-      return JSON.stringify(ok({ pageUtils, ...(await rateRecords(ctx.db, viewer)) }))
-    })
+    const body =
+      viewer === null
+        ? await cachedList(ctx.db, `visitor:${key}`, now, async () => answerBytes(await page(), await rateRecords(ctx.db, null)))
+        : answerBytes(await page(), viewer.rates)
     return reply.type('application/json; charset=utf-8').send(body)
   }
 
