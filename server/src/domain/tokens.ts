@@ -18,19 +18,6 @@ export async function issueToken(db: Kysely<Database>, userId: number, now: numb
   return token
 }
 
-/** The live (not cancelled) user a token belongs to, or undefined. */
-export async function userIdOfToken(db: Kysely<Database>, token: string): Promise<number | undefined> {
-  if (!token || token.length > 256) return undefined
-  const row = await db
-    .selectFrom('user_token')
-    .innerJoin('app_user', 'app_user.id', 'user_token.user_id')
-    .select('app_user.id')
-    .where('user_token.token_hash', '=', hashToken(token))
-    .where('app_user.cancelled_at', 'is', null)
-    .executeTakeFirst()
-  return row?.id
-}
-
 export async function revokeTokens(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('user_token').where('user_id', '=', userId).execute()
 }
