@@ -8,6 +8,7 @@ const detail = (running = 1, over: Record<string, unknown> = {}) => ({
   data: {
     helpTask: {
       id: 9,
+      userId: 42,
       title: '关注账号',
       taskOriginalPrice: 2.35,
       platformName: '抖音',
@@ -67,6 +68,11 @@ describe("publisher's task detail", () => {
 
   it.each([0, 2, 3, null])('offers no management while the running record is in state %s', async (s) => {
     const { m } = await screen(detail(s as number))
+    expect(m.canManage).toBe(false)
+  })
+
+  it("offers no management on someone else's task", async () => {
+    const { m } = await screen(detail(1, { userId: 7 }))
     expect(m.canManage).toBe(false)
   })
 

@@ -55,7 +55,9 @@ export default class MyListItem implements ScreenModel {
   }
   /** "任务管理" shows only while the task is running */
   get canManage(): boolean {
-    return intOf(this.detail?.helpTakeOrder?.state) === 1
+    // Only the publisher may pay for more places or a higher price; anyone else sees the task.
+    const mine = String(this.task?.userId ?? '') === String(this.ctx.queue.getData('userId'))
+    return mine && intOf(this.detail?.helpTakeOrder?.state) === 1
   }
 
   async onLoad(query: Record<string, string>): Promise<void> {
