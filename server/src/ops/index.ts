@@ -88,10 +88,8 @@ async function act(reply: FastifyReply, path: string, run: () => Promise<string>
 export default async function ops(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const generated = await ensureOperatorPassword(ctx.db, process.env.OPS_PASSWORD || undefined, ctx.clock())
-  if (generated) {
-    rememberGenerated(ctx.db, generated)
-    app.log.warn(`Operator console /ops: generated password ${generated} (shown only now; set OPS_PASSWORD to choose one)`)
-  }
+  // Shown once in the start report on the terminal, never written to the log.
+  if (generated) rememberGenerated(ctx.db, generated)
 
   const token = (req: FastifyRequest) => cookieValue(req.headers.cookie, OPS_COOKIE)
 
