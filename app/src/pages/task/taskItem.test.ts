@@ -236,6 +236,23 @@ describe('task detail: actions', () => {
     expect(m.flag).toBe(5)
   })
 
+  it.each([
+    ['give up', 0, '/helpTask/endHelpSendOrder', (m: TaskItem) => m.giveUp()],
+    ['dispute', 3, '/helpTask/saveHelpMaintain', (m: TaskItem) => m.dispute()],
+    ['withdrawal', 4, '/helpTask/revocation_maintain', (m: TaskItem) => m.withdraw()],
+  ] as const)('a double tap on %s sends it once', async (_, state, path, act) => {
+    const { kit, m } = await open(detail({}, order(state)))
+    const waiting: Array<(a: { code: number; msg: string }) => void> = []
+    kit.server.on(path, () => new Promise((r) => waiting.push(r)))
+    const first = act(m)
+    await settle()
+    const second = act(m)
+    await settle()
+    waiting.forEach((r) => r({ code: 0, msg: 'ok' }))
+    await Promise.all([first, second])
+    expect(sent(kit, path).length).toBe(1)
+  })
+
   // Every failure row of the detail's action table, each with what the user is shown.
   it.each([
     ['take refused', null, '/helpTask/saveHelpTask', { code: 1, msg: '信誉分为0，无法接单' }, (m: TaskItem) => m.take(), ['信誉分为0，无法接单']],

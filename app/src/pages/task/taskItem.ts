@@ -58,6 +58,8 @@ export default class TaskItem implements ScreenModel {
   popupOpen = false
   /** index of the slot whose picture is on its way up, or -1 */
   uploading = -1
+  /** an order action is out: a second tap must not send it again */
+  busy = false
 
   constructor(protected ctx: AppContext) {}
 
@@ -187,45 +189,63 @@ export default class TaskItem implements ScreenModel {
 
   // ---- taps ----
 
+  protected async guarded(run: () => Promise<void>): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    try {
+      await run()
+    } finally {
+      this.busy = false
+    }
+  }
+
   /** "接单" */
-  async take(): Promise<void> {
-    if (!signInGate(this.ctx)) return
-    const q = this.ctx.queue
-    q.showLoading('提交中...')
-    const a = await this.ctx.request.postJson('/helpTask/saveHelpTask', { helpTaskId: this.helpTaskId, userId: this.userId })
-    q.hideLoading()
-    if (a?.code === 0) {
-      // the reload's mask would cover a notice shown before it
-      await this.load()
-      q.showToast('报名成功')
-    } else toastMsg(this.ctx, a)
+  take(): Promise<void> {
+    return this.guarded(async () => {
+      if (!signInGate(this.ctx)) return
+      const q = this.ctx.queue
+      q.showLoading('提交中...')
+      const a = await this.ctx.request.postJson('/helpTask/saveHelpTask', { helpTaskId: this.helpTaskId, userId: this.userId })
+      q.hideLoading()
+      if (a?.code === 0) {
+        // the reload's mask would cover a notice shown before it
+        await this.load()
+        q.showToast('报名成功')
+      } else toastMsg(this.ctx, a)
+    })
   }
 
   /** "放弃": no question asked. */
-  async giveUp(): Promise<void> {
-    if (this.orderId === '') return
-    const a = await this.ctx.request.postJson(`/helpTask/endHelpSendOrder?helpSendOrderId=${this.orderId}`)
-    if (a?.code === 0) await this.load()
-    toastMsg(this.ctx, a)
+  giveUp(): Promise<void> {
+    return this.guarded(async () => {
+      if (this.orderId === '') return
+      const a = await this.ctx.request.postJson(`/helpTask/endHelpSendOrder?helpSendOrderId=${this.orderId}`)
+      if (a?.code === 0) await this.load()
+      toastMsg(this.ctx, a)
+    })
   }
 
   /** "维权": no question and no text. */
-  async dispute(): Promise<void> {
-    const a = await this.ctx.request.postT('/helpTask/saveHelpMaintain', { sendOrderUserId: this.userId, helpTaskId: this.helpTaskId })
-    if (a?.code === 0) {
-      await this.load()
-      this.ctx.queue.showToast('提交成功')
-    } else this.ctx.queue.showToast('提交失败')
+  dispute(): Promise<void> {
+    return this.guarded(async () => {
+      const a = await this.ctx.request.postT('/helpTask/saveHelpMaintain', { sendOrderUserId: this.userId, helpTaskId: this.helpTaskId })
+      if (a?.code === 0) {
+        await this.load()
+        this.ctx.queue.showToast('提交成功')
+      } else this.ctx.queue.showToast('提交失败')
+    })
   }
 
   /** "撤销" */
-  async withdraw(): Promise<void> {
-    if (this.orderId === '') return
-    const a = await this.ctx.request.getT(`/helpTask/revocation_maintain?helpSendOrderId=${this.orderId}`)
-    if (a?.code === 0) {
-      await this.load()
-      this.ctx.queue.showToast('撤销维权成功')
-    } else toastMsg(this.ctx, a)
+  withdraw(): Promise<void> {
+    return this.guarded(async () => {
+      if (this.orderId === '') return
+      const a = await this.ctx.request.getT(`/helpTask/revocation_maintain?helpSendOrderId=${this.orderId}`)
+      if (a?.code === 0) {
+        await this.load()
+        this.ctx.queue.showToast('撤销维权成功')
+      } else toastMsg(this.ctx, a)
+    })
   }
 
   /** "查看维权" */
@@ -327,43 +347,47 @@ export default class TaskItem implements ScreenModel {
   }
 
   /** "提交" in the popup. */
-  async submitProof(): Promise<void> {
-    const refusal = proofRefusal(this.slots, this.content)
-    if (refusal) {
-      this.ctx.queue.showToast(refusal)
-      return
-    }
-    const q = this.ctx.queue
-    q.showLoading('提交中...')
-    const a = await this.ctx.request.postJson('/helpTask/saveHelpSendOrderDetails', {
-      helpSendOrderId: this.orderId,
-      helpTaskId: this.helpTaskId,
-      content: this.content,
-      helpSendOrderDetailss: this.slots.map((s) => ({ picture: s.picture, sort: s.sort, isVerify: s.isVerify })),
+  submitProof(): Promise<void> {
+    return this.guarded(async () => {
+      const refusal = proofRefusal(this.slots, this.content)
+      if (refusal) {
+        this.ctx.queue.showToast(refusal)
+        return
+      }
+      const q = this.ctx.queue
+      q.showLoading('提交中...')
+      const a = await this.ctx.request.postJson('/helpTask/saveHelpSendOrderDetails', {
+        helpSendOrderId: this.orderId,
+        helpTaskId: this.helpTaskId,
+        content: this.content,
+        helpSendOrderDetailss: this.slots.map((s) => ({ picture: s.picture, sort: s.sort, isVerify: s.isVerify })),
+      })
+      q.hideLoading()
+      if (a?.code === 0) {
+        this.popupOpen = false
+        await this.load()
+        q.showToast('提交成功')
+      } else toastMsg(this.ctx, a)
     })
-    q.hideLoading()
-    if (a?.code === 0) {
-      this.popupOpen = false
-      await this.load()
-      q.showToast('提交成功')
-    } else toastMsg(this.ctx, a)
   }
 
   /** "重新提交数据": the earlier proof goes back unchanged, no popup and no checks. */
-  async resubmit(): Promise<void> {
-    const q = this.ctx.queue
-    q.showLoading('提交中...')
-    const a = await this.ctx.request.postJson('/helpTask/saveHelpSendOrderDetailss', {
-      helpSendOrderId: this.orderId,
-      helpTaskId: this.helpTaskId,
-      content: this.storedContent,
-      helpSendOrderDetailss: this.detail ? listOf<ProofPicture>(this.detail.HelpSendOrderDetailsList) : [],
+  resubmit(): Promise<void> {
+    return this.guarded(async () => {
+      const q = this.ctx.queue
+      q.showLoading('提交中...')
+      const a = await this.ctx.request.postJson('/helpTask/saveHelpSendOrderDetailss', {
+        helpSendOrderId: this.orderId,
+        helpTaskId: this.helpTaskId,
+        content: this.storedContent,
+        helpSendOrderDetailss: this.detail ? listOf<ProofPicture>(this.detail.HelpSendOrderDetailsList) : [],
+      })
+      q.hideLoading()
+      if (a?.code === 0) {
+        await this.load()
+        q.showToast('提交成功')
+      } else toastMsg(this.ctx, a)
     })
-    q.hideLoading()
-    if (a?.code === 0) {
-      await this.load()
-      q.showToast('提交成功')
-    } else toastMsg(this.ctx, a)
   }
 
   /** The bar's buttons by their words. */
