@@ -5,7 +5,7 @@ import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { openTaskLink } from '../../common/link'
 import { accountCheck, signInGate } from '../../common/gate'
 import type { HelpSendOrder, HelpTask, ProofPicture, TaskReward, TaskStep } from '../../records/task'
-import { intOf, listOf, rewardLine } from '../../records/task'
+import { intOf, listOf, orderIdOf, rewardLine } from '../../records/task'
 import { flagRow, type FlagRow } from '../../records/states'
 import { netPrice, ratesOf } from '../../records/price'
 import { auditWords, restrictWords } from '../../records/time'
@@ -172,8 +172,7 @@ export default class TaskItem implements ScreenModel {
     this.attention = intOf(d.attention) ?? 0
     this.helpTaskId = (task.id as number | undefined) ?? ''
     this.flag = flag
-    const oid = order && flag !== 1 ? order.id : undefined
-    this.orderId = typeof oid === 'number' ? oid : intOf(oid) ?? ''
+    this.orderId = orderIdOf(d)
     this.endNum = intOf(task.endNum) ?? 0
     this.remaining = placesLeft(task)
     this.platformName = text(task.platformName)
