@@ -56,6 +56,16 @@ describe('profile', () => {
     expect(kit.nav.calls).toEqual([{ op: 'back' }])
   })
 
+  it('a screen left before its delayed back does not go back again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { kit, m } = screen()
+    kit.server.on('/app/updateUser*', { code: 0 })
+    await m.save()
+    m.onUnload()
+    vi.advanceTimersByTime(500)
+    expect(kit.nav.calls).toEqual([])
+  })
+
   it('a failed upload closes the mask, says why and keeps the old avatar', async () => {
     const { kit, m } = screen()
     kit.notice.sheetAnswers.push(1)

@@ -11,11 +11,18 @@ export default class UpdataNickName implements ScreenModel {
   nickName = ''
   oldnickName = ''
   image_url = PLACEHOLDER_AVATAR
+  private timer: ReturnType<typeof setTimeout> | null = null
 
   constructor(private ctx: AppContext) {}
 
   onLoad(): void {
     this.takeStored()
+  }
+
+  // a back still pending once the user has left would close the screen below
+  onUnload(): void {
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
   }
 
   async onShow(): Promise<void> {
@@ -82,6 +89,10 @@ export default class UpdataNickName implements ScreenModel {
     if (a.code !== 0) return
     queue.showToast('更新成功')
     await this.refresh()
-    setTimeout(() => void this.ctx.nav.back(), 500)
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = setTimeout(() => {
+      this.timer = null
+      void this.ctx.nav.back()
+    }, 500)
   }
 }
