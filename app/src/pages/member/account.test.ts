@@ -52,6 +52,17 @@ describe('settings', () => {
     vi.advanceTimersByTime(200)
     expect([kit.notice.toasts, kit.nav.calls]).toEqual([['登录已退出'], [{ op: 'back' }]])
   })
+
+  it('a settings screen left before the delayed back still says so but does not go back again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const kit = makeKit({ token: 'tk' })
+    kit.notice.modalAnswers.push(true)
+    const m = new Account(kit.ctx)
+    await m.signOut()
+    m.onUnload()
+    vi.advanceTimersByTime(200)
+    expect([kit.notice.toasts, kit.nav.calls]).toEqual([['登录已退出'], []])
+  })
 })
 
 describe('account cancellation', () => {

@@ -7,8 +7,14 @@ export const LOGIN_ROUTE = '/pages/public/login'
 export default class Account implements ScreenModel {
   /** the store's "idcard" as it stood when the screen loaded */
   idcar = ''
+  /** closed: a pending back would close the screen below instead */
+  private left = false
 
   constructor(private ctx: AppContext) {}
+
+  onUnload(): void {
+    this.left = true
+  }
 
   onLoad(): void {
     this.idcar = text(this.ctx.queue.getData('idcard'))
@@ -54,7 +60,7 @@ export default class Account implements ScreenModel {
     this.ctx.queue.logout()
     setTimeout(() => {
       this.ctx.queue.showToast('登录已退出')
-      void this.ctx.nav.back()
+      if (!this.left) void this.ctx.nav.back()
     }, 200)
   }
 }
