@@ -6,7 +6,6 @@ import type { ScreenClass } from '../common/context'
 export const models = import.meta.glob<{ default?: ScreenClass }>([
   '../pages/**/*.ts',
   '!../pages/**/*.test.ts',
-  '!../pages/**/*.spec.ts',
   '!../pages/**/*.fixtures.ts',
 ])
 export const views = import.meta.glob<{ default?: Component }>('../pages/**/*.vue')
