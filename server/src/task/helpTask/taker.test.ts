@@ -42,7 +42,7 @@ const own = (ctx: TestApp['ctx']) => (url: string) => ctx.uploads.isOwnUpload(ur
 
 // the client's requests
 const api = {
-  detail: (u: TestUser | null, id: number, userId?: number) =>
+  detail: (u: TestUser | null, id: number, userId?: number | string) =>
     t.getT('/task/helpTask/selectHelpTaskDetails', { id, userId: userId ?? u?.userId ?? '' }, u ? { token: u.token } : {}),
   take: (u: TestUser, helpTaskId: number) => t.postJson('/task/helpTask/saveHelpTask', { helpTaskId, userId: u.userId }, { token: u.token }),
   giveUp: (u: TestUser, orderId: number) => t.postJson(`/task/helpTask/endHelpSendOrder?helpSendOrderId=${orderId}`, undefined, { token: u.token }),
@@ -441,6 +441,8 @@ describe('task detail answer', () => {
     expect((await api.detail(stranger, o.taskId, o.u.userId)).body).toMatchObject({ code: 1, msg: '无权操作其他用户的数据' })
     expect((await api.detail(publisher, o.taskId, stranger.userId)).body).toMatchObject({ code: 1, msg: '无权操作其他用户的数据' })
     expect((await api.detail(null, o.taskId, o.u.userId)).body).toMatchObject({ code: 1, msg: '请先登录' })
+    // an id beyond the column's range is nobody, on either database
+    expect((await api.detail(publisher, o.taskId, '999999999999999999')).body).toMatchObject({ code: 1, msg: '无权操作其他用户的数据' })
   })
 
   it('hides a task waiting for approval from everyone but its publisher', async () => {
@@ -511,6 +513,8 @@ describe('follows, share texts, reputation', () => {
     for (const garbage of ['随便一句话', '', shareCode(id).replace(/.(￥)$/, 'Z$1'), '￥QV0￥']) {
       expect((await find(garbage)).body).toMatchObject({ code: 1 })
     }
+    // a well-formed code for an id no task column can hold
+    expect((await find(shareCode(parseInt('ZZZZZZZZZZ', 36)))).body).toMatchObject({ code: 1, msg: '任务不存在' })
   })
 
   it('keeps the score record and its history', async () => {

@@ -30,7 +30,8 @@ export const TAKER_TEXTS = {
   badPictures: '截图数据格式不正确',
 }
 
-const id = { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } as const
+const MAX_ID = 2 ** 31 - 1
+const id = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 const proofItem = {
   type: 'object',
   properties: {
@@ -85,7 +86,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (userId) {
         if (!viewer) throw new Refusal(AUTH_TEXTS.signIn)
         subject = Number(userId)
-        if (subject !== viewer.id && !isPublisher) throw new Refusal(AUTH_TEXTS.otherUser)
+        // beyond the id column's range PostgreSQL would fail the lookup: no such taker anyway
+        if (subject !== viewer.id && (!isPublisher || subject > MAX_ID)) throw new Refusal(AUTH_TEXTS.otherUser)
       }
       const order = subject
         ? await ctx.db
@@ -432,7 +434,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ content }) => {
       const taskId = taskIdOfText(content ?? '')
       if (!taskId) throw new Refusal(TAKER_TEXTS.noCode)
-      const t = await ctx.db.selectFrom('help_task').select(['id', 'state']).where('id', '=', taskId).executeTakeFirst()
+      // a well-formed code may name an id beyond the column's range, which PostgreSQL rejects
+      const t =
+        taskId <= MAX_ID
+          ? await ctx.db.selectFrom('help_task').select(['id', 'state']).where('id', '=', taskId).executeTakeFirst()
+          : undefined
       if (!t || !openToAll(t.state)) throw new Refusal(TAKER_TEXTS.taskMissing)
       return ok(t.id)
     },
