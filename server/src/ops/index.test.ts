@@ -119,6 +119,9 @@ describe('disputes', () => {
     expect(page.body).toContain('截图不清')
     expect(page.body).toContain('昵称&lt;b&gt;')
     expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '' })).headers.location).toContain('err=')
+    expect((await post(`/ops/disputes/${disputeId}/decide`, { reply: '没选胜诉方' })).headers.location).toBe(
+      '/ops/disputes?err=' + encodeURIComponent('请选择胜诉方'),
+    )
     expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '经核实，判定如下' })).headers.location).toContain('ok=')
 
     const o = await t.ctx.db.selectFrom('help_send_order').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()

@@ -35,6 +35,7 @@ export const CONSOLE_TEXTS = {
   saved: (type: number) => `设置 ${type} 已保存`,
   badType: '设置编号须为 0 到 1000000 的整数',
   tooLong: '设置内容过长',
+  winnerMissing: '请选择胜诉方',
 }
 
 const OPEN_TYPES: Record<number, string> = { 1: '链接', 2: '口令', 3: '扫码' }
@@ -284,7 +285,10 @@ export default async function ops(app: FastifyInstance): Promise<void> {
 
   app.post('/disputes/:id/decide', async (req, reply) =>
     act(reply, '/ops/disputes', async () => {
-      const takerWins = field(req, 'winner') === 'taker'
+      // a form without a winner must not quietly decide for the publisher
+      const winner = field(req, 'winner')
+      if (winner !== 'taker' && winner !== 'publisher') throw new Refusal(CONSOLE_TEXTS.winnerMissing)
+      const takerWins = winner === 'taker'
       await opsDecide(ctx.db, idParam(req), takerWins, field(req, 'reply'), ctx.clock())
       return takerWins ? CONSOLE_TEXTS.decidedTaker : CONSOLE_TEXTS.decidedPublisher
     }),
