@@ -45,6 +45,8 @@ describe('signing in', () => {
     }
     const bad = await post('/ops/tasks/1/approve', {}, 'qv_ops=forged')
     expect(bad.headers.location).toBe('/ops/login')
+    const garbled = await get('/ops', 'qv_ops=%E0')
+    expect([garbled.statusCode, garbled.headers.location]).toEqual([303, '/ops/login'])
     const wrong = await signIn('nope')
     expect(wrong.headers.location).toBe('/ops/login?err=' + encodeURIComponent('密码错误'))
     expect(wrong.headers['set-cookie']).toBeUndefined()
