@@ -240,6 +240,8 @@ describe('task detail: actions', () => {
     ['give up', 0, '/helpTask/endHelpSendOrder', (m: TaskItem) => m.giveUp()],
     ['dispute', 3, '/helpTask/saveHelpMaintain', (m: TaskItem) => m.dispute()],
     ['withdrawal', 4, '/helpTask/revocation_maintain', (m: TaskItem) => m.withdraw()],
+    // the same request unfollows: a second one would undo the first
+    ['follow', 0, '/helpTask/insertAttention', (m: TaskItem) => m.follow()],
   ] as const)('a double tap on %s sends it once', async (_, state, path, act) => {
     const { kit, m } = await open(detail({}, order(state)))
     const waiting: Array<(a: { code: number; msg: string }) => void> = []

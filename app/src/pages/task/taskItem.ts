@@ -259,15 +259,17 @@ export default class TaskItem implements ScreenModel {
   }
 
   /** The follow icon; the same request unfollows, so only `data` 1 means followed. */
-  async follow(): Promise<void> {
-    const by = encodeURIComponent(text(this.task?.userId))
-    const a = await this.ctx.request.getT(`/helpTask/insertAttention?userId=${encodeURIComponent(this.userId)}&byUserId=${by}`)
-    if (a?.code === 0) {
-      if (intOf(a.data) === 1) {
-        this.attention = 1
-        this.ctx.queue.showToast('关注成功！')
-      }
-    } else toastMsg(this.ctx, a)
+  follow(): Promise<void> {
+    return this.guarded(async () => {
+      const by = encodeURIComponent(text(this.task?.userId))
+      const a = await this.ctx.request.getT(`/helpTask/insertAttention?userId=${encodeURIComponent(this.userId)}&byUserId=${by}`)
+      if (a?.code === 0) {
+        if (intOf(a.data) === 1) {
+          this.attention = 1
+          this.ctx.queue.showToast('关注成功！')
+        }
+      } else toastMsg(this.ctx, a)
+    })
   }
 
   /** "直达链接" */
