@@ -155,21 +155,24 @@ export class SmsService {
     if (!row || row.expires_at <= now) return { ok: false, msg: SMS_TEXTS.expired }
     if (row.wrong_tries >= this.rules.maxWrongTries) return { ok: false, msg: SMS_TEXTS.tooMany }
     if (hashCode(phone, purpose, input) !== row.code_hash) {
-      const tries = row.wrong_tries + 1
-      await this.db
+      // counted only while tries are left, so guesses sent at once cannot outrun the limit
+      const counted = await this.db
         .updateTable('sms_code')
         .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
         .where('id', '=', row.id)
-        .execute()
-      const left = this.rules.maxWrongTries - tries
+        .where('wrong_tries', '<', this.rules.maxWrongTries)
+        .returning('wrong_tries')
+        .executeTakeFirst()
+      const left = counted ? this.rules.maxWrongTries - counted.wrong_tries : 0
       return { ok: false, msg: left > 0 ? SMS_TEXTS.wrong(left) : SMS_TEXTS.tooMany }
     }
-    // single use even when two requests carry the same code at once
+    // single use even when two requests carry the same code at once, and dead after the last wrong try
     const used = await this.db
       .updateTable('sms_code')
       .set({ used_at: now })
       .where('id', '=', row.id)
       .where('used_at', 'is', null)
+      .where('wrong_tries', '<', this.rules.maxWrongTries)
       .executeTakeFirst()
     if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: SMS_TEXTS.expired }
     return { ok: true }

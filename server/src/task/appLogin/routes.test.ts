@@ -85,6 +85,14 @@ describe('SMS codes', () => {
     expect(msgs).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'])
     expect((await bind(c, codeC)).body).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' })
 
+    // guesses sent at once count just the same: no more than 5 are ever weighed
+    const e = uniquePhone()
+    const { code: codeE } = await sendCode(e, 'register')
+    const guess = codeE === '000000' ? '111111' : '000000'
+    const burst = await Promise.all(Array.from({ length: 20 }, () => bind(e, guess)))
+    expect(burst.filter((r) => /还可尝试/.test(r.body.msg)).length).toBe(4)
+    expect((await bind(e, codeE)).body).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' })
+
     const d = uniquePhone()
     const { code: codeD } = await sendCode(d, 'login')
     const smsLogin = () => t.postJson('/task/user/bindOpenid', { pwd: 'qv123456', phone: d, msg: codeD, platform: 'wap', invitationCode: INVITE })
