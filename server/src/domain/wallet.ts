@@ -389,6 +389,22 @@ async function liveInviter(db: Db, userId: number | null | undefined): Promise<{
     .executeTakeFirst()
 }
 
+/**
+ * Locks accounts in the order every movement takes them (by id), so a split computed from their
+ * balances afterwards still holds when the movement is written.
+ */
+async function lockAccounts(trx: Db, accounts: { kind: AccountKind; owner: number }[]): Promise<void> {
+  const ids: number[] = []
+  for (const a of accounts) ids.push(await accountId(trx, a.kind, a.owner))
+  for (const id of [...new Set(ids)].sort((a, b) => a - b)) {
+    await trx
+      .updateTable('wallet_account')
+      .set((eb) => ({ balance_fen: eb.ref('balance_fen') }))
+      .where('id', '=', id)
+      .execute()
+  }
+}
+
 /** Takes `fen` out of a task's hold, recharged part first. */
 async function holdLines(trx: Db, taskId: number, fen: number): Promise<Line[]> {
   const heldCannot = await accountBalance(trx, 'held_cannot', taskId)
@@ -427,6 +443,15 @@ export async function payOrder(db: Db, orderId: number, now: number): Promise<Pa
     const taker = await liveInviter(trx, order.user_id)
     const direct = await liveInviter(trx, taker?.inviter_id)
     const indirect = await liveInviter(trx, direct?.inviter_id)
+    // two payouts of one task at once would otherwise split its hold from the same balances
+    await lockAccounts(trx, [
+      { kind: 'held_cannot', owner: order.help_task_id },
+      { kind: 'held_may', owner: order.help_task_id },
+      { kind: 'may', owner: order.user_id },
+      ...(direct ? [{ kind: 'may' as const, owner: direct.id }] : []),
+      ...(indirect ? [{ kind: 'may' as const, owner: indirect.id }] : []),
+      { kind: 'platform', owner: 0 },
+    ])
     // a share whose inviter is gone stays with the platform
     const directFen = direct ? split.direct : 0
     const indirectFen = indirect ? split.indirect : 0

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
-import { liveTask, makeCategories, type Categories } from './fixtures'
+import { auditLedger, credit, heldForTask } from '../../domain/wallet'
+import { liveTask, makeCategories, taskInput, type Categories } from './fixtures'
+import { approveTask, submitProof, takeTask } from '../../domain/orders'
+import { publishTask } from './publisher'
 
 // Real concurrency needs a database with concurrent connections: these run on PostgreSQL only.
 const onPg = /^postgres/.test(process.env.DATABASE_URL ?? '')
@@ -46,5 +49,38 @@ describe.skipIf(!onPg)('taking places at once (PostgreSQL)', () => {
     expect(orders).toHaveLength(1)
     const task = await t.ctx.db.selectFrom('help_task').select('end_num').where('id', '=', id).executeTakeFirstOrThrow()
     expect(task.end_num).toBe(1)
+  }, 60_000)
+
+  it('two passes of one task at once, its hold part recharged and part earned: both paid', async () => {
+    const now = t.clock.now
+    const reviews: Promise<{ status: number; body: any }>[] = []
+    const tasks: number[] = []
+    for (let i = 0; i < 10; i++) {
+      const pub = await t.createUser({ inviterId: null })
+      // 300 recharged + 170 earned hold 2 places of 235: each payout needs both parts
+      await credit(t.ctx.db, pub.userId, 300, { kind: 'recharge' }, now)
+      await credit(t.ctx.db, pub.userId, 170, { kind: 'grant', withdrawable: true }, now)
+      const steps = [{ picture: 'https://example.com/s.png', content: '关注', isVerify: 0 as const, sort: '0' }]
+      const id = await publishTask(t.ctx.db, taskInput(pub.userId, cats.otherTypeId, { priceFen: 235, taskNum: 2, steps }), now)
+      await approveTask(t.ctx.db, id, now)
+      tasks.push(id)
+      for (let k = 0; k < 2; k++) {
+        const u = await t.createUser({ noPassword: true, inviterId: null })
+        const { orderId } = await takeTask(t.ctx.db, { taskId: id, userId: u.userId }, now)
+        await submitProof(t.ctx.db, { orderId, userId: u.userId, content: '昵称', pictures: [] }, async () => true, now)
+        reviews.push(
+          (async () => {
+            await new Promise((r) => setTimeout(r, 0))
+            return t.postJson('/task/helpTask/auditHelpTask', { id: orderId, state: 2 }, { token: pub.token })
+          })(),
+        )
+      }
+    }
+    const answers = await Promise.all(reviews)
+    expect(answers.map((a) => [a.status, a.body.msg])).toEqual(answers.map(() => [200, '审核成功']))
+    const a = await auditLedger(t.ctx.db)
+    expect([a.unbalanced, a.drifted, a.negative]).toEqual([[], [], []])
+    // every hold fully paid out
+    for (const id of tasks) expect(await heldForTask(t.ctx.db, id)).toBe(0)
   }, 60_000)
 })
