@@ -63,10 +63,6 @@ export function olderUserRecord(u: UserRow) {
   }
 }
 
-export async function userById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('app_user').selectAll().where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst()
-}
-
 export async function userByPhone(db: Kysely<Database>, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('app_user').selectAll().where('phone', '=', phone).where('cancelled_at', 'is', null).executeTakeFirst()
 }
