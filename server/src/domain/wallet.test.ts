@@ -30,6 +30,7 @@ import {
   WALLET_TEXTS,
 } from './wallet'
 import { addPlaces, pinTask, publishTask, quickAudit, raisePrice } from '../task/helpTask/publisher'
+import { Refusal } from '../http/envelope'
 
 let t: TestApp
 let cats: Categories
@@ -344,6 +345,22 @@ describe('money movements', () => {
     expect(o.state).toBe(ORDER_STATE.submitted)
     expect((await balance(t.ctx.db, tk.userId)).may).toBe(0)
     await t.ctx.db.updateTable('help_task').set({ price_fen: 100 }).where('id', '=', id).execute()
+    await sound()
+  })
+})
+
+describe('a refusal inside a transaction', () => {
+  test('undoes the movements already written in it', async () => {
+    const u = await publisherWith(500)
+    const id = await publishTask(t.ctx.db, taskInput(u.userId, cats.otherTypeId, { priceFen: 100, taskNum: 2, ...oneStep }), now())
+    const before = await balance(t.ctx.db, u.userId)
+    await expect(
+      t.ctx.db.transaction().execute(async (trx) => {
+        await chargeFee(trx, u.userId, 100, { kind: 'fee_top', taskId: id, shortMsg: WALLET_TEXTS.short }, now())
+        throw new Refusal('任务已置顶')
+      }),
+    ).rejects.toBeInstanceOf(Refusal)
+    expect(await balance(t.ctx.db, u.userId)).toEqual(before)
     await sound()
   })
 })
