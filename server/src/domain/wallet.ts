@@ -264,8 +264,18 @@ export async function credit(
   )
 }
 
-/** Splits a charge over a user's two accounts: recharged money first, then earnings. */
-async function spendLines(trx: Db, userId: number, fen: number, shortMsg: string): Promise<{ cannot: number; may: number }> {
+/**
+ * Splits a charge over a user's two accounts: recharged money first, then earnings. The
+ * movement's accounts are locked first, so two charges at once never split the same balances.
+ */
+async function spendLines(
+  trx: Db,
+  userId: number,
+  fen: number,
+  shortMsg: string,
+  to: { kind: AccountKind; owner: number }[],
+): Promise<{ cannot: number; may: number }> {
+  await lockAccounts(trx, [{ kind: 'cannot', owner: userId }, { kind: 'may', owner: userId }, ...to])
   const b = await balance(trx, userId)
   if (b.cannot + b.may < fen) throw new Refusal(shortMsg)
   const cannot = Math.min(b.cannot, fen)
@@ -283,7 +293,10 @@ export async function holdForTask(db: Db, userId: number, taskId: number, fen: n
   assertFen(fen, opts.kind)
   if (fen <= 0) throw new Error(`${opts.kind}: amount must be positive`)
   await inTransaction(db, async (trx) => {
-    const part = await spendLines(trx, userId, fen, opts.shortMsg)
+    const part = await spendLines(trx, userId, fen, opts.shortMsg, [
+      { kind: 'held_cannot', owner: taskId },
+      { kind: 'held_may', owner: taskId },
+    ])
     await post(
       trx,
       {
@@ -315,7 +328,7 @@ export async function chargeFee(
   assertFen(fen, opts.kind)
   if (fen <= 0) return
   await inTransaction(db, async (trx) => {
-    const part = await spendLines(trx, userId, fen, opts.shortMsg)
+    const part = await spendLines(trx, userId, fen, opts.shortMsg, [{ kind: 'platform', owner: 0 }])
     await post(
       trx,
       {

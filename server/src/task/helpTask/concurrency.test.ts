@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
-import { auditLedger, credit, heldForTask } from '../../domain/wallet'
+import { auditLedger, balance, credit, heldForTask, holdForTask } from '../../domain/wallet'
 import { liveTask, makeCategories, taskInput, type Categories } from './fixtures'
 import { approveTask, submitProof, takeTask } from '../../domain/orders'
 import { publishTask } from './publisher'
@@ -82,5 +82,28 @@ describe.skipIf(!onPg)('taking places at once (PostgreSQL)', () => {
     expect([a.unbalanced, a.drifted, a.negative]).toEqual([[], [], []])
     // every hold fully paid out
     for (const id of tasks) expect(await heldForTask(t.ctx.db, id)).toBe(0)
+  }, 60_000)
+
+  it('two charges at once on money of both kinds: both taken, nothing refused', async () => {
+    const now = t.clock.now
+    const charges: Promise<unknown>[] = []
+    const users: number[] = []
+    for (let i = 0; i < 10; i++) {
+      const pub = await t.createUser({ inviterId: null })
+      await credit(t.ctx.db, pub.userId, 235, { kind: 'recharge' }, now)
+      const id = await publishTask(t.ctx.db, taskInput(pub.userId, cats.otherTypeId, { priceFen: 235, taskNum: 1 }), now)
+      // 100 recharged + 100 earned left: each charge of 100 must be split from fresh balances
+      await credit(t.ctx.db, pub.userId, 100, { kind: 'recharge' }, now)
+      await credit(t.ctx.db, pub.userId, 100, { kind: 'grant', withdrawable: true }, now)
+      users.push(pub.userId)
+      for (let k = 0; k < 2; k++) {
+        charges.push(holdForTask(t.ctx.db, pub.userId, id, 100, { kind: 'add_num', shortMsg: '钱包金额不足！' }, now))
+      }
+    }
+    const results = await Promise.allSettled(charges)
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([])
+    for (const u of users) expect(await balance(t.ctx.db, u)).toEqual({ may: 0, cannot: 0 })
+    const a = await auditLedger(t.ctx.db)
+    expect([a.unbalanced, a.drifted, a.negative]).toEqual([[], [], []])
   }, 60_000)
 })
