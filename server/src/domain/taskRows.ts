@@ -335,8 +335,8 @@ export function taskRowShape(t: ListedRow, typeName: string, rewards: RewardShap
   }
 }
 
-/** Rows of the lists, with their type names and rewards filled in. */
-export async function taskRows(db: Kysely<Database>, tasks: ListedRow[]) {
+/** The type names and rewards of a page of tasks: every list row shows both. */
+export async function taskExtras(db: Kysely<Database>, tasks: { id: number; classify_details_id: number }[]) {
   const names = await typeNames(
     db,
     tasks.map((t) => t.classify_details_id),
@@ -345,7 +345,16 @@ export async function taskRows(db: Kysely<Database>, tasks: ListedRow[]) {
     db,
     tasks.map((t) => t.id),
   )
-  return tasks.map((t) => taskRowShape(t, names.get(t.classify_details_id) ?? '', rewards.get(t.id) ?? []))
+  return {
+    typeName: (typeId: number) => names.get(typeId) ?? '',
+    rewards: (taskId: number) => rewards.get(taskId) ?? [],
+  }
+}
+
+/** Rows of the lists, with their type names and rewards filled in. */
+export async function taskRows(db: Kysely<Database>, tasks: ListedRow[]) {
+  const extras = await taskExtras(db, tasks)
+  return tasks.map((t) => taskRowShape(t, extras.typeName(t.classify_details_id), extras.rewards(t.id)))
 }
 
 /** The whole task as the detail answer carries it (`helpTask`). */

@@ -16,7 +16,7 @@ import {
   type ProofPicture,
 } from '../../domain/orders'
 import { scoreChanges, scoreRecord } from '../../domain/reputation'
-import { formatTime, rateRecords, rewardsOf, shareText, taskIdOfText, taskRecord, typeNames, yuan } from '../../domain/taskRows'
+import { formatTime, rateRecords, shareText, taskExtras, taskIdOfText, taskRecord, yuan } from '../../domain/taskRows'
 import { TASK_STATE } from '../../domain/taskTables'
 import { paging } from '../helpClassify/routes'
 
@@ -105,8 +105,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         .select(['nick_name', 'image_url'])
         .where('id', '=', task.user_id)
         .executeTakeFirst()
-      const typeName = (await typeNames(ctx.db, [task.classify_details_id])).get(task.classify_details_id) ?? ''
-      const rewards = (await rewardsOf(ctx.db, [task.id])).get(task.id) ?? []
+      const extras = await taskExtras(ctx.db, [task])
+      const typeName = extras.typeName(task.classify_details_id)
+      const rewards = extras.rewards(task.id)
       const steps = await ctx.db
         .selectFrom('help_task_details')
         .selectAll()
@@ -293,23 +294,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         .limit(limit)
         .offset((page - 1) * limit)
         .execute()
-      const names = await typeNames(
-        ctx.db,
-        rows.map((r) => r.classify_details_id),
-      )
-      const rewards = await rewardsOf(
-        ctx.db,
-        rows.map((r) => r.id),
-      )
+      const extras = await taskExtras(ctx.db, rows)
       return ok({
         list: rows.map((r) => ({
           id: r.id,
           helpSendOrderId: r.orderId,
           title: r.title,
           taskPrice: yuan(r.price_fen),
-          classifyDetailsName: names.get(r.classify_details_id) ?? '',
+          classifyDetailsName: extras.typeName(r.classify_details_id),
           platformName: r.platform_name,
-          helpTaskRewardList: rewards.get(r.id) ?? [],
+          helpTaskRewardList: extras.rewards(r.id),
           endTime: formatTime(r.end_at),
           createTime: formatTime(r.taken_at),
           state: r.state,
@@ -350,13 +344,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         .limit(limit)
         .offset((page - 1) * limit)
         .execute()
-      const names = await typeNames(
+      const extras = await taskExtras(
         ctx.db,
-        rows.map((r) => r.classify_details_id),
-      )
-      const rewards = await rewardsOf(
-        ctx.db,
-        rows.map((r) => r.taskId),
+        rows.map((r) => ({ id: r.taskId, classify_details_id: r.classify_details_id })),
       )
       return ok({
         list: rows.map((r) => ({
@@ -365,9 +355,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           helpTaskId: r.taskId,
           title: r.title,
           taskPrice: yuan(r.price_fen),
-          classifyDetailsName: names.get(r.classify_details_id) ?? '',
+          classifyDetailsName: extras.typeName(r.classify_details_id),
           platformName: r.platform_name,
-          helpTaskRewardList: rewards.get(r.taskId) ?? [],
+          helpTaskRewardList: extras.rewards(r.taskId),
           createTime: formatTime(r.created_at),
           decideTime: formatTime(r.decided_at),
           state: r.state,
