@@ -418,6 +418,16 @@ export async function openPublisherLink(nav: AppContext['nav'], link: unknown): 
   await nav.open(`${WEB_PAGE_ROUTE}?url=${encodeURIComponent(url)}`)
 }
 
+/** "一键复制口令" on the publisher's screens. */
+export async function copyOpenWord(ctx: Pick<AppContext, 'platform' | 'queue'>, word: unknown): Promise<void> {
+  try {
+    await ctx.platform.clipboard.write(text(word))
+  } catch {
+    return
+  }
+  ctx.queue.showToast('复制成功')
+}
+
 export const AUDIT_LIST_PATH = '/helpTask/selectAuditHelpTask'
 
 /** The rows of a review-list answer (`data.pageUtils.list`); null when it has no data at all. */

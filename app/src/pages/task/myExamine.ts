@@ -2,7 +2,7 @@
 // with a reason, or withdraws the dispute on it.
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { earnedText, leftText } from '../../records/places'
-import { AUDIT_LIST_PATH, openPublisherLink, reviewRowsOf } from '../../records/publish'
+import { AUDIT_LIST_PATH, copyOpenWord, openPublisherLink, reviewRowsOf } from '../../records/publish'
 import { flagRow, type FlagRow } from '../../records/states'
 import { intOf, listOf, rewardTag, type ProofPicture, type TaskDetailAnswer, type TaskReward } from '../../records/task'
 import { auditWords } from '../../records/time'
@@ -162,13 +162,8 @@ export default class MyExamine implements ScreenModel {
     return openPublisherLink(this.ctx.nav, this.task?.openContent)
   }
 
-  async copyWord(): Promise<void> {
-    try {
-      await this.ctx.platform.clipboard.write(text(this.task?.openContent))
-    } catch {
-      return
-    }
-    this.ctx.queue.showToast('复制成功')
+  copyWord(): Promise<void> {
+    return copyOpenWord(this.ctx, this.task?.openContent)
   }
 
   preview(p: ShownPicture): void {

@@ -2,7 +2,7 @@
 // unit price raised, both paid from the wallet.
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { detailPlacesText } from '../../records/places'
-import { offerRecharge, openPublisherLink } from '../../records/publish'
+import { copyOpenWord, offerRecharge, openPublisherLink } from '../../records/publish'
 import { taskState, type StateWords } from '../../records/states'
 import { intOf, listOf, numOf, rewardLine, type TaskDetailAnswer, type TaskReward, type TaskStep } from '../../records/task'
 import { auditWords, restrictWords } from '../../records/time'
@@ -133,13 +133,8 @@ export default class MyListItem implements ScreenModel {
     return openPublisherLink(this.ctx.nav, this.task?.openContent)
   }
 
-  async copyWord(): Promise<void> {
-    try {
-      await this.ctx.platform.clipboard.write(text(this.task?.openContent))
-    } catch {
-      return
-    }
-    this.ctx.queue.showToast('复制成功')
+  copyWord(): Promise<void> {
+    return copyOpenWord(this.ctx, this.task?.openContent)
   }
 
   preview(i: number): void {
