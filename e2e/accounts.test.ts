@@ -278,7 +278,9 @@ describe('accounts', () => {
     await app.tapText('从相册选择图片')
     const chooser = await app.page.waitForEvent('filechooser')
     await chooser.setFiles(path.join(REPO, 'app', 'public', 'logo.png'))
-    await expect.poll(() => app.page.locator('img[alt="头像"]').filter({ visible: true }).getAttribute('src')).toMatch(/^https?:\/\/.+\/alioss\/files\//)
+    await expect
+      .poll(() => app.page.locator('img[alt="头像"]').filter({ visible: true }).getAttribute('src'))
+      .toMatch(/^https?:\/\/.+\/alioss\/files\//)
     const avatar = await app.page.locator('img[alt="头像"]').filter({ visible: true }).getAttribute('src')
 
     await nick.fill('小明2024')

@@ -110,9 +110,7 @@ describe('frame', () => {
 
     // an outside page, served here in place of the internet
     const outside = 'http://outside.example/pay?a=1&b=2'
-    await app.context.route('http://outside.example/**', (r) =>
-      r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>外部页面</h1>' }),
-    )
+    await app.context.route('http://outside.example/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>外部页面</h1>' }))
     await app.openApp(`/pages/member/webview?url=${encodeURIComponent(outside)}`)
     const frame = app.page.frameLocator('iframe')
     await expect.poll(() => frame.locator('h1').textContent()).toBe('外部页面')

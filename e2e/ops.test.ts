@@ -48,7 +48,10 @@ async function upload(token: string): Promise<string> {
 /** Publishes through the app's own request as the demo publisher; the new task's id. */
 async function publish(title: string): Promise<number> {
   const p = await kit.apiSignIn(PUBLISHER, PASSWORD)
-  const groups = (await call(p.token, '/helpClassify/select_front')).data as Array<{ classifyName: string; list: Array<{ id: number; taskMoney: number | null; taskNum: number | null }> }>
+  const groups = (await call(p.token, '/helpClassify/select_front')).data as Array<{
+    classifyName: string
+    list: Array<{ id: number; taskMoney: number | null; taskNum: number | null }>
+  }>
   const group = groups.find((g) => g.classifyName !== 'app下载' && g.list.length)!
   const type = group.list[0]!
   const picture = await upload(p.token)
@@ -110,7 +113,10 @@ describe('operator console', () => {
     await card('data-task', refused).getByRole('button', { name: '拒绝并退款' }).click()
     await page.getByText(`任务 ${refused} 已拒绝，任务金额已退回发单方钱包`).waitFor()
 
-    const mine = (await call(p.token, `/helpTask/selectMyHelpTask?page=1&limit=10&userId=${p.userId}`)).data.pageUtils.list as Array<{ id: number; state: number }>
+    const mine = (await call(p.token, `/helpTask/selectMyHelpTask?page=1&limit=10&userId=${p.userId}`)).data.pageUtils.list as Array<{
+      id: number
+      state: number
+    }>
     expect(mine.find((r) => r.id === approved)?.state).toBe(1)
     expect(mine.find((r) => r.id === refused)?.state).toBe(2)
     const after = (await call(p.token, `/userMoney/selectUserMoney?userId=${p.userId}`)).data
@@ -139,7 +145,9 @@ describe('operator console', () => {
       helpSendOrderDetailss: [{ picture: shot, sort: 0, isVerify: 1 }],
     })
     expect(sent.code, sent.msg).toBe(0)
-    expect((await call(p.token, '/helpTask/auditHelpTask', { id: d.helpSendOrder.id, state: 3, auditContent: '截图看不清', category: 1 })).code).toBe(0)
+    expect((await call(p.token, '/helpTask/auditHelpTask', { id: d.helpSendOrder.id, state: 3, auditContent: '截图看不清', category: 1 })).code).toBe(
+      0,
+    )
     const opened = await fetch(`${kit.base}/task/helpTask/saveHelpMaintain`, {
       method: 'POST',
       headers: { token: t.token, 'content-type': 'application/x-www-form-urlencoded' },

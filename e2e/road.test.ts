@@ -152,7 +152,10 @@ async function publishThroughTheApp(app: AppPage, title: string, price: string):
   await onTop(app, '/pages/task/myList')
   const row = layer(app, '/pages/task/myList').locator('.row').filter({ hasText: title })
   await expect.poll(() => row.locator('.status-tag').textContent(), { timeout: 8000 }).toBe('待审核')
-  const mine = (await call(publisher, `/helpTask/selectMyHelpTask?page=1&limit=10&userId=${publisher.userId}&state=0`)).data.pageUtils.list as Array<{ id: number; title: string }>
+  const mine = (await call(publisher, `/helpTask/selectMyHelpTask?page=1&limit=10&userId=${publisher.userId}&state=0`)).data.pageUtils.list as Array<{
+    id: number
+    title: string
+  }>
   return { id: mine.find((t) => t.title === title)!.id, totalFen: fenOf(total) }
 }
 

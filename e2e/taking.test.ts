@@ -57,8 +57,21 @@ async function rejectedOrder(taskId: number, reason: string): Promise<void> {
   const url = await (await fetch(`${kit.base}/task/alioss/uploadUniApp`, { method: 'POST', headers: { token: t.token }, body: form })).text()
   const d = (await call(t.token, `/helpTask/selectHelpTaskDetails?id=${taskId}&userId=${t.userId}`)).data
   const orderId = d.helpSendOrder.id
-  const slots = d.helpTaskDetailsList.map((s: { isVerify: number }, i: number) => ({ picture: s.isVerify === 1 ? url : '', sort: i, isVerify: s.isVerify }))
-  expect((await call(t.token, '/helpTask/saveHelpSendOrderDetails', { helpSendOrderId: orderId, helpTaskId: taskId, content: '接单小号', helpSendOrderDetailss: slots })).code).toBe(0)
+  const slots = d.helpTaskDetailsList.map((s: { isVerify: number }, i: number) => ({
+    picture: s.isVerify === 1 ? url : '',
+    sort: i,
+    isVerify: s.isVerify,
+  }))
+  expect(
+    (
+      await call(t.token, '/helpTask/saveHelpSendOrderDetails', {
+        helpSendOrderId: orderId,
+        helpTaskId: taskId,
+        content: '接单小号',
+        helpSendOrderDetailss: slots,
+      })
+    ).code,
+  ).toBe(0)
   expect((await call(p.token, '/helpTask/auditHelpTask', { id: orderId, state: 3, auditContent: reason, category: 1 })).code).toBe(0)
 }
 
@@ -132,7 +145,7 @@ describe('taking a task', () => {
     await app.close()
   })
 
-  it('giving up shows the server\'s message and the bar disappears', async () => {
+  it("giving up shows the server's message and the bar disappears", async () => {
     const task = tasks[2]!
     const app = await taker()
     await openScreen(app, `/pages/task/taskItem?id=${task.id}`)

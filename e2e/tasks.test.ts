@@ -49,7 +49,9 @@ describe('finding tasks', () => {
     expect(want).not.toEqual(rows.map((r) => `￥${netPrice(r.taskOriginalPrice, null)}`))
 
     const home = (await api('/banner/home')).data
-    await expect.poll(() => visible(app, '.banners .van-swipe-item').count()).toBe(home.banners.filter((b: { imageUrl: string }) => b.imageUrl).length)
+    await expect
+      .poll(() => visible(app, '.banners .van-swipe-item').count())
+      .toBe(home.banners.filter((b: { imageUrl: string }) => b.imageUrl).length)
     expect(await visible(app, '.notices .label').textContent()).toBe('公告')
     expect(await visible(app, '.notices .notice').first().textContent()).toBe(home.notices[0].title)
     await app.shot('tasks-home')
@@ -93,7 +95,8 @@ describe('finding tasks', () => {
 
     // the rows are the server's answer for the chosen group, sort and direction, in its order
     const listed = async (desc: number) =>
-      ((await api(`/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=10&sort=2&desc=${desc}&classifyId=${pick.id}&userId=`)).data.pageUtils.list as Array<{ title: string; taskOriginalPrice: number; isTop?: number }>)
+      (await api(`/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=10&sort=2&desc=${desc}&classifyId=${pick.id}&userId=`)).data.pageUtils
+        .list as Array<{ title: string; taskOriginalPrice: number; isTop?: number }>
     await app.tapText('佣金排序')
     await expect.poll(() => visible(app, '.sort-tab.on').textContent()).toContain('佣金排序')
     const byPriceDown = await listed(1)

@@ -96,7 +96,9 @@ export function preloadScreens(sources: string[], entry = '/src/main.ts'): Plugi
         // what the entry pulls in statically is announced by the build already
         const fresh = (f: string) => !html.includes(`/${f}"`)
         return [
-          ...[...js].filter(fresh).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+          ...[...js]
+            .filter(fresh)
+            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
           ...[...css].filter(fresh).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: '/' + f }, injectTo: 'head' as const })),
         ]
       },
@@ -123,7 +125,12 @@ export function compressBuild(minBytes = 1024): Plugin {
           else if (TEXT.test(e.name)) {
             const body = fs.readFileSync(p)
             if (body.length < minBytes) continue
-            fs.writeFileSync(`${p}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+            fs.writeFileSync(
+              `${p}.br`,
+              zlib.brotliCompressSync(body, {
+                params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+              }),
+            )
             fs.writeFileSync(`${p}.gz`, zlib.gzipSync(body, { level: 9 }))
           }
         }

@@ -44,7 +44,10 @@ async function throttle(page: Page): Promise<void> {
 
 async function firstRowAt(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => typeof (window as unknown as { __firstRow?: number }).__firstRow === 'number', undefined, { timeout: 60_000, polling: 50 })
+  await page.waitForFunction(() => typeof (window as unknown as { __firstRow?: number }).__firstRow === 'number', undefined, {
+    timeout: 60_000,
+    polling: 50,
+  })
   return page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow)
 }
 
@@ -90,7 +93,13 @@ async function serveCopy(html: string, appBase: string): Promise<{ base: string;
       }
       const enc = String(req.headers['accept-encoding'] ?? '')
       const [data, encoding] = enc.includes('br') ? [br, 'br'] : enc.includes('gzip') ? [gz, 'gzip'] : [body, 'identity']
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': encoding, 'content-length': data.length, etag, 'cache-control': 'no-cache' })
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-encoding': encoding,
+        'content-length': data.length,
+        etag,
+        'cache-control': 'no-cache',
+      })
       res.end(data)
       return
     }
@@ -168,8 +177,12 @@ async function main(): Promise<number> {
       copies.push(await measureCopy(kit, copy.base))
     }
 
-    console.log(`Home tab, first task row on screen: Chromium, CPU ×${CPU_SLOWDOWN}, RTT ${LINE.latency} ms, 1.47 Mbps down / 675 kbps up; ${RUNS} runs`)
-    console.log(`static copy: ${(Buffer.byteLength(html) / 1024).toFixed(1)} KB of HTML, ${(zlib.brotliCompressSync(Buffer.from(html)).length / 1024).toFixed(1)} KB brotli`)
+    console.log(
+      `Home tab, first task row on screen: Chromium, CPU ×${CPU_SLOWDOWN}, RTT ${LINE.latency} ms, 1.47 Mbps down / 675 kbps up; ${RUNS} runs`,
+    )
+    console.log(
+      `static copy: ${(Buffer.byteLength(html) / 1024).toFixed(1)} KB of HTML, ${(zlib.brotliCompressSync(Buffer.from(html)).length / 1024).toFixed(1)} KB brotli`,
+    )
     let fail = false
     for (const [name, key, goal] of [
       ['first visit', 'first', GOAL_FIRST],

@@ -10,9 +10,25 @@ export const TYPES = 15
 export async function fillTasks(db: Kysely<Database>, n: number, now: number): Promise<void> {
   await db
     .insertInto('app_user')
-    .values({ user_front_id: '10000001', phone: '13900000001', nick_name: '发单方', image_url: '', gender: 0, grade: '0.3', member: 1, invitation_code: 'BENCH00001', inviter_id: null, password_hash: null, created_at: now })
+    .values({
+      user_front_id: '10000001',
+      phone: '13900000001',
+      nick_name: '发单方',
+      image_url: '',
+      gender: 0,
+      grade: '0.3',
+      member: 1,
+      invitation_code: 'BENCH00001',
+      inviter_id: null,
+      password_hash: null,
+      created_at: now,
+    })
     .execute()
-  for (let g = 1; g <= GROUPS; g++) await db.insertInto('help_classify').values({ classify_name: `分类${g}`, sort: g }).execute()
+  for (let g = 1; g <= GROUPS; g++)
+    await db
+      .insertInto('help_classify')
+      .values({ classify_name: `分类${g}`, sort: g })
+      .execute()
   for (let d = 1; d <= TYPES; d++) {
     await db
       .insertInto('help_classify_details')

@@ -58,7 +58,14 @@ async function open(target: Target, size: Size): Promise<Opened> {
   await fillTasks(db.db, size.n, NOW)
   console.log(`  ${target.dialect} ${size.name}: ${size.n.toLocaleString('en')} tasks written in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
   const app = await buildApp({ db, appDir: null, clock: () => NOW })
-  return { db, app, drop: async () => { await app.close(); await drop() } }
+  return {
+    db,
+    app,
+    drop: async () => {
+      await app.close()
+      await drop()
+    },
+  }
 }
 
 export interface HallCase {

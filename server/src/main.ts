@@ -17,7 +17,9 @@ const app = await buildApp({
   uploadDir: path.join(dataDir, 'uploads'),
   appDir: process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : undefined,
   publicUrl,
-  corsOrigins: process.env.CORS_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean),
+  corsOrigins: process.env.CORS_ORIGINS?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
   trustProxy: process.env.TRUST_PROXY === '1',
   // warnings and errors only; the sandbox SMS codes go straight to the console
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },

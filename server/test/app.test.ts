@@ -105,7 +105,11 @@ describe('the service', () => {
       expect(String(r.headers['access-control-allow-headers'])).toContain('token')
     }
     expect((await pre('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
-    const own = await t.app.inject({ method: 'GET', url: '/task/common/type/53', headers: { origin: 'http://localhost:8080', host: 'localhost:8080' } })
+    const own = await t.app.inject({
+      method: 'GET',
+      url: '/task/common/type/53',
+      headers: { origin: 'http://localhost:8080', host: 'localhost:8080' },
+    })
     expect(own.headers['access-control-allow-origin']).toBe('http://localhost:8080')
   })
 })

@@ -43,11 +43,7 @@ export async function expectLedgerSound(db: Kysely<Database>, bank: { putIn: num
 export async function expectHoldsExact(db: Kysely<Database>, now: number): Promise<void> {
   const tasks = await db.selectFrom('help_task').select(['id', 'state', 'task_num', 'price_fen']).execute()
   const orders = await db.selectFrom('help_send_order').select(['help_task_id', 'state', 'due_at']).execute()
-  const held = await db
-    .selectFrom('wallet_account')
-    .select(['owner_id', 'balance_fen'])
-    .where('kind', 'in', ['held_cannot', 'held_may'])
-    .execute()
+  const held = await db.selectFrom('wallet_account').select(['owner_id', 'balance_fen']).where('kind', 'in', ['held_cannot', 'held_may']).execute()
   const heldBy = new Map<number, number>()
   for (const h of held) heldBy.set(h.owner_id, (heldBy.get(h.owner_id) ?? 0) + h.balance_fen)
   const passed = new Map<number, number>()

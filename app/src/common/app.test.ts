@@ -34,7 +34,12 @@ describe('launch settings', () => {
     await fetchSettings(kit.ctx)
     expect(most).toBe(8)
     const q = kit.ctx.queue
-    expect([q.getData('publicRelation'), q.getData('taobaoAppid'), q.getData('taobaoName'), q.getData('searchKeys')]).toEqual(['INV88', 'app-key', 'tb-name', ''])
+    expect([q.getData('publicRelation'), q.getData('taobaoAppid'), q.getData('taobaoName'), q.getData('searchKeys')]).toEqual([
+      'INV88',
+      'app-key',
+      'tb-name',
+      '',
+    ])
     expect([q.getData('taobaoPid'), q.getData('appurl')]).toEqual(['old-pid', 'old-url'])
     // the two outside credentials go to the protected store only
     expect(kit.secure.data.get('taobaoSecret')).toBe('secret')
@@ -61,7 +66,19 @@ describe('launch settings', () => {
 })
 
 describe('update across launches', () => {
-  const release = (r: Record<string, unknown>) => ({ data: [{ version: '1.1.0', wgtUrl: 'http://x/app.apk', androidWgtUrl: 'http://x/a.apk', iosWgtUrl: 'https://store/x', method: 'false', des: '新功能', ...r }] })
+  const release = (r: Record<string, unknown>) => ({
+    data: [
+      {
+        version: '1.1.0',
+        wgtUrl: 'http://x/app.apk',
+        androidWgtUrl: 'http://x/a.apk',
+        iosWgtUrl: 'https://store/x',
+        method: 'false',
+        des: '新功能',
+        ...r,
+      },
+    ],
+  })
 
   it('downloads a resource package silently, installs it next launch and cleans up on the third', async () => {
     const kit = kitOn('android')
@@ -117,7 +134,13 @@ describe('update across launches', () => {
     android.platform.runtime.restart = () => void restarted++
     android.server.on('/appinfo/', release({}))
     await updateStep(android.ctx)
-    expect(android.notice.modals[0]).toMatchObject({ title: '发现新版本', content: '新功能', showCancel: true, cancelText: '下次更新', confirmText: '立即更新' })
+    expect(android.notice.modals[0]).toMatchObject({
+      title: '发现新版本',
+      content: '新功能',
+      showCancel: true,
+      cancelText: '下次更新',
+      confirmText: '立即更新',
+    })
     expect(android.notice.loading).toEqual(['下载中...'])
     expect([installs, restarted, android.notice.open]).toEqual([['/tmp/full.apk false'], 1, 0])
 

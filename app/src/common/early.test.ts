@@ -61,7 +61,17 @@ describe('early home list', () => {
 
   it('draws the rows over the launch picture as the home tab words them, and nothing for a junk answer', async () => {
     const rows = [
-      { id: 1, title: 'A', taskOriginalPrice: 2.35, classifyDetailsName: '下载', platformName: '应用商店', helpTaskRewardList: [{ rewardType: 1 }, { rewardType: 7 }], endNum: 3, taskNum: 10, auditTime: 90 },
+      {
+        id: 1,
+        title: 'A',
+        taskOriginalPrice: 2.35,
+        classifyDetailsName: '下载',
+        platformName: '应用商店',
+        helpTaskRewardList: [{ rewardType: 1 }, { rewardType: 7 }],
+        endNum: 3,
+        taskNum: 10,
+        auditTime: 90,
+      },
       { id: 2, title: 'B', taskOriginalPrice: '0.6996', endNum: 10, taskNum: 10, auditTime: null, helpTaskRewardList: null },
       null,
     ]
@@ -75,12 +85,14 @@ describe('early home list', () => {
       tags: [...r.querySelectorAll('.qv-pv-tag')].map((t) => t.textContent),
       items: [...r.querySelectorAll('.qv-pv-bottom span')].map((t) => t.textContent),
     }))
-    const want = netRowsOf(data).map((r) => taskRowView(r)).map((v) => ({
-      title: v.title,
-      price: `￥${v.price}`,
-      tags: [v.classifyDetailsName, v.platformName, ...v.rewardTags].filter((t, i) => i >= 2 || t),
-      items: [v.earned, v.left, v.audit],
-    }))
+    const want = netRowsOf(data)
+      .map((r) => taskRowView(r))
+      .map((v) => ({
+        title: v.title,
+        price: `￥${v.price}`,
+        tags: [v.classifyDetailsName, v.platformName, ...v.rewardTags].filter((t, i) => i >= 2 || t),
+        items: [v.earned, v.left, v.audit],
+      }))
     expect(shown).toEqual(want)
 
     for (const junk of ['not json', '{"code":500}', '{"code":0,"data":{"pageUtils":{"list":null}}}']) {

@@ -90,7 +90,11 @@ describe('sign-in success steps', () => {
     await finishSignIn(kit.ctx, 'tk', 9, { failTitle: '绑定失败', logoutOnFail: true, push: 'before', olderRecord: true, then: 'href' })
     await flush()
     expect(kit.server.paths()).toContain('/user/updateClientId?clientId=test-client-id&userId=9')
-    expect([kit.ctx.queue.getData('relation'), kit.ctx.queue.getData('nickName'), kit.ctx.queue.getData('gender')]).toEqual(['OLD1', '13800000009', 2])
+    expect([kit.ctx.queue.getData('relation'), kit.ctx.queue.getData('nickName'), kit.ctx.queue.getData('gender')]).toEqual([
+      'OLD1',
+      '13800000009',
+      2,
+    ])
     expect(kit.nav.calls).toEqual([{ op: 'switchTab', path: '/pages/my/index' }])
   })
 

@@ -71,9 +71,7 @@ export async function finishSignIn(ctx: AppContext, token: unknown, userId: unkn
   if (steps.push === 'before') registerPushClient(ctx, userId, pushPath)
   if (steps.mobile !== undefined) queue.setData('mobile', steps.mobile)
 
-  const rec = steps.olderRecord
-    ? await request.getT(`/user/${enc(userId)}`)
-    : await request.postJson(`/app/selectUserById?userId=${enc(userId)}`)
+  const rec = steps.olderRecord ? await request.getT(`/user/${enc(userId)}`) : await request.postJson(`/app/selectUserById?userId=${enc(userId)}`)
   queue.hideLoading()
   const ok = steps.olderRecord ? rec.status === 0 : rec.code === 0
   if (!ok) {

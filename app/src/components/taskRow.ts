@@ -18,7 +18,10 @@ export interface TaskRowView {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-export function taskRowView(row: Partial<TaskRow> | null | undefined, opts: { priceField?: 'taskOriginalPrice' | 'taskPrice'; withLimit?: boolean } = {}): TaskRowView {
+export function taskRowView(
+  row: Partial<TaskRow> | null | undefined,
+  opts: { priceField?: 'taskOriginalPrice' | 'taskPrice'; withLimit?: boolean } = {},
+): TaskRowView {
   const r = row ?? {}
   const field = opts.priceField ?? 'taskOriginalPrice'
   return {

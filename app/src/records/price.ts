@@ -46,7 +46,11 @@ export function ratesOf(data: unknown): Rates {
  * Writes the net price text back into the row's price field, so every later use of the
  * loaded row sees what the taker earns. Browsing-history rows carry `taskPrice`.
  */
-export function withNetPrice<T extends Partial<TaskRow>>(row: T, rates: Rates | null | undefined, field: 'taskOriginalPrice' | 'taskPrice' = 'taskOriginalPrice'): T {
+export function withNetPrice<T extends Partial<TaskRow>>(
+  row: T,
+  rates: Rates | null | undefined,
+  field: 'taskOriginalPrice' | 'taskPrice' = 'taskOriginalPrice',
+): T {
   return { ...row, [field]: netPrice(row[field], rates) }
 }
 

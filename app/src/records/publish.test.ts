@@ -121,7 +121,16 @@ describe('rewards editor and pickers', () => {
     f.chooseRewardType(1, 3)
     f.removeReward(0)
     expect(f.rewardList).toEqual([
-      { rewardType: 3, rewardName: '', rewardNum: '', selectReward: [{ title: '藏品', val: 1 }, { title: '白名单', val: 2 }, { title: '实物', val: 3 }] },
+      {
+        rewardType: 3,
+        rewardName: '',
+        rewardNum: '',
+        selectReward: [
+          { title: '藏品', val: 1 },
+          { title: '白名单', val: 2 },
+          { title: '实物', val: 3 },
+        ],
+      },
     ])
   })
 

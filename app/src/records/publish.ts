@@ -444,7 +444,13 @@ export const WALLET_SHORT_TEXT = '您的钱包金额不足，请先去充值！'
 /** The wallet-shortage answer of a paid action: offers recharge; false for any other answer. */
 export async function offerRecharge(ctx: Pick<AppContext, 'platform' | 'nav'>, a: Answer): Promise<boolean> {
   if (a?.msg !== WALLET_SHORT) return false
-  const r = await ctx.platform.notice.modal({ title: WALLET_SHORT_TITLE, content: WALLET_SHORT_TEXT, showCancel: true, cancelText: '取消', confirmText: '确认' })
+  const r = await ctx.platform.notice.modal({
+    title: WALLET_SHORT_TITLE,
+    content: WALLET_SHORT_TEXT,
+    showCancel: true,
+    cancelText: '取消',
+    confirmText: '确认',
+  })
   if (r.confirm) await ctx.nav.open(RECHARGE_ROUTE)
   return true
 }

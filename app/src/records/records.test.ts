@@ -34,7 +34,10 @@ describe('net price', () => {
   })
   it('writes the text back into the chosen price field', () => {
     expect(withNetPrice({ id: 1, taskOriginalPrice: 2.35 }, rates).taskOriginalPrice).toBe('1.83')
-    expect(withNetPrice({ id: 1, taskPrice: 2.35, taskOriginalPrice: 9 }, rates, 'taskPrice')).toMatchObject({ taskPrice: '1.83', taskOriginalPrice: 9 })
+    expect(withNetPrice({ id: 1, taskPrice: 2.35, taskOriginalPrice: 9 }, rates, 'taskPrice')).toMatchObject({
+      taskPrice: '1.83',
+      taskOriginalPrice: 9,
+    })
   })
 })
 
@@ -59,7 +62,13 @@ describe('places and limits', () => {
     expect(detailPlacesText({ endNum: 10, taskNum: 10 })).toBe('10人已做，剩余0个')
     expect(leftText({})).toBe('剩余0次')
   })
-  it.each([[1, '【限安卓】'], ['2', '【限苹果】'], [0, ''], [-1, ''], [null, '']])('prefix of %s', (c, want) => expect(limitPrefix(c)).toBe(want))
+  it.each([
+    [1, '【限安卓】'],
+    ['2', '【限苹果】'],
+    [0, ''],
+    [-1, ''],
+    [null, ''],
+  ])('prefix of %s', (c, want) => expect(limitPrefix(c)).toBe(want))
 })
 
 describe('states and rewards', () => {
@@ -87,8 +96,16 @@ describe('states and rewards', () => {
 
 describe('task page rows', () => {
   it('applies the answer rates and survives null lists and junk rows', () => {
-    const data = { pageUtils: { list: [{ id: 1, taskOriginalPrice: 2.35 }, null, 7, { id: 2 }] }, ping: { rate: 0.15 }, zhishu: { rate: 0.05 }, feizhishu: { rate: 0.02 } }
-    expect(netRowsOf(data).map((r) => [r.id, r.taskOriginalPrice])).toEqual([[1, '1.83'], [2, '']])
+    const data = {
+      pageUtils: { list: [{ id: 1, taskOriginalPrice: 2.35 }, null, 7, { id: 2 }] },
+      ping: { rate: 0.15 },
+      zhishu: { rate: 0.05 },
+      feizhishu: { rate: 0.02 },
+    }
+    expect(netRowsOf(data).map((r) => [r.id, r.taskOriginalPrice])).toEqual([
+      [1, '1.83'],
+      [2, ''],
+    ])
     expect(netRowsOf({ pageUtils: { list: null } })).toEqual([])
     expect(netRowsOf({ pageUtils: null })).toEqual([])
     expect(netRowsOf(null)).toEqual([])

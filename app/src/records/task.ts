@@ -242,5 +242,5 @@ export function groupsOf(data: unknown): ClassifyGroup[] {
 export function orderIdOf(d: Partial<TaskDetailAnswer> | null | undefined): number | '' {
   if (!d || intOf(d.flag) === 1) return ''
   const id = d.helpSendOrder?.id
-  return typeof id === 'number' ? id : intOf(id) ?? ''
+  return typeof id === 'number' ? id : (intOf(id) ?? '')
 }

@@ -42,7 +42,7 @@ const GRADE_WORDS: Record<number, string> = {
 
 export function memberWords(member: unknown): string {
   const n = typeof member === 'string' && member.trim() !== '' ? Number(member) : member
-  return typeof n === 'number' ? GRADE_WORDS[n] ?? '' : ''
+  return typeof n === 'number' ? (GRADE_WORDS[n] ?? '') : ''
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
@@ -90,7 +90,11 @@ export interface RefreshFillOptions {
 }
 
 /** Store fill on a refresh of the signed-in user's data. */
-export function fillRefresh(queue: Pick<QueueApi, 'setData'>, rec: UserRecord | null | undefined, opts: RefreshFillOptions = { withIdcard: true }): void {
+export function fillRefresh(
+  queue: Pick<QueueApi, 'setData'>,
+  rec: UserRecord | null | undefined,
+  opts: RefreshFillOptions = { withIdcard: true },
+): void {
   const r = rec ?? {}
   queue.setData('image_url', text(r.imageUrl))
   queue.setData('relation_id', text(r.relationId))

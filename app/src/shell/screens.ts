@@ -8,8 +8,18 @@ type Directory = { models: Loaders<{ default?: ScreenClass }>; views: Loaders<{ 
 // The four tabs are known here, so the home tab needs nothing else; all other screens are
 // looked up in the directory.
 const tabs: Directory = {
-  models: import.meta.glob<{ default?: ScreenClass }>(['../pages/index/index.ts', '../pages/task/index.ts', '../pages/invitation/index.ts', '../pages/my/index.ts']),
-  views: import.meta.glob<{ default?: Component }>(['../pages/index/index.vue', '../pages/task/index.vue', '../pages/invitation/index.vue', '../pages/my/index.vue']),
+  models: import.meta.glob<{ default?: ScreenClass }>([
+    '../pages/index/index.ts',
+    '../pages/task/index.ts',
+    '../pages/invitation/index.ts',
+    '../pages/my/index.ts',
+  ]),
+  views: import.meta.glob<{ default?: Component }>([
+    '../pages/index/index.vue',
+    '../pages/task/index.vue',
+    '../pages/invitation/index.vue',
+    '../pages/my/index.vue',
+  ]),
 }
 
 let directory: Promise<Directory> | null = null

@@ -69,15 +69,29 @@ describe('screen stack', () => {
     await stack.switchTab('/pages/index/index')
     expect(above()).toEqual([])
     expect(log).toEqual([
-      'load index/index', 'show index/index',
-      'hide index/index', 'load task/taskItem', 'show task/taskItem',
-      'hide task/taskItem', 'unload task/taskItem', 'load task/myTask', 'show task/myTask',
-      'hide task/myTask', 'load member/about', 'show member/about',
-      'hide member/about', 'unload member/about', 'show task/myTask',
+      'load index/index',
+      'show index/index',
+      'hide index/index',
+      'load task/taskItem',
+      'show task/taskItem',
+      'hide task/taskItem',
+      'unload task/taskItem',
+      'load task/myTask',
+      'show task/myTask',
+      'hide task/myTask',
+      'load member/about',
+      'show member/about',
+      'hide member/about',
+      'unload member/about',
+      'show task/myTask',
       // the tab bar comes back: everything above it closes
-      'hide task/myTask', 'unload task/myTask', 'load task/index', 'show task/index',
+      'hide task/myTask',
+      'unload task/myTask',
+      'load task/index',
+      'show task/index',
       // a tab keeps its instance: shown again, not loaded again
-      'hide task/index', 'show index/index',
+      'hide task/index',
+      'show index/index',
     ])
   })
 
@@ -122,7 +136,12 @@ describe('screen stack', () => {
   it.each([
     // [calling screen, route, screen opened, query it loads with]
     ['/pages/task/index', './taskItem?id=7', 'task/taskItem', { id: '7' }],
-    ['/pages/task/taskItem', '../member/webview?url=https%3A%2F%2Fa.example%2Fx%3Fy%3D1', 'member/webview', { url: 'https%3A%2F%2Fa.example%2Fx%3Fy%3D1' }],
+    [
+      '/pages/task/taskItem',
+      '../member/webview?url=https%3A%2F%2Fa.example%2Fx%3Fy%3D1',
+      'member/webview',
+      { url: 'https%3A%2F%2Fa.example%2Fx%3Fy%3D1' },
+    ],
     ['/pages/my/index', '../categray/search?cid=3&name=%E7%BE%8E%E9%A3%9F', 'categray/search', { cid: '3', name: '%E7%BE%8E%E9%A3%9F' }],
     ['/pages/index/index', '/pages/task/tasklist?title=a+b&empty=', 'task/tasklist', { title: 'a+b', empty: '' }],
   ])('from %s, %s resolves in the caller’s folder and keeps the query texts', async (from, route, opened, query) => {

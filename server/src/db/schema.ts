@@ -7,8 +7,7 @@ export function isPg(db: Kysely<any>): boolean {
 /** Integer identity primary key on either dialect: `.addColumn('id', 'integer', pk(db))`. */
 export function pk(db: Kysely<any>) {
   const pg = isPg(db)
-  return (c: ColumnDefinitionBuilder) =>
-    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()
+  return (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
 }
 
 /** True for a unique or primary-key violation, on either driver. */

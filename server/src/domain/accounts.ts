@@ -110,9 +110,6 @@ export async function prepareIdentityLink(ctx: AppContext, provider: IdentityPro
   }
   return async (db: AppContext['db'], user: UserRow) => {
     if (owner) return
-    await db
-      .insertInto('user_identity')
-      .values({ provider, subject, user_id: user.id, created_at: ctx.clock() })
-      .execute()
+    await db.insertInto('user_identity').values({ provider, subject, user_id: user.id, created_at: ctx.clock() }).execute()
   }
 }

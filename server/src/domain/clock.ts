@@ -21,7 +21,6 @@ export function dayOf(ms: number): string {
 // Every clock of tasks and orders runs from runDue: tests call it with their own `now`, the
 // server calls it on an interval (startScheduler).
 
-
 export interface DueReport {
   timedOut: number
   autoPassed: number

@@ -211,7 +211,11 @@ function appealOpen(o: OrderRow, now: number): boolean {
 /** Orders a user may take on one China-time day, by member grade. */
 export async function dailyAllowance(db: Db, userId: number): Promise<number> {
   const u = await db.selectFrom('app_user').select('member').where('id', '=', userId).executeTakeFirst()
-  const g = await db.selectFrom('member_grade').select('daily_orders').where('member', '=', u?.member ?? 1).executeTakeFirst()
+  const g = await db
+    .selectFrom('member_grade')
+    .select('daily_orders')
+    .where('member', '=', u?.member ?? 1)
+    .executeTakeFirst()
   return g?.daily_orders ?? 0
 }
 
@@ -485,12 +489,7 @@ export async function passAllWaiting(db: Db, publisherId: number, now: number): 
 // ---- disputes -------------------------------------------------------------------------------
 
 export async function openDispute(db: Db, a: { taskId: number; userId: number }, now: number): Promise<{ disputeId: number }> {
-  const o = await db
-    .selectFrom('help_send_order')
-    .selectAll()
-    .where('help_task_id', '=', a.taskId)
-    .where('user_id', '=', a.userId)
-    .executeTakeFirst()
+  const o = await db.selectFrom('help_send_order').selectAll().where('help_task_id', '=', a.taskId).where('user_id', '=', a.userId).executeTakeFirst()
   if (!o) throw new Refusal(ORDER_TEXTS.noOrder)
   if (o.state !== ORDER_STATE.rejected) throw new Refusal(ORDER_TEXTS.cannotDispute[o.state] ?? ORDER_TEXTS.changed)
   if (!appealOpen(o, now)) throw new Refusal(ORDER_TEXTS.disputeClosed)
@@ -553,11 +552,7 @@ export async function withdrawDispute(db: Db, a: { orderId: number; userId: numb
  * Taker loses: the order becomes 6 (final), its place is freed, the rejection's category costs
  * the taker its points and the publisher gains two.
  */
-export async function decideDispute(
-  db: Db,
-  a: { orderId: number; takerWins: boolean; reply: string },
-  now: number,
-): Promise<void> {
+export async function decideDispute(db: Db, a: { orderId: number; takerWins: boolean; reply: string }, now: number): Promise<void> {
   const o = await orderById(db, a.orderId)
   if (o.state !== ORDER_STATE.disputed) throw new Refusal(ORDER_TEXTS.notDisputed)
   await inTrx(db, async (trx) => {
@@ -676,11 +671,7 @@ export interface NewTask {
 
 /** A new task waiting for the platform (state 0). The caller has checked the fields and the money. */
 export async function createTask(db: Db, n: NewTask, now: number): Promise<number> {
-  const type = await db
-    .selectFrom('help_classify_details')
-    .select(['id', 'classify_id'])
-    .where('id', '=', n.classifyDetailsId)
-    .executeTakeFirst()
+  const type = await db.selectFrom('help_classify_details').select(['id', 'classify_id']).where('id', '=', n.classifyDetailsId).executeTakeFirst()
   if (!type) throw new Refusal(ORDER_TEXTS.typeMissing)
   return inTrx(db, async (trx) => {
     const t = await trx
@@ -825,6 +816,10 @@ export async function endTask(db: Db, taskId: number, now: number): Promise<void
 /** Lifts a task in the hot order as one fresh take would (adding places refreshes its position). */
 export async function refreshTask(db: Db, taskId: number, now: number): Promise<void> {
   const t = await taskById(db, taskId)
-  await db.updateTable('help_task').set({ hot: hotAfterTake(t.hot, now), updated_at: now }).where('id', '=', taskId).execute()
+  await db
+    .updateTable('help_task')
+    .set({ hot: hotAfterTake(t.hot, now), updated_at: now })
+    .where('id', '=', taskId)
+    .execute()
   tasksChanged()
 }

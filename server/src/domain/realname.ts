@@ -26,8 +26,7 @@ export function idcardProblem(idcard: string, now: number = Date.now()): string 
   const m = Number(id.slice(10, 12))
   const d = Number(id.slice(12, 14))
   const date = new Date(Date.UTC(y, m - 1, d))
-  const valid =
-    y >= 1900 && date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d && date.getTime() <= now
+  const valid = y >= 1900 && date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d && date.getTime() <= now
   if (!valid) return '身份证号码中的出生日期无效'
   if (idcardCheckChar(id) !== id[17]) return '身份证号码校验位不正确'
   return null

@@ -17,7 +17,10 @@ export async function setSetting(db: Kysely<Database>, type: number, value: stri
       .where('type', '=', type)
       .execute()
   } else {
-    await db.insertInto('setting').values({ type, value, remark: remark ?? '' }).execute()
+    await db
+      .insertInto('setting')
+      .values({ type, value, remark: remark ?? '' })
+      .execute()
   }
 }
 

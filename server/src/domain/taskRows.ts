@@ -195,7 +195,12 @@ function hallRowsQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, offset
 
 function hallCountQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, cap: number) {
   return db
-    .selectFrom(hallBase(db, q, pinned).select(sql`1`.as('one')).limit(cap).as('m'))
+    .selectFrom(
+      hallBase(db, q, pinned)
+        .select(sql`1`.as('one'))
+        .limit(cap)
+        .as('m'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
@@ -302,11 +307,7 @@ export async function typeNames(db: Kysely<Database>, typeIds: number[]): Promis
   const out = new Map<number, string>()
   const ids = [...new Set(typeIds)]
   if (!ids.length) return out
-  const rows = await db
-    .selectFrom('help_classify_details')
-    .select(['id', 'classify_deatils_name'])
-    .where('id', 'in', ids)
-    .execute()
+  const rows = await db.selectFrom('help_classify_details').select(['id', 'classify_deatils_name']).where('id', 'in', ids).execute()
   for (const r of rows) out.set(r.id, r.classify_deatils_name)
   return out
 }

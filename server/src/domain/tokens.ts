@@ -14,7 +14,10 @@ export function hashToken(token: string): string {
 /** A fresh token for every sign-in; earlier ones stay valid until the account is cancelled. */
 export async function issueToken(db: Kysely<Database>, userId: number, now: number): Promise<string> {
   const token = newToken()
-  await db.insertInto('user_token').values({ token_hash: hashToken(token), user_id: userId, created_at: now }).execute()
+  await db
+    .insertInto('user_token')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now })
+    .execute()
   return token
 }
 

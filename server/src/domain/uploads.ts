@@ -45,10 +45,7 @@ export class UploadStore {
     await fs.promises.mkdir(this.dir, { recursive: true })
     await fs.promises.writeFile(path.join(this.dir, name), buf, { flag: 'wx' })
     try {
-      await this.db
-        .insertInto('upload')
-        .values({ name, url, mime: kind.mime, size: buf.length, user_id: userId, created_at: this.clock() })
-        .execute()
+      await this.db.insertInto('upload').values({ name, url, mime: kind.mime, size: buf.length, user_id: userId, created_at: this.clock() }).execute()
     } catch (e) {
       await fs.promises.rm(path.join(this.dir, name), { force: true })
       throw e

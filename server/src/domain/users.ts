@@ -71,12 +71,7 @@ export async function userByPhone(db: Kysely<Database>, phone: string): Promise<
 export async function userByInvitationCode(db: Kysely<Database>, code: string): Promise<UserRow | undefined> {
   const c = code.trim().toUpperCase()
   if (!c) return undefined
-  return db
-    .selectFrom('app_user')
-    .selectAll()
-    .where('invitation_code', '=', c)
-    .where('cancelled_at', 'is', null)
-    .executeTakeFirst()
+  return db.selectFrom('app_user').selectAll().where('invitation_code', '=', c).where('cancelled_at', 'is', null).executeTakeFirst()
 }
 
 export interface NewAccount {

@@ -3,16 +3,7 @@ import { makeTestApp, type TestApp } from '../../test/kit'
 import { Bank, expectHoldsExact, expectLedgerSound, expectOnePayoutPerPass } from '../../test/ledger'
 import { makeCategories, taskInput, type Categories } from '../task/helpTask/fixtures'
 import { Refusal } from '../http/envelope'
-import {
-  endTask,
-  giveUp,
-  openDispute,
-  resubmitProof,
-  reviewOrder,
-  submitProof,
-  takeTask,
-  withdrawDispute,
-} from './orders'
+import { endTask, giveUp, openDispute, resubmitProof, reviewOrder, submitProof, takeTask, withdrawDispute } from './orders'
 import { runDue } from './clock'
 import { DISPUTE_STATE, ORDER_STATE, TASK_STATE } from './taskTables'
 import { balance } from './wallet'
@@ -52,7 +43,7 @@ afterAll(() => t.close())
 
 test(`${STEPS} random steps keep the books exact (seed ${SEED})`, { timeout: 600_000 }, async () => {
   const rnd = prng(SEED)
-  const pick = <T,>(xs: readonly T[]): T | undefined => (xs.length ? xs[Math.floor(rnd() * xs.length)] : undefined)
+  const pick = <T>(xs: readonly T[]): T | undefined => (xs.length ? xs[Math.floor(rnd() * xs.length)] : undefined)
   const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
   const db = t.ctx.db
   const now = () => t.clock.now
@@ -81,89 +72,166 @@ test(`${STEPS} random steps keep the books exact (seed ${SEED})`, { timeout: 600
   const yes = async () => true
 
   const steps: [number, string, () => Promise<unknown>][] = [
-    [10, 'publish', async () => {
-      const p = pick(publishers)!
-      const input = taskInput(p, cats.otherTypeId, {
-        priceFen: int(32, 400),
-        taskNum: int(1, 6),
-        autoOffline: rnd() < 0.3 ? 1 : 0,
-        steps: [{ picture: 'https://example.com/s.png', content: '步骤', isVerify: 0, sort: '0' }],
-      })
-      return publishTask(db, input, now())
-    }],
+    [
+      10,
+      'publish',
+      async () => {
+        const p = pick(publishers)!
+        const input = taskInput(p, cats.otherTypeId, {
+          priceFen: int(32, 400),
+          taskNum: int(1, 6),
+          autoOffline: rnd() < 0.3 ? 1 : 0,
+          steps: [{ picture: 'https://example.com/s.png', content: '步骤', isVerify: 0, sort: '0' }],
+        })
+        return publishTask(db, input, now())
+      },
+    ],
     [3, 'recharge', async () => bank.recharge(pick(publishers)!, int(500, 5_000), now())],
-    [6, 'approve', async () => {
-      const w = pick(await tasks(TASK_STATE.waiting))
-      if (w) await opsApprove(db, w.id, now())
-    }],
-    [2, 'refuse', async () => {
-      const w = pick(await tasks(TASK_STATE.waiting))
-      if (w) await opsRefuse(db, w.id, '不符合发布规则', now())
-    }],
-    [2, 'quick audit', async () => {
-      const w = pick(await tasks(TASK_STATE.waiting))
-      if (w) await quickAudit(db, { taskId: w.id, userId: w.user_id }, now())
-    }],
-    [1, 'void', async () => {
-      const w = pick(await tasks(TASK_STATE.waiting))
-      if (w) await endTask(db, w.id, now())
-    }],
-    [18, 'take', async () => {
-      const live = pick(await tasks(TASK_STATE.approved))
-      if (live) await takeTask(db, { taskId: live.id, userId: pick(takers)! }, now())
-    }],
-    [3, 'give up', async () => {
-      const o = pick(await orders(ORDER_STATE.taken))
-      if (o) await giveUp(db, { orderId: o.id, userId: o.user_id }, now())
-    }],
-    [14, 'submit', async () => {
-      const o = pick(await orders(ORDER_STATE.taken))
-      if (o) await submitProof(db, prove(o), yes, now())
-    }],
-    [9, 'pass', async () => {
-      const o = pick(await orders(ORDER_STATE.submitted))
-      if (o) await reviewOrder(db, { orderId: o.id, publisherId: o.publisher_id, pass: true }, now())
-    }],
-    [6, 'reject', async () => {
-      const o = pick(await orders(ORDER_STATE.submitted))
-      if (o) await reviewOrder(db, { orderId: o.id, publisherId: o.publisher_id, pass: false, auditContent: '截图不符', category: int(1, 3) }, now())
-    }],
-    [3, 'resubmit', async () => {
-      const o = pick(await appealOpen())
-      if (o) await resubmitProof(db, prove(o), yes, now())
-    }],
-    [4, 'dispute', async () => {
-      const o = pick(await appealOpen())
-      if (o) await openDispute(db, { taskId: o.help_task_id, userId: o.user_id }, now())
-    }],
-    [3, 'decide', async () => {
-      const d = pick(await db.selectFrom('help_maintain').selectAll().where('state', '=', DISPUTE_STATE.open).execute())
-      if (d) await opsDecide(db, d.id, rnd() < 0.5, '平台已核实', now())
-    }],
-    [2, 'withdraw', async () => {
-      const o = pick(await orders(ORDER_STATE.disputed))
-      if (o) await withdrawDispute(db, { orderId: o.id, userId: rnd() < 0.5 ? o.user_id : o.publisher_id }, now())
-    }],
-    [4, 'settle', async () => {
-      const live = pick(await tasks(TASK_STATE.approved))
-      if (live) await endTask(db, live.id, now())
-    }],
-    [3, 'add places', async () => {
-      const live = pick(await tasks(TASK_STATE.approved))
-      if (live) await addPlaces(db, { taskId: live.id, userId: live.user_id, count: int(1, 3) }, now())
-    }],
-    [3, 'raise price', async () => {
-      const live = pick(await tasks(TASK_STATE.approved))
-      if (live) await raisePrice(db, { taskId: live.id, userId: live.user_id, raiseFen: int(1, 80) }, now())
-    }],
-    [1, 'pin', async () => {
-      const live = pick(await tasks(TASK_STATE.approved))
-      if (live) await pinTask(db, { taskId: live.id, userId: live.user_id }, now())
-    }],
-    [5, 'time passes', async () => {
-      t.clock.advance(int(1, 30 * 60) * 60_000)
-      return runDue(db, now())
-    }],
+    [
+      6,
+      'approve',
+      async () => {
+        const w = pick(await tasks(TASK_STATE.waiting))
+        if (w) await opsApprove(db, w.id, now())
+      },
+    ],
+    [
+      2,
+      'refuse',
+      async () => {
+        const w = pick(await tasks(TASK_STATE.waiting))
+        if (w) await opsRefuse(db, w.id, '不符合发布规则', now())
+      },
+    ],
+    [
+      2,
+      'quick audit',
+      async () => {
+        const w = pick(await tasks(TASK_STATE.waiting))
+        if (w) await quickAudit(db, { taskId: w.id, userId: w.user_id }, now())
+      },
+    ],
+    [
+      1,
+      'void',
+      async () => {
+        const w = pick(await tasks(TASK_STATE.waiting))
+        if (w) await endTask(db, w.id, now())
+      },
+    ],
+    [
+      18,
+      'take',
+      async () => {
+        const live = pick(await tasks(TASK_STATE.approved))
+        if (live) await takeTask(db, { taskId: live.id, userId: pick(takers)! }, now())
+      },
+    ],
+    [
+      3,
+      'give up',
+      async () => {
+        const o = pick(await orders(ORDER_STATE.taken))
+        if (o) await giveUp(db, { orderId: o.id, userId: o.user_id }, now())
+      },
+    ],
+    [
+      14,
+      'submit',
+      async () => {
+        const o = pick(await orders(ORDER_STATE.taken))
+        if (o) await submitProof(db, prove(o), yes, now())
+      },
+    ],
+    [
+      9,
+      'pass',
+      async () => {
+        const o = pick(await orders(ORDER_STATE.submitted))
+        if (o) await reviewOrder(db, { orderId: o.id, publisherId: o.publisher_id, pass: true }, now())
+      },
+    ],
+    [
+      6,
+      'reject',
+      async () => {
+        const o = pick(await orders(ORDER_STATE.submitted))
+        if (o)
+          await reviewOrder(db, { orderId: o.id, publisherId: o.publisher_id, pass: false, auditContent: '截图不符', category: int(1, 3) }, now())
+      },
+    ],
+    [
+      3,
+      'resubmit',
+      async () => {
+        const o = pick(await appealOpen())
+        if (o) await resubmitProof(db, prove(o), yes, now())
+      },
+    ],
+    [
+      4,
+      'dispute',
+      async () => {
+        const o = pick(await appealOpen())
+        if (o) await openDispute(db, { taskId: o.help_task_id, userId: o.user_id }, now())
+      },
+    ],
+    [
+      3,
+      'decide',
+      async () => {
+        const d = pick(await db.selectFrom('help_maintain').selectAll().where('state', '=', DISPUTE_STATE.open).execute())
+        if (d) await opsDecide(db, d.id, rnd() < 0.5, '平台已核实', now())
+      },
+    ],
+    [
+      2,
+      'withdraw',
+      async () => {
+        const o = pick(await orders(ORDER_STATE.disputed))
+        if (o) await withdrawDispute(db, { orderId: o.id, userId: rnd() < 0.5 ? o.user_id : o.publisher_id }, now())
+      },
+    ],
+    [
+      4,
+      'settle',
+      async () => {
+        const live = pick(await tasks(TASK_STATE.approved))
+        if (live) await endTask(db, live.id, now())
+      },
+    ],
+    [
+      3,
+      'add places',
+      async () => {
+        const live = pick(await tasks(TASK_STATE.approved))
+        if (live) await addPlaces(db, { taskId: live.id, userId: live.user_id, count: int(1, 3) }, now())
+      },
+    ],
+    [
+      3,
+      'raise price',
+      async () => {
+        const live = pick(await tasks(TASK_STATE.approved))
+        if (live) await raisePrice(db, { taskId: live.id, userId: live.user_id, raiseFen: int(1, 80) }, now())
+      },
+    ],
+    [
+      1,
+      'pin',
+      async () => {
+        const live = pick(await tasks(TASK_STATE.approved))
+        if (live) await pinTask(db, { taskId: live.id, userId: live.user_id }, now())
+      },
+    ],
+    [
+      5,
+      'time passes',
+      async () => {
+        t.clock.advance(int(1, 30 * 60) * 60_000)
+        return runDue(db, now())
+      },
+    ],
   ]
   const weight = steps.reduce((s, [w]) => s + w, 0)
   const done: Record<string, number> = {}
@@ -187,7 +255,20 @@ test(`${STEPS} random steps keep the books exact (seed ${SEED})`, { timeout: 600
   }
 
   // the sequence really went through the money paths
-  for (const name of ['publish', 'approve', 'refuse', 'take', 'submit', 'pass', 'reject', 'dispute', 'decide', 'settle', 'add places', 'raise price']) {
+  for (const name of [
+    'publish',
+    'approve',
+    'refuse',
+    'take',
+    'submit',
+    'pass',
+    'reject',
+    'dispute',
+    'decide',
+    'settle',
+    'add places',
+    'raise price',
+  ]) {
     expect(done[name] ?? 0, `${name} happened`).toBeGreaterThan(0)
   }
   const passedCount = (await orders(ORDER_STATE.passed)).length

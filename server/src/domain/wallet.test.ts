@@ -3,32 +3,11 @@ import { makeTestApp, type TestApp } from '../../test/kit'
 import { Bank, expectHoldsExact, expectLedgerSound } from '../../test/ledger'
 import { makeCategories, taskInput, type Categories } from '../task/helpTask/fixtures'
 import { netPrice } from '../../../app/src/records/price'
-import {
-  approveTask,
-  decideDispute,
-  endTask,
-  openDispute,
-  refuseTask,
-  reviewOrder,
-  submitProof,
-  takeTask,
-  type NewTask,
-} from './orders'
+import { approveTask, decideDispute, endTask, openDispute, refuseTask, reviewOrder, submitProof, takeTask, type NewTask } from './orders'
 import { runDue } from './clock'
 import { rateRecords } from './taskRows'
 import { ORDER_STATE, TASK_STATE } from './taskTables'
-import {
-  balance,
-  chargeFee,
-  credit,
-  heldForTask,
-  holdForTask,
-  payOrder,
-  post,
-  releaseTask,
-  splitPay,
-  WALLET_TEXTS,
-} from './wallet'
+import { balance, chargeFee, credit, heldForTask, holdForTask, payOrder, post, releaseTask, splitPay, WALLET_TEXTS } from './wallet'
 import { addPlaces, pinTask, publishTask, quickAudit, raisePrice } from '../task/helpTask/publisher'
 import { Refusal } from '../http/envelope'
 
@@ -75,7 +54,11 @@ async function taker(inviterId: number | null = null, member = 1) {
 }
 
 describe('splitting a unit price', () => {
-  const rates = (ping: number, zhishu: number, feizhishu: number) => ({ ping: { rate: ping }, zhishu: { rate: zhishu }, feizhishu: { rate: feizhishu } })
+  const rates = (ping: number, zhishu: number, feizhishu: number) => ({
+    ping: { rate: ping },
+    zhishu: { rate: zhishu },
+    feizhishu: { rate: feizhishu },
+  })
 
   test.each([
     // price, rates, taker, direct, indirect, platform
@@ -118,7 +101,18 @@ describe('money movements', () => {
   test('a movement that does not sum to zero is not recorded', async () => {
     const u = await t.createUser()
     await expect(
-      post(t.ctx.db, { kind: 'grant', title: 'x', lines: [{ kind: 'may', owner: u.userId, amount: 5 }, { kind: 'world', owner: 0, amount: -4 }] }, now()),
+      post(
+        t.ctx.db,
+        {
+          kind: 'grant',
+          title: 'x',
+          lines: [
+            { kind: 'may', owner: u.userId, amount: 5 },
+            { kind: 'world', owner: 0, amount: -4 },
+          ],
+        },
+        now(),
+      ),
     ).rejects.toThrow(/does not balance/)
     expect(await balance(t.ctx.db, u.userId)).toEqual({ may: 0, cannot: 0 })
     await sound()
@@ -141,7 +135,8 @@ describe('money movements', () => {
   ])('%s without the money is refused and moves nothing', async (what, msg) => {
     const p = await publisherWith(2000)
     const running = what === 'publishing' || what === '秒审' ? null : await liveTask(p.userId, { priceFen: 100, taskNum: 20 })
-    const waiting = what === '秒审' ? await publishTask(t.ctx.db, taskInput(p.userId, cats.otherTypeId, { ...oneStep, priceFen: 100, taskNum: 20 }), now()) : null
+    const waiting =
+      what === '秒审' ? await publishTask(t.ctx.db, taskInput(p.userId, cats.otherTypeId, { ...oneStep, priceFen: 100, taskNum: 20 }), now()) : null
     const before = await balance(t.ctx.db, p.userId)
     const tasksBefore = await t.ctx.db.selectFrom('help_task').select('id').execute()
     const act = {
@@ -154,7 +149,10 @@ describe('money movements', () => {
     await expect(act()).rejects.toThrow(msg)
     expect(await balance(t.ctx.db, p.userId)).toEqual(before)
     expect(await t.ctx.db.selectFrom('help_task').select('id').execute()).toHaveLength(tasksBefore.length)
-    if (waiting) expect((await t.ctx.db.selectFrom('help_task').select('state').where('id', '=', waiting).executeTakeFirstOrThrow()).state).toBe(TASK_STATE.waiting)
+    if (waiting)
+      expect((await t.ctx.db.selectFrom('help_task').select('state').where('id', '=', waiting).executeTakeFirstOrThrow()).state).toBe(
+        TASK_STATE.waiting,
+      )
     if (running) {
       const row = await t.ctx.db.selectFrom('help_task').selectAll().where('id', '=', running).executeTakeFirstOrThrow()
       expect([row.task_num, row.price_fen, row.is_top]).toEqual([20, 100, 0])
@@ -245,13 +243,15 @@ describe('money movements', () => {
   test('秒审 approves at once and 置顶 pins, each for its fee to the platform', async () => {
     const p = await publisherWith(5000)
     const id = await publishTask(t.ctx.db, taskInput(p.userId, cats.otherTypeId, { ...oneStep, priceFen: 100, taskNum: 20 }), now())
-    const platformBefore = (await t.ctx.db.selectFrom('wallet_account').select('balance_fen').where('kind', '=', 'platform').executeTakeFirst())?.balance_fen ?? 0
+    const platformBefore =
+      (await t.ctx.db.selectFrom('wallet_account').select('balance_fen').where('kind', '=', 'platform').executeTakeFirst())?.balance_fen ?? 0
     await quickAudit(t.ctx.db, { taskId: id, userId: p.userId }, now())
     await pinTask(t.ctx.db, { taskId: id, userId: p.userId }, now())
     const row = await t.ctx.db.selectFrom('help_task').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect([row.state, row.is_top]).toEqual([TASK_STATE.approved, 1])
     expect(await balance(t.ctx.db, p.userId)).toEqual({ may: 0, cannot: 5000 - 2000 - 100 - 500 })
-    const platform = (await t.ctx.db.selectFrom('wallet_account').select('balance_fen').where('kind', '=', 'platform').executeTakeFirstOrThrow()).balance_fen
+    const platform = (await t.ctx.db.selectFrom('wallet_account').select('balance_fen').where('kind', '=', 'platform').executeTakeFirstOrThrow())
+      .balance_fen
     expect(platform - platformBefore).toBe(600)
     await expect(pinTask(t.ctx.db, { taskId: id, userId: p.userId }, now())).rejects.toThrow('任务已置顶')
     await sound()
@@ -316,7 +316,14 @@ describe('money movements', () => {
       if (held) {
         await post(
           t.ctx.db,
-          { kind: 'refund', title: '任务退款', lines: [{ kind: 'held_cannot', owner: id, amount: -held }, { kind: 'cannot', owner: p.userId, amount: held }] },
+          {
+            kind: 'refund',
+            title: '任务退款',
+            lines: [
+              { kind: 'held_cannot', owner: id, amount: -held },
+              { kind: 'cannot', owner: p.userId, amount: held },
+            ],
+          },
           now(),
         )
       }
@@ -327,7 +334,18 @@ describe('money movements', () => {
   test('the refusal of a short payout source is an error, never a negative balance', async () => {
     const u = await t.createUser()
     await expect(
-      post(t.ctx.db, { kind: 'refund', title: 'x', lines: [{ kind: 'held_may', owner: 424242, amount: -1 }, { kind: 'may', owner: u.userId, amount: 1 }] }, now()),
+      post(
+        t.ctx.db,
+        {
+          kind: 'refund',
+          title: 'x',
+          lines: [
+            { kind: 'held_may', owner: 424242, amount: -1 },
+            { kind: 'may', owner: u.userId, amount: 1 },
+          ],
+        },
+        now(),
+      ),
     ).rejects.toThrow(/overdraw/)
     await expect(credit(t.ctx.db, u.userId, 0, {}, now())).rejects.toThrow()
     await expectLedgerSound(t.ctx.db, bank)

@@ -61,17 +61,7 @@ export interface WalletEntryTable {
   created_at: number
 }
 
-export type MovementKind =
-  | 'recharge'
-  | 'grant'
-  | 'publish'
-  | 'add_num'
-  | 'add_price'
-  | 'pay'
-  | 'refund'
-  | 'fee_instant'
-  | 'fee_top'
-  | 'withdraw'
+export type MovementKind = 'recharge' | 'grant' | 'publish' | 'add_num' | 'add_price' | 'pay' | 'refund' | 'fee_instant' | 'fee_top' | 'withdraw'
 
 export const WALLET_TEXTS = {
   /** publishing without the money (the publish form leads to recharge on exactly this text) */
@@ -127,12 +117,7 @@ function assertFen(n: number, what: string): void {
 }
 
 async function accountId(trx: Db, kind: AccountKind, owner: number): Promise<number> {
-  const found = await trx
-    .selectFrom('wallet_account')
-    .select('id')
-    .where('kind', '=', kind)
-    .where('owner_id', '=', owner)
-    .executeTakeFirst()
+  const found = await trx.selectFrom('wallet_account').select('id').where('kind', '=', kind).where('owner_id', '=', owner).executeTakeFirst()
   if (found) return found.id
   // two first movements of one account may race; the loser reads the winner's row
   await trx
@@ -140,12 +125,7 @@ async function accountId(trx: Db, kind: AccountKind, owner: number): Promise<num
     .values({ kind, owner_id: owner, balance_fen: 0 })
     .onConflict((oc) => oc.columns(['kind', 'owner_id']).doNothing())
     .execute()
-  const row = await trx
-    .selectFrom('wallet_account')
-    .select('id')
-    .where('kind', '=', kind)
-    .where('owner_id', '=', owner)
-    .executeTakeFirstOrThrow()
+  const row = await trx.selectFrom('wallet_account').select('id').where('kind', '=', kind).where('owner_id', '=', owner).executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -394,12 +374,7 @@ export function splitPay(priceFen: number, rates: RateRecords): PaySplit {
 
 async function liveInviter(db: Db, userId: number | null | undefined): Promise<{ id: number; inviter_id: number | null } | undefined> {
   if (!userId) return undefined
-  return db
-    .selectFrom('app_user')
-    .select(['id', 'inviter_id'])
-    .where('id', '=', userId)
-    .where('cancelled_at', 'is', null)
-    .executeTakeFirst()
+  return db.selectFrom('app_user').select(['id', 'inviter_id']).where('id', '=', userId).where('cancelled_at', 'is', null).executeTakeFirst()
 }
 
 /**
@@ -499,11 +474,7 @@ export async function payOrder(db: Db, orderId: number, now: number): Promise<Pa
  * once it is closed (refused, settled or voided) only the orders still on their way to a payout.
  */
 export async function neededForTask(db: Db, taskId: number, now: number): Promise<number> {
-  const task = await db
-    .selectFrom('help_task')
-    .select(['state', 'task_num', 'price_fen'])
-    .where('id', '=', taskId)
-    .executeTakeFirst()
+  const task = await db.selectFrom('help_task').select(['state', 'task_num', 'price_fen']).where('id', '=', taskId).executeTakeFirst()
   if (!task) return 0
   if (task.state === TASK_STATE.waiting || task.state === TASK_STATE.approved) {
     const passed = await db

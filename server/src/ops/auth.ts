@@ -76,7 +76,10 @@ export async function signInOperator(db: Kysely<Database>, password: string, now
   if (!row || !password || !(await verifyPassword(password, row.password_hash))) return null
   const token = randomBytes(32).toString('base64url')
   await db.deleteFrom('ops_session').where('expires_at', '<=', now).execute()
-  await db.insertInto('ops_session').values({ token_hash: sha(token), created_at: now, expires_at: now + OPS_SESSION_MS }).execute()
+  await db
+    .insertInto('ops_session')
+    .values({ token_hash: sha(token), created_at: now, expires_at: now + OPS_SESSION_MS })
+    .execute()
   return token
 }
 

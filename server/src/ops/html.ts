@@ -50,29 +50,30 @@ export interface PageOptions {
 
 export function page(o: PageOptions, body: Html): string {
   const nav = o.path
-    ? html`<nav>${NAV.map(([href, name]) => html`<a href="${href}"${o.path === href ? new Html(' class="on"') : ''}>${name}</a>`)}
-        <form method="post" action="/ops/logout" class="inline"><button type="submit">退出登录</button></form></nav>`
+    ? html`<nav>
+        ${NAV.map(([href, name]) => html`<a href="${href}" ${o.path === href ? new Html(' class="on"') : ''}>${name}</a>`)}
+        <form method="post" action="/ops/logout" class="inline"><button type="submit">退出登录</button></form>
+      </nav>`
     : ''
   const notice = html`${o.notice?.ok ? html`<p class="ok" role="status">${o.notice.ok}</p>` : ''}${
     o.notice?.err ? html`<p class="err" role="alert">${o.notice.err}</p>` : ''
   }`
   return html`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${o.title} · Quorvi 运营后台</title>
-<link rel="stylesheet" href="/ops/style.css">
-</head>
-<body>
-<header><strong>Quorvi 运营后台</strong>${nav}</header>
-<main>
-<h1>${o.title}</h1>
-${notice}
-${body}
-</main>
-</body>
-</html>`.text
+    <html lang="zh-CN">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${o.title} · Quorvi 运营后台</title>
+        <link rel="stylesheet" href="/ops/style.css" />
+      </head>
+      <body>
+        <header><strong>Quorvi 运营后台</strong>${nav}</header>
+        <main>
+          <h1>${o.title}</h1>
+          ${notice} ${body}
+        </main>
+      </body>
+    </html>`.text
 }
 
 export const STYLE = `

@@ -27,15 +27,34 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function signIn(password: string) {
-  return t.app.inject({ method: 'POST', url: '/ops/login', payload: new URLSearchParams({ password }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  return t.app.inject({
+    method: 'POST',
+    url: '/ops/login',
+    payload: new URLSearchParams({ password }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
 }
 
 const get = (url: string, c = cookie) => t.app.inject({ method: 'GET', url, headers: c ? { cookie: c } : {} })
 const post = (url: string, form: Record<string, string> = {}, c = cookie) =>
-  t.app.inject({ method: 'POST', url, payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(c ? { cookie: c } : {}) } })
+  t.app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(form).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(c ? { cookie: c } : {}) },
+  })
 
 const waiting = (over = {}) =>
-  publishTask(t.ctx.db, taskInput(publisher.userId, cats.otherTypeId, { priceFen: 100, taskNum: 20, steps: [{ picture: 'https://example.com/s.png', content: '关注', isVerify: 0, sort: '0' }], ...over }), t.clock.now)
+  publishTask(
+    t.ctx.db,
+    taskInput(publisher.userId, cats.otherTypeId, {
+      priceFen: 100,
+      taskNum: 20,
+      steps: [{ picture: 'https://example.com/s.png', content: '关注', isVerify: 0, sort: '0' }],
+      ...over,
+    }),
+    t.clock.now,
+  )
 
 describe('signing in', () => {
   test('every page but the sign-in asks for it; a wrong password is refused', async () => {
@@ -130,7 +149,11 @@ describe('disputes', () => {
     const d = await t.ctx.db.selectFrom('help_maintain').select(['state', 'content']).where('id', '=', disputeId).executeTakeFirstOrThrow()
     expect([o.state, d.state, d.content]).toEqual([orderState, disputeState, '经核实，判定如下'])
     expect((await balance(t.ctx.db, taker.userId)).may).toBe(paid)
-    const rows = await t.getT('/task/helpTask/selectHelpMaintainListBySendOrder', { page: 1, limit: 10, userId: taker.userId, state: 1 }, { token: taker.token })
+    const rows = await t.getT(
+      '/task/helpTask/selectHelpMaintainListBySendOrder',
+      { page: 1, limit: 10, userId: taker.userId, state: 1 },
+      { token: taker.token },
+    )
     expect(rows.body.data.list[0]).toMatchObject({ content: '经核实，判定如下' })
     // a decided dispute is gone from the page and cannot be decided twice
     expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '再次' })).headers.location).toContain('err=')

@@ -50,7 +50,10 @@ function sendPage(reply: FastifyReply, markup: string) {
   return reply
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'self'; img-src 'self' http: https: data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'self'; img-src 'self' http: https: data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
     .header('referrer-policy', 'no-referrer')
     .send(markup)
 }
@@ -108,7 +111,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
       page(
         { title: '登录', notice: notice(req) },
         html`<form method="post" action="/ops/login" class="card row">
-          <label>运营密码 <input type="password" name="password" autocomplete="current-password" required autofocus></label>
+          <label>运营密码 <input type="password" name="password" autocomplete="current-password" required autofocus /></label>
           <button type="submit">登录</button>
         </form>`,
       ),
@@ -149,18 +152,33 @@ export default async function ops(app: FastifyInstance): Promise<void> {
       reply,
       page(
         { title: '总览', path: '/ops', notice: notice(req) },
-        html`<div class="card"><dl>
-          <dt>待审核任务</dt><dd><a href="/ops/tasks">${await count('help_task', TASK_STATE.waiting)} 个</a></dd>
-          <dt>待处理维权</dt><dd><a href="/ops/disputes">${await count('help_maintain', DISPUTE_STATE.open)} 个</a></dd>
-        </dl></div>
-        <div class="card"><h2>账本</h2><dl>
-          <dt>用户可提现</dt><dd>${money(t.may)}</dd>
-          <dt>用户不可提现</dt><dd>${money(t.cannot)}</dd>
-          <dt>任务托管</dt><dd>${money(t.held_cannot + t.held_may)}</dd>
-          <dt>平台收入</dt><dd>${money(t.platform)}</dd>
-          <dt>累计转入</dt><dd>${money(-t.world)}</dd>
-          <dt>核对</dt><dd>${sound ? '账目平衡' : html`<span class="err">账目异常：${a.unbalanced.length} 笔不平，${a.drifted.length} 个账户不符，${a.negative.length} 个账户为负</span>`}</dd>
-        </dl></div>`,
+        html`<div class="card">
+            <dl>
+              <dt>待审核任务</dt>
+              <dd><a href="/ops/tasks">${await count('help_task', TASK_STATE.waiting)} 个</a></dd>
+              <dt>待处理维权</dt>
+              <dd><a href="/ops/disputes">${await count('help_maintain', DISPUTE_STATE.open)} 个</a></dd>
+            </dl>
+          </div>
+          <div class="card">
+            <h2>账本</h2>
+            <dl>
+              <dt>用户可提现</dt>
+              <dd>${money(t.may)}</dd>
+              <dt>用户不可提现</dt>
+              <dd>${money(t.cannot)}</dd>
+              <dt>任务托管</dt>
+              <dd>${money(t.held_cannot + t.held_may)}</dd>
+              <dt>平台收入</dt>
+              <dd>${money(t.platform)}</dd>
+              <dt>累计转入</dt>
+              <dd>${money(-t.world)}</dd>
+              <dt>核对</dt>
+              <dd>
+                ${sound ? '账目平衡' : html`<span class="err">账目异常：${a.unbalanced.length} 笔不平，${a.drifted.length} 个账户不符，${a.negative.length} 个账户为负</span>`}
+              </dd>
+            </dl>
+          </div>`,
       ),
     )
   })
@@ -170,41 +188,80 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   app.get('/tasks', async (req, reply) => {
     const tasks = await ctx.db.selectFrom('help_task').selectAll().where('state', '=', TASK_STATE.waiting).orderBy('id').limit(100).execute()
     const ids = tasks.map((x) => x.id)
-    const names = await typeNames(ctx.db, tasks.map((x) => x.classify_details_id))
+    const names = await typeNames(
+      ctx.db,
+      tasks.map((x) => x.classify_details_id),
+    )
     const rewards = await rewardsOf(ctx.db, ids)
-    const steps = ids.length ? await ctx.db.selectFrom('help_task_details').selectAll().where('help_task_id', 'in', ids).orderBy('position').execute() : []
+    const steps = ids.length
+      ? await ctx.db.selectFrom('help_task_details').selectAll().where('help_task_id', 'in', ids).orderBy('position').execute()
+      : []
     const users = ids.length
-      ? await ctx.db.selectFrom('app_user').select(['id', 'nick_name', 'phone', 'user_front_id']).where('id', 'in', tasks.map((x) => x.user_id)).execute()
+      ? await ctx.db
+          .selectFrom('app_user')
+          .select(['id', 'nick_name', 'phone', 'user_front_id'])
+          .where(
+            'id',
+            'in',
+            tasks.map((x) => x.user_id),
+          )
+          .execute()
       : []
     const cards: Html[] = []
     for (const x of tasks) {
       const u = users.find((v) => v.id === x.user_id)
-      cards.push(html`<section class="card" data-task="${x.id}">
-        <h2>#${x.id} ${x.title}</h2>
-        <dl>
-          <dt>发单方</dt><dd>${u?.nick_name || '（无昵称）'} · ${maskPhone(u?.phone)} · ID ${u?.user_front_id}</dd>
-          <dt>任务类别</dt><dd>${names.get(x.classify_details_id) ?? ''}</dd>
-          <dt>任务要求</dt><dd>${x.content}</dd>
-          <dt>标签 / 平台</dt><dd>${x.tag} / ${x.platform_name}</dd>
-          <dt>单价 × 数量</dt><dd>${money(x.price_fen)} × ${x.task_num}（托管 ${money(await heldForTask(ctx.db, x.id))}）</dd>
-          <dt>打开方式</dt><dd>${OPEN_TYPES[x.open_type] ?? x.open_type}：${x.open_content}</dd>
-          <dt>限客户端</dt><dd>${CLIENTS[x.classify] ?? x.classify}</dd>
-          <dt>验证信息</dt><dd>${x.verify_content}</dd>
-          <dt>时间</dt><dd>提交限时 ${x.restrict_time} 分钟，审核周期 ${x.audit_time} 分钟，运行 ${x.end_times} 分钟</dd>
-          <dt>附加奖励</dt><dd>${(rewards.get(x.id) ?? []).map((r) => html`<div>${REWARDS[r.rewardType] ?? ''}：${r.rewardName} x ${r.rewardNum}</div>`)}</dd>
-          <dt>提交时间</dt><dd>${formatTime(x.created_at)}</dd>
-        </dl>
-        <ol class="steps">${steps
-          .filter((s) => s.help_task_id === x.id)
-          .map((s) => html`<li>${s.content}${s.is_verify ? '（验证截图）' : ''}${s.picture ? html`<br><a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="步骤${s.position + 1}图片"></a>` : ''}</li>`)}</ol>
-        <form method="post" action="/ops/tasks/${x.id}/approve" class="inline"><button type="submit">通过</button></form>
-        <form method="post" action="/ops/tasks/${x.id}/refuse" class="row">
-          <input type="text" name="reason" placeholder="拒绝理由" maxlength="256" required aria-label="拒绝理由">
-          <button type="submit" class="danger">拒绝并退款</button>
-        </form>
-      </section>`)
+      cards.push(
+        html`<section class="card" data-task="${x.id}">
+          <h2>#${x.id} ${x.title}</h2>
+          <dl>
+            <dt>发单方</dt>
+            <dd>${u?.nick_name || '（无昵称）'} · ${maskPhone(u?.phone)} · ID ${u?.user_front_id}</dd>
+            <dt>任务类别</dt>
+            <dd>${names.get(x.classify_details_id) ?? ''}</dd>
+            <dt>任务要求</dt>
+            <dd>${x.content}</dd>
+            <dt>标签 / 平台</dt>
+            <dd>${x.tag} / ${x.platform_name}</dd>
+            <dt>单价 × 数量</dt>
+            <dd>${money(x.price_fen)} × ${x.task_num}（托管 ${money(await heldForTask(ctx.db, x.id))}）</dd>
+            <dt>打开方式</dt>
+            <dd>${OPEN_TYPES[x.open_type] ?? x.open_type}：${x.open_content}</dd>
+            <dt>限客户端</dt>
+            <dd>${CLIENTS[x.classify] ?? x.classify}</dd>
+            <dt>验证信息</dt>
+            <dd>${x.verify_content}</dd>
+            <dt>时间</dt>
+            <dd>提交限时 ${x.restrict_time} 分钟，审核周期 ${x.audit_time} 分钟，运行 ${x.end_times} 分钟</dd>
+            <dt>附加奖励</dt>
+            <dd>${(rewards.get(x.id) ?? []).map((r) => html`<div>${REWARDS[r.rewardType] ?? ''}：${r.rewardName} x ${r.rewardNum}</div>`)}</dd>
+            <dt>提交时间</dt>
+            <dd>${formatTime(x.created_at)}</dd>
+          </dl>
+          <ol class="steps">
+            ${steps
+              .filter((s) => s.help_task_id === x.id)
+              .map(
+                (s) =>
+                  html`<li>
+                    ${s.content}${s.is_verify ? '（验证截图）' : ''}${s.picture ? html`<br /><a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="步骤${s.position + 1}图片" /></a>` : ''}
+                  </li>`,
+              )}
+          </ol>
+          <form method="post" action="/ops/tasks/${x.id}/approve" class="inline"><button type="submit">通过</button></form>
+          <form method="post" action="/ops/tasks/${x.id}/refuse" class="row">
+            <input type="text" name="reason" placeholder="拒绝理由" maxlength="256" required aria-label="拒绝理由" />
+            <button type="submit" class="danger">拒绝并退款</button>
+          </form>
+        </section>`,
+      )
     }
-    return sendPage(reply, page({ title: '待审核任务', path: '/ops/tasks', notice: notice(req) }, cards.length ? html`${cards}` : html`<p class="muted">暂无待审核任务</p>`))
+    return sendPage(
+      reply,
+      page(
+        { title: '待审核任务', path: '/ops/tasks', notice: notice(req) },
+        cards.length ? html`${cards}` : html`<p class="muted">暂无待审核任务</p>`,
+      ),
+    )
   })
 
   app.post('/tasks/:id/approve', async (req, reply) =>
@@ -255,32 +312,64 @@ export default async function ops(app: FastifyInstance): Promise<void> {
       ? await ctx.db.selectFrom('help_send_order_details').selectAll().where('help_send_order_id', 'in', orderIds).orderBy('position').execute()
       : []
     const steps = rows.length
-      ? await ctx.db.selectFrom('help_task_details').selectAll().where('help_task_id', 'in', rows.map((r) => r.taskId)).orderBy('position').execute()
+      ? await ctx.db
+          .selectFrom('help_task_details')
+          .selectAll()
+          .where(
+            'help_task_id',
+            'in',
+            rows.map((r) => r.taskId),
+          )
+          .orderBy('position')
+          .execute()
       : []
     const cards = rows.map(
-      (r) => html`<section class="card" data-dispute="${r.id}">
-        <h2>维权 #${r.id} · 任务 #${r.taskId} ${r.title}</h2>
-        <dl>
-          <dt>接单方</dt><dd>${r.takerName || '（无昵称）'} · ID ${r.takerFrontId}</dd>
-          <dt>发单方</dt><dd>${r.publisherName || '（无昵称）'} · ID ${r.publisherFrontId}</dd>
-          <dt>单价</dt><dd>${money(r.priceFen)}</dd>
-          <dt>驳回理由</dt><dd>${CATEGORIES[r.category ?? 0] ?? ''} ${r.reason}</dd>
-          <dt>${r.verifyLabel || '验证信息'}</dt><dd>${r.verify}</dd>
-          <dt>发起时间</dt><dd>${formatTime(r.createdAt)}</dd>
-        </dl>
-        <div class="shots">${shots
-          .filter((s) => s.help_send_order_id === r.orderId && s.picture)
-          .map((s) => html`<figure class="shot"><a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="提交截图${s.position + 1}"></a><figcaption class="muted">${steps.find((d) => d.help_task_id === r.taskId && d.position === s.position)?.content ?? `步骤${s.position + 1}`}</figcaption></figure>`)}</div>
-        <form method="post" action="/ops/disputes/${r.id}/decide">
-          <textarea name="reply" placeholder="平台回复（接单方在“平台回复”中看到）" maxlength="1000" required aria-label="平台回复"></textarea>
-          <div class="row">
-            <button type="submit" name="winner" value="taker">判接单方胜诉</button>
-            <button type="submit" name="winner" value="publisher" class="danger">判发单方胜诉</button>
+      (r) =>
+        html`<section class="card" data-dispute="${r.id}">
+          <h2>维权 #${r.id} · 任务 #${r.taskId} ${r.title}</h2>
+          <dl>
+            <dt>接单方</dt>
+            <dd>${r.takerName || '（无昵称）'} · ID ${r.takerFrontId}</dd>
+            <dt>发单方</dt>
+            <dd>${r.publisherName || '（无昵称）'} · ID ${r.publisherFrontId}</dd>
+            <dt>单价</dt>
+            <dd>${money(r.priceFen)}</dd>
+            <dt>驳回理由</dt>
+            <dd>${CATEGORIES[r.category ?? 0] ?? ''} ${r.reason}</dd>
+            <dt>${r.verifyLabel || '验证信息'}</dt>
+            <dd>${r.verify}</dd>
+            <dt>发起时间</dt>
+            <dd>${formatTime(r.createdAt)}</dd>
+          </dl>
+          <div class="shots">
+            ${shots
+              .filter((s) => s.help_send_order_id === r.orderId && s.picture)
+              .map(
+                (s) =>
+                  html`<figure class="shot">
+                    <a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="提交截图${s.position + 1}" /></a>
+                    <figcaption class="muted">
+                      ${steps.find((d) => d.help_task_id === r.taskId && d.position === s.position)?.content ?? `步骤${s.position + 1}`}
+                    </figcaption>
+                  </figure>`,
+              )}
           </div>
-        </form>
-      </section>`,
+          <form method="post" action="/ops/disputes/${r.id}/decide">
+            <textarea name="reply" placeholder="平台回复（接单方在“平台回复”中看到）" maxlength="1000" required aria-label="平台回复"></textarea>
+            <div class="row">
+              <button type="submit" name="winner" value="taker">判接单方胜诉</button>
+              <button type="submit" name="winner" value="publisher" class="danger">判发单方胜诉</button>
+            </div>
+          </form>
+        </section>`,
     )
-    return sendPage(reply, page({ title: '维权处理', path: '/ops/disputes', notice: notice(req) }, cards.length ? html`${cards}` : html`<p class="muted">暂无待处理维权</p>`))
+    return sendPage(
+      reply,
+      page(
+        { title: '维权处理', path: '/ops/disputes', notice: notice(req) },
+        cards.length ? html`${cards}` : html`<p class="muted">暂无待处理维权</p>`,
+      ),
+    )
   })
 
   app.post('/disputes/:id/decide', async (req, reply) =>
@@ -300,11 +389,31 @@ export default async function ops(app: FastifyInstance): Promise<void> {
     const sender = ctx.smsSender
     const body =
       sender instanceof SandboxSmsSender
-        ? html`<table><thead><tr><th>时间</th><th>手机号</th><th>用途</th><th>验证码</th></tr></thead><tbody>${sender
-            .messages()
-            .slice(0, 100)
-            .map((m) => html`<tr><td>${formatTime(m.at)}</td><td>${m.phone}</td><td>${SMS_PURPOSES[m.purpose] ?? m.purpose}</td><td class="code">${m.code}</td></tr>`)}</tbody></table>
-          ${sender.messages().length ? '' : html`<p class="muted">还没有发出验证码</p>`}`
+        ? html`<table>
+              <thead>
+                <tr>
+                  <th>时间</th>
+                  <th>手机号</th>
+                  <th>用途</th>
+                  <th>验证码</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${sender
+                  .messages()
+                  .slice(0, 100)
+                  .map(
+                    (m) =>
+                      html`<tr>
+                        <td>${formatTime(m.at)}</td>
+                        <td>${m.phone}</td>
+                        <td>${SMS_PURPOSES[m.purpose] ?? m.purpose}</td>
+                        <td class="code">${m.code}</td>
+                      </tr>`,
+                  )}
+              </tbody>
+            </table>
+            ${sender.messages().length ? '' : html`<p class="muted">还没有发出验证码</p>`}`
         : html`<p class="muted">短信由真实网关发送，验证码不在此显示。</p>`
     return sendPage(reply, page({ title: '短信验证码（沙盒）', path: '/ops/sms', notice: notice(req) }, body))
   })
@@ -313,19 +422,36 @@ export default async function ops(app: FastifyInstance): Promise<void> {
 
   app.get('/settings', async (req, reply) => {
     const rows = await ctx.db.selectFrom('setting').selectAll().orderBy('type').execute()
-    const body = html`<table><thead><tr><th>编号</th><th>说明</th><th>值</th></tr></thead><tbody>${rows.map(
-      (r) => html`<tr id="setting-${r.type}"><td>${r.type}</td><td>${r.remark}</td><td>
-        <form method="post" action="/ops/settings/${r.type}" class="row">
-          <textarea name="value" aria-label="设置 ${r.type}">${r.value}</textarea>
-          <button type="submit">保存</button>
-        </form></td></tr>`,
-    )}</tbody></table>
-    <form method="post" action="/ops/settings" class="card row">
-      <label>新增编号 <input type="text" name="type" inputmode="numeric" required></label>
-      <label>说明 <input type="text" name="remark" maxlength="200"></label>
-      <label>值 <input type="text" name="value"></label>
-      <button type="submit">新增</button>
-    </form>`
+    const body = html`<table>
+        <thead>
+          <tr>
+            <th>编号</th>
+            <th>说明</th>
+            <th>值</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(
+            (r) =>
+              html`<tr id="setting-${r.type}">
+                <td>${r.type}</td>
+                <td>${r.remark}</td>
+                <td>
+                  <form method="post" action="/ops/settings/${r.type}" class="row">
+                    <textarea name="value" aria-label="设置 ${r.type}">${r.value}</textarea>
+                    <button type="submit">保存</button>
+                  </form>
+                </td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+      <form method="post" action="/ops/settings" class="card row">
+        <label>新增编号 <input type="text" name="type" inputmode="numeric" required /></label>
+        <label>说明 <input type="text" name="remark" maxlength="200" /></label>
+        <label>值 <input type="text" name="value" /></label>
+        <button type="submit">新增</button>
+      </form>`
     return sendPage(reply, page({ title: '系统设置', path: '/ops/settings', notice: notice(req) }, body))
   })
 
@@ -343,4 +469,3 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   app.post('/settings/:type', async (req, reply) => saveSetting(req, reply, String((req.params as { type: string }).type)))
   app.post('/settings', async (req, reply) => saveSetting(req, reply, field(req, 'type').trim(), field(req, 'remark').trim()))
 }
-

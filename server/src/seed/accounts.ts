@@ -8,8 +8,15 @@ export const DEFAULT_INVITATION_CODE = 'QUORVI0088'
 
 export const DEMO_USERS = [
   { role: '平台默认邀请人', phone: '13800000000', nickName: 'Quorvi官方', code: DEFAULT_INVITATION_CODE, member: 4 },
-  { role: '已实名发单方', phone: '13800000001', nickName: '演示发单方', code: 'PUBLISHER1', member: 2,
-    realName: '张晓明', idcard: '110105199003071239' },
+  {
+    role: '已实名发单方',
+    phone: '13800000001',
+    nickName: '演示发单方',
+    code: 'PUBLISHER1',
+    member: 2,
+    realName: '张晓明',
+    idcard: '110105199003071239',
+  },
   { role: '接单方', phone: '13800000002', nickName: '演示接单方', code: 'TAKER00002', member: 1 },
 ] as const
 

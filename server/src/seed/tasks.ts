@@ -119,14 +119,16 @@ function stepPicture(hue: number, step: number): Buffer {
 function qrPicture(seed: number): Buffer {
   const cv = new Canvas(240, 240, WHITE)
   let s = seed * 7919 + 17
-  const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648)
+  const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648
   for (let y = 0; y < 21; y++) for (let x = 0; x < 21; x++) if (rnd() > 0.5) cv.rect(15 + x * 10, 15 + y * 10, 10, 10, [20, 20, 20])
   for (const [x, y] of [
     [15, 15],
     [155, 15],
     [15, 155],
   ] as const) {
-    cv.rect(x, y, 70, 70, [20, 20, 20]).rect(x + 10, y + 10, 50, 50, WHITE).rect(x + 20, y + 20, 30, 30, [20, 20, 20])
+    cv.rect(x, y, 70, 70, [20, 20, 20])
+      .rect(x + 10, y + 10, 50, 50, WHITE)
+      .rect(x + 20, y + 20, 30, 30, [20, 20, 20])
   }
   return cv.png()
 }

@@ -5,7 +5,20 @@ import ClassIfyItemTask from './classIfyItemTask'
 const rates = { ping: { rate: 0.15 }, zhishu: { rate: 0.05 }, feizhishu: { rate: 0.02 } }
 const page = (n: number, from = 1) => ({
   code: 0,
-  data: { pageUtils: { list: Array.from({ length: n }, (_, i) => ({ id: from + i, title: `t${from + i}`, taskOriginalPrice: 2.35, endNum: 1, taskNum: 5, auditTime: 720 })), totalCount: 99 }, ...rates },
+  data: {
+    pageUtils: {
+      list: Array.from({ length: n }, (_, i) => ({
+        id: from + i,
+        title: `t${from + i}`,
+        taskOriginalPrice: 2.35,
+        endNum: 1,
+        taskNum: 5,
+        auditTime: 720,
+      })),
+      totalCount: 99,
+    },
+    ...rates,
+  },
 })
 
 function zone(store: Record<string, unknown> = { token: 'tk', userId: 7 }) {

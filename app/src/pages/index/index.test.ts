@@ -3,7 +3,15 @@ import { makeKit } from '../../testing/fakes'
 import Home, { COLLECTIONS_PATH, homeListPath } from './index'
 import { HALL_PATH } from '../task/index'
 
-const rows = { code: 0, data: { pageUtils: { list: [{ id: 5, title: 'a', taskOriginalPrice: 2.35 }] }, ping: { rate: 0.15 }, zhishu: { rate: 0.05 }, feizhishu: { rate: 0.02 } } }
+const rows = {
+  code: 0,
+  data: {
+    pageUtils: { list: [{ id: 5, title: 'a', taskOriginalPrice: 2.35 }] },
+    ping: { rate: 0.15 },
+    zhishu: { rate: 0.05 },
+    feizhishu: { rate: 0.02 },
+  },
+}
 
 function home() {
   const kit = makeKit()
@@ -11,8 +19,18 @@ function home() {
     code: 0,
     data: {
       banners: [{ imageUrl: 'http://p/1.png', url: 'https://ad.example/x' }, { imageUrl: '', url: '' }, null],
-      buttons: [[{ imageUrl: 'i', name: 'app 下载', url: '/pages/index/classIfyItemTask?id=3' }, { imageUrl: 'i', name: '大厅', url: '/pages/task/index' }], [], null],
-      notices: [{ title: '上新', url: '/pages/task/taskItem?id=5' }, { title: '', url: 'x' }],
+      buttons: [
+        [
+          { imageUrl: 'i', name: 'app 下载', url: '/pages/index/classIfyItemTask?id=3' },
+          { imageUrl: 'i', name: '大厅', url: '/pages/task/index' },
+        ],
+        [],
+        null,
+      ],
+      notices: [
+        { title: '上新', url: '/pages/task/taskItem?id=5' },
+        { title: '', url: 'x' },
+      ],
     },
   })
   return { kit, m: new Home(kit.ctx) }

@@ -73,7 +73,9 @@ describe('account cancellation', () => {
     const kit = makeKit({ token: 'tk', userId: 9 })
     kit.server.on('/common/type/241', { code: 0, data: { value: '注销后无法恢复' } }).on('/account/cancel_account', { code: 0 })
     await new About(kit.ctx).cancelAccount()
-    expect(kit.notice.modals).toEqual([{ title: '账户注销协议', content: '注销后无法恢复', showCancel: true, cancelText: '取消', confirmText: '同意并注销' }])
+    expect(kit.notice.modals).toEqual([
+      { title: '账户注销协议', content: '注销后无法恢复', showCancel: true, cancelText: '取消', confirmText: '同意并注销' },
+    ])
     expect(kit.notice.toasts).toEqual(['注销成功'])
     vi.advanceTimersByTime(500)
     expect(kit.ctx.queue.getData('token')).toBe('')
@@ -86,7 +88,14 @@ describe('account cancellation', () => {
   it.each([
     ['no agreement setting', { code: 1 }, true, { code: 0 }, [] as string[], ['/common/type/241']],
     ['"取消"', { code: 0, data: { value: 't' } }, false, { code: 0 }, ['账户注销协议'], ['/common/type/241']],
-    ['a refusal', { code: 0, data: { value: 't' } }, true, { code: 1, msg: '请先提现余额' }, ['账户注销协议', '消息'], ['/common/type/241', '/account/cancel_account']],
+    [
+      'a refusal',
+      { code: 0, data: { value: 't' } },
+      true,
+      { code: 1, msg: '请先提现余额' },
+      ['账户注销协议', '消息'],
+      ['/common/type/241', '/account/cancel_account'],
+    ],
   ])('%s keeps the user signed in', async (_n, setting, agree, cancel, titles, paths) => {
     const kit = makeKit({ token: 'tk' })
     kit.notice.modalAnswers.push(agree)
@@ -95,6 +104,7 @@ describe('account cancellation', () => {
     expect(kit.notice.modals.map((d) => d.title)).toEqual(titles)
     expect(kit.server.paths()).toEqual(paths)
     expect(kit.ctx.queue.getData('token')).toBe('tk')
-    if (titles.includes('消息')) expect(kit.notice.lastModal).toEqual({ title: '消息', content: '请先提现余额', showCancel: false, confirmText: '确定' })
+    if (titles.includes('消息'))
+      expect(kit.notice.lastModal).toEqual({ title: '消息', content: '请先提现余额', showCancel: false, confirmText: '确定' })
   })
 })

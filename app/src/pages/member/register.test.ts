@@ -44,7 +44,14 @@ describe('SMS-code sign-in', () => {
     kit.server.on('/user/bindOpenid', { status: 0, token: 'tk', userId: 9 }).on('/app/selectUserById', RECORD)
     Object.assign(m, filled, { invitation: 'REL1' })
     await m.login()
-    expect(kit.server.calls[0]!.params).toEqual({ pwd: 'qv123456', phone: '13800000009', msg: '123456', platform: 'wap', invitationCode: 'REL1', openid: '' })
+    expect(kit.server.calls[0]!.params).toEqual({
+      pwd: 'qv123456',
+      phone: '13800000009',
+      msg: '123456',
+      platform: 'wap',
+      invitationCode: 'REL1',
+      openid: '',
+    })
     expect(kit.nav.calls).toEqual([{ op: 'replace', path: '/pages/member/publisher?uid=9' }])
     expect([kit.ctx.queue.getData('href'), kit.ctx.queue.getData('mobile'), m.isRotate]).toEqual(['', '13800000009', false])
   })

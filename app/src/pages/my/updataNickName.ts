@@ -60,9 +60,7 @@ export default class UpdataNickName implements ScreenModel {
   /** The new picture shows at once but is saved only by "保存修改". */
   private async pickAvatar(): Promise<void> {
     const { queue } = this.ctx
-    const files = await this.ctx.platform.media
-      .chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] })
-      .catch(() => [])
+    const files = await this.ctx.platform.media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] }).catch(() => [])
     const file = files[0]
     if (!file) return
     queue.showLoading('上传中...')

@@ -70,9 +70,33 @@ describe('account binding requests', () => {
   })
 
   it.each([
-    ['wxmobile', { code: 0, token: 'tk', userId: 9 }, '/app/selectUserById?userId=9', RECORD, '/appLogin/updateClientId', { op: 'switchTab', path: '/pages/index/index' }, ''],
-    ['applemobile', { code: 0, token: 'tk', userId: 9 }, '/app/selectUserById?userId=9', RECORD, '/appLogin/updateClientId', { op: 'switchTab', path: '/pages/index/index' }, ''],
-    ['tbmobile', { status: 0, data: { uuid: 'tk', userId: 9 } }, '/user/9', { status: 0, data: { phone: '13800000009', image_url: '' } }, '/user/updateClientId', { op: 'replace', path: '/pages/task/new' }, '/static/img/common/logo.jpg'],
+    [
+      'wxmobile',
+      { code: 0, token: 'tk', userId: 9 },
+      '/app/selectUserById?userId=9',
+      RECORD,
+      '/appLogin/updateClientId',
+      { op: 'switchTab', path: '/pages/index/index' },
+      '',
+    ],
+    [
+      'applemobile',
+      { code: 0, token: 'tk', userId: 9 },
+      '/app/selectUserById?userId=9',
+      RECORD,
+      '/appLogin/updateClientId',
+      { op: 'switchTab', path: '/pages/index/index' },
+      '',
+    ],
+    [
+      'tbmobile',
+      { status: 0, data: { uuid: 'tk', userId: 9 } },
+      '/user/9',
+      { status: 0, data: { phone: '13800000009', image_url: '' } },
+      '/user/updateClientId',
+      { op: 'replace', path: '/pages/task/new' },
+      '/static/img/common/logo.jpg',
+    ],
   ] as const)('%s signs in, registers push and lands', async (name, answer, recordPath, record, pushPath, nav, avatar) => {
     const { kit, m } = screen(name, store)
     asPlatform(kit, 'ios')

@@ -68,4 +68,3 @@ export default class Login implements ScreenModel {
     void this.ctx.nav.open('/pages/member/xieyi')
   }
 }
-

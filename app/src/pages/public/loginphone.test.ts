@@ -49,15 +49,27 @@ describe('phone and password sign-in', () => {
   })
 
   it.each([
-    ['password', async (m: LoginPhone) => m.login(), (k: ReturnType<typeof makeKit>) => k.server.on('/appLogin/login', { code: 0, token: 'tk', userId: 9 })],
-    ['WeChat icon', async (m: LoginPhone) => m.weixin(), (k: ReturnType<typeof makeKit>) => {
-      k.platform.auth.weixin = async () => ({ access_token: 'a', unionid: 'u', openid: 'o' })
-      k.server.on('/appLogin/loginApp', { code: 0, token: 'tk', userId: 9 })
-    }],
-    ['Apple icon', async (m: LoginPhone) => m.apple(), (k: ReturnType<typeof makeKit>) => {
-      k.platform.auth.apple = async () => ({ identityToken: 'it' })
-      k.server.on('/appLogin/loginApple', { code: 0, token: 'tk', userId: 9 })
-    }],
+    [
+      'password',
+      async (m: LoginPhone) => m.login(),
+      (k: ReturnType<typeof makeKit>) => k.server.on('/appLogin/login', { code: 0, token: 'tk', userId: 9 }),
+    ],
+    [
+      'WeChat icon',
+      async (m: LoginPhone) => m.weixin(),
+      (k: ReturnType<typeof makeKit>) => {
+        k.platform.auth.weixin = async () => ({ access_token: 'a', unionid: 'u', openid: 'o' })
+        k.server.on('/appLogin/loginApp', { code: 0, token: 'tk', userId: 9 })
+      },
+    ],
+    [
+      'Apple icon',
+      async (m: LoginPhone) => m.apple(),
+      (k: ReturnType<typeof makeKit>) => {
+        k.platform.auth.apple = async () => ({ identityToken: 'it' })
+        k.server.on('/appLogin/loginApple', { code: 0, token: 'tk', userId: 9 })
+      },
+    ],
   ])('a failed record after the %s sign-in shows "登录失败" and keeps the token', async (_n, act, script) => {
     const { kit, m } = screen()
     script(kit)

@@ -21,7 +21,8 @@ function screen() {
   kit.server.on('/helpTask/updateHelpSendOrders/42/2/1', { code: 0, msg: 'ok' })
   return { kit, m: new Examine(kit.ctx) }
 }
-const listCalls = (kit: ReturnType<typeof makeKit>) => kit.server.calls.filter((c) => c.path === '/helpTask/selectAuditHelpTask').map((c) => [c.fn, c.params])
+const listCalls = (kit: ReturnType<typeof makeKit>) =>
+  kit.server.calls.filter((c) => c.path === '/helpTask/selectAuditHelpTask').map((c) => [c.fn, c.params])
 
 describe('review list', () => {
   it('loads page 1 of the current tab on every showing; a tab sends its id', async () => {

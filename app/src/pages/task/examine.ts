@@ -85,7 +85,13 @@ export default class Examine implements ScreenModel {
 
   async passAll(): Promise<void> {
     const { queue, request, platform } = this.ctx
-    const r = await platform.notice.modal({ title: BATCH_TITLE, content: BATCH_TEXT, showCancel: true, cancelText: '取消操作', confirmText: '全部通过' })
+    const r = await platform.notice.modal({
+      title: BATCH_TITLE,
+      content: BATCH_TEXT,
+      showCancel: true,
+      cancelText: '取消操作',
+      confirmText: '全部通过',
+    })
     if (!r.confirm) return
     queue.showLoading('处理中...')
     const userId = encodeURIComponent(text(queue.getData('userId')))

@@ -2,8 +2,17 @@ import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
 import TaskHall, { HALL_PATH } from './index'
 
-const groups = { code: 0, data: [{ id: 11, classifyName: 'app下载', list: [] }, { id: 12, classifyName: '关注', list: null }] }
-const page = (n: number) => ({ code: 0, data: { pageUtils: { list: Array.from({ length: n }, (_, i) => ({ id: i + 1, taskOriginalPrice: 2 })) }, ping: { rate: 0.5 } } })
+const groups = {
+  code: 0,
+  data: [
+    { id: 11, classifyName: 'app下载', list: [] },
+    { id: 12, classifyName: '关注', list: null },
+  ],
+}
+const page = (n: number) => ({
+  code: 0,
+  data: { pageUtils: { list: Array.from({ length: n }, (_, i) => ({ id: i + 1, taskOriginalPrice: 2 })) }, ping: { rate: 0.5 } },
+})
 const q = (path: string) => Object.fromEntries(new URLSearchParams(path.split('?')[1]))
 
 describe('task hall', () => {

@@ -10,7 +10,8 @@ import { CLASSIFY_PATH } from './search'
 export const HALL_PATH = '/helpClassify/v1/selectHelpTaskByClassify'
 
 export function hallPath(o: { page: number; limit: number; sort: number; desc: number; userId: unknown; classifyId?: unknown }): string {
-  const group = o.classifyId === undefined || o.classifyId === null || o.classifyId === '' ? '' : `&classifyId=${encodeURIComponent(String(o.classifyId))}`
+  const group =
+    o.classifyId === undefined || o.classifyId === null || o.classifyId === '' ? '' : `&classifyId=${encodeURIComponent(String(o.classifyId))}`
   return `${HALL_PATH}?page=${o.page}&limit=${o.limit}&sort=${o.sort}&desc=${o.desc}${group}&userId=${encodeURIComponent(String(o.userId ?? ''))}`
 }
 
@@ -26,7 +27,14 @@ export default class TaskHall implements ScreenModel {
     this.tasks = new PagedList<TaskRow>({
       fetch: (page, limit) =>
         ctx.request.getJ(
-          hallPath({ page, limit, sort: this.sorts.sort, desc: this.sorts.desc, userId: ctx.queue.getData('userId'), classifyId: this.groups[this.currentGroup]?.id }),
+          hallPath({
+            page,
+            limit,
+            sort: this.sorts.sort,
+            desc: this.sorts.desc,
+            userId: ctx.queue.getData('userId'),
+            classifyId: this.groups[this.currentGroup]?.id,
+          }),
         ),
       rows: (a) => netRowsOf(a.data),
       queue: ctx.queue,

@@ -58,7 +58,11 @@ describe('review detail', () => {
     const { kit, m } = await screen(3, 2)
     await m.pass()
     expect(reviews(kit)).toEqual([{ id: 77, state: 2, auditContent: '', category: '' }])
-    expect(kit.server.calls.at(-1)).toEqual({ fn: 'getJ', path: '/helpTask/selectAuditHelpTask', params: { page: 1, limit: 10, userId: 42, state: 1 } })
+    expect(kit.server.calls.at(-1)).toEqual({
+      fn: 'getJ',
+      path: '/helpTask/selectAuditHelpTask',
+      params: { page: 1, limit: 10, userId: 42, state: 1 },
+    })
     expect([kit.notice.toasts, kit.notice.modals, kit.nav.calls]).toEqual([['提交成功'], [], [{ op: 'back' }]])
   })
 

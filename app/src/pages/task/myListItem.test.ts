@@ -120,7 +120,12 @@ describe("publisher's task detail", () => {
     kit.notice.modalAnswers.push(confirm)
     m.addPrice = '1'
     await m.addMoney()
-    expect(kit.notice.lastModal).toMatchObject({ title: '温馨提示', content: '您的钱包金额不足，请先去充值！', cancelText: '取消', confirmText: '确认' })
+    expect(kit.notice.lastModal).toMatchObject({
+      title: '温馨提示',
+      content: '您的钱包金额不足，请先去充值！',
+      cancelText: '取消',
+      confirmText: '确认',
+    })
     expect(kit.nav.calls).toEqual(calls)
     expect(kit.notice.toasts).toEqual([])
   })

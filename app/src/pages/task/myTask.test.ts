@@ -8,7 +8,10 @@ const row = (id: number, state: number) => ({
   taskPrice: 2.35,
   classifyDetailsName: '关注',
   platformName: '抖音',
-  helpTaskRewardList: [{ rewardType: 1, rewardName: '藏品', rewardNum: 1 }, { rewardType: 9, rewardName: '', rewardNum: 0 }],
+  helpTaskRewardList: [
+    { rewardType: 1, rewardName: '藏品', rewardNum: 1 },
+    { rewardType: 9, rewardName: '', rewardNum: 0 },
+  ],
   endTime: '2030-01-01 10:00:00',
   state,
 })
@@ -27,9 +30,7 @@ describe('my orders', () => {
     await m.onShow()
     for (let i = 1; i < 5; i++) await m.selectTab(i)
     await m.onShow()
-    expect(asked(kit)).toEqual(
-      ['-1', '1', '2', '3', '4', '4'].map((state) => ({ page: 1, limit: 10, state, userId: '42' })),
-    )
+    expect(asked(kit)).toEqual(['-1', '1', '2', '3', '4', '4'].map((state) => ({ page: 1, limit: 10, state, userId: '42' })))
     expect(kit.notice.open).toBe(0)
   })
 

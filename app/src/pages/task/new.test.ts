@@ -48,19 +48,46 @@ describe('task type', () => {
       {},
       '13800138000',
       0,
-      [{ op: 'open', path: `/pages/task/newTask?id=3&name=${encodeURIComponent('下载&注册')}&classifyName=${encodeURIComponent('app下载')}&taskZuiDiMoney=1.5&taskZuiDiNumber=10&remark=${encodeURIComponent('注意事项')}` }],
+      [
+        {
+          op: 'open',
+          path: `/pages/task/newTask?id=3&name=${encodeURIComponent('下载&注册')}&classifyName=${encodeURIComponent('app下载')}&taskZuiDiMoney=1.5&taskZuiDiNumber=10&remark=${encodeURIComponent('注意事项')}`,
+        },
+      ],
     ],
-    ['null minimums travel as "null"', VERIFIED, {}, '13800138000', 1, [{ op: 'open', path: `/pages/task/newTask?id=4&name=${encodeURIComponent('试玩')}&classifyName=${encodeURIComponent('app下载')}&taskZuiDiMoney=null&taskZuiDiNumber=null&remark=` }]],
+    [
+      'null minimums travel as "null"',
+      VERIFIED,
+      {},
+      '13800138000',
+      1,
+      [
+        {
+          op: 'open',
+          path: `/pages/task/newTask?id=4&name=${encodeURIComponent('试玩')}&classifyName=${encodeURIComponent('app下载')}&taskZuiDiMoney=null&taskZuiDiNumber=null&remark=`,
+        },
+      ],
+    ],
     ['no phone bound: phone binding', VERIFIED, {}, '', 0, [{ op: 'open', path: '/pages/public/mobile' }]],
     ['signed out: remembered return and sign-in', { idcard: 'x' }, {}, '138', 0, [{ op: 'open', path: '/pages/public/login' }]],
-    ['browsing: the task list, even unverified', { token: 't', userId: 42 }, { state: '1' }, '138', 0, [{ op: 'open', path: '/pages/task/tasklist?id=3&state=click' }]],
+    [
+      'browsing: the task list, even unverified',
+      { token: 't', userId: 42 },
+      { state: '1' },
+      '138',
+      0,
+      [{ op: 'open', path: '/pages/task/tasklist?id=3&state=click' }],
+    ],
     ['browsing signed out: sign-in', {}, { state: '1' }, '138', 0, [{ op: 'open', path: '/pages/public/login' }]],
-  ] as Array<[string, Record<string, unknown>, Record<string, string>, string, number, unknown[]]>)('%s', async (_n, store, query, phone, at, calls) => {
-    const { kit, m } = await screen(store, query, phone)
-    await m.select(GROUPS[0]!.list![at]!, 'app下载')
-    expect(kit.nav.calls).toEqual(calls)
-    if (!store.token) expect(kit.ctx.queue.getData('href')).toBe('/pages/task/new')
-  })
+  ] as Array<[string, Record<string, unknown>, Record<string, string>, string, number, unknown[]]>)(
+    '%s',
+    async (_n, store, query, phone, at, calls) => {
+      const { kit, m } = await screen(store, query, phone)
+      await m.select(GROUPS[0]!.list![at]!, 'app下载')
+      expect(kit.nav.calls).toEqual(calls)
+      if (!store.token) expect(kit.ctx.queue.getData('href')).toBe('/pages/task/new')
+    },
+  )
 
   it('a failed user record counts as no phone bound', async () => {
     const { kit, m } = await screen(VERIFIED)
@@ -76,7 +103,12 @@ describe('task type', () => {
     await m.select(GROUPS[1]!.list![0]!, '关注')
     expect(kit.nav.calls).toEqual([])
     await m.select(GROUPS[1]!.list![0]!, '关注')
-    expect(kit.notice.modals[0]).toMatchObject({ title: '温馨提示', content: '根据《网络安全法》规定用户发布信息时，必须实名认证！', cancelText: '取消', confirmText: '前往认证' })
+    expect(kit.notice.modals[0]).toMatchObject({
+      title: '温馨提示',
+      content: '根据《网络安全法》规定用户发布信息时，必须实名认证！',
+      cancelText: '取消',
+      confirmText: '前往认证',
+    })
     expect(kit.nav.calls).toEqual([{ op: 'open', path: '/pages/index/shiming' }])
     expect(kit.ctx.queue.getData('href')).toBe('')
   })

@@ -3,9 +3,19 @@ import type { Answer } from '../../common/context'
 import { flush, makeKit } from '../../testing/fakes'
 import NewTask from './newTask'
 
-const QUERY = { id: '7', name: encodeURIComponent('关注&点赞'), classifyName: encodeURIComponent('抖音'), taskZuiDiMoney: 'null', taskZuiDiNumber: 'null', remark: '' }
+const QUERY = {
+  id: '7',
+  name: encodeURIComponent('关注&点赞'),
+  classifyName: encodeURIComponent('抖音'),
+  taskZuiDiMoney: 'null',
+  taskZuiDiNumber: 'null',
+  remark: '',
+}
 
-async function screen(query: Record<string, string> = QUERY, store: Record<string, unknown> = { token: 't', userId: 42, idcard: '110101199001011234' }) {
+async function screen(
+  query: Record<string, string> = QUERY,
+  store: Record<string, unknown> = { token: 't', userId: 42, idcard: '110101199001011234' },
+) {
   const kit = makeKit(store)
   kit.server.on('/cash/selectRateByRateList', { data: [{ rate: 0.1 }, { rate: 0.08 }, { rate: 0.06 }, { rate: 0.04 }] })
   kit.server.on('/helpTask/saveMyHelpTask', { code: 0, msg: '成功' })
@@ -142,7 +152,16 @@ describe('publish form: sending', () => {
       label: null,
       helpTaskDetailss: JSON.stringify([{ picture: 'http://test/a.png', content: '打开链接关注', isVerify: '1', sort: 0 }]),
       helpTaskRewardList: [
-        { rewardType: 2, rewardName: '白名单资格', rewardNum: '3', selectReward: [{ title: '藏品', val: 1 }, { title: '白名单', val: 2 }, { title: '实物', val: 3 }] },
+        {
+          rewardType: 2,
+          rewardName: '白名单资格',
+          rewardNum: '3',
+          selectReward: [
+            { title: '藏品', val: 1 },
+            { title: '白名单', val: 2 },
+            { title: '实物', val: 3 },
+          ],
+        },
       ],
       openType: '1',
       openContent: 'https://example.com/u/1',

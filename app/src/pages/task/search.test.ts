@@ -5,10 +5,19 @@ import Search from './search'
 describe('task search', () => {
   it('shows the groups and leads to the task list by title or by type', async () => {
     const kit = makeKit()
-    kit.server.on('/helpClassify/select_front', { code: 0, data: [{ classifyName: 'app下载', list: [{ id: 4, classifyDeatilsName: '下载 注册' }] }, { classifyName: '空', list: null }] })
+    kit.server.on('/helpClassify/select_front', {
+      code: 0,
+      data: [
+        { classifyName: 'app下载', list: [{ id: 4, classifyDeatilsName: '下载 注册' }] },
+        { classifyName: '空', list: null },
+      ],
+    })
     const m = new Search(kit.ctx)
     await m.onLoad()
-    expect(m.groups.map((g) => [g.classifyName, g.list?.length])).toEqual([['app下载', 1], ['空', 0]])
+    expect(m.groups.map((g) => [g.classifyName, g.list?.length])).toEqual([
+      ['app下载', 1],
+      ['空', 0],
+    ])
     m.keyword = ' 关注 & 点赞 '
     m.search()
     expect(kit.nav.last?.path).toBe(`/pages/task/tasklist?title=${encodeURIComponent('关注 & 点赞')}`)

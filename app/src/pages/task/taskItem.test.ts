@@ -66,7 +66,9 @@ const sent = (kit: TestKit, path: string) => kit.server.calls.filter((c) => c.pa
 describe('task detail: loading', () => {
   it('shows the task with net price, time words, places, rewards and the detail request', async () => {
     const { kit, m } = await open(detail())
-    expect(sent(kit, '/helpTask/selectHelpTaskDetails')).toEqual([{ fn: 'getT', path: '/helpTask/selectHelpTaskDetails', params: { userId: '42', id: '9' } }])
+    expect(sent(kit, '/helpTask/selectHelpTaskDetails')).toEqual([
+      { fn: 'getT', path: '/helpTask/selectHelpTaskDetails', params: { userId: '42', id: '9' } },
+    ])
     expect(m.task?.taskOriginalPrice).toBe('1.83')
     expect(m.task?.restrictTime).toBe('1小时')
     expect(m.task?.auditTime).toBe('600')
@@ -161,7 +163,11 @@ describe('task detail: what each flag shows', () => {
   })
 
   it('numbers submitted screenshots by position, skipping empty ones, once the order has a text', async () => {
-    const pics = [{ picture: 'http://u/1.png', sort: 0 }, { picture: '', sort: '' }, { picture: 'http://u/3.png', sort: 2 }]
+    const pics = [
+      { picture: 'http://u/1.png', sort: 0 },
+      { picture: '', sort: '' },
+      { picture: 'http://u/3.png', sort: 2 },
+    ]
     const { m } = await open(detail({ HelpSendOrderDetailsList: pics }, order(1)))
     expect(m.storedContent).toBe('我的昵称')
     expect(m.shots).toEqual([
@@ -221,7 +227,11 @@ describe('task detail: actions', () => {
     detailsInTurn(kit, detail({}, order(4)))
     kit.server.on('/helpTask/saveHelpMaintain', { code: 0 })
     await m.dispute()
-    expect(sent(kit, '/helpTask/saveHelpMaintain')[0]).toEqual({ fn: 'postT', path: '/helpTask/saveHelpMaintain', params: { sendOrderUserId: '42', helpTaskId: 9 } })
+    expect(sent(kit, '/helpTask/saveHelpMaintain')[0]).toEqual({
+      fn: 'postT',
+      path: '/helpTask/saveHelpMaintain',
+      params: { sendOrderUserId: '42', helpTaskId: 9 },
+    })
     expect(m.flag).toBe(6)
     expect(kit.notice.toasts).toEqual(['提交成功'])
   })
@@ -262,7 +272,14 @@ describe('task detail: actions', () => {
     ['dispute refused', 3, '/helpTask/saveHelpMaintain', { code: 1, msg: '已超过48小时' }, (m: TaskItem) => m.dispute(), ['提交失败']],
     ['withdrawal refused', 4, '/helpTask/revocation_maintain', { code: 1, msg: '维权已处理' }, (m: TaskItem) => m.withdraw(), ['维权已处理']],
     ['follow refused', null, '/helpTask/insertAttention', { code: 1, msg: '请先登录' }, (m: TaskItem) => m.follow(), ['请先登录']],
-    ['resubmission refused', 3, '/helpTask/saveHelpSendOrderDetailss', { code: 1, msg: '订单状态已变更' }, (m: TaskItem) => m.resubmit(), ['订单状态已变更']],
+    [
+      'resubmission refused',
+      3,
+      '/helpTask/saveHelpSendOrderDetailss',
+      { code: 1, msg: '订单状态已变更' },
+      (m: TaskItem) => m.resubmit(),
+      ['订单状态已变更'],
+    ],
   ] as const)('%s', async (_, state, path, answer, act, toasts) => {
     const { kit, m } = await open(detail({}, state === null ? null : order(state)))
     const loads = sent(kit, '/helpTask/selectHelpTaskDetails').length
@@ -433,7 +450,10 @@ describe('proof', () => {
   })
 
   it('resubmission sends the last answer’s pictures and stored text unchanged', async () => {
-    const pics = [{ picture: 'http://u/1.png', sort: 0, isVerify: 1, id: 3 }, { picture: '', sort: '' }]
+    const pics = [
+      { picture: 'http://u/1.png', sort: 0, isVerify: 1, id: 3 },
+      { picture: '', sort: '' },
+    ]
     const { kit, m } = await open(detail({ HelpSendOrderDetailsList: pics }, order(3)))
     m.content = 'changed in passing'
     detailsInTurn(kit, detail({ HelpSendOrderDetailsList: pics }, order(1)))

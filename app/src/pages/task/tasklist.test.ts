@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
 import Tasklist from './tasklist'
 
-const rows = (n: number) => ({ code: 0, data: { pageUtils: { list: Array.from({ length: n }, (_, i) => ({ id: i + 1, title: 'x', taskOriginalPrice: 1 })) }, ping: { rate: 0.1 } } })
+const rows = (n: number) => ({
+  code: 0,
+  data: { pageUtils: { list: Array.from({ length: n }, (_, i) => ({ id: i + 1, title: 'x', taskOriginalPrice: 1 })) }, ping: { rate: 0.1 } },
+})
 
 describe('task list', () => {
   it('lists one task type for visitors too, titled by name', async () => {
@@ -10,7 +13,9 @@ describe('task list', () => {
     kit.server.on('/helpClassify/selectHelpTaskByClassify', rows(4))
     const m = new Tasklist(kit.ctx)
     await m.onLoad({ id: '9', state: 'click', name: encodeURIComponent('关注') })
-    expect(kit.server.calls).toEqual([{ fn: 'getJ', path: '/helpClassify/selectHelpTaskByClassify', params: { page: 1, limit: 10, classifyDetailsId: '9', userId: '' } }])
+    expect(kit.server.calls).toEqual([
+      { fn: 'getJ', path: '/helpClassify/selectHelpTaskByClassify', params: { page: 1, limit: 10, classifyDetailsId: '9', userId: '' } },
+    ])
     expect(kit.nav.titles).toEqual(['关注'])
     expect(m.tasks.list.map((r) => r.taskOriginalPrice)).toEqual(['0.90', '0.90', '0.90', '0.90'])
     expect(m.tasks.footer).toBe('没有更多数据了')

@@ -78,8 +78,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: s
   return e
 }
 
-const BUTTON_CSS =
-  'display:block;width:100%;height:44px;margin-top:10px;border-radius:22px;font-size:16px;cursor:pointer;box-sizing:border-box;'
+const BUTTON_CSS = 'display:block;width:100%;height:44px;margin-top:10px;border-radius:22px;font-size:16px;cursor:pointer;box-sizing:border-box;'
 
 /**
  * Shows the sheet and resolves with the grant's data, or null when the user cancels.

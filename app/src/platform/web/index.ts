@@ -14,12 +14,10 @@ export function createWebPlatform(): Platform {
   const storage = new WebStorage()
   const clipboard = createWebClipboard()
   // pictures, sharing, drawing and QR codes come with their first use, not with the first screen
-  const media = deferred<MediaPort>(() => import('./media').then((m) => m.createWebMedia()), [
-    'chooseImage',
-    'previewImage',
-    'saveImageToAlbum',
-    'getImageInfo',
-  ])
+  const media = deferred<MediaPort>(
+    () => import('./media').then((m) => m.createWebMedia()),
+    ['chooseImage', 'previewImage', 'saveImageToAlbum', 'getImageInfo'],
+  )
   return {
     notice: createWebNotice(),
     http: createWebHttp(),

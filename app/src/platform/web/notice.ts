@@ -34,8 +34,7 @@ export function createWebNotice(): NoticePort {
     showLoading: (title = '') => later((v) => v.showLoading(title)),
     hideLoading: () => later((v) => v.hideLoading()),
     modal: (o: ModalOptions): Promise<ModalResult> => inTurn((v) => v.modal(o), { confirm: false, cancel: true }),
-    actionSheet: (items: string[], title?: string): Promise<ActionSheetResult> =>
-      inTurn((v) => v.actionSheet(items, title), { tapIndex: -1 }),
+    actionSheet: (items: string[], title?: string): Promise<ActionSheetResult> => inTurn((v) => v.actionSheet(items, title), { tapIndex: -1 }),
     alert: (content: string, title?: string): Promise<void> => inTurn((v) => v.alert(content, title), undefined),
   }
 }

@@ -19,7 +19,7 @@ function read(qr: QrMatrix): { text: string; blocksCheck: boolean } {
   fmt = (fmt << 1) | +m[8][8]
   fmt = (fmt << 1) | +m[7][8]
   for (let i = 5; i >= 0; i--) fmt = (fmt << 1) | +m[i][8]
-  const mask = (fmt ^ 0x5412) >>> 10 & 7
+  const mask = ((fmt ^ 0x5412) >>> 10) & 7
   expect((fmt ^ 0x5412) >>> 13).toBe(0) // level M
   const fixed = functionModules(qr.version)
   const bits = dataPositions(fixed).map(([x, y]) => m[y][x] !== maskAt(mask, y, x))
@@ -76,7 +76,11 @@ describe('QR encoder', () => {
   it('keeps the finder patterns and the dark module, and refuses what does not fit', () => {
     const qr = encodeQr('hello')
     const n = qr.size
-    for (const [ox, oy] of [[0, 0], [n - 7, 0], [0, n - 7]]) {
+    for (const [ox, oy] of [
+      [0, 0],
+      [n - 7, 0],
+      [0, n - 7],
+    ]) {
       const ring = [0, 1, 2, 3, 4, 5, 6].map((i) => qr.modules[oy][ox + i])
       expect(ring.every(Boolean)).toBe(true)
       expect(qr.modules[oy + 3][ox + 3]).toBe(true)

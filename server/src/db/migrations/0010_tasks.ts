@@ -74,9 +74,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('help_task_state_end').on('help_task').columns(['state', 'end_at']).execute()
   for (const [scope, prefix] of Object.entries(SCOPES)) {
     for (const [key, expr] of Object.entries(SORT_KEYS)) {
-      await sql
-        .raw(`create index help_task_hall_${scope}_${key} on help_task (${prefix}is_top, ${expr}, id) where ${LISTED}`)
-        .execute(db)
+      await sql.raw(`create index help_task_hall_${scope}_${key} on help_task (${prefix}is_top, ${expr}, id) where ${LISTED}`).execute(db)
     }
   }
 
@@ -137,11 +135,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sort', 'varchar(8)', (c) => c.notNull().defaultTo(''))
     .addColumn('is_verify', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema
-    .createIndex('help_send_order_details_order')
-    .on('help_send_order_details')
-    .columns(['help_send_order_id', 'position'])
-    .execute()
+  await db.schema.createIndex('help_send_order_details_order').on('help_send_order_details').columns(['help_send_order_id', 'position']).execute()
 
   await db.schema
     .createTable('help_maintain')
@@ -177,11 +171,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('viewed_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('help_browsing_history_pk', ['user_id', 'help_task_id'])
     .execute()
-  await db.schema
-    .createIndex('help_browsing_history_recent')
-    .on('help_browsing_history')
-    .columns(['user_id', 'viewed_at'])
-    .execute()
+  await db.schema.createIndex('help_browsing_history_recent').on('help_browsing_history').columns(['user_id', 'viewed_at']).execute()
 
   await db.schema
     .createTable('help_rate')

@@ -31,6 +31,9 @@ it('cancellation kills every token of the account and frees its phone', async ()
 it('an area can refuse the cancellation with its reason', async () => {
   const u = await t.createUser()
   t.ctx.cancelChecks.push(async (_db, userId) => (userId === u.userId ? '您还有未完成的订单，暂不能注销' : null))
-  expect((await t.getT('/task/account/cancel_account', {}, { token: u.token })).body).toMatchObject({ code: 1, msg: '您还有未完成的订单，暂不能注销' })
+  expect((await t.getT('/task/account/cancel_account', {}, { token: u.token })).body).toMatchObject({
+    code: 1,
+    msg: '您还有未完成的订单，暂不能注销',
+  })
   expect((await t.getT('/task/app/selectUserById', {}, { token: u.token })).body.code).toBe(0)
 })

@@ -58,7 +58,11 @@ describe('picture upload', () => {
     const before = stored()
     const cases: [ReturnType<typeof upload>, number, string][] = [
       [upload(PNG), 401, '请先登录'],
-      [upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), { token: u.token, filename: 'a.png' }), 415, '只能上传PNG、JPEG、GIF或WebP格式的图片'],
+      [
+        upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), { token: u.token, filename: 'a.png' }),
+        415,
+        '只能上传PNG、JPEG、GIF或WebP格式的图片',
+      ],
       [upload(Buffer.from('<html><script>alert(1)</script>'), { token: u.token }), 415, '只能上传PNG、JPEG、GIF或WebP格式的图片'],
       [upload(Buffer.alloc(0), { token: u.token }), 400, '请选择要上传的图片'],
       [upload(PNG, { token: u.token, field: 'other' }), 400, '请选择要上传的图片'],

@@ -40,7 +40,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!(await verifyPassword(old, user.password_hash))) throw new Refusal(APP_TEXTS.wrongOld)
       const bad = passwordProblem(pwd)
       if (bad) throw new Refusal(bad)
-      await ctx.db.updateTable('app_user').set({ password_hash: await hashPassword(pwd) }).where('id', '=', user.id).execute()
+      await ctx.db
+        .updateTable('app_user')
+        .set({ password_hash: await hashPassword(pwd) })
+        .where('id', '=', user.id)
+        .execute()
       return ok(null, '密码修改成功')
     },
   })
@@ -85,11 +89,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const check = await ctx.realName.verify(name, id)
       if (!check.ok) throw new Refusal(check.msg)
       try {
-        await ctx.db
-          .updateTable('app_user')
-          .set({ idcard: id, real_name: name.trim() })
-          .where('id', '=', user.id)
-          .execute()
+        await ctx.db.updateTable('app_user').set({ idcard: id, real_name: name.trim() }).where('id', '=', user.id).execute()
       } catch (e) {
         if (isUniqueViolation(e)) throw new Refusal(APP_TEXTS.idcardTaken)
         throw e

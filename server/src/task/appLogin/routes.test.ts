@@ -82,7 +82,13 @@ describe('SMS codes', () => {
     const wrong = codeC === '000000' ? '111111' : '000000'
     const msgs = []
     for (let i = 0; i < 5; i++) msgs.push((await bind(c, wrong)).body.msg)
-    expect(msgs).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'])
+    expect(msgs).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ])
     expect((await bind(c, codeC)).body).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' })
 
     // guesses sent at once count just the same: no more than 5 are ever weighed

@@ -77,10 +77,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/appLogin/bindOpenid',
     envelope: 'signin',
-    input: S.obj(
-      { pwd: S.password, phone: S.phone, msg: S.smsCode, platform: S.text(16), invitationCode: S.invitationCode, openid: S.text(128) },
-      ['pwd', 'phone'],
-    ),
+    input: S.obj({ pwd: S.password, phone: S.phone, msg: S.smsCode, platform: S.text(16), invitationCode: S.invitationCode, openid: S.text(128) }, [
+      'pwd',
+      'phone',
+    ]),
     handler: async ({ pwd, phone, msg, invitationCode }) => {
       if (await userByPhone(ctx.db, phone)) throw new Refusal(ACCOUNT_TEXTS.registered)
       const bad = passwordProblem(pwd)
@@ -88,11 +88,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const inviter = await inviterFor(ctx, invitationCode)
       await checkSms(ctx, phone, 'register', msg)
       try {
-        const user = await createAccount(
-          ctx.db,
-          { phone, passwordHash: await hashPassword(pwd), inviterId: inviter.id },
-          ctx.clock(),
-        )
+        const user = await createAccount(ctx.db, { phone, passwordHash: await hashPassword(pwd), inviterId: inviter.id }, ctx.clock())
         return signedIn(await issueToken(ctx.db, user.id, ctx.clock()), user.id, '注册成功')
       } catch (e) {
         if (e instanceof PhoneTakenError) throw new Refusal(ACCOUNT_TEXTS.registered)
@@ -136,12 +132,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/appLogin/loginWeiXinApp',
     envelope: 'signin',
-    input: S.obj({ ...bindInput, token: S.text(512), unionid: S.text(128), openid: S.text(128) }, [
-      'phone',
-      'token',
-      'unionid',
-      'openid',
-    ]),
+    input: S.obj({ ...bindInput, token: S.text(512), unionid: S.text(128), openid: S.text(128) }, ['phone', 'token', 'unionid', 'openid']),
     handler: async (i) => {
       const who = await ctx.identity.wechat.verify(i)
       if (!who) throw new Refusal(LOGIN_TEXTS.wechatExpired)
@@ -201,7 +192,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const bad = passwordProblem(pwd)
       if (bad) throw new Refusal(bad)
       await checkSms(ctx, phone, 'forget', msg)
-      await ctx.db.updateTable('app_user').set({ password_hash: await hashPassword(pwd) }).where('id', '=', user.id).execute()
+      await ctx.db
+        .updateTable('app_user')
+        .set({ password_hash: await hashPassword(pwd) })
+        .where('id', '=', user.id)
+        .execute()
       return ok(null, '密码设置成功，请重新登录')
     },
   })

@@ -4,7 +4,18 @@ import { api } from '../../http/route'
 import { ok, Refusal } from '../../http/envelope'
 import { assertSelf, AUTH_TEXTS, byToken, tokenLookup } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { cachedList, hallPage, rateRecords, ratesOf, SORT_KEYS, taskRows, withRates, yuan, type RateColumns, type RateRecords } from '../../domain/taskRows'
+import {
+  cachedList,
+  hallPage,
+  rateRecords,
+  ratesOf,
+  SORT_KEYS,
+  taskRows,
+  withRates,
+  yuan,
+  type RateColumns,
+  type RateRecords,
+} from '../../domain/taskRows'
 
 /** Page and size of every task list. */
 export const paging = {

@@ -20,8 +20,7 @@ describe.skipIf(!onPg)('taking places at once (PostgreSQL)', () => {
   }, 60_000)
   afterAll(() => t?.close())
 
-  const take = (u: TestUser, helpTaskId: number) =>
-    t.postJson('/task/helpTask/saveHelpTask', { helpTaskId, userId: u.userId }, { token: u.token })
+  const take = (u: TestUser, helpTaskId: number) => t.postJson('/task/helpTask/saveHelpTask', { helpTaskId, userId: u.userId }, { token: u.token })
 
   it('500 different takers for 20 places: exactly 20 orders and endNum 20', async () => {
     const id = await liveTask(t.ctx, publisher.userId, cats.typeId, { taskNum: 20 })

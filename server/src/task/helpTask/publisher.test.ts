@@ -77,7 +77,16 @@ async function submittedOrder(taskId: number, taker: TestUser): Promise<number> 
   const shot = await storedPicture(t.ctx, taker.userId)
   const sent = await t.postJson(
     '/task/helpTask/saveHelpSendOrderDetails',
-    { helpSendOrderId: orderId, helpTaskId: taskId, userId: taker.userId, content: '我的昵称', helpSendOrderDetailss: [{ picture: shot, sort: 0, isVerify: 1 }, { picture: '', sort: '', isVerify: 0 }] },
+    {
+      helpSendOrderId: orderId,
+      helpTaskId: taskId,
+      userId: taker.userId,
+      content: '我的昵称',
+      helpSendOrderDetailss: [
+        { picture: shot, sort: 0, isVerify: 1 },
+        { picture: '', sort: '', isVerify: 0 },
+      ],
+    },
     { token: taker.token },
   )
   expect(sent.body.code, sent.body.msg).toBe(0)
@@ -91,7 +100,16 @@ describe('publishing', () => {
     expect(r.body).toMatchObject({ code: 0, data: { id: expect.any(Number) } })
     const id = r.body.data.id
     const task = await t.ctx.db.selectFrom('help_task').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    expect(task).toMatchObject({ state: TASK_STATE.waiting, price_fen: 50, task_num: 20, classify: -1, open_type: 1, restrict_time: 30, audit_time: 720, end_times: 180 })
+    expect(task).toMatchObject({
+      state: TASK_STATE.waiting,
+      price_fen: 50,
+      task_num: 20,
+      classify: -1,
+      open_type: 1,
+      restrict_time: 30,
+      audit_time: 720,
+      end_times: 180,
+    })
     expect(task.end_at).toBe(t.clock.now + 180 * 60_000)
     const steps = await t.ctx.db.selectFrom('help_task_details').selectAll().where('help_task_id', '=', id).orderBy('position').execute()
     expect(steps.map((s) => [s.picture, s.content, s.is_verify, s.sort])).toEqual([
@@ -103,8 +121,19 @@ describe('publishing', () => {
     const after = await balance(t.ctx.db, publisher.userId)
     expect(before.cannot - after.cannot).toBe(1000)
 
-    const mine = await t.getT('/task/helpTask/selectMyHelpTask', { page: 1, limit: 10, userId: publisher.userId, state: 0 }, { token: publisher.token })
-    expect(mine.body.data.pageUtils.list[0]).toMatchObject({ id, state: 0, taskPrice: 0.5, classifyDetailsName: '抖音关注', platformName: '抖音', isTop: 0 })
+    const mine = await t.getT(
+      '/task/helpTask/selectMyHelpTask',
+      { page: 1, limit: 10, userId: publisher.userId, state: 0 },
+      { token: publisher.token },
+    )
+    expect(mine.body.data.pageUtils.list[0]).toMatchObject({
+      id,
+      state: 0,
+      taskPrice: 0.5,
+      classifyDetailsName: '抖音关注',
+      platformName: '抖音',
+      isTop: 0,
+    })
     expect(mine.body.data.ListStatusMoney).toBe(1)
     await sound()
   })
@@ -129,13 +158,21 @@ describe('publishing', () => {
     ['client of an app download', () => ({ ...app(), classify: -1, taskOriginalPrice: '0.5' }), '请选择客户端下载类别'],
     ['no steps', () => ({ helpTaskDetailss: '[]' }), '图片信息不能为空'],
     ['steps that are not JSON', () => ({ helpTaskDetailss: '[{' }), '步骤数据格式不正确'],
-    ['first step without picture', () => ({ helpTaskDetailss: JSON.stringify([{ picture: '', content: 'x', isVerify: '0', sort: '' }]) }), '请填写完整步骤！'],
+    [
+      'first step without picture',
+      () => ({ helpTaskDetailss: JSON.stringify([{ picture: '', content: 'x', isVerify: '0', sort: '' }]) }),
+      '请填写完整步骤！',
+    ],
     ['first step without text', () => ({ helpTaskDetailss: JSON.stringify([{ picture, content: '', isVerify: '0', sort: 0 }]) }), '请填写完整步骤！'],
     ['verification text', () => ({ verifyContent: '' }), '请填写验证信息！'],
     ['submission time', () => ({ restrictTime: '15' }), '请选择提交限时'],
     ['review time', () => ({ auditTime: '60' }), '请选择审核周期'],
     ['run time', () => ({ endTimes: '1' }), '请选择结束时间'],
-    ['a picture from elsewhere', () => ({ helpTaskDetailss: JSON.stringify([{ picture: 'https://evil.example/x.png', content: 'x', isVerify: '1', sort: 0 }]) }), '步骤图片必须是在本平台上传的图片'],
+    [
+      'a picture from elsewhere',
+      () => ({ helpTaskDetailss: JSON.stringify([{ picture: 'https://evil.example/x.png', content: 'x', isVerify: '1', sort: 0 }]) }),
+      '步骤图片必须是在本平台上传的图片',
+    ],
     ['a reward without a type', () => ({ helpTaskRewardList: [{ rewardType: 0, rewardName: '徽章', rewardNum: '1' }] }), '请选择附加奖励类型'],
     ['a reward without a number', () => ({ helpTaskRewardList: [{ rewardType: 1, rewardName: '徽章', rewardNum: 'x' }] }), '请输入正确的奖励数量'],
     ['a label too long', () => ({ tag: '五个字标签' }), '任务标签不能超过4个字'],
@@ -154,7 +191,12 @@ describe('publishing', () => {
     const r = await publish(form({ classifyDetailsId: cats.typeId, classify: '2', taskOriginalPrice: '0.5', taskNum: '10' }))
     expect(r.body.code, r.body.msg).toBe(0)
     const other = await publish(form({ classify: '1' }))
-    const rows = await t.ctx.db.selectFrom('help_task').select(['id', 'classify']).where('id', 'in', [r.body.data.id, other.body.data.id]).orderBy('id').execute()
+    const rows = await t.ctx.db
+      .selectFrom('help_task')
+      .select(['id', 'classify'])
+      .where('id', 'in', [r.body.data.id, other.body.data.id])
+      .orderBy('id')
+      .execute()
     expect(rows.map((x) => x.classify)).toEqual([2, -1])
   })
 
@@ -224,7 +266,12 @@ describe('the publisher’s own tasks', () => {
     const after = await balance(t.ctx.db, publisher.userId)
     // back: the voided task's 1000 and the settled task's 1000; paid: 1 yuan for 秒审, 5 for 置顶
     expect(after.cannot - before.cannot).toBe(1000 + 1000 - 100 - 500)
-    const states = await t.ctx.db.selectFrom('help_task').select(['id', 'state', 'is_top']).where('id', 'in', [waiting, waiting2, running]).orderBy('id').execute()
+    const states = await t.ctx.db
+      .selectFrom('help_task')
+      .select(['id', 'state', 'is_top'])
+      .where('id', 'in', [waiting, waiting2, running])
+      .orderBy('id')
+      .execute()
     expect(states.map((s) => [s.state, s.is_top])).toEqual([
       [TASK_STATE.settled, 0],
       [TASK_STATE.approved, 0],
@@ -242,12 +289,22 @@ describe('the publisher’s own tasks', () => {
   })
 
   test('the list filters by state tab', async () => {
-    const all = await t.getT('/task/helpTask/selectMyHelpTask', { page: 1, limit: 50, userId: publisher.userId, state: -1 }, { token: publisher.token })
-    const settled = await t.getT('/task/helpTask/selectMyHelpTask', { page: 1, limit: 50, userId: publisher.userId, state: 3 }, { token: publisher.token })
+    const all = await t.getT(
+      '/task/helpTask/selectMyHelpTask',
+      { page: 1, limit: 50, userId: publisher.userId, state: -1 },
+      { token: publisher.token },
+    )
+    const settled = await t.getT(
+      '/task/helpTask/selectMyHelpTask',
+      { page: 1, limit: 50, userId: publisher.userId, state: 3 },
+      { token: publisher.token },
+    )
     expect(all.body.data.pageUtils.totalCount).toBeGreaterThan(settled.body.data.pageUtils.totalCount)
     expect(settled.body.data.pageUtils.list.every((r: { state: number }) => r.state === 3)).toBe(true)
     const other = await t.createUser()
-    expect((await t.getT('/task/helpTask/selectMyHelpTask', { userId: publisher.userId }, { token: other.token })).body.msg).toBe('无权操作其他用户的数据')
+    expect((await t.getT('/task/helpTask/selectMyHelpTask', { userId: publisher.userId }, { token: other.token })).body.msg).toBe(
+      '无权操作其他用户的数据',
+    )
   })
 })
 
@@ -257,21 +314,47 @@ describe('reviewing', () => {
     const taker = await t.createUser({ inviterId: null })
     const orderId = await submittedOrder(id, taker)
 
-    const asTaker = await t.getT('/task/helpTask/selectAuditHelpTask', { page: 1, limit: 10, userId: publisher.userId, state: 1 }, { token: taker.token })
+    const asTaker = await t.getT(
+      '/task/helpTask/selectAuditHelpTask',
+      { page: 1, limit: 10, userId: publisher.userId, state: 1 },
+      { token: taker.token },
+    )
     expect(asTaker.body.msg).toBe('无权操作其他用户的数据')
     const own = await t.getT('/task/helpTask/selectAuditHelpTask', { page: 1, limit: 10, userId: taker.userId, state: -1 }, { token: taker.token })
     expect(own.body.data.pageUtils.list).toEqual([])
-    expect((await t.postJson('/task/helpTask/auditHelpTask', { id: orderId, state: 2, auditContent: '', category: '' }, { token: taker.token })).body.msg).toBe('无权审核该订单')
-    expect((await t.postT(`/task/helpTask/updateHelpSendOrders/${publisher.userId}/2/1`, {}, { token: taker.token })).body.msg).toBe('无权操作其他用户的数据')
+    expect(
+      (await t.postJson('/task/helpTask/auditHelpTask', { id: orderId, state: 2, auditContent: '', category: '' }, { token: taker.token })).body.msg,
+    ).toBe('无权审核该订单')
+    expect((await t.postT(`/task/helpTask/updateHelpSendOrders/${publisher.userId}/2/1`, {}, { token: taker.token })).body.msg).toBe(
+      '无权操作其他用户的数据',
+    )
     expect((await t.getT('/task/helpTask/selectHelpTaskDetails', { id, userId: publisher.userId }, { token: taker.token })).body.code).toBe(1)
     expect((await balance(t.ctx.db, taker.userId)).may).toBe(0)
 
-    const list = await t.getT('/task/helpTask/selectAuditHelpTask', { page: 1, limit: 10, userId: publisher.userId, state: 1 }, { token: publisher.token })
-    expect(list.body.data.pageUtils.list[0]).toMatchObject({ id, userId: taker.userId, helpSendOrderId: orderId, state: 1, taskPrice: 0.5, title: '关注抖音账号' })
+    const list = await t.getT(
+      '/task/helpTask/selectAuditHelpTask',
+      { page: 1, limit: 10, userId: publisher.userId, state: 1 },
+      { token: publisher.token },
+    )
+    expect(list.body.data.pageUtils.list[0]).toMatchObject({
+      id,
+      userId: taker.userId,
+      helpSendOrderId: orderId,
+      state: 1,
+      taskPrice: 0.5,
+      title: '关注抖音账号',
+    })
 
-    const reject = await t.postJson('/task/helpTask/auditHelpTask', { id: orderId, state: 3, auditContent: '截图不清楚', category: 1 }, { token: publisher.token })
+    const reject = await t.postJson(
+      '/task/helpTask/auditHelpTask',
+      { id: orderId, state: 3, auditContent: '截图不清楚', category: 1 },
+      { token: publisher.token },
+    )
     expect(reject.body.code).toBe(0)
-    expect((await t.postJson('/task/helpTask/auditHelpTask', { id: orderId, state: 2, auditContent: '', category: '' }, { token: publisher.token })).body.msg).toBe('订单已驳回')
+    expect(
+      (await t.postJson('/task/helpTask/auditHelpTask', { id: orderId, state: 2, auditContent: '', category: '' }, { token: publisher.token })).body
+        .msg,
+    ).toBe('订单已驳回')
     expect((await t.postJson('/task/helpTask/auditHelpTask', { id: orderId, state: 5 }, { token: publisher.token })).body.msg).toBe('审核状态不正确')
     expect((await balance(t.ctx.db, taker.userId)).may).toBe(0)
     await sound()
@@ -283,7 +366,11 @@ describe('reviewing', () => {
     const orders = []
     for (const tk of takers) orders.push(await submittedOrder(id, tk))
     await t.postJson('/task/helpTask/auditHelpTask', { id: orders[0], state: 3, auditContent: '不符合', category: 1 }, { token: publisher.token })
-    const one = await t.postJson('/task/helpTask/auditHelpTask', { id: orders[1], state: 2, auditContent: '', category: '' }, { token: publisher.token })
+    const one = await t.postJson(
+      '/task/helpTask/auditHelpTask',
+      { id: orders[1], state: 2, auditContent: '', category: '' },
+      { token: publisher.token },
+    )
     expect(one.body.code).toBe(0)
     expect((await balance(t.ctx.db, takers[1]!.userId)).may).toBe(44)
 
@@ -293,7 +380,9 @@ describe('reviewing', () => {
     expect(states.map((s) => s.state)).toEqual([ORDER_STATE.rejected, ORDER_STATE.passed, ORDER_STATE.passed])
     expect((await balance(t.ctx.db, takers[0]!.userId)).may).toBe(0)
     expect((await balance(t.ctx.db, takers[2]!.userId)).may).toBe(44)
-    expect((await t.postT(`/task/helpTask/updateHelpSendOrders/${publisher.userId}/3/1`, {}, { token: publisher.token })).body.msg).toBe('只能将待审核的订单批量通过')
+    expect((await t.postT(`/task/helpTask/updateHelpSendOrders/${publisher.userId}/3/1`, {}, { token: publisher.token })).body.msg).toBe(
+      '只能将待审核的订单批量通过',
+    )
     await sound()
   })
 })
@@ -305,7 +394,9 @@ describe('wallet reads', () => {
     await bank.grant(u.userId, 300, t.clock.now)
     const r = await t.getT(`/task/userMoney/selectUserMoney?userId=${u.userId}`, undefined, { token: u.token })
     expect(r.body).toMatchObject({ code: 0, data: { mayMoney: 3, cannotMoney: 12.5 } })
-    expect((await t.getT(`/task/userMoney/selectUserMoney?userId=${u.userId}`, undefined, { token: publisher.token })).body.msg).toBe('无权操作其他用户的数据')
+    expect((await t.getT(`/task/userMoney/selectUserMoney?userId=${u.userId}`, undefined, { token: publisher.token })).body.msg).toBe(
+      '无权操作其他用户的数据',
+    )
     const moves = await t.getT('/task/userMoney/selectUserMoneyDetails', { page: 1, limit: 10, userId: u.userId }, { token: u.token })
     expect(moves.body.data.list.map((m: { title: string; type: number; money: number }) => [m.title, m.type, m.money])).toEqual([
       ['平台赠送', 1, 3],

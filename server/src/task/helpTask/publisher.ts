@@ -504,8 +504,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectMyHelpTaskFees',
-    handler: async () =>
-      ok({ ListStatusMoney: yuan(await feeFen(ctx.db, 'quickAudit')), topMoney: yuan(await feeFen(ctx.db, 'top')) }),
+    handler: async () => ok({ ListStatusMoney: yuan(await feeFen(ctx.db, 'quickAudit')), topMoney: yuan(await feeFen(ctx.db, 'top')) }),
   })
 
   const action = (url: string, run: (taskId: number, userId: number) => Promise<void>, msg: string) =>
@@ -519,8 +518,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         return ok(null, msg)
       },
     })
-  action('/helpTask/cancelMyHelpTask/:id', (taskId, userId) => closeOwnTask(ctx.db, { taskId, userId, from: 'waiting' }, ctx.clock()), MY_TASK_TEXTS.cancelled)
-  action('/helpTask/settleMyHelpTask/:id', (taskId, userId) => closeOwnTask(ctx.db, { taskId, userId, from: 'approved' }, ctx.clock()), MY_TASK_TEXTS.settled)
+  action(
+    '/helpTask/cancelMyHelpTask/:id',
+    (taskId, userId) => closeOwnTask(ctx.db, { taskId, userId, from: 'waiting' }, ctx.clock()),
+    MY_TASK_TEXTS.cancelled,
+  )
+  action(
+    '/helpTask/settleMyHelpTask/:id',
+    (taskId, userId) => closeOwnTask(ctx.db, { taskId, userId, from: 'approved' }, ctx.clock()),
+    MY_TASK_TEXTS.settled,
+  )
   action('/helpTask/topMyHelpTask/:id', (taskId, userId) => pinTask(ctx.db, { taskId, userId }, ctx.clock()), MY_TASK_TEXTS.topped)
   action('/helpTask/quickAuditMyHelpTask/:id', (taskId, userId) => quickAudit(ctx.db, { taskId, userId }, ctx.clock()), MY_TASK_TEXTS.quickAudited)
 
@@ -573,7 +580,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const taskIds = [...new Set(orders.map((o) => o.help_task_id))]
       const tasks = taskIds.length ? await ctx.db.selectFrom('help_task').selectAll().where('id', 'in', taskIds).execute() : []
       const byId = new Map(tasks.map((t) => [t.id, t]))
-      const names = await typeNames(ctx.db, tasks.map((t) => t.classify_details_id))
+      const names = await typeNames(
+        ctx.db,
+        tasks.map((t) => t.classify_details_id),
+      )
       const rewards = await rewardsOf(ctx.db, taskIds)
       const takerIds = [...new Set(orders.map((o) => o.user_id))]
       const takers = takerIds.length

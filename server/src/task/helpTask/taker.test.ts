@@ -122,23 +122,43 @@ describe('taking a task', () => {
 
   it.each([
     ['own task', async () => ({ u: publisher, id: await newTask() }), '不能领取自己发布的任务'],
-    ['task waiting for approval', async () => ({ u: await taker(), id: await createTask(t.ctx.db, taskInput(publisher.userId, cats.typeId), t.clock.now) }), '任务尚未通过审核'],
-    ['task past its end time', async () => {
-      const id = await newTask({ endTimes: 180 })
-      await t.ctx.db.updateTable('help_task').set({ end_at: t.clock.now - 1 }).where('id', '=', id).execute()
-      return { u: await taker(), id }
-    }, '任务已结束'],
-    ['no free place', async () => {
-      const id = await newTask({ taskNum: 1 })
-      await takeTask(t.ctx.db, { taskId: id, userId: (await taker()).userId }, t.clock.now)
-      return { u: await taker(), id }
-    }, '任务名额已满'],
+    [
+      'task waiting for approval',
+      async () => ({ u: await taker(), id: await createTask(t.ctx.db, taskInput(publisher.userId, cats.typeId), t.clock.now) }),
+      '任务尚未通过审核',
+    ],
+    [
+      'task past its end time',
+      async () => {
+        const id = await newTask({ endTimes: 180 })
+        await t.ctx.db
+          .updateTable('help_task')
+          .set({ end_at: t.clock.now - 1 })
+          .where('id', '=', id)
+          .execute()
+        return { u: await taker(), id }
+      },
+      '任务已结束',
+    ],
+    [
+      'no free place',
+      async () => {
+        const id = await newTask({ taskNum: 1 })
+        await takeTask(t.ctx.db, { taskId: id, userId: (await taker()).userId }, t.clock.now)
+        return { u: await taker(), id }
+      },
+      '任务名额已满',
+    ],
     ['unknown task', async () => ({ u: await taker(), id: 999999 }), '任务不存在'],
-    ['score of 0', async () => {
-      const u = await taker()
-      for (let i = 0; i < 40; i++) await applyScore(t.ctx.db, u.userId, 'forgedScreenshot', t.clock.now)
-      return { u, id: await newTask() }
-    }, '您的信用分为0，已被冻结，暂时无法接单'],
+    [
+      'score of 0',
+      async () => {
+        const u = await taker()
+        for (let i = 0; i < 40; i++) await applyScore(t.ctx.db, u.userId, 'forgedScreenshot', t.clock.now)
+        return { u, id: await newTask() }
+      },
+      '您的信用分为0，已被冻结，暂时无法接单',
+    ],
   ])('refuses: %s', async (_name, setup, msg) => {
     const { u, id } = await setup()
     const before = await t.ctx.db.selectFrom('help_send_order').select('id').execute()
@@ -237,8 +257,18 @@ describe('proof submission', () => {
   it.each([
     ['a verification step without a picture', (p: any[]) => [p[0], p[1], { ...p[2], picture: '' }], '我的昵称', '请上传截图信息'],
     ['an empty verification text', (p: any[]) => p, '', '昵称不能为空'],
-    ['a picture from elsewhere', (p: any[]) => [{ ...p[0], picture: 'https://elsewhere.example/x.png' }, p[1], p[2]], '我的昵称', '截图必须是在本平台上传的图片'],
-    ['an address that only looks like ours', (p: any[]) => [{ ...p[0], picture: `${p[0].picture.slice(0, -8)}0000.png` }, p[1], p[2]], '我的昵称', '截图必须是在本平台上传的图片'],
+    [
+      'a picture from elsewhere',
+      (p: any[]) => [{ ...p[0], picture: 'https://elsewhere.example/x.png' }, p[1], p[2]],
+      '我的昵称',
+      '截图必须是在本平台上传的图片',
+    ],
+    [
+      'an address that only looks like ours',
+      (p: any[]) => [{ ...p[0], picture: `${p[0].picture.slice(0, -8)}0000.png` }, p[1], p[2]],
+      '我的昵称',
+      '截图必须是在本平台上传的图片',
+    ],
     ['more pictures than steps', (p: any[]) => [...p, ...p], '我的昵称', '截图数量超过任务步骤数'],
     ['a slot list that is not JSON', () => '[{', '我的昵称', '截图数据格式不正确'],
   ])('refuses %s', async (_name, edit, content, msg) => {
@@ -340,20 +370,27 @@ describe('disputes', () => {
   it.each([
     [true, 2, 1, 100, -1],
     [false, 6, 2, 98, +2],
-  ])('the platform deciding takerWins=%s leaves the order in %i and the dispute in %i', async (takerWins, orderState, disputeState, takerScore, publisherChange) => {
-    const o = await orderIn(4)
-    const before = await scoreOf(t.ctx.db, publisher.userId)
-    const places = (await task(o.taskId)).end_num
-    await decideDispute(t.ctx.db, { orderId: o.orderId, takerWins, reply: '平台处理意见' }, t.clock.now)
-    expect((await order(o.orderId)).state).toBe(orderState)
-    expect((await task(o.taskId)).end_num).toBe(takerWins ? places : places - 1)
-    const m = await t.ctx.db.selectFrom('help_maintain').selectAll().where('help_send_order_id', '=', o.orderId).executeTakeFirstOrThrow()
-    expect(m).toMatchObject({ state: disputeState, content: '平台处理意见' })
-    expect(await scoreOf(t.ctx.db, o.u.userId)).toBe(takerScore)
-    expect(await scoreOf(t.ctx.db, publisher.userId)).toBe(Math.min(100, Math.max(0, before + publisherChange)))
-    const list = await t.getT('/task/helpTask/selectHelpMaintainListBySendOrder', { page: 1, limit: 10, state: 1, userId: o.u.userId }, { token: o.u.token })
-    expect(list.body.data.list[0]).toMatchObject({ state: disputeState, content: '平台处理意见' })
-  })
+  ])(
+    'the platform deciding takerWins=%s leaves the order in %i and the dispute in %i',
+    async (takerWins, orderState, disputeState, takerScore, publisherChange) => {
+      const o = await orderIn(4)
+      const before = await scoreOf(t.ctx.db, publisher.userId)
+      const places = (await task(o.taskId)).end_num
+      await decideDispute(t.ctx.db, { orderId: o.orderId, takerWins, reply: '平台处理意见' }, t.clock.now)
+      expect((await order(o.orderId)).state).toBe(orderState)
+      expect((await task(o.taskId)).end_num).toBe(takerWins ? places : places - 1)
+      const m = await t.ctx.db.selectFrom('help_maintain').selectAll().where('help_send_order_id', '=', o.orderId).executeTakeFirstOrThrow()
+      expect(m).toMatchObject({ state: disputeState, content: '平台处理意见' })
+      expect(await scoreOf(t.ctx.db, o.u.userId)).toBe(takerScore)
+      expect(await scoreOf(t.ctx.db, publisher.userId)).toBe(Math.min(100, Math.max(0, before + publisherChange)))
+      const list = await t.getT(
+        '/task/helpTask/selectHelpMaintainListBySendOrder',
+        { page: 1, limit: 10, state: 1, userId: o.u.userId },
+        { token: o.u.token },
+      )
+      expect(list.body.data.list[0]).toMatchObject({ state: disputeState, content: '平台处理意见' })
+    },
+  )
 
   it('refuses a dispute sent for someone else', async () => {
     const o = await orderIn(3)
@@ -394,7 +431,10 @@ describe('clocks', () => {
     expect(await scoreOf(t.ctx.db, o.u.userId)).toBe(98)
     t.clock.advance(APPEAL_WINDOW_MS)
     expect((await api.dispute(o.u, o.taskId)).body).toMatchObject({ code: 1, msg: '已超过48小时维权期限，不能维权' })
-    expect((await api.resubmit(o.u, o.orderId, o.taskId, o.pictures)).body).toMatchObject({ code: 1, msg: '已超过48小时，驳回结果已生效，不能重新提交' })
+    expect((await api.resubmit(o.u, o.orderId, o.taskId, o.pictures)).body).toMatchObject({
+      code: 1,
+      msg: '已超过48小时，驳回结果已生效，不能重新提交',
+    })
     t.clock.advance(-APPEAL_WINDOW_MS)
   })
 
@@ -420,8 +460,20 @@ describe('task detail answer', () => {
     expect(r.body.code).toBe(0)
     const d = r.body.data
     expect(d).toMatchObject({ flag: 1, helpSendOrder: null, HelpSendOrderDetailsList: [], attention: 2, ping: { rate: 0.12 } })
-    expect(d.helpTask).toMatchObject({ id, nickName: '发单人', taskOriginalPrice: 2.35, restrictTime: 60, auditTime: 720, openType: 1, openContent: 'https://example.com/app' })
-    expect(d.helpTaskDetailsList.map((s: any) => [s.content, s.isVerify])).toEqual([['下载应用', 1], ['注册账号', 0], ['截图个人页', 1]])
+    expect(d.helpTask).toMatchObject({
+      id,
+      nickName: '发单人',
+      taskOriginalPrice: 2.35,
+      restrictTime: 60,
+      auditTime: 720,
+      openType: 1,
+      openContent: 'https://example.com/app',
+    })
+    expect(d.helpTaskDetailsList.map((s: any) => [s.content, s.isVerify])).toEqual([
+      ['下载应用', 1],
+      ['注册账号', 0],
+      ['截图个人页', 1],
+    ])
     expect(d.helpTaskReward).toEqual([{ rewardType: 1, rewardName: '纪念徽章', rewardNum: 1 }])
   })
 
@@ -470,8 +522,18 @@ describe('my orders', () => {
     await submitProof(t.ctx.db, { orderId, userId: u.userId, content: '昵称', pictures: await proofFor(u) }, own(t.ctx), t.clock.now)
     const list = async (state: number) =>
       (await t.getT('/task/helpTask/selectParticipationHelpTask', { page: 1, limit: 10, state, userId: u.userId }, { token: u.token })).body.data.list
-    expect((await list(-1)).map((r: any) => [r.id, r.state])).toEqual([[b, 0], [a, 1]])
-    expect((await list(1))[0]).toMatchObject({ id: a, helpSendOrderId: orderId, title: '甲任务', taskPrice: 2.35, classifyDetailsName: '下载注册', state: 1 })
+    expect((await list(-1)).map((r: any) => [r.id, r.state])).toEqual([
+      [b, 0],
+      [a, 1],
+    ])
+    expect((await list(1))[0]).toMatchObject({
+      id: a,
+      helpSendOrderId: orderId,
+      title: '甲任务',
+      taskPrice: 2.35,
+      classifyDetailsName: '下载注册',
+      state: 1,
+    })
     expect(await list(2)).toEqual([])
     const other = await taker()
     const r = await t.getT('/task/helpTask/selectParticipationHelpTask', { page: 1, limit: 10, state: -1, userId: u.userId }, { token: other.token })
@@ -527,6 +589,11 @@ describe('follows, share texts, reputation', () => {
     const rec = await t.getT('/task/helpTask/selectUserScore', { userId: u.userId }, { token: u.token })
     expect(rec.body.data).toMatchObject({ userId: u.userId, score: 100, addScore: 3, reduceScore: 3 })
     const changes = await t.getT('/task/helpTask/selectUserScoreDetails', { page: 1, limit: 10, userId: u.userId }, { token: u.token })
-    expect(changes.body.data.map((c: any) => [c.type, c.score])).toEqual([[1, 1], [1, 1], [1, 1], [2, 3]])
+    expect(changes.body.data.map((c: any) => [c.type, c.score])).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+      [2, 3],
+    ])
   })
 })

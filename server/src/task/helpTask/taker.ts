@@ -41,7 +41,12 @@ const proofItem = {
   },
 } as const
 /** the proof list: an array, or (from a form) the same array as JSON text */
-const proofList = { anyOf: [{ type: 'array', maxItems: 50, items: proofItem }, { type: 'string', maxLength: 40000 }] } as const
+const proofList = {
+  anyOf: [
+    { type: 'array', maxItems: 50, items: proofItem },
+    { type: 'string', maxLength: 40000 },
+  ],
+} as const
 
 function proofPictures(v: unknown): ProofPicture[] {
   let list = v
@@ -90,44 +95,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         if (subject !== viewer.id && (!isPublisher || subject > MAX_ID)) throw new Refusal(AUTH_TEXTS.otherUser)
       }
       const order = subject
-        ? await ctx.db
-            .selectFrom('help_send_order')
-            .selectAll()
-            .where('help_task_id', '=', taskId)
-            .where('user_id', '=', subject)
-            .executeTakeFirst()
+        ? await ctx.db.selectFrom('help_send_order').selectAll().where('help_task_id', '=', taskId).where('user_id', '=', subject).executeTakeFirst()
         : undefined
       if (viewer && subject !== viewer.id && !order) throw new Refusal(AUTH_TEXTS.otherUser)
       if (!openToAll(task.state) && !isPublisher && !order) throw new Refusal(TAKER_TEXTS.taskMissing)
 
-      const publisher = await ctx.db
-        .selectFrom('app_user')
-        .select(['nick_name', 'image_url'])
-        .where('id', '=', task.user_id)
-        .executeTakeFirst()
+      const publisher = await ctx.db.selectFrom('app_user').select(['nick_name', 'image_url']).where('id', '=', task.user_id).executeTakeFirst()
       const extras = await taskExtras(ctx.db, [task])
       const typeName = extras.typeName(task.classify_details_id)
       const rewards = extras.rewards(task.id)
-      const steps = await ctx.db
-        .selectFrom('help_task_details')
-        .selectAll()
-        .where('help_task_id', '=', task.id)
-        .orderBy('position')
-        .execute()
+      const steps = await ctx.db.selectFrom('help_task_details').selectAll().where('help_task_id', '=', task.id).orderBy('position').execute()
       const taker = order
-        ? await ctx.db
-            .selectFrom('app_user')
-            .select(['nick_name', 'image_url', 'user_front_id'])
-            .where('id', '=', order.user_id)
-            .executeTakeFirst()
+        ? await ctx.db.selectFrom('app_user').select(['nick_name', 'image_url', 'user_front_id']).where('id', '=', order.user_id).executeTakeFirst()
         : undefined
       const pictures = order
-        ? await ctx.db
-            .selectFrom('help_send_order_details')
-            .selectAll()
-            .where('help_send_order_id', '=', order.id)
-            .orderBy('position')
-            .execute()
+        ? await ctx.db.selectFrom('help_send_order_details').selectAll().where('help_send_order_id', '=', order.id).orderBy('position').execute()
         : []
       const follows =
         viewer &&
@@ -213,10 +195,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  const proofInput = S.obj(
-    { helpSendOrderId: id, helpTaskId: id, content: S.text(100), helpSendOrderDetailss: proofList, userId: S.userId },
-    ['helpSendOrderId'],
-  )
+  const proofInput = S.obj({ helpSendOrderId: id, helpTaskId: id, content: S.text(100), helpSendOrderDetailss: proofList, userId: S.userId }, [
+    'helpSendOrderId',
+  ])
   type ProofInput = { helpSendOrderId: number; helpTaskId?: number; content?: string; helpSendOrderDetailss?: unknown }
   const proof = async (i: ProofInput, req: FastifyRequest) => ({
     orderId: i.helpSendOrderId,
@@ -377,18 +358,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ byUserId }, req) => {
       const user = await requireSelf(req)
       if (byUserId === user.id) throw new Refusal(TAKER_TEXTS.selfFollow)
-      const target = await ctx.db
-        .selectFrom('app_user')
-        .select('id')
-        .where('id', '=', byUserId)
-        .where('cancelled_at', 'is', null)
-        .executeTakeFirst()
+      const target = await ctx.db.selectFrom('app_user').select('id').where('id', '=', byUserId).where('cancelled_at', 'is', null).executeTakeFirst()
       if (!target) throw new Refusal(TAKER_TEXTS.userMissing)
-      const gone = await ctx.db
-        .deleteFrom('help_attention')
-        .where('user_id', '=', user.id)
-        .where('by_user_id', '=', byUserId)
-        .executeTakeFirst()
+      const gone = await ctx.db.deleteFrom('help_attention').where('user_id', '=', user.id).where('by_user_id', '=', byUserId).executeTakeFirst()
       if (Number(gone.numDeletedRows) > 0) return ok(0, TAKER_TEXTS.unfollowed)
       await ctx.db
         .insertInto('help_attention')
@@ -405,11 +377,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/helpTask/getHelpCode',
     input: S.obj({ helpTaskId: id }, ['helpTaskId']),
     handler: async ({ helpTaskId }) => {
-      const t = await ctx.db
-        .selectFrom('help_task')
-        .select(['id', 'title', 'price_fen', 'state'])
-        .where('id', '=', helpTaskId)
-        .executeTakeFirst()
+      const t = await ctx.db.selectFrom('help_task').select(['id', 'title', 'price_fen', 'state']).where('id', '=', helpTaskId).executeTakeFirst()
       if (!t || !openToAll(t.state)) throw new Refusal(TAKER_TEXTS.taskMissing)
       const text = shareText(t)
       return ok(text, text)
@@ -426,9 +394,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!taskId) throw new Refusal(TAKER_TEXTS.noCode)
       // a well-formed code may name an id beyond the column's range, which PostgreSQL rejects
       const t =
-        taskId <= MAX_ID
-          ? await ctx.db.selectFrom('help_task').select(['id', 'state']).where('id', '=', taskId).executeTakeFirst()
-          : undefined
+        taskId <= MAX_ID ? await ctx.db.selectFrom('help_task').select(['id', 'state']).where('id', '=', taskId).executeTakeFirst() : undefined
       if (!t || !openToAll(t.state)) throw new Refusal(TAKER_TEXTS.taskMissing)
       return ok(t.id)
     },

@@ -26,10 +26,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/user/bindOpenid',
     envelope: 'older',
-    input: S.obj(
-      { pwd: S.password, phone: S.phone, msg: S.smsCode, platform: S.text(16), invitationCode: S.invitationCode, openid: S.text(128) },
-      ['phone'],
-    ),
+    input: S.obj({ pwd: S.password, phone: S.phone, msg: S.smsCode, platform: S.text(16), invitationCode: S.invitationCode, openid: S.text(128) }, [
+      'phone',
+    ]),
     handler: async (i) => {
       const { user, created } = await accountBySms(ctx, { phone: i.phone, code: i.msg, purpose: 'login', invitationCode: i.invitationCode })
       const token = await issueToken(ctx.db, user.id, ctx.clock())
