@@ -1,0 +1,2 @@
+// Client lint rules: the layer arrows pages → components → records/common → platform.
+export default []

@@ -1,0 +1,2 @@
+// Server lint rules: the layer arrows routes → domain → db.
+export default []
