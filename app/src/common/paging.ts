@@ -26,7 +26,8 @@ export function rowsOf(a: Answer): unknown[] | null {
   if (Array.isArray(d)) return d
   if (d && typeof d === 'object') {
     for (const k of ['list', 'records', 'rows', 'data']) {
-      if (Array.isArray((d as Record<string, unknown>)[k])) return (d as Record<string, unknown[]>)[k]
+      const rows = (d as Record<string, unknown>)[k]
+      if (Array.isArray(rows)) return rows
     }
     return []
   }

@@ -1,6 +1,6 @@
 import type { NoticePort, SecurePort, StoragePort } from '../platform/ports'
 import type { QueueApi } from './context'
-import { settings } from './config'
+import { settings } from '../env/config'
 
 /** Signing out removes exactly these keys; "idcard" and "gender" stay on purpose. */
 export const SIGN_OUT_KEYS = [

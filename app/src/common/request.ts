@@ -1,6 +1,6 @@
 import type { HttpPort } from '../platform/ports'
 import type { Answer, Params, QueueApi, RequestApi } from './context'
-import { config } from './config'
+import { config } from '../env/config'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const NETWORK_FAILED_MSG = '网络异常，请稍后重试'

@@ -1,6 +1,6 @@
 import type { HttpPort, PickedFile } from '../platform/ports'
 import type { QueueApi, UploadResult } from './context'
-import { config } from './config'
+import { config } from '../env/config'
 import { NETWORK_FAILED_MSG } from './request'
 
 export const UPLOAD_TIMEOUT_MS = 60000

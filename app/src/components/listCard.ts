@@ -1,7 +1,6 @@
 // What a list card shows of a loaded task or order row, as text.
 import { listOf, rewardTag, type TaskReward } from '../records/task'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '../common/text'
 
 /** The words of a row's reward tags, in the row's order. */
 export function rewardTagsOf(rewards: unknown): string[] {

@@ -8,6 +8,7 @@ import { cutTwo } from './price'
 import { intOf, listOf, numOf, type OrderRow } from './task'
 import { AUDIT_TIMES, END_TIMES, RESTRICT_TIMES, type CodedTime } from './time'
 import type { FieldRule } from './validate'
+import { text } from '../common/text'
 
 export const PUBLISH_PATH = '/helpTask/saveMyHelpTask'
 export const RATE_LIST_PATH = '/cash/selectRateByRateList?classify=1'
@@ -91,8 +92,6 @@ export const PUBLISH_REQUIRED: readonly FieldRule[] = [
   { name: 'taskBiaoqian', checks: [['required', '请输入任务标签']] },
   { name: 'taskPingtai', checks: [['required', '请输入平台名称']] },
 ]
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v))
 
 const decimalText = /^(-)?(\d*)(?:\.(\d*))?$/
 

@@ -5,7 +5,7 @@ import { accountCheck, openTask } from '../../common/gate'
 import { netRowsOf } from '../../records/price'
 import type { TaskRow } from '../../records/task'
 import { SortState } from '../../components/sortTabs'
-import { decodeText } from '../task/tasklist'
+import { decoded } from '../../common/text'
 
 export const ZONE_PATH = '/helpClassify/v1/selectHelpTaskByClassify'
 
@@ -32,7 +32,7 @@ export default class ClassIfyItemTask implements ScreenModel {
 
   onLoad(query: Record<string, string>): void {
     this.id = query.id ?? ''
-    this.title = decodeText(query.title)
+    this.title = decoded(query.title)
     if (this.title) this.ctx.nav.setTitle(this.title)
   }
 

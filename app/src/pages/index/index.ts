@@ -7,6 +7,7 @@ import { netRowsOf } from '../../records/price'
 import { listOf, type TaskRow } from '../../records/task'
 import { SortState } from '../../components/sortTabs'
 import { hallPath } from '../task/index'
+import { text } from '../../common/text'
 
 /** Banners, button pages and notices in one answer: one round trip less on a slow line. */
 export const COLLECTIONS_PATH = '/banner/home'
@@ -29,8 +30,6 @@ export interface Notice {
 export function homeListPath(page = 1, sort = 0, desc = 1, userId: unknown = ''): string {
   return hallPath({ page, limit: 10, sort, desc, userId })
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 function entriesOf<T>(list: unknown, keep: (e: Record<string, unknown>) => T | null): T[] {
   return listOf<Record<string, unknown>>(list)

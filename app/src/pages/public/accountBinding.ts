@@ -3,7 +3,8 @@
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { finishSignIn, type SignInSteps } from '../../common/signin'
 import { requestSmsCode, SmsCountdown, type SmsRequestOptions } from '../../common/sms'
-import { firstNotice, text } from './form'
+import { firstNotice } from './form'
+import { text } from '../../common/text'
 
 export abstract class AccountBinding implements ScreenModel {
   mobile = ''

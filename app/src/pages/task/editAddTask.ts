@@ -18,10 +18,9 @@ import {
 } from '../../records/publish'
 import { intOf, listOf, type HelpTask } from '../../records/task'
 import { validate } from '../../records/validate'
+import { text } from '../../common/text'
 
 export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export default class EditAddTask extends PublishForm implements ScreenModel {
   id = ''

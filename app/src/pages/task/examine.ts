@@ -7,6 +7,7 @@ import { cardText, type CardText } from '../../components/listCard'
 import { AUDIT_LIST_PATH, reviewRowsOf } from '../../records/publish'
 import { orderState, type StateWords } from '../../records/states'
 import type { OrderRow } from '../../records/task'
+import { text } from '../../common/text'
 
 export const BATCH_TITLE = '请谨慎操作！'
 export const BATCH_TEXT = '点击“全部通过”后，所有待审核状态任务将被您通过！！！其他状态的不受影响。'
@@ -26,8 +27,6 @@ export const REVIEW_TABS: readonly ReviewTab[] = [
   { id: 5, name: '已放弃' },
   { id: 7, name: '已超时' },
 ]
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export interface ReviewRowView extends CardText {
   row: OrderRow

@@ -6,6 +6,7 @@ import { AUDIT_LIST_PATH, copyOpenWord, openPublisherLink, reviewRowsOf } from '
 import { flagRow, type FlagRow } from '../../records/states'
 import { intOf, listOf, rewardTag, type ProofPicture, type TaskDetailAnswer, type TaskReward } from '../../records/task'
 import { auditWords } from '../../records/time'
+import { text } from '../../common/text'
 
 export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
 export const REVIEW_PATH = '/helpTask/auditHelpTask'
@@ -17,8 +18,6 @@ export const NO_REASON = '拒绝理由不能为空'
 export const ALL_DONE_TITLE = '审核提醒'
 export const ALL_DONE_TEXT = '已经全部审核完毕'
 export const REVOKED = '撤销维权成功'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export interface ShownPicture {
   /** position in the submitted list, from 1; empty pictures leave a gap */

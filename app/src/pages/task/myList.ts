@@ -6,6 +6,7 @@ import { cardText, type CardText } from '../../components/listCard'
 import { offerRecharge } from '../../records/publish'
 import { taskState, type StateWords } from '../../records/states'
 import { intOf, listOf, type HelpTask } from '../../records/task'
+import { text } from '../../common/text'
 
 export const MY_TASKS_PATH = '/helpTask/selectMyHelpTask'
 
@@ -31,8 +32,6 @@ const ACTIONS: Record<Exclude<RowAction, '重新发布'>, { path: string; confir
   置顶: { path: '/helpTask/topMyHelpTask/', confirm: (m) => `置顶需要${m.topMoney}元的手续费，是否继续` },
   秒审: { path: '/helpTask/quickAuditMyHelpTask/', confirm: null },
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The actions a row offers in its state. */
 export function actionsOf(row: Partial<HelpTask>): RowAction[] {

@@ -6,14 +6,13 @@ import { copyOpenWord, offerRecharge, openPublisherLink } from '../../records/pu
 import { taskState, type StateWords } from '../../records/states'
 import { intOf, listOf, numOf, rewardLine, type TaskDetailAnswer, type TaskReward, type TaskStep } from '../../records/task'
 import { auditWords, restrictWords } from '../../records/time'
+import { text } from '../../common/text'
 
 export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
 export const RULE_ROUTE = '/pages/task/rule'
 export const BAD_COUNT = '请输入正确数量'
 export const BAD_PRICE = '请输入正确价格'
 export const RELOAD_AFTER_MS = 1000
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 const priceText = /^\d+(\.\d{0,2})?$/
 

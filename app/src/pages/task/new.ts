@@ -3,13 +3,12 @@
 import type { AppContext, ScreenModel } from '../../common/context'
 import { REAL_NAME_ROUTE, REAL_NAME_TEXT, REAL_NAME_TITLE } from '../../records/publish'
 import { groupsOf, type ClassifyEntry, type ClassifyGroup } from '../../records/task'
+import { text } from '../../common/text'
 
 export const CATEGORY_PATH = '/helpClassify/select_front'
 export const SELF_ROUTE = '/pages/task/new'
 export const LOGIN_ROUTE = '/pages/public/login'
 export const BIND_PHONE_ROUTE = '/pages/public/mobile'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export default class New implements ScreenModel {
   categoryList: ClassifyGroup[] = []

@@ -16,20 +16,11 @@ import {
 } from '../../records/publish'
 import { intOf, numOf } from '../../records/task'
 import { validate } from '../../records/validate'
+import { decoded } from '../../common/text'
 
 export const DEFAULT_MIN_PRICE = 0.32
 export const DEFAULT_MIN_PLACES = 20
 export const NO_CLIENT_LIMIT = '请选择客户端下载类别'
-
-/** Free-text query values arrive percent-encoded; a stray "%" must not break the screen. */
-function decoded(v: string | undefined): string {
-  if (v === undefined) return ''
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
 
 export default class NewTask extends PublishForm implements ScreenModel {
   itemId = ''

@@ -11,6 +11,7 @@ import { netPrice, ratesOf } from '../../records/price'
 import { auditWords, restrictWords } from '../../records/time'
 import { detailPlacesText, placesLeft } from '../../records/places'
 import { buildSlots, isVerifyStep, proofRefusal, type ProofSlot } from './proof'
+import { decoded, text } from '../../common/text'
 
 export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
 export const ROUTE_FOLLOW_USER = '/pages/task/followUser'
@@ -20,8 +21,6 @@ export const ROUTE_DISPUTES = '/pages/task/myrights'
 
 export type MenuEntry = '举报' | '规则' | '分享'
 export const MENU: readonly MenuEntry[] = ['举报', '规则', '分享']
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
 
 /** The task as the screen shows it: net price and time words already in place. */
 export type ShownTask = Partial<HelpTask> & { taskOriginalPrice: string; restrictTime: string; auditTime: string }
@@ -115,7 +114,7 @@ export default class TaskItem implements ScreenModel {
   // ---- screen events ----
 
   onLoad(query: Record<string, string>): Promise<void> {
-    this.id = decodeId(query?.id)
+    this.id = decoded(query?.id)
     void this.loadShareText()
     if (this.userId) void accountCheck(this.ctx)
     return this.load()
@@ -409,16 +408,6 @@ export default class TaskItem implements ScreenModel {
       case '查看维权':
         return this.viewDisputes()
     }
-  }
-}
-
-/** A query value as sent, percent-decoded when it can be. */
-export function decodeId(v: unknown): string {
-  const s = text(v)
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
   }
 }
 

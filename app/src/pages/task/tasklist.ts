@@ -4,19 +4,10 @@ import { BackTop, PagedList } from '../../common/paging'
 import { accountCheck, openTask } from '../../common/gate'
 import { netRowsOf } from '../../records/price'
 import type { TaskRow } from '../../records/task'
+import { decoded } from '../../common/text'
 
 export const BY_TYPE_PATH = '/helpClassify/selectHelpTaskByClassify'
 export const BY_TITLE_PATH = '/helpClassify/selectHelpTaskByTitle'
-
-/** A free-text query value; texts that were never encoded come through as they are. */
-export function decodeText(v: string | undefined): string {
-  if (!v) return ''
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
 
 export default class Tasklist implements ScreenModel {
   mode: 'type' | 'title' = 'title'
@@ -47,8 +38,8 @@ export default class Tasklist implements ScreenModel {
   onLoad(query: Record<string, string>): Promise<void> {
     this.mode = query.state === 'click' ? 'type' : 'title'
     this.id = query.id ?? ''
-    this.title = decodeText(query.title)
-    this.name = decodeText(query.name)
+    this.title = decoded(query.title)
+    this.name = decoded(query.name)
     if (this.ctx.queue.getData('userId')) void accountCheck(this.ctx)
     if (this.name) this.ctx.nav.setTitle(this.name)
     return this.tasks.refresh()

@@ -10,7 +10,7 @@ export function createNativeHttp(): HttpPort {
     upload: web.upload,
     async download(url, timeoutMs) {
       const blob = await fetchBlob(url, timeoutMs)
-      return saveLocal(blob, url.split('?')[0].split('/').pop() || 'download')
+      return saveLocal(blob, (url.split('?')[0] ?? '').split('/').pop() || 'download')
     },
   }
 }

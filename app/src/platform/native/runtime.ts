@@ -3,7 +3,7 @@ import { Browser } from '@capacitor/browser'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import type { PlatformName, RuntimePort } from '../ports'
-import { VERSION_CODE, VERSION_NAME } from '../../common/routes'
+import { VERSION_CODE, VERSION_NAME } from '../../env/version'
 import { isOpenableUrl } from '../web/runtime'
 
 export interface NativeInfo {
