@@ -244,3 +244,12 @@ export function orderIdOf(d: Partial<TaskDetailAnswer> | null | undefined): numb
   const id = d.helpSendOrder?.id
   return typeof id === 'number' ? id : (intOf(id) ?? '')
 }
+
+export const AUDIT_LIST_PATH = '/helpTask/selectAuditHelpTask'
+
+/** The rows of a review-list answer (`data.pageUtils.list`); null when it has no data at all. */
+export function reviewRowsOf(a: { data?: unknown }): OrderRow[] | null {
+  const d = a?.data as { pageUtils?: { list?: unknown } | null } | null | undefined
+  if (!d || typeof d !== 'object') return null
+  return listOf<OrderRow>(d.pageUtils?.list)
+}

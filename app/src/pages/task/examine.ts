@@ -1,12 +1,12 @@
 // "发单审核": the orders on the publisher's tasks by state, and passing every waiting
 // submission at once.
+import { action } from '../../common/action'
 import type { AppContext, ScreenModel } from '../../common/context'
 import { BackTop } from '../../common/paging'
 import { TabbedList } from '../../common/tabbedList'
 import { cardText, type CardText } from '../../components/listCard'
-import { AUDIT_LIST_PATH, reviewRowsOf } from '../../records/publish'
 import { orderState, type StateWords } from '../../records/states'
-import type { OrderRow } from '../../records/task'
+import { AUDIT_LIST_PATH, reviewRowsOf, type OrderRow } from '../../records/task'
 import { text } from '../../common/text'
 
 export const BATCH_TITLE = '请谨慎操作！'
@@ -41,6 +41,7 @@ export default class Examine implements ScreenModel {
   tabBars = REVIEW_TABS
   list: TabbedList<ReviewTab, ReviewRowView>
   backTop: BackTop
+  busy = false
 
   constructor(private ctx: AppContext) {
     this.list = new TabbedList<ReviewTab, ReviewRowView>(this.tabBars, {
@@ -82,7 +83,8 @@ export default class Examine implements ScreenModel {
     return this.passAll()
   }
 
-  async passAll(): Promise<void> {
+  /** "全部通过" */
+  passAll = action(async function (this: Examine) {
     const { queue, request, platform } = this.ctx
     const r = await platform.notice.modal({
       title: BATCH_TITLE,
@@ -101,5 +103,5 @@ export default class Examine implements ScreenModel {
       await this.list.refresh()
       queue.showToast(BATCH_DONE)
     } else queue.showToast(text(a?.msg))
-  }
+  })
 }

@@ -1,10 +1,20 @@
 // "审核详情": one taker's submission beside the task; the publisher passes it, rejects it
 // with a reason, or withdraws the dispute on it.
+import { action } from '../../common/action'
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { earnedText, leftText } from '../../records/places'
-import { AUDIT_LIST_PATH, copyOpenWord, openPublisherLink, reviewRowsOf } from '../../records/publish'
+import { copyWithNotice, openPublisherLink } from '../../common/link'
 import { flagRow, type FlagRow } from '../../records/states'
-import { intOf, listOf, rewardTag, type ProofPicture, type TaskDetailAnswer, type TaskReward } from '../../records/task'
+import {
+  AUDIT_LIST_PATH,
+  intOf,
+  listOf,
+  reviewRowsOf,
+  rewardTag,
+  type ProofPicture,
+  type TaskDetailAnswer,
+  type TaskReward,
+} from '../../records/task'
 import { auditWords } from '../../records/time'
 import { text } from '../../common/text'
 
@@ -85,27 +95,15 @@ export default class MyExamine implements ScreenModel {
     return intOf(id) ?? text(id)
   }
 
-  private async guarded(run: () => Promise<void>): Promise<void> {
-    if (this.busy) return
-    this.busy = true
-    try {
-      await run()
-    } finally {
-      this.busy = false
+  pass = action(async function (this: MyExamine) {
+    const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 2, auditContent: '', category: '' })
+    if (a?.code !== 0) {
+      this.ctx.queue.showToast(REVIEW_FAILED)
+      return
     }
-  }
-
-  pass(): Promise<void> {
-    return this.guarded(async () => {
-      const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 2, auditContent: '', category: '' })
-      if (a?.code !== 0) {
-        this.ctx.queue.showToast(REVIEW_FAILED)
-        return
-      }
-      this.ctx.queue.showToast(REVIEWED)
-      await this.afterReview()
-    })
-  }
+    this.ctx.queue.showToast(REVIEWED)
+    await this.afterReview()
+  })
 
   openReject(): void {
     this.showReason = true
@@ -115,23 +113,21 @@ export default class MyExamine implements ScreenModel {
     this.showReason = false
   }
 
-  submitReason(): Promise<void> {
+  submitReason = action(async function (this: MyExamine) {
     // A reason of blanks tells the taker nothing.
     if (!this.reason.trim()) {
       this.ctx.queue.showToast(NO_REASON)
-      return Promise.resolve()
+      return
     }
-    return this.guarded(async () => {
-      const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 3, auditContent: this.reason, category: 1 })
-      this.showReason = false
-      if (a?.code !== 0) {
-        this.ctx.queue.showToast(REVIEW_FAILED)
-        return
-      }
-      this.ctx.queue.showToast(REVIEWED)
-      await this.afterReview()
-    })
-  }
+    const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 3, auditContent: this.reason, category: 1 })
+    this.showReason = false
+    if (a?.code !== 0) {
+      this.ctx.queue.showToast(REVIEW_FAILED)
+      return
+    }
+    this.ctx.queue.showToast(REVIEWED)
+    await this.afterReview()
+  })
 
   /** Back to the list, unless that was the last waiting submission: then say so first. */
   private async afterReview(): Promise<void> {
@@ -143,15 +139,13 @@ export default class MyExamine implements ScreenModel {
     await nav.back()
   }
 
-  revoke(): Promise<void> {
-    return this.guarded(async () => {
-      const a = await this.ctx.request.getT(`/helpTask/revocation_maintain?helpSendOrderId=${encodeURIComponent(text(this.orderId()))}`)
-      if (a?.code === 0) {
-        this.ctx.queue.showToast(REVOKED)
-        await this.load()
-      } else this.ctx.queue.showToast(text(a?.msg))
-    })
-  }
+  revoke = action(async function (this: MyExamine) {
+    const a = await this.ctx.request.getT(`/helpTask/revocation_maintain?helpSendOrderId=${encodeURIComponent(text(this.orderId()))}`)
+    if (a?.code === 0) {
+      this.ctx.queue.showToast(REVOKED)
+      await this.load()
+    } else this.ctx.queue.showToast(text(a?.msg))
+  })
 
   viewRights(): void {
     void this.ctx.nav.open(this.ctx.queue.getData('token') ? RIGHTS_ROUTE : LOGIN_ROUTE)
@@ -161,8 +155,8 @@ export default class MyExamine implements ScreenModel {
     return openPublisherLink(this.ctx.nav, this.task?.openContent)
   }
 
-  copyWord(): Promise<void> {
-    return copyOpenWord(this.ctx, this.task?.openContent)
+  async copyWord(): Promise<void> {
+    await copyWithNotice(this.ctx, this.task?.openContent)
   }
 
   preview(p: ShownPicture): void {

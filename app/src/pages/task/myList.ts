@@ -1,9 +1,10 @@
 // "发单列表": the publisher's own tasks by state, with what can be done to each.
+import { action } from '../../common/action'
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { BackTop } from '../../common/paging'
 import { TabbedList } from '../../common/tabbedList'
 import { cardText, type CardText } from '../../components/listCard'
-import { offerRecharge } from '../../records/publish'
+import { offerRecharge } from '../../common/gate'
 import { taskState, type StateWords } from '../../records/states'
 import { intOf, listOf, type HelpTask } from '../../records/task'
 import { text } from '../../common/text'
@@ -141,18 +142,11 @@ export default class MyList implements ScreenModel {
     if (v) await this.send(v, '秒审')
   }
 
-  private async send(v: MyTaskRowView, action: Exclude<RowAction, '重新发布'>): Promise<void> {
-    if (this.busy) return
-    this.busy = true
+  private send = action(async function (this: MyList, v: MyTaskRowView, what: Exclude<RowAction, '重新发布'>) {
     const { queue, request } = this.ctx
-    let a: Answer
     queue.showLoading('处理中...')
-    try {
-      a = await request.postJson(ACTIONS[action].path + encodeURIComponent(text(v.row.id)))
-    } finally {
-      queue.hideLoading()
-      this.busy = false
-    }
+    const a = await request.postJson(ACTIONS[what].path + encodeURIComponent(text(v.row.id)))
+    queue.hideLoading()
     if (a?.code === 0) {
       // after the reload: its loading mask would take the notice's place
       await this.list.refresh()
@@ -160,5 +154,5 @@ export default class MyList implements ScreenModel {
       return
     }
     if (!(await offerRecharge(this.ctx, a))) queue.showToast(text(a?.msg))
-  }
+  })
 }

@@ -1,8 +1,10 @@
 // "发单详情": one of the publisher's own tasks; while it runs, places can be added and the
 // unit price raised, both paid from the wallet.
-import type { Answer, AppContext, ScreenModel } from '../../common/context'
+import { action } from '../../common/action'
+import type { AppContext, ScreenModel } from '../../common/context'
 import { detailPlacesText } from '../../records/places'
-import { copyOpenWord, offerRecharge, openPublisherLink } from '../../records/publish'
+import { offerRecharge } from '../../common/gate'
+import { copyWithNotice, openPublisherLink } from '../../common/link'
 import { taskState, type StateWords } from '../../records/states'
 import { intOf, listOf, numOf, rewardLine, type TaskDetailAnswer, type TaskReward, type TaskStep } from '../../records/task'
 import { auditWords, restrictWords } from '../../records/time'
@@ -106,15 +108,9 @@ export default class MyListItem implements ScreenModel {
     return encodeURIComponent(text(this.task?.id))
   }
 
-  private async manage(path: string, done: string): Promise<void> {
-    if (this.busy || !this.task) return
-    this.busy = true
-    let a: Answer
-    try {
-      a = await this.ctx.request.postJson(path)
-    } finally {
-      this.busy = false
-    }
+  private manage = action(async function (this: MyListItem, path: string, done: string) {
+    if (!this.task) return
+    const a = await this.ctx.request.postJson(path)
     const { queue } = this.ctx
     if (a?.code === 0) {
       queue.showToast(done)
@@ -126,14 +122,14 @@ export default class MyListItem implements ScreenModel {
       return
     }
     if (!(await offerRecharge(this.ctx, a))) queue.showToast(text(a?.msg))
-  }
+  })
 
   toNavList(): Promise<void> {
     return openPublisherLink(this.ctx.nav, this.task?.openContent)
   }
 
-  copyWord(): Promise<void> {
-    return copyOpenWord(this.ctx, this.task?.openContent)
+  async copyWord(): Promise<void> {
+    await copyWithNotice(this.ctx, this.task?.openContent)
   }
 
   preview(i: number): void {
