@@ -2,9 +2,8 @@
 // submission at once.
 import { action } from '../../common/action'
 import type { AppContext, ScreenModel } from '../../common/context'
-import { BackTop } from '../../common/paging'
-import { TabbedList } from '../../common/tabbedList'
-import { cardText, type CardText } from '../../components/listCard'
+import { TabbedListScreen } from '../../common/listScreen'
+import { cardText, type CardText, type CardView } from '../../components/listCard'
 import { orderState, type StateWords } from '../../records/states'
 import { AUDIT_LIST_PATH, reviewRowsOf, type OrderRow } from '../../records/task'
 import { text } from '../../common/text'
@@ -37,42 +36,21 @@ export function reviewRowView(row: OrderRow): ReviewRowView {
   return { row, ...cardText(row), state: orderState(row.state) }
 }
 
-export default class Examine implements ScreenModel {
+export default class Examine extends TabbedListScreen<ReviewTab, ReviewRowView> implements ScreenModel {
   tabBars = REVIEW_TABS
-  list: TabbedList<ReviewTab, ReviewRowView>
-  backTop: BackTop
   busy = false
 
-  constructor(private ctx: AppContext) {
-    this.list = new TabbedList<ReviewTab, ReviewRowView>(this.tabBars, {
-      fetch: (tab, page, limit) => ctx.request.getJ(AUDIT_LIST_PATH, { page, limit, userId: ctx.queue.getData('userId'), state: tab.id }),
-      rows: reviewRowsOf,
-      map: reviewRowView,
-      queue: ctx.queue,
-      nav: ctx.nav,
-    })
-    this.backTop = new BackTop(ctx.nav)
+  // shown again after every review
+  constructor(ctx: AppContext) {
+    super(ctx, REVIEW_TABS, { rows: reviewRowsOf, map: reviewRowView }, 'show')
   }
 
-  /** Also on the first showing: back from a review the list must show what changed. */
-  onShow(): Promise<void> {
-    return this.list.refresh()
+  protected fetchPage(tab: ReviewTab, page: number, limit: number) {
+    return this.ctx.request.getJ(AUDIT_LIST_PATH, { page, limit, userId: this.ctx.queue.getData('userId'), state: tab.id })
   }
 
-  onPullDownRefresh(): Promise<void> {
-    return this.list.refresh()
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.list.more()
-  }
-
-  onPageScroll(e: { scrollTop: number }): void {
-    this.backTop.onScroll(e.scrollTop)
-  }
-
-  tapTab(i: number): Promise<void> {
-    return this.list.select(i)
+  cardOf(v: ReviewRowView): CardView {
+    return v
   }
 
   open(v: ReviewRowView): void {

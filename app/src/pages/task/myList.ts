@@ -1,9 +1,8 @@
 // "发单列表": the publisher's own tasks by state, with what can be done to each.
 import { action } from '../../common/action'
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
-import { BackTop } from '../../common/paging'
-import { TabbedList } from '../../common/tabbedList'
-import { cardText, type CardText } from '../../components/listCard'
+import { TabbedListScreen } from '../../common/listScreen'
+import { cardText, type CardText, type CardView } from '../../components/listCard'
 import { offerRecharge } from '../../common/gate'
 import { taskState, type StateWords } from '../../records/states'
 import { intOf, listOf, type HelpTask } from '../../records/task'
@@ -58,10 +57,8 @@ export function myTaskRowView(row: Partial<HelpTask>): MyTaskRowView {
   return { row, ...cardText(row), state: taskState(row.state), actions: actionsOf(row) }
 }
 
-export default class MyList implements ScreenModel {
+export default class MyList extends TabbedListScreen<MyTaskTab, MyTaskRowView> implements ScreenModel {
   tabBars = MY_TASK_TABS
-  list: TabbedList<MyTaskTab, MyTaskRowView>
-  backTop: BackTop
   /** the fees the list answer names, in yuan */
   ListStatusMoney = ''
   topMoney = ''
@@ -70,45 +67,29 @@ export default class MyList implements ScreenModel {
   /** one paid action at a time */
   busy = false
 
-  constructor(private ctx: AppContext) {
-    this.list = new TabbedList<MyTaskTab, MyTaskRowView>(this.tabBars, {
-      fetch: async (tab, page, limit) => {
-        const a = await ctx.request.getT(MY_TASKS_PATH, { page, limit, userId: ctx.queue.getData('userId'), state: tab.id })
-        this.takeFees(a)
-        return a
-      },
-      rows: (a) => (a?.data && typeof a.data === 'object' ? listOf<Partial<HelpTask>>(a.data.pageUtils?.list) : null),
-      map: myTaskRowView,
-      queue: ctx.queue,
-      nav: ctx.nav,
-    })
-    this.backTop = new BackTop(ctx.nav)
+  constructor(ctx: AppContext) {
+    super(
+      ctx,
+      MY_TASK_TABS,
+      { rows: (a) => (a?.data && typeof a.data === 'object' ? listOf<Partial<HelpTask>>(a.data.pageUtils?.list) : null), map: myTaskRowView },
+      'load',
+    )
+  }
+
+  protected async fetchPage(tab: MyTaskTab, page: number, limit: number): Promise<Answer> {
+    const a = await this.ctx.request.getT(MY_TASKS_PATH, { page, limit, userId: this.ctx.queue.getData('userId'), state: tab.id })
+    this.takeFees(a)
+    return a
+  }
+
+  cardOf(v: MyTaskRowView): CardView {
+    return v
   }
 
   private takeFees(a: Answer): void {
     if (a?.code !== 0 || !a.data || typeof a.data !== 'object') return
     if (a.data.ListStatusMoney !== undefined) this.ListStatusMoney = text(a.data.ListStatusMoney)
     if (a.data.topMoney !== undefined) this.topMoney = text(a.data.topMoney)
-  }
-
-  onLoad(): Promise<void> {
-    return this.list.refresh()
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.list.refresh()
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.list.more()
-  }
-
-  onPageScroll(e: { scrollTop: number }): void {
-    this.backTop.onScroll(e.scrollTop)
-  }
-
-  tapTab(i: number): Promise<void> {
-    return this.list.select(i)
   }
 
   open(v: MyTaskRowView): void {
