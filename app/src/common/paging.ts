@@ -1,3 +1,7 @@
+// The paged list of every list screen, the footer texts and back-to-top.
+//
+// Exports: PAGE_SIZE, BACK_TOP_AFTER_PX, BACK_TOP_MS, EMPTY_TEXT, LoadingType, footerText,
+// rowsOf, PagedListOptions, PagedList, BackTop.
 import type { NavPort } from '../platform/ports'
 import type { Answer, QueueApi } from './context'
 
@@ -108,8 +112,14 @@ export class PagedList<T = any> {
     return this.load()
   }
 
-  /** Reached the bottom: the next page, unless nothing more is to come. */
+  /**
+   * Reached the bottom: the next page, unless nothing more is to come or a page is on its
+   * way. A page that failed is asked for again under its own number, so one network hiccup
+   * neither ends the list nor skips a page. (A list whose end shows in its rows says so
+   * through `hasMore`, which gives 3, never 2.)
+   */
   more(): Promise<void> {
+    if (this.loadingType === 2) return this.load()
     if (this.loadingType !== 0) return Promise.resolve()
     this.page += 1
     return this.load()

@@ -101,7 +101,6 @@ export default class MyExamine implements ScreenModel {
       this.ctx.queue.showToast(REVIEW_FAILED)
       return
     }
-    this.ctx.queue.showToast(REVIEWED)
     await this.afterReview()
   })
 
@@ -125,25 +124,36 @@ export default class MyExamine implements ScreenModel {
       this.ctx.queue.showToast(REVIEW_FAILED)
       return
     }
-    this.ctx.queue.showToast(REVIEWED)
     await this.afterReview()
   })
 
-  /** Back to the list, unless that was the last waiting submission: then say so first. */
+  /**
+   * "提交成功", then back to the list, unless that was the last waiting submission: then the
+   * reminder first. Back on the list its reload's mask would take the place of a notice
+   * shown before, so while others wait the notice comes once the list is shown.
+   */
   private async afterReview(): Promise<void> {
     const { queue, request, platform, nav } = this.ctx
     const a: Answer = await request.getJ(AUDIT_LIST_PATH, { page: 1, limit: 10, userId: queue.getData('userId'), state: 1 })
     const rows = a?.code === 0 ? reviewRowsOf(a) : null
+    if (rows && rows.length > 0) {
+      await nav.back()
+      queue.showToast(REVIEWED)
+      return
+    }
+    queue.showToast(REVIEWED)
+    // the follow-up failed: the publisher stays on the detail
     if (rows === null) return
-    if (rows.length === 0) await platform.notice.modal({ title: ALL_DONE_TITLE, content: ALL_DONE_TEXT, showCancel: false, confirmText: '确定' })
+    await platform.notice.modal({ title: ALL_DONE_TITLE, content: ALL_DONE_TEXT, showCancel: false, confirmText: '确定' })
     await nav.back()
   }
 
   revoke = action(async function (this: MyExamine) {
     const a = await this.ctx.request.getT(`/helpTask/revocation_maintain?helpSendOrderId=${encodeURIComponent(text(this.orderId()))}`)
     if (a?.code === 0) {
-      this.ctx.queue.showToast(REVOKED)
+      // after the reload: its mask would take the notice's place
       await this.load()
+      this.ctx.queue.showToast(REVOKED)
     } else this.ctx.queue.showToast(text(a?.msg))
   })
 
