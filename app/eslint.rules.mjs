@@ -15,6 +15,8 @@ const layer = (files, patterns, rule = 'no-restricted-imports') => ({
 })
 
 export default [
+  // the build writes the task server's base in for this name (build/firstScreen.ts)
+  { files: [`${src}/common/early.inline.js`], languageOptions: { globals: { __API_BASE__: 'readonly' } } },
   layer(
     [`${src}/env/**`],
     [into(['common', 'records', 'components', 'pages', 'shell', 'platform'], 'env/ is the leaf: it imports nothing of the app.')],

@@ -106,7 +106,7 @@ describe('PagedList', () => {
     expect([p.list.length, p.footer, p.page]).toEqual([10, '没有更多数据了', 2])
   })
   it('an empty first page is empty; a failure keeps rows', async () => {
-    let answer: any = { code: 0, data: [] }
+    let answer: Answer = { code: 0, data: [] }
     const p = new PagedList({ fetch: async () => answer, mask: null })
     await p.load()
     expect(p.isEmpty).toBe(true)

@@ -3,7 +3,7 @@
 // Exports: PAGE_SIZE, BACK_TOP_AFTER_PX, BACK_TOP_MS, EMPTY_TEXT, LoadingType, footerText,
 // rowsOf, PagedListOptions, PagedList, BackTop.
 import type { NavPort } from '../platform/ports'
-import type { Answer, QueueApi } from './context'
+import type { Answer, Loose, QueueApi } from './context'
 
 export const PAGE_SIZE = 10
 export const BACK_TOP_AFTER_PX = 200
@@ -48,7 +48,7 @@ export interface PagedListOptions<T> {
   /** Whether another page may follow a success page (default: it held exactly `limit` rows). */
   hasMore?: (rows: unknown[], limit: number) => boolean
   /** Turns a raw row into what the screen shows. */
-  map?: (row: any) => T
+  map?: (row: Loose) => T
   /** Loading mask text; null for none. */
   mask?: string | null
   queue?: Pick<QueueApi, 'showLoading' | 'hideLoading'>
@@ -56,7 +56,7 @@ export interface PagedListOptions<T> {
 }
 
 /** One paged list: page from 1, `limit` 10, footer state and the rows shown. */
-export class PagedList<T = any> {
+export class PagedList<T = Loose> {
   page = 1
   size = PAGE_SIZE
   loadingType: LoadingType = 0
