@@ -1,6 +1,12 @@
 // Task, order and dispute records as the task server sends them. Key spellings are the
 // server's own, odd ones included: category entries say `classifyDeatilsName`, task rows
 // say `classifyDetailsName`, and the proof list of a detail answer is `HelpSendOrderDetailsList`.
+// Also the review list's rows (`reviewRowsOf`), which the review list and its detail read.
+//
+// Exports: Num, TaskReward, TaskStep, ClientLimit, OpenType, HelpTask, ClassifyEntry,
+// ClassifyGroup, HelpSendOrder, ProofPicture, REJECT_CATEGORIES, RateRecord, Rates,
+// TaskDetailAnswer, TaskRow, TaskPageData, OrderRow, HelpMaintain, intOf, numOf, rewardTag,
+// rewardLine, listOf, groupsOf, orderIdOf, AUDIT_LIST_PATH, reviewRowsOf.
 
 /** A number the server may send as a number or as numeric text. */
 export type Num = number | string
