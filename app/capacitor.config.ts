@@ -1,22 +1,29 @@
-// The phone app wraps the same build (dist/). The Capacitor CLI reads this file when the
-// native projects are added (npx cap add android / ios); it is not part of the web build.
-interface CapacitorConfig {
-  appId: string
-  appName: string
-  webDir: string
-  backgroundColor?: string
-  android?: Record<string, unknown>
-  ios?: Record<string, unknown>
-  plugins?: Record<string, Record<string, unknown>>
-}
+// The phone app wraps the same build (dist/). The Capacitor CLI reads this file on every
+// `cap sync`; the app's id, name and site come from src/platform/app.json, which the client
+// and both native projects read too.
+import type { CapacitorConfig } from '@capacitor/cli'
+import app from './src/platform/app.json'
 
 const config: CapacitorConfig = {
-  appId: 'com.quorvi.app',
-  appName: 'Quorvi',
+  appId: app.appId,
+  appName: app.appName,
   webDir: 'dist',
   backgroundColor: '#ffffff',
   android: { allowMixedContent: false },
   ios: { contentInset: 'never', scrollEnabled: false },
+  plugins: {
+    SplashScreen: {
+      // the app hides it once its first screen is drawn; the platform layer has a fallback
+      launchAutoHide: false,
+      backgroundColor: '#ffffff',
+      showSpinner: false,
+    },
+    SocialLogin: {
+      // Sign in with Apple only: no Google or Facebook SDK goes into either app
+      providers: { google: false, facebook: false, apple: true, twitter: false },
+      logLevel: 1,
+    },
+  },
 }
 
 export default config
