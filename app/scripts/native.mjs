@@ -130,7 +130,9 @@ function check() {
     console.error('run `npm run native:sync -w app` and commit the result')
     process.exit(1)
   }
-  console.log(`native check: cap sync of android and ios succeeded and left the committed projects as they are (${((Date.now() - started) / 1000).toFixed(1)} s)`)
+  console.log(
+    `native check: cap sync of android and ios succeeded and left the committed projects as they are (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  )
 }
 
 function doctor() {
@@ -141,7 +143,11 @@ function doctor() {
   const note = (good, yes, no) => (good ? ok.push(yes) : missing.push(no))
 
   const n22 = run('npx', ['--yes', '-p', NODE22, '--', 'node', '-v'], { quiet: true })
-  note(n22.ok, `Node 22 for the Capacitor CLI: ${n22.out.trim()} (from the registry)`, `Node 22 for the Capacitor CLI: cannot fetch ${NODE22} from the registry`)
+  note(
+    n22.ok,
+    `Node 22 for the Capacitor CLI: ${n22.out.trim()} (from the registry)`,
+    `Node 22 for the Capacitor CLI: cannot fetch ${NODE22} from the registry`,
+  )
 
   // Android
   const sdk = process.env.ANDROID_HOME || process.env.ANDROID_SDK_ROOT
@@ -153,13 +159,22 @@ function doctor() {
   )
   const java = run('java', ['-version'], { quiet: true })
   const javaMajor = Number((/version "(\d+)/.exec(java.out) ?? [])[1])
-  note(java.ok && javaMajor >= 21, `JDK: ${javaMajor}`, `JDK 21 or newer for Gradle (${java.ok ? `found ${javaMajor}` : 'no java on PATH'}; Android Studio bundles one)`)
+  note(
+    java.ok && javaMajor >= 21,
+    `JDK: ${javaMajor}`,
+    `JDK 21 or newer for Gradle (${java.ok ? `found ${javaMajor}` : 'no java on PATH'}; Android Studio bundles one)`,
+  )
   note(
     !!process.env.QUORVI_ANDROID_KEYSTORE,
     'Android release signing: QUORVI_ANDROID_KEYSTORE is set',
     'Android release signing: a keystore (Android Studio → Build → Generate Signed Bundle / APK)',
   )
-  if (app.push.android) note(existsSync(join(APP, 'android/app/google-services.json')), 'Android push: google-services.json', 'Android push: android/app/google-services.json from the Firebase project')
+  if (app.push.android)
+    note(
+      existsSync(join(APP, 'android/app/google-services.json')),
+      'Android push: google-services.json',
+      'Android push: android/app/google-services.json from the Firebase project',
+    )
   else missing.push('Android push: not configured (add android/app/google-services.json, then set push.android in src/platform/app.json)')
 
   // iOS
@@ -170,9 +185,13 @@ function doctor() {
 
   // links and services
   const host = new URL(app.site).hostname
-  if (host.endsWith('.example')) missing.push(`public site: src/platform/app.json names the placeholder ${app.site}; set the deployed site before a release`)
-  missing.push(`app links: the site must serve /.well-known/assetlinks.json (Android, release key's SHA-256) and /.well-known/apple-app-site-association (iOS) for ${host}`)
-  for (const s of ['WeChat sign-in', 'WeChat Pay', 'Alipay', 'Taobao (Alibaba client SDK)']) missing.push(`${s}: no SDK plugin in this build; the app reports it as not configured`)
+  if (host.endsWith('.example'))
+    missing.push(`public site: src/platform/app.json names the placeholder ${app.site}; set the deployed site before a release`)
+  missing.push(
+    `app links: the site must serve /.well-known/assetlinks.json (Android, release key's SHA-256) and /.well-known/apple-app-site-association (iOS) for ${host}`,
+  )
+  for (const s of ['WeChat sign-in', 'WeChat Pay', 'Alipay', 'Taobao (Alibaba client SDK)'])
+    missing.push(`${s}: no SDK plugin in this build; the app reports it as not configured`)
 
   console.log('Ready:')
   for (const l of ok) console.log('  ✔ ' + l)
