@@ -166,8 +166,8 @@ function doctor() {
   )
   note(
     !!process.env.QUORVI_ANDROID_KEYSTORE,
-    'Android release signing: QUORVI_ANDROID_KEYSTORE is set',
-    'Android release signing: a keystore (Android Studio → Build → Generate Signed Bundle / APK)',
+    'Android release signing: QUORVI_ANDROID_KEYSTORE (with _PASSWORD, QUORVI_ANDROID_KEY_ALIAS and _PASSWORD) is set',
+    'Android release signing: a keystore, named by QUORVI_ANDROID_KEYSTORE and its three companions (or sign in Android Studio)',
   )
   if (app.push.android)
     note(
