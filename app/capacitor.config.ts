@@ -7,7 +7,8 @@ import app from './src/platform/app.json'
 const config: CapacitorConfig = {
   appId: app.appId,
   appName: app.appName,
-  webDir: 'dist',
+  // the phone build (scripts/native.mjs), apart from dist/ that the web server serves
+  webDir: 'dist-native',
   backgroundColor: '#ffffff',
   android: { allowMixedContent: false },
   ios: { contentInset: 'never', scrollEnabled: false },

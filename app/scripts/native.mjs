@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url'
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(join(APP, 'package.json'))
-export const WEB_DIR = 'dist-native'
+const WEB_DIR = 'dist-native'
 const NODE22 = 'node@22'
 const ASSETS_PKG = '@capacitor/assets@3.0.5'
 

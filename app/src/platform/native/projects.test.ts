@@ -216,6 +216,9 @@ describe('one place for the app facts', () => {
 
   it('the Capacitor config and the Android build read it', () => {
     expect([config.appId, config.appName]).toEqual([app.appId, app.appName])
+    // the phone's own web build, never the one the web server serves
+    expect(config.webDir).toBe('dist-native')
+    expect(read('scripts/native.mjs')).toContain(`const WEB_DIR = '${config.webDir}'`)
     expect(gradle).toContain("new groovy.json.JsonSlurper().parse(file('../../src/platform/app.json'))")
     for (const line of [
       'applicationId quorvi.appId',
