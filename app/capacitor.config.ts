@@ -13,9 +13,13 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   ios: { contentInset: 'never', scrollEnabled: false },
   plugins: {
+    // dark text on the white bars; the shell pads for the insets itself (env(safe-area-inset-*))
+    SystemBars: { style: 'LIGHT', insetsHandling: 'css' },
     SplashScreen: {
-      // the app hides it once its first screen is drawn; the platform layer has a fallback
-      launchAutoHide: false,
+      // the page's own launch picture takes over as soon as the phone layer starts (it hides
+      // this one then); the time limit only covers a start that never gets that far
+      launchAutoHide: true,
+      launchShowDuration: 3000,
       backgroundColor: '#ffffff',
       showSpinner: false,
     },

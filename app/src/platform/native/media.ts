@@ -29,7 +29,7 @@ function blobToDataUrl(blob: Blob): Promise<string> {
  * host. The app's own pictures, picked files and canvas exports live in the web view only,
  * so they are handed over as data.
  */
-export async function albumSource(url: string): Promise<string> {
+async function albumSource(url: string): Promise<string> {
   if (/^(data:image\/|file:)/i.test(url)) return url
   const here = typeof location !== 'undefined' ? location.origin : ''
   const abs = new URL(url, here || undefined)

@@ -14,7 +14,7 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /** The earlier layout: "{iv}.{data}", both base64. */
-export function parseLegacy(text: string | null): Sealed | null {
+function parseLegacy(text: string | null): Sealed | null {
   const [iv, data, more] = (text ?? '').split('.')
   if (!iv || !data || more !== undefined) return null
   try {
@@ -25,7 +25,7 @@ export function parseLegacy(text: string | null): Sealed | null {
 }
 
 /** Opens a value sealed by an earlier build, under the web view's device key. */
-export const unsealWithDeviceKey: Unseal = async (name, sealed) => {
+const unsealWithDeviceKey: Unseal = async (name, sealed) => {
   try {
     return await unseal(await deviceKey(), name, sealed)
   } catch {
