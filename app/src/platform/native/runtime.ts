@@ -25,6 +25,15 @@ function target(os: PlatformName, opts: { pname?: string; action?: string }): st
   return null
 }
 
+/** The launcher's yes; any failure to ask counts as no. */
+async function answered(ask: () => Promise<boolean | undefined>): Promise<boolean> {
+  try {
+    return (await ask()) === true
+  } catch {
+    return false
+  }
+}
+
 export function createNativeRuntime(p: RuntimePlugins, info: NativeInfo, links: LinkRule): RuntimePort {
   const os = info.platform
   return {
@@ -62,30 +71,16 @@ export function createNativeRuntime(p: RuntimePlugins, info: NativeInfo, links: 
     restart: () => location.reload(),
     async openURL(url) {
       if (!isOpenableUrl(url) || !APP_SCHEME.test(url.trim())) return false
-      try {
-        // the system picks the handler: an app that claims the address, else the browser
-        return (await p.AppLauncher.openUrl({ url: url.trim() })).completed === true
-      } catch {
-        return false
-      }
+      // the system picks the handler: an app that claims the address, else the browser
+      return answered(async () => (await p.AppLauncher.openUrl({ url: url.trim() })).completed)
     },
     async launchApp(opts) {
       const url = target(os, opts)
-      if (!url) return false
-      try {
-        return (await p.AppLauncher.openUrl({ url })).completed === true
-      } catch {
-        return false
-      }
+      return url ? answered(async () => (await p.AppLauncher.openUrl({ url })).completed) : false
     },
     async isAppInstalled(opts) {
       const url = target(os, opts)
-      if (!url) return false
-      try {
-        return (await p.AppLauncher.canOpenUrl({ url })).value === true
-      } catch {
-        return false
-      }
+      return url ? answered(async () => (await p.AppLauncher.canOpenUrl({ url })).value) : false
     },
     async lockPortrait() {
       try {
