@@ -90,6 +90,10 @@ function buildWeb() {
 /** Tracked files under android/ and ios/ that differ from the commit. */
 function drift() {
   const r = run('git', ['status', '--porcelain', '--', 'android', 'ios'], { quiet: true })
+  if (!r.ok) {
+    console.error(`native check failed: cannot ask git which project files changed (${r.out.trim()})`)
+    process.exit(1)
+  }
   return r.out.split('\n').filter((l) => l.trim() && !l.startsWith('??'))
 }
 
