@@ -19,7 +19,11 @@ export default [
   { files: [`${src}/common/early.inline.js`], languageOptions: { globals: { __API_BASE__: 'readonly' } } },
   layer(
     [`${src}/env/**`],
-    [into(['common', 'records', 'components', 'pages', 'shell', 'platform'], 'env/ is the leaf: it imports nothing of the app.')],
+    [
+      into(['common', 'records', 'components', 'pages', 'shell'], 'env/ is the leaf: it imports nothing of the app.'),
+      // but the app facts file, which holds the release the version is read from
+      { regex: '(^|/)platform/(?!app\\.json$)', message: 'env/ is the leaf: of platform/ it reads only app.json.' },
+    ],
   ),
   layer(
     [`${src}/platform/**`],
