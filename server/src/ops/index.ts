@@ -1,12 +1,17 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Refusal } from '../http/envelope'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Refusal } from '../domain/refusal'
 import { SandboxSmsSender } from '../domain/sms'
 import { getSetting, setSetting } from '../domain/settings'
 import { maskPhone } from '../domain/users'
-import { formatTime, rewardsOf, typeNames, yuan } from '../domain/taskRows'
+import { formatTime } from '../domain/chinaTime'
+import { yuan } from '../domain/money'
+import { rewardsOf, typeNames } from '../domain/taskRows'
 import { DISPUTE_STATE, TASK_STATE } from '../domain/taskTables'
 import { auditLedger, heldForTask } from '../domain/wallet'
-import { opsApprove, opsDecide, opsRefuse } from './actions'
+import { opsApprove, opsDecide, opsRefuse } from '../domain/platform'
+import { validationText } from '../http/route'
+import * as S from '../http/schemas'
 import {
   cookieValue,
   ensureOperatorPassword,
@@ -44,6 +49,9 @@ const REWARDS: Record<number, string> = { 1: '藏品', 2: '白名单', 3: '实�
 const CATEGORIES: Record<number, string> = { 1: '错误截图', 2: '伪造截图', 3: '其他' }
 const SMS_PURPOSES: Record<string, string> = { register: '注册', login: '登录', otherLoginBind: '第三方绑定', bind: '绑定手机', forget: '找回密码' }
 
+/** Longest setting value the console stores. */
+const SETTING_MAX = 20_000
+
 const money = (fen: number) => `${yuan(fen).toFixed(2)} 元`
 
 function sendPage(reply: FastifyReply, markup: string) {
@@ -68,16 +76,19 @@ function back(reply: FastifyReply, path: string, n: { ok?: string; err?: string 
   return reply.redirect(path + q, 303)
 }
 
-function field(req: FastifyRequest, name: string): string {
-  const b = req.body as Record<string, unknown> | undefined
-  const v = b?.[name]
-  return typeof v === 'string' ? v : ''
+/** The console page a form of `url` belongs to: its first segment below /ops. */
+function pageOfForm(url: string): string {
+  const first = url.split('?')[0]?.split('/')[2]
+  return first ? `/ops/${first}` : '/ops'
 }
 
-function idParam(req: FastifyRequest): number {
-  const n = Number((req.params as { id?: string }).id)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
+// The forms' values: bounded texts without NUL, ids within their column.
+const idParams = S.obj({ id: S.id }, ['id'])
+const loginForm = S.obj({ password: S.text(200) })
+const refuseForm = S.obj({ reason: S.text(2000) })
+const decideForm = S.obj({ winner: S.text(20), reply: S.text(5000) })
+const typeParams = S.obj({ type: S.text(20) }, ['type'])
+const settingForm = S.obj({ type: S.text(20), remark: S.text(128), value: S.text(SETTING_MAX) })
 
 /** Runs an operator action; its refusal comes back to the page as a notice. */
 async function act(reply: FastifyReply, path: string, run: () => Promise<string>) {
@@ -96,6 +107,14 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   if (generated) rememberGenerated(ctx.db, generated)
 
   const token = (req: FastifyRequest) => cookieValue(req.headers.cookie, OPS_COOKIE)
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  // a malformed form, or a refusal, comes back to its page as a notice
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return back(reply, pageOfForm(req.url), { err: err.message })
+    if (err.validation) return back(reply, pageOfForm(req.url), { err: validationText(err) })
+    throw err
+  })
 
   app.addHook('preHandler', async (req, reply) => {
     const path = req.url.split('?')[0]!
@@ -118,8 +137,8 @@ export default async function ops(app: FastifyInstance): Promise<void> {
     ),
   )
 
-  app.post('/login', async (req, reply) => {
-    const t = await signInOperator(ctx.db, field(req, 'password'), ctx.clock())
+  r.post('/login', { schema: { body: loginForm } }, async (req, reply) => {
+    const t = await signInOperator(ctx.db, req.body?.password ?? '', ctx.clock())
     if (!t) return back(reply, '/ops/login', { err: CONSOLE_TEXTS.wrongPassword })
     const secure = req.protocol === 'https' ? '; Secure' : ''
     reply.header('set-cookie', `${OPS_COOKIE}=${t}; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=${OPS_SESSION_MS / 1000}${secure}`)
@@ -264,17 +283,17 @@ export default async function ops(app: FastifyInstance): Promise<void> {
     )
   })
 
-  app.post('/tasks/:id/approve', async (req, reply) =>
+  r.post('/tasks/:id/approve', { schema: { params: idParams } }, async (req, reply) =>
     act(reply, '/ops/tasks', async () => {
-      await opsApprove(ctx.db, idParam(req), ctx.clock())
-      return CONSOLE_TEXTS.approved(idParam(req))
+      await opsApprove(ctx.db, req.params.id, ctx.clock())
+      return CONSOLE_TEXTS.approved(req.params.id)
     }),
   )
 
-  app.post('/tasks/:id/refuse', async (req, reply) =>
+  r.post('/tasks/:id/refuse', { schema: { params: idParams, body: refuseForm } }, async (req, reply) =>
     act(reply, '/ops/tasks', async () => {
-      await opsRefuse(ctx.db, idParam(req), field(req, 'reason'), ctx.clock())
-      return CONSOLE_TEXTS.refused(idParam(req))
+      await opsRefuse(ctx.db, req.params.id, req.body?.reason ?? '', ctx.clock())
+      return CONSOLE_TEXTS.refused(req.params.id)
     }),
   )
 
@@ -372,13 +391,13 @@ export default async function ops(app: FastifyInstance): Promise<void> {
     )
   })
 
-  app.post('/disputes/:id/decide', async (req, reply) =>
+  r.post('/disputes/:id/decide', { schema: { params: idParams, body: decideForm } }, async (req, reply) =>
     act(reply, '/ops/disputes', async () => {
       // a form without a winner must not quietly decide for the publisher
-      const winner = field(req, 'winner')
+      const winner = req.body?.winner
       if (winner !== 'taker' && winner !== 'publisher') throw new Refusal(CONSOLE_TEXTS.winnerMissing)
       const takerWins = winner === 'taker'
-      await opsDecide(ctx.db, idParam(req), takerWins, field(req, 'reply'), ctx.clock())
+      await opsDecide(ctx.db, req.params.id, takerWins, req.body?.reply ?? '', ctx.clock())
       return takerWins ? CONSOLE_TEXTS.decidedTaker : CONSOLE_TEXTS.decidedPublisher
     }),
   )
@@ -448,24 +467,27 @@ export default async function ops(app: FastifyInstance): Promise<void> {
       </table>
       <form method="post" action="/ops/settings" class="card row">
         <label>新增编号 <input type="text" name="type" inputmode="numeric" required /></label>
-        <label>说明 <input type="text" name="remark" maxlength="200" /></label>
+        <label>说明 <input type="text" name="remark" maxlength="128" /></label>
         <label>值 <input type="text" name="value" /></label>
         <button type="submit">新增</button>
       </form>`
     return sendPage(reply, page({ title: '系统设置', path: '/ops/settings', notice: notice(req) }, body))
   })
 
-  const saveSetting = async (req: FastifyRequest, reply: FastifyReply, typeText: string, remark?: string) =>
+  const saveSetting = async (reply: FastifyReply, typeText: string, value: string, remark?: string) =>
     act(reply, '/ops/settings', async () => {
       if (!/^\d{1,7}$/.test(typeText) || Number(typeText) > 1_000_000) throw new Refusal(CONSOLE_TEXTS.badType)
-      const value = field(req, 'value')
-      if (value.length > 20_000) throw new Refusal(CONSOLE_TEXTS.tooLong)
+      if (value.length > SETTING_MAX) throw new Refusal(CONSOLE_TEXTS.tooLong)
       const type = Number(typeText)
       // a new setting without a remark keeps the one it may already have
       await setSetting(ctx.db, type, value, remark || ((await getSetting(ctx.db, type)) === undefined ? '' : undefined))
       return CONSOLE_TEXTS.saved(type)
     })
 
-  app.post('/settings/:type', async (req, reply) => saveSetting(req, reply, String((req.params as { type: string }).type)))
-  app.post('/settings', async (req, reply) => saveSetting(req, reply, field(req, 'type').trim(), field(req, 'remark').trim()))
+  r.post('/settings/:type', { schema: { params: typeParams, body: settingForm } }, async (req, reply) =>
+    saveSetting(reply, req.params.type, req.body?.value ?? ''),
+  )
+  r.post('/settings', { schema: { body: settingForm } }, async (req, reply) =>
+    saveSetting(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim()),
+  )
 }

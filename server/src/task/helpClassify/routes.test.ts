@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
-import { liveTask, makeCategories, taskInput, type Categories } from '../helpTask/fixtures'
-import { createTask, takeTask } from '../../domain/orders'
+import { liveTask, makeCategories, taskInput, type Categories } from '../../../test/fixtures'
+import { takeTask } from '../../domain/orders'
+import { createTask } from '../../domain/taskLife'
 
 let t: TestApp
 let cats: Categories

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
-import { liveTask, makeCategories, storedPicture, taskInput, type Categories } from './fixtures'
+import { liveTask, makeCategories, storedPicture, taskInput, type Categories } from '../../../test/fixtures'
+import { createTask, endTask, onTaskEnded, type NewTask } from '../../domain/taskLife'
 import {
-  createTask,
   decideDispute,
-  endTask,
   giveUp,
   onOrderPassed,
-  onTaskEnded,
   openDispute,
   reviewOrder,
   submitProof,
@@ -17,8 +15,7 @@ import {
 } from '../../domain/orders'
 import { runDue } from '../../domain/clock'
 import { applyScore, scoreOf } from '../../domain/reputation'
-import { shareCode } from '../../domain/taskRows'
-import type { NewTask } from '../../domain/orders'
+import { shareCode } from '../../domain/shareCode'
 
 let t: TestApp
 let cats: Categories

@@ -1,11 +1,20 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { Refusal } from '../http/envelope'
-import { approveTask, decideDispute, refuseTask } from '../domain/orders'
-import { DISPUTE_STATE } from '../domain/taskTables'
-import { inTransaction, releaseTask } from '../domain/wallet'
+import { inTransaction } from '../db/transaction'
+import { Refusal } from './refusal'
+import { decideDispute } from './orders'
+import { approveTask, refuseTask } from './taskLife'
+import { DISPUTE_STATE } from './taskTables'
+import { releaseTask } from './wallet'
 
-/** What the operator decides: tasks waiting for approval and open disputes. */
+/*
+ * What the platform's operator decides (the console at /ops):
+ *
+ *   opsApprove(db, taskId, now)                        a waiting task goes live
+ *   opsRefuse(db, taskId, reason, now)                 refused, with all its money back
+ *   opsDecide(db, disputeId, takerWins, reply, now)    an open dispute, with the reply the taker reads
+ *   OPS_TEXTS
+ */
 
 export const OPS_TEXTS = {
   reasonMissing: '请填写拒绝理由',
