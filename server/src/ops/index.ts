@@ -2,14 +2,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../domain/refusal'
 import { SandboxSmsSender } from '../domain/sms'
-import { getSetting, setSetting } from '../domain/settings'
+import { listSettings, saveSetting, SETTING_MAX } from '../domain/settings'
 import { maskPhone } from '../domain/users'
 import { formatTime } from '../domain/chinaTime'
 import { yuan } from '../domain/money'
-import { rewardsOf, typeNames } from '../domain/taskRows'
-import { DISPUTE_STATE, TASK_STATE } from '../domain/taskTables'
-import { auditLedger, heldForTask } from '../domain/wallet'
-import { opsApprove, opsDecide, opsRefuse } from '../domain/platform'
+import { openDisputes, opsApprove, opsDecide, opsRefuse, overview, waitingTasks } from '../domain/platform'
 import { validationText } from '../http/route'
 import * as S from '../http/schemas'
 import {
@@ -38,8 +35,6 @@ export const CONSOLE_TEXTS = {
   decidedTaker: '已判定接单方胜诉，订单已通过并付款',
   decidedPublisher: '已判定发单方胜诉，驳回结果维持',
   saved: (type: number) => `设置 ${type} 已保存`,
-  badType: '设置编号须为 0 到 1000000 的整数',
-  tooLong: '设置内容过长',
   winnerMissing: '请选择胜诉方',
 }
 
@@ -48,9 +43,6 @@ const CLIENTS: Record<number, string> = { [-1]: '—', 0: '不限', 1: '限安�
 const REWARDS: Record<number, string> = { 1: '藏品', 2: '白名单', 3: '实物' }
 const CATEGORIES: Record<number, string> = { 1: '错误截图', 2: '伪造截图', 3: '其他' }
 const SMS_PURPOSES: Record<string, string> = { register: '注册', login: '登录', otherLoginBind: '第三方绑定', bind: '绑定手机', forget: '找回密码' }
-
-/** Longest setting value the console stores. */
-const SETTING_MAX = 20_000
 
 const money = (fen: number) => `${yuan(fen).toFixed(2)} 元`
 
@@ -88,7 +80,8 @@ const loginForm = S.obj({ password: S.text(200) })
 const refuseForm = S.obj({ reason: S.text(2000) })
 const decideForm = S.obj({ winner: S.text(20), reply: S.text(5000) })
 const typeParams = S.obj({ type: S.text(20) }, ['type'])
-const settingForm = S.obj({ type: S.text(20), remark: S.text(128), value: S.text(SETTING_MAX) })
+// the value's own limit is the rule's, with its own text; the schema only bounds what is read
+const settingForm = S.obj({ type: S.text(20), remark: S.text(128), value: S.text(4 * SETTING_MAX) })
 
 /** Runs an operator action; its refusal comes back to the page as a notice. */
 async function act(reply: FastifyReply, path: string, run: () => Promise<string>) {
@@ -154,17 +147,8 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   // ---- overview ------------------------------------------------------------------------------
 
   app.get('/', async (req, reply) => {
-    const count = async (table: 'help_task' | 'help_maintain', state: number) =>
-      Number(
-        (
-          await ctx.db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('state', '=', state)
-            .executeTakeFirstOrThrow()
-        ).n,
-      )
-    const a = await auditLedger(ctx.db)
+    const o = await overview(ctx.db)
+    const a = o.ledger
     const t = a.totals
     const sound = !a.unbalanced.length && !a.drifted.length && !a.negative.length
     return sendPage(
@@ -174,9 +158,9 @@ export default async function ops(app: FastifyInstance): Promise<void> {
         html`<div class="card">
             <dl>
               <dt>待审核任务</dt>
-              <dd><a href="/ops/tasks">${await count('help_task', TASK_STATE.waiting)} 个</a></dd>
+              <dd><a href="/ops/tasks">${o.waitingTasks} 个</a></dd>
               <dt>待处理维权</dt>
-              <dd><a href="/ops/disputes">${await count('help_maintain', DISPUTE_STATE.open)} 个</a></dd>
+              <dd><a href="/ops/disputes">${o.openDisputes} 个</a></dd>
             </dl>
           </div>
           <div class="card">
@@ -205,44 +189,21 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   // ---- tasks waiting for approval -------------------------------------------------------------
 
   app.get('/tasks', async (req, reply) => {
-    const tasks = await ctx.db.selectFrom('help_task').selectAll().where('state', '=', TASK_STATE.waiting).orderBy('id').limit(100).execute()
-    const ids = tasks.map((x) => x.id)
-    const names = await typeNames(
-      ctx.db,
-      tasks.map((x) => x.classify_details_id),
-    )
-    const rewards = await rewardsOf(ctx.db, ids)
-    const steps = ids.length
-      ? await ctx.db.selectFrom('help_task_details').selectAll().where('help_task_id', 'in', ids).orderBy('position').execute()
-      : []
-    const users = ids.length
-      ? await ctx.db
-          .selectFrom('app_user')
-          .select(['id', 'nick_name', 'phone', 'user_front_id'])
-          .where(
-            'id',
-            'in',
-            tasks.map((x) => x.user_id),
-          )
-          .execute()
-      : []
-    const cards: Html[] = []
-    for (const x of tasks) {
-      const u = users.find((v) => v.id === x.user_id)
-      cards.push(
+    const cards = (await waitingTasks(ctx.db)).map(
+      ({ task: x, typeName, rewards, steps, publisher: u, heldFen }) =>
         html`<section class="card" data-task="${x.id}">
           <h2>#${x.id} ${x.title}</h2>
           <dl>
             <dt>发单方</dt>
             <dd>${u?.nick_name || '（无昵称）'} · ${maskPhone(u?.phone)} · ID ${u?.user_front_id}</dd>
             <dt>任务类别</dt>
-            <dd>${names.get(x.classify_details_id) ?? ''}</dd>
+            <dd>${typeName}</dd>
             <dt>任务要求</dt>
             <dd>${x.content}</dd>
             <dt>标签 / 平台</dt>
             <dd>${x.tag} / ${x.platform_name}</dd>
             <dt>单价 × 数量</dt>
-            <dd>${money(x.price_fen)} × ${x.task_num}（托管 ${money(await heldForTask(ctx.db, x.id))}）</dd>
+            <dd>${money(x.price_fen)} × ${x.task_num}（托管 ${money(heldFen)}）</dd>
             <dt>打开方式</dt>
             <dd>${OPEN_TYPES[x.open_type] ?? x.open_type}：${x.open_content}</dd>
             <dt>限客户端</dt>
@@ -252,19 +213,17 @@ export default async function ops(app: FastifyInstance): Promise<void> {
             <dt>时间</dt>
             <dd>提交限时 ${x.restrict_time} 分钟，审核周期 ${x.audit_time} 分钟，运行 ${x.end_times} 分钟</dd>
             <dt>附加奖励</dt>
-            <dd>${(rewards.get(x.id) ?? []).map((r) => html`<div>${REWARDS[r.rewardType] ?? ''}：${r.rewardName} x ${r.rewardNum}</div>`)}</dd>
+            <dd>${rewards.map((r) => html`<div>${REWARDS[r.rewardType] ?? ''}：${r.rewardName} x ${r.rewardNum}</div>`)}</dd>
             <dt>提交时间</dt>
             <dd>${formatTime(x.created_at)}</dd>
           </dl>
           <ol class="steps">
-            ${steps
-              .filter((s) => s.help_task_id === x.id)
-              .map(
-                (s) =>
-                  html`<li>
-                    ${s.content}${s.is_verify ? '（验证截图）' : ''}${s.picture ? html`<br /><a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="步骤${s.position + 1}图片" /></a>` : ''}
-                  </li>`,
-              )}
+            ${steps.map(
+              (s) =>
+                html`<li>
+                  ${s.content}${s.is_verify ? '（验证截图）' : ''}${s.picture ? html`<br /><a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="步骤${s.position + 1}图片" /></a>` : ''}
+                </li>`,
+            )}
           </ol>
           <form method="post" action="/ops/tasks/${x.id}/approve" class="inline"><button type="submit">通过</button></form>
           <form method="post" action="/ops/tasks/${x.id}/refuse" class="row">
@@ -272,8 +231,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
             <button type="submit" class="danger">拒绝并退款</button>
           </form>
         </section>`,
-      )
-    }
+    )
     return sendPage(
       reply,
       page(
@@ -300,49 +258,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   // ---- disputes -------------------------------------------------------------------------------
 
   app.get('/disputes', async (req, reply) => {
-    const rows = await ctx.db
-      .selectFrom('help_maintain as m')
-      .innerJoin('help_send_order as o', 'o.id', 'm.help_send_order_id')
-      .innerJoin('help_task as t', 't.id', 'm.help_task_id')
-      .innerJoin('app_user as tk', 'tk.id', 'm.user_id')
-      .innerJoin('app_user as p', 'p.id', 'm.publisher_id')
-      .select([
-        'm.id as id',
-        'm.created_at as createdAt',
-        'o.id as orderId',
-        'o.content as verify',
-        'o.audit_content as reason',
-        'o.category as category',
-        't.id as taskId',
-        't.title as title',
-        't.price_fen as priceFen',
-        't.verify_content as verifyLabel',
-        'tk.nick_name as takerName',
-        'tk.user_front_id as takerFrontId',
-        'p.nick_name as publisherName',
-        'p.user_front_id as publisherFrontId',
-      ])
-      .where('m.state', '=', DISPUTE_STATE.open)
-      .orderBy('m.id')
-      .limit(100)
-      .execute()
-    const orderIds = rows.map((r) => r.orderId)
-    const shots = orderIds.length
-      ? await ctx.db.selectFrom('help_send_order_details').selectAll().where('help_send_order_id', 'in', orderIds).orderBy('position').execute()
-      : []
-    const steps = rows.length
-      ? await ctx.db
-          .selectFrom('help_task_details')
-          .selectAll()
-          .where(
-            'help_task_id',
-            'in',
-            rows.map((r) => r.taskId),
-          )
-          .orderBy('position')
-          .execute()
-      : []
-    const cards = rows.map(
+    const cards = (await openDisputes(ctx.db)).map(
       (r) =>
         html`<section class="card" data-dispute="${r.id}">
           <h2>维权 #${r.id} · 任务 #${r.taskId} ${r.title}</h2>
@@ -361,17 +277,13 @@ export default async function ops(app: FastifyInstance): Promise<void> {
             <dd>${formatTime(r.createdAt)}</dd>
           </dl>
           <div class="shots">
-            ${shots
-              .filter((s) => s.help_send_order_id === r.orderId && s.picture)
-              .map(
-                (s) =>
-                  html`<figure class="shot">
-                    <a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="提交截图${s.position + 1}" /></a>
-                    <figcaption class="muted">
-                      ${steps.find((d) => d.help_task_id === r.taskId && d.position === s.position)?.content ?? `步骤${s.position + 1}`}
-                    </figcaption>
-                  </figure>`,
-              )}
+            ${r.shots.map(
+              (s) =>
+                html`<figure class="shot">
+                  <a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="提交截图${s.position + 1}" /></a>
+                  <figcaption class="muted">${s.step ?? `步骤${s.position + 1}`}</figcaption>
+                </figure>`,
+            )}
           </div>
           <form method="post" action="/ops/disputes/${r.id}/decide">
             <textarea name="reply" placeholder="平台回复（接单方在“平台回复”中看到）" maxlength="1000" required aria-label="平台回复"></textarea>
@@ -440,7 +352,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   // ---- settings by type number --------------------------------------------------------------------
 
   app.get('/settings', async (req, reply) => {
-    const rows = await ctx.db.selectFrom('setting').selectAll().orderBy('type').execute()
+    const rows = await listSettings(ctx.db)
     const body = html`<table>
         <thead>
           <tr>
@@ -474,20 +386,13 @@ export default async function ops(app: FastifyInstance): Promise<void> {
     return sendPage(reply, page({ title: '系统设置', path: '/ops/settings', notice: notice(req) }, body))
   })
 
-  const saveSetting = async (reply: FastifyReply, typeText: string, value: string, remark?: string) =>
-    act(reply, '/ops/settings', async () => {
-      if (!/^\d{1,7}$/.test(typeText) || Number(typeText) > 1_000_000) throw new Refusal(CONSOLE_TEXTS.badType)
-      if (value.length > SETTING_MAX) throw new Refusal(CONSOLE_TEXTS.tooLong)
-      const type = Number(typeText)
-      // a new setting without a remark keeps the one it may already have
-      await setSetting(ctx.db, type, value, remark || ((await getSetting(ctx.db, type)) === undefined ? '' : undefined))
-      return CONSOLE_TEXTS.saved(type)
-    })
+  const save = (reply: FastifyReply, typeText: string, value: string, remark?: string) =>
+    act(reply, '/ops/settings', async () => CONSOLE_TEXTS.saved(await saveSetting(ctx.db, typeText, value, remark)))
 
   r.post('/settings/:type', { schema: { params: typeParams, body: settingForm } }, async (req, reply) =>
-    saveSetting(reply, req.params.type, req.body?.value ?? ''),
+    save(reply, req.params.type, req.body?.value ?? ''),
   )
   r.post('/settings', { schema: { body: settingForm } }, async (req, reply) =>
-    saveSetting(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim()),
+    save(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim()),
   )
 }
