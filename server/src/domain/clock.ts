@@ -34,34 +34,10 @@ const BATCH = 200
  * transaction; a step that another request changed meanwhile is skipped.
  */
 export async function runDue(db: Kysely<Database>, now: number): Promise<DueReport> {
-  const report: DueReport = { timedOut: 0, autoPassed: 0, appealsClosed: 0, tasksEnded: 0 }
-  const orderSteps: [number, (db: Kysely<Database>, id: number, now: number) => Promise<boolean>, keyof DueReport][] = [
-    [ORDER_STATE.taken, timeOutOrder, 'timedOut'],
-    [ORDER_STATE.submitted, autoPassOrder, 'autoPassed'],
-    [ORDER_STATE.rejected, closeAppeal, 'appealsClosed'],
-  ]
-  for (const [state, step, key] of orderSteps) {
-    const seen = new Set<number>()
-    for (;;) {
-      const due = await db
-        .selectFrom('help_send_order')
-        .select('id')
-        .where('state', '=', state)
-        .where('due_at', '<=', now)
-        .orderBy('due_at')
-        .limit(BATCH)
-        .execute()
-      const fresh = due.filter((d) => !seen.has(d.id))
-      for (const { id } of fresh) {
-        seen.add(id)
-        if (await skipRefused(() => step(db, id, now))) report[key]++
-      }
-      if (due.length < BATCH || !fresh.length) break
-    }
-  }
-  const seenTasks = new Set<number>()
-  for (;;) {
-    const due = await db
+  const ordersDue = (state: number) => () =>
+    db.selectFrom('help_send_order').select('id').where('state', '=', state).where('due_at', '<=', now).orderBy('due_at').limit(BATCH).execute()
+  const tasksDue = () =>
+    db
       .selectFrom('help_task')
       .select('id')
       .where('state', '=', TASK_STATE.approved)
@@ -72,14 +48,30 @@ export async function runDue(db: Kysely<Database>, now: number): Promise<DueRepo
       .orderBy('end_at')
       .limit(BATCH)
       .execute()
-    const fresh = due.filter((d) => !seenTasks.has(d.id))
-    for (const { id } of fresh) {
-      seenTasks.add(id)
-      if (await skipRefused(() => endTask(db, id, now))) report.tasksEnded++
-    }
-    if (due.length < BATCH || !fresh.length) break
+  return {
+    timedOut: await drain(ordersDue(ORDER_STATE.taken), (id) => timeOutOrder(db, id, now)),
+    autoPassed: await drain(ordersDue(ORDER_STATE.submitted), (id) => autoPassOrder(db, id, now)),
+    appealsClosed: await drain(ordersDue(ORDER_STATE.rejected), (id) => closeAppeal(db, id, now)),
+    tasksEnded: await drain(tasksDue, (id) => endTask(db, id, now)),
   }
-  return report
+}
+
+/**
+ * Runs `step` on every row `due` finds, a batch at a time, until a batch brings nothing new (a
+ * row whose step was skipped is not tried twice in one run). Returns how many steps were done.
+ */
+async function drain(due: () => Promise<{ id: number }[]>, step: (id: number) => Promise<unknown>): Promise<number> {
+  const seen = new Set<number>()
+  let done = 0
+  for (;;) {
+    const rows = await due()
+    const fresh = rows.filter((d) => !seen.has(d.id))
+    for (const { id } of fresh) {
+      seen.add(id)
+      if (await skipRefused(() => step(id))) done++
+    }
+    if (rows.length < BATCH || !fresh.length) return done
+  }
 }
 
 async function skipRefused(step: () => Promise<unknown>): Promise<boolean> {

@@ -160,13 +160,24 @@ export function raiseFen(v: string): number {
   return fen
 }
 
+/** The publisher's task while it runs (approved, not past its end): places and price may change. */
+async function runningOwnTask(db: Db, taskId: number, userId: number, now: number): Promise<TaskRow> {
+  const t = await ownTask(db, taskId, userId)
+  if (t.state !== TASK_STATE.approved || t.end_at <= now) throw new Refusal(MY_TASK_TEXTS.notRunning)
+  return t
+}
+
+/** Refuses a change the wallet cannot pay before anything is written. */
+async function canPay(db: Db, userId: number, fen: number): Promise<void> {
+  const b = await balance(db, userId)
+  if (b.may + b.cannot < fen) throw new Refusal(WALLET_TEXTS.short)
+}
+
 /** More places on a running task, each paid at the current unit price. */
 export async function addPlaces(db: Db, a: { taskId: number; userId: number; count: number }, now: number): Promise<void> {
-  const t = await ownTask(db, a.taskId, a.userId)
-  if (t.state !== TASK_STATE.approved || t.end_at <= now) throw new Refusal(MY_TASK_TEXTS.notRunning)
+  const t = await runningOwnTask(db, a.taskId, a.userId, now)
   if (t.task_num + a.count > MAX_TASK_NUM) throw new Refusal(PUBLISH_TEXTS.numAbove(MAX_TASK_NUM))
-  const b = await balance(db, a.userId)
-  if (b.may + b.cannot < a.count * t.price_fen) throw new Refusal(WALLET_TEXTS.short)
+  await canPay(db, a.userId, a.count * t.price_fen)
   // money first, then the task row: the order every payout takes, so the two never deadlock
   await inTransaction(db, async (trx) => {
     await holdForTask(trx, a.userId, a.taskId, a.count * t.price_fen, { kind: 'add_num', shortMsg: WALLET_TEXTS.short }, now)
@@ -187,14 +198,12 @@ export async function addPlaces(db: Db, a: { taskId: number; userId: number; cou
  * paid at the new price, so the hold grows by (places − passed) × the raise.
  */
 export async function raisePrice(db: Db, a: { taskId: number; userId: number; raiseFen: number }, now: number): Promise<void> {
-  const t = await ownTask(db, a.taskId, a.userId)
-  if (t.state !== TASK_STATE.approved || t.end_at <= now) throw new Refusal(MY_TASK_TEXTS.notRunning)
+  const t = await runningOwnTask(db, a.taskId, a.userId, now)
   if (t.price_fen + a.raiseFen > MAX_PRICE_FEN) throw new Refusal(PUBLISH_TEXTS.priceAbove)
   // an order passed meanwhile leaves one raise too many held, which settling gives back
   const unpaid = t.task_num - (await passedOrderCount(db, a.taskId))
   if (unpaid <= 0) throw new Refusal(MY_TASK_TEXTS.allPaid)
-  const b = await balance(db, a.userId)
-  if (b.may + b.cannot < unpaid * a.raiseFen) throw new Refusal(WALLET_TEXTS.short)
+  await canPay(db, a.userId, unpaid * a.raiseFen)
   await inTransaction(db, async (trx) => {
     await holdForTask(trx, a.userId, a.taskId, unpaid * a.raiseFen, { kind: 'add_price', shortMsg: WALLET_TEXTS.short }, now)
     const r = await trx

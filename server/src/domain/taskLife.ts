@@ -1,11 +1,11 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Updateable } from 'kysely'
 import type { Database } from '../db/types'
 import { inTransaction } from '../db/transaction'
 import { Refusal } from './refusal'
 import { applyScore } from './reputation'
 import { hotAfterTake, hotUnit, tasksChanged } from './hall'
 import type { TaskRow } from './taskRows'
-import { ORDER_STATE, TASK_STATE } from './taskTables'
+import { ORDER_STATE, TASK_STATE, type HelpTaskTable } from './taskTables'
 
 /*
  * The task life cycle: a task is created waiting (0), approved (1) or refused (2) by the
@@ -220,31 +220,23 @@ export async function createTask(db: Db, n: NewTask, now: number): Promise<numbe
   })
 }
 
-/** The platform approves: the task goes live, and its run time is counted from now. */
-export async function approveTask(db: Db, taskId: number, now: number): Promise<void> {
-  const t = await taskById(db, taskId)
-  if (t.state !== TASK_STATE.waiting) throw new Refusal(TASK_TEXTS.taskNotWaiting)
+/** The platform's decision on a waiting task; refused when it no longer waits. */
+async function decideWaiting(db: Db, taskId: number, set: Updateable<HelpTaskTable>): Promise<void> {
   await changingTasks(db, async (trx) => {
-    const r = await trx
-      .updateTable('help_task')
-      .set({ state: TASK_STATE.approved, approved_at: now, end_at: now + t.end_times * MINUTE_MS, hot: hotUnit(now), updated_at: now })
-      .where('id', '=', taskId)
-      .where('state', '=', TASK_STATE.waiting)
-      .executeTakeFirst()
+    const r = await trx.updateTable('help_task').set(set).where('id', '=', taskId).where('state', '=', TASK_STATE.waiting).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(TASK_TEXTS.taskNotWaiting)
   })
 }
 
+/** The platform approves: the task goes live, and its run time is counted from now. */
+export async function approveTask(db: Db, taskId: number, now: number): Promise<void> {
+  const t = await taskById(db, taskId)
+  if (t.state !== TASK_STATE.waiting) throw new Refusal(TASK_TEXTS.taskNotWaiting)
+  await decideWaiting(db, taskId, { state: TASK_STATE.approved, approved_at: now, end_at: now + t.end_times * MINUTE_MS, hot: hotUnit(now), updated_at: now })
+}
+
 export async function refuseTask(db: Db, taskId: number, reason: string, now: number): Promise<void> {
-  await changingTasks(db, async (trx) => {
-    const r = await trx
-      .updateTable('help_task')
-      .set({ state: TASK_STATE.refused, refuse_reason: reason.slice(0, 256), updated_at: now })
-      .where('id', '=', taskId)
-      .where('state', '=', TASK_STATE.waiting)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(TASK_TEXTS.taskNotWaiting)
-  })
+  await decideWaiting(db, taskId, { state: TASK_STATE.refused, refuse_reason: reason.slice(0, 256), updated_at: now })
 }
 
 // ---- settling -------------------------------------------------------------------------------

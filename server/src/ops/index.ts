@@ -58,6 +58,11 @@ function sendPage(reply: FastifyReply, markup: string) {
     .send(markup)
 }
 
+/** A page of cards, or a line saying there are none. */
+function sendCards(req: FastifyRequest, reply: FastifyReply, o: { title: string; path: string }, cards: Html[], none: string) {
+  return sendPage(reply, page({ ...o, notice: notice(req) }, cards.length ? html`${cards}` : html`<p class="muted">${none}</p>`))
+}
+
 function notice(req: FastifyRequest) {
   const q = req.query as { ok?: unknown; err?: unknown }
   return { ok: typeof q.ok === 'string' ? q.ok : undefined, err: typeof q.err === 'string' ? q.err : undefined }
@@ -232,13 +237,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
           </form>
         </section>`,
     )
-    return sendPage(
-      reply,
-      page(
-        { title: '待审核任务', path: '/ops/tasks', notice: notice(req) },
-        cards.length ? html`${cards}` : html`<p class="muted">暂无待审核任务</p>`,
-      ),
-    )
+    return sendCards(req, reply, { title: '待审核任务', path: '/ops/tasks' }, cards, '暂无待审核任务')
   })
 
   r.post('/tasks/:id/approve', { schema: { params: idParams } }, async (req, reply) =>
@@ -294,13 +293,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
           </form>
         </section>`,
     )
-    return sendPage(
-      reply,
-      page(
-        { title: '维权处理', path: '/ops/disputes', notice: notice(req) },
-        cards.length ? html`${cards}` : html`<p class="muted">暂无待处理维权</p>`,
-      ),
-    )
+    return sendCards(req, reply, { title: '维权处理', path: '/ops/disputes' }, cards, '暂无待处理维权')
   })
 
   r.post('/disputes/:id/decide', { schema: { params: idParams, body: decideForm } }, async (req, reply) =>

@@ -46,6 +46,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(body)
   }
 
+  /** A hall query: the page, and hot descending unless the hall's own order is asked for. */
+  const query = (i: { page: number; limit: number }, q: Partial<Omit<HallQuery, 'now' | 'page' | 'limit'>>): Omit<HallQuery, 'now'> => ({
+    classifyDetailsId: q.classifyDetailsId,
+    classifyId: q.classifyId,
+    title: q.title,
+    sort: q.sort ?? 'hot',
+    desc: q.desc ?? 1,
+    page: i.page,
+    limit: i.limit,
+  })
+
   // The hall, the home tab and the category zone: sort 0 hot (most taken lately), 1 places left,
   // 2 unit price; desc 1 descending, 2 ascending. classifyDetailsId narrows to one task type,
   // classifyId to one category group (the hall's tabs); with neither, every listed task.
@@ -53,46 +64,28 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/helpClassify/v1/selectHelpTaskByClassify',
     input: sorted,
-    handler: (i, req, reply) =>
-      list(
-        {
-          classifyDetailsId: i.classifyDetailsId || undefined,
-          classifyId: i.classifyId || undefined,
-          title: undefined,
-          sort: SORT_KEYS[i.sort] ?? 'hot',
-          desc: i.desc === 2 ? 2 : 1,
-          page: i.page,
-          limit: i.limit,
-        },
-        i.userId,
-        req,
-        reply,
-      ),
+    handler: (i, req, reply) => {
+      const q = query(i, {
+        classifyDetailsId: i.classifyDetailsId || undefined,
+        classifyId: i.classifyId || undefined,
+        sort: SORT_KEYS[i.sort] ?? 'hot',
+        desc: i.desc === 2 ? 2 : 1,
+      })
+      return list(q, i.userId, req, reply)
+    },
   })
 
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpClassify/selectHelpTaskByClassify',
     input: byType,
-    handler: (i, req, reply) =>
-      list(
-        { classifyDetailsId: i.classifyDetailsId, classifyId: undefined, title: undefined, sort: 'hot', desc: 1, page: i.page, limit: i.limit },
-        i.userId,
-        req,
-        reply,
-      ),
+    handler: (i, req, reply) => list(query(i, { classifyDetailsId: i.classifyDetailsId }), i.userId, req, reply),
   })
 
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpClassify/selectHelpTaskByTitle',
     input: byTitle,
-    handler: (i, req, reply) =>
-      list(
-        { classifyDetailsId: undefined, classifyId: undefined, title: (i.title ?? '').trim(), sort: 'hot', desc: 1, page: i.page, limit: i.limit },
-        i.userId,
-        req,
-        reply,
-      ),
+    handler: (i, req, reply) => list(query(i, { title: (i.title ?? '').trim() }), i.userId, req, reply),
   })
 }

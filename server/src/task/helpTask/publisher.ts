@@ -68,7 +68,8 @@ const publishForm = S.obj({
   leaveWord: S.text(5000),
   remark: S.text(5000),
 })
-const taskParam = S.obj({ id: S.id }, ['id'])
+/** a task's id, and for the paid changes the count or amount as typed (a path segment is at most 100 characters) */
+const taskParams = S.obj({ id: S.id, typed: S.text(100) }, ['id'])
 const stateTab = S.text(20)
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -98,43 +99,24 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async () => ok(await fees(ctx.db)),
   })
 
-  const action = (url: string, run: (taskId: number, userId: number, now: number) => Promise<void>, msg: string) =>
+  // The row actions and the paid changes; the count and the amount of the latter come as typed
+  // in the address, and the rules read them with their own refusals.
+  const action = (url: string, run: (a: { taskId: number; userId: number; typed: string }, now: number) => Promise<void>, msg: string) =>
     api(app, {
       method: 'POST',
       url,
-      params: taskParam,
+      params: taskParams,
       handler: async (_i, req) => {
-        await run(req.params.id, (await requireUser(req)).id, ctx.clock())
+        await run({ taskId: req.params.id, userId: (await requireUser(req)).id, typed: req.params.typed ?? '' }, ctx.clock())
         return ok(null, msg)
       },
     })
-  action('/helpTask/cancelMyHelpTask/:id', (taskId, userId, now) => closeOwnTask(ctx.db, { taskId, userId, from: 'waiting' }, now), MY_TASK_TEXTS.cancelled)
-  action('/helpTask/settleMyHelpTask/:id', (taskId, userId, now) => closeOwnTask(ctx.db, { taskId, userId, from: 'approved' }, now), MY_TASK_TEXTS.settled)
-  action('/helpTask/topMyHelpTask/:id', (taskId, userId, now) => pinTask(ctx.db, { taskId, userId }, now), MY_TASK_TEXTS.topped)
-  action('/helpTask/quickAuditMyHelpTask/:id', (taskId, userId, now) => quickAudit(ctx.db, { taskId, userId }, now), MY_TASK_TEXTS.quickAudited)
-
-  // the count and the amount come as typed: the rules read them, with their own refusals
-  api(app, {
-    method: 'POST',
-    url: '/helpTask/helpTaskAddNum/:id/:count',
-    params: S.obj({ id: S.id, count: S.text(20) }, ['id', 'count']),
-    handler: async (_i, req) => {
-      const user = await requireUser(req)
-      await addPlaces(ctx.db, { taskId: req.params.id, userId: user.id, count: placeCount(req.params.count) }, ctx.clock())
-      return ok(null, MY_TASK_TEXTS.added)
-    },
-  })
-
-  api(app, {
-    method: 'POST',
-    url: '/helpTask/helpTaskAddPrice/:id/:money',
-    params: S.obj({ id: S.id, money: S.text(20) }, ['id', 'money']),
-    handler: async (_i, req) => {
-      const user = await requireUser(req)
-      await raisePrice(ctx.db, { taskId: req.params.id, userId: user.id, raiseFen: raiseFen(req.params.money) }, ctx.clock())
-      return ok(null, MY_TASK_TEXTS.raised)
-    },
-  })
+  action('/helpTask/cancelMyHelpTask/:id', (a, now) => closeOwnTask(ctx.db, { ...a, from: 'waiting' }, now), MY_TASK_TEXTS.cancelled)
+  action('/helpTask/settleMyHelpTask/:id', (a, now) => closeOwnTask(ctx.db, { ...a, from: 'approved' }, now), MY_TASK_TEXTS.settled)
+  action('/helpTask/topMyHelpTask/:id', (a, now) => pinTask(ctx.db, a, now), MY_TASK_TEXTS.topped)
+  action('/helpTask/quickAuditMyHelpTask/:id', (a, now) => quickAudit(ctx.db, a, now), MY_TASK_TEXTS.quickAudited)
+  action('/helpTask/helpTaskAddNum/:id/:typed', (a, now) => addPlaces(ctx.db, { ...a, count: placeCount(a.typed) }, now), MY_TASK_TEXTS.added)
+  action('/helpTask/helpTaskAddPrice/:id/:typed', (a, now) => raisePrice(ctx.db, { ...a, raiseFen: raiseFen(a.typed) }, now), MY_TASK_TEXTS.raised)
 
   api(app, {
     method: ['GET', 'POST'],

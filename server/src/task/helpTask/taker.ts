@@ -61,25 +61,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     pictures: i.helpSendOrderDetailss ?? [],
   })
 
-  api(app, {
-    method: 'POST',
-    url: '/helpTask/saveHelpSendOrderDetails',
-    input: proofInput,
-    handler: async (i, req) => {
-      await submitProof(ctx.db, proof(i, (await requireSelf(req)).id), isOwnUpload, ctx.clock())
-      return ok(null, ORDER_TEXTS.submitted)
-    },
-  })
-
-  api(app, {
-    method: 'POST',
-    url: '/helpTask/saveHelpSendOrderDetailss',
-    input: proofInput,
-    handler: async (i, req) => {
-      await resubmitProof(ctx.db, proof(i, (await requireSelf(req)).id), isOwnUpload, ctx.clock())
-      return ok(null, ORDER_TEXTS.submitted)
-    },
-  })
+  // the first proof, and the proof of a rejected order sent again
+  for (const [url, step] of [
+    ['/helpTask/saveHelpSendOrderDetails', submitProof],
+    ['/helpTask/saveHelpSendOrderDetailss', resubmitProof],
+  ] as const) {
+    api(app, {
+      method: 'POST',
+      url,
+      input: proofInput,
+      handler: async (i, req) => {
+        await step(ctx.db, proof(i, (await requireSelf(req)).id), isOwnUpload, ctx.clock())
+        return ok(null, ORDER_TEXTS.submitted)
+      },
+    })
+  }
 
   api(app, {
     method: 'POST',
