@@ -108,7 +108,8 @@ function casesOf(r: Route): Call[] {
   for (const n of paramNames) params[n] = sample(r.params?.properties?.[n], n)
   const base = baseOf(r.input, true)
   const url = fill(r.url, params)
-  const json = (what: string, body: string) => calls.push({ what, method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: body })
+  const json = (what: string, body: string) =>
+    calls.push({ what, method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: body })
 
   // missing values and missing bodies
   calls.push({ what: 'no values', method: r.method, url })

@@ -125,7 +125,11 @@ export async function accountBySms(ctx: AppContext, a: SmsAccountInput): Promise
   if (!inviter) throw new Refusal(ACCOUNT_TEXTS.noInvitation)
   try {
     const user = await inTransaction(ctx.db, async (trx) => {
-      const u = await createAccount(trx, { phone: a.phone, passwordHash: null, inviterId: inviter.id, nickName: a.nickName, imageUrl: a.imageUrl }, ctx.clock())
+      const u = await createAccount(
+        trx,
+        { phone: a.phone, passwordHash: null, inviterId: inviter.id, nickName: a.nickName, imageUrl: a.imageUrl },
+        ctx.clock(),
+      )
       if (link) await link(trx, u)
       return u
     })

@@ -5,7 +5,7 @@ import { Refusal } from './refusal'
 import { startOfChinaDay } from './chinaTime'
 import { hotAfterTake } from './hall'
 import { applyScore, rejectionRule, scoreOf, SCORE_TEXTS } from './reputation'
-import { changingTasks, MINUTE_MS, openOrder, settleIfComplete, taskById, TASK_TEXTS } from './taskLife'
+import { changingTasks, MINUTE_MS, openOrder, settleIfComplete, taskById } from './taskLife'
 import type { TaskRow } from './taskRows'
 import { DISPUTE_STATE, ORDER_STATE, TASK_STATE, type HelpSendOrderTable } from './taskTables'
 
@@ -337,7 +337,13 @@ async function storeProof(db: Db, o: OrderRow, from: number, p: Proof, isOwnUplo
   const rows = await checkedPictures(db, o, p, isOwnUpload)
   const t = await taskById(db, o.help_task_id)
   await changingTasks(db, async (trx) => {
-    await move(trx, o.id, [from], { state: ORDER_STATE.submitted, content: p.content, submitted_at: now, due_at: now + t.audit_time * MINUTE_MS }, now)
+    await move(
+      trx,
+      o.id,
+      [from],
+      { state: ORDER_STATE.submitted, content: p.content, submitted_at: now, due_at: now + t.audit_time * MINUTE_MS },
+      now,
+    )
     await trx.deleteFrom('help_send_order_details').where('help_send_order_id', '=', o.id).execute()
     if (rows.length) {
       await trx
@@ -558,12 +564,7 @@ export async function closeAppeal(db: Db, orderId: number, now: number): Promise
 
 /** Why an account may not be cancelled yet: orders under way as taker, or tasks still running. */
 export async function openWorkOf(db: Db, userId: number, now: number): Promise<string | null> {
-  const order = await db
-    .selectFrom('help_send_order')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where(openOrder(now))
-    .executeTakeFirst()
+  const order = await db.selectFrom('help_send_order').select('id').where('user_id', '=', userId).where(openOrder(now)).executeTakeFirst()
   if (order) return ORDER_TEXTS.cancelOpenOrders
   const task = await db
     .selectFrom('help_task')

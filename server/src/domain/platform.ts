@@ -66,7 +66,11 @@ export async function overview(db: Kysely<Database>) {
           .executeTakeFirstOrThrow()
       ).n,
     )
-  return { waitingTasks: await count('help_task', TASK_STATE.waiting), openDisputes: await count('help_maintain', DISPUTE_STATE.open), ledger: await auditLedger(db) }
+  return {
+    waitingTasks: await count('help_task', TASK_STATE.waiting),
+    openDisputes: await count('help_maintain', DISPUTE_STATE.open),
+    ledger: await auditLedger(db),
+  }
 }
 
 /** The first 100 tasks waiting for approval, oldest first. */

@@ -279,4 +279,3 @@ export async function publishTask(db: Kysely<Database>, n: NewTask, now: number)
     return taskId
   })
 }
-

@@ -60,7 +60,12 @@ export async function taskDetail(db: Db, q: DetailQuery, now: number) {
     : []
   const follows =
     viewerId !== null &&
-    (await db.selectFrom('help_attention').select('user_id').where('user_id', '=', viewerId).where('by_user_id', '=', task.user_id).executeTakeFirst())
+    (await db
+      .selectFrom('help_attention')
+      .select('user_id')
+      .where('user_id', '=', viewerId)
+      .where('by_user_id', '=', task.user_id)
+      .executeTakeFirst())
 
   // the publisher looking at their own task reads the task's state in `flag`
   const flag = subject === task.user_id ? task.state : order ? order.state + 2 : 1

@@ -248,7 +248,7 @@ test(`${STEPS} random steps keep the books exact (seed ${SEED})`, { timeout: 600
       done[name] = (done[name] ?? 0) + 1
     } catch (e) {
       // refusals are the rules at work (no money, no free place, an order that moved on)
-      if (!(e instanceof Refusal)) throw new Error(`step ${i} (${name}, seed ${SEED}): ${(e as Error).stack}`)
+      if (!(e instanceof Refusal)) throw new Error(`step ${i} (${name}, seed ${SEED}): ${(e as Error).stack}`, { cause: e })
       refused[name] = (refused[name] ?? 0) + 1
     }
     await expectLedgerSound(db, bank)

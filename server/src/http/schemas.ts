@@ -26,7 +26,8 @@ export const text = (max: number) => Type.String({ maxLength: max, pattern: NO_N
 export const int = (min: number, max: number) => Type.Integer({ minimum: min, maximum: max })
 
 /** A whole number within [min, max], `def` when it is not sent (so it is never missing). */
-export const intOr = (min: number, max: number, def: number) => Type.Integer({ minimum: min, maximum: max, default: def }) as TInteger & { default: number }
+export const intOr = (min: number, max: number, def: number) =>
+  Type.Integer({ minimum: min, maximum: max, default: def }) as TInteger & { default: number }
 
 /** A row id. */
 export const id = int(1, MAX_ID)

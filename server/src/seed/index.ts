@@ -3,7 +3,7 @@ import { inTransaction } from '../db/transaction'
 import { accountsSeed } from './accounts'
 import { tasksSeed } from './tasks'
 import { walletSeed } from './wallet'
-import { opsSeed } from '../ops/seed'
+import { opsSeed } from './ops'
 
 export interface SeedOptions {
   /** password of the demo accounts (printed at start) */

@@ -4,7 +4,16 @@ import { ok, signedIn } from '../../http/envelope'
 import { currentUser, requireSelf } from '../../http/auth'
 import * as S from '../../http/schemas'
 import { SMS_PURPOSES } from '../../domain/sms'
-import { bindApple, bindWechat, register, resetPassword, sendCode, signInWithApple, signInWithPassword, signInWithWechat } from '../../domain/accounts'
+import {
+  bindApple,
+  bindWechat,
+  register,
+  resetPassword,
+  sendCode,
+  signInWithApple,
+  signInWithPassword,
+  signInWithWechat,
+} from '../../domain/accounts'
 import { bindPhone, setClientId } from '../../domain/profile'
 
 /** Signing up and in: SMS codes, password, WeChat and Apple, and the account's first phone. */

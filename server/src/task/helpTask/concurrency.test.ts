@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
+import { makeTestApp, type TestApp, type TestUser, type Json } from '../../../test/kit'
 import { auditLedger, balance, credit, heldForTask, holdForTask } from '../../domain/wallet'
 import { liveTask, makeCategories, taskInput, type Categories } from '../../../test/fixtures'
 import { submitProof, takeTask } from '../../domain/orders'
@@ -53,7 +53,7 @@ describe.skipIf(!onPg)('taking places at once (PostgreSQL)', () => {
 
   it('two passes of one task at once, its hold part recharged and part earned: both paid', async () => {
     const now = t.clock.now
-    const reviews: Promise<{ status: number; body: any }>[] = []
+    const reviews: Promise<{ status: number; body: Json }>[] = []
     const tasks: number[] = []
     for (let i = 0; i < 10; i++) {
       const pub = await t.createUser({ inviterId: null })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
+import { makeTestApp, type TestApp, type TestUser, type Json } from '../../../test/kit'
 import { liveTask, makeCategories, storedPicture, taskInput, type Categories } from '../../../test/fixtures'
 import { createTask, endTask, onTaskEnded, type NewTask } from '../../domain/taskLife'
 import {
@@ -191,7 +191,7 @@ describe('taking a task', () => {
 describe('order steps out of order', () => {
   // which step each state allows; everything else must be refused and change nothing
   const allowed: Record<string, number[]> = { submit: [0], resubmit: [3], giveUp: [0], dispute: [3], withdraw: [4], take: [] }
-  const steps: Record<string, (o: Awaited<ReturnType<typeof orderIn>>) => Promise<{ body: any }>> = {
+  const steps: Record<string, (o: Awaited<ReturnType<typeof orderIn>>) => Promise<{ body: Json }>> = {
     submit: (o) => api.submit(o.u, o.orderId, o.taskId, o.pictures),
     resubmit: (o) => api.resubmit(o.u, o.orderId, o.taskId, o.pictures),
     giveUp: (o) => api.giveUp(o.u, o.orderId),
@@ -234,7 +234,7 @@ describe('proof submission', () => {
     const d = (await api.detail(o.u, o.taskId)).body.data
     expect(d.flag).toBe(3)
     expect(d.helpSendOrder.content).toBe('我的昵称')
-    expect(d.HelpSendOrderDetailsList.map((p: any) => [p.picture, p.sort, p.isVerify])).toEqual([
+    expect(d.HelpSendOrderDetailsList.map((p: Json) => [p.picture, p.sort, p.isVerify])).toEqual([
       [o.pictures[0]!.picture, '0', 1],
       ['', '', 0],
       [o.pictures[2]!.picture, '2', 1],
@@ -252,21 +252,21 @@ describe('proof submission', () => {
   })
 
   it.each([
-    ['a verification step without a picture', (p: any[]) => [p[0], p[1], { ...p[2], picture: '' }], '我的昵称', '请上传截图信息'],
-    ['an empty verification text', (p: any[]) => p, '', '昵称不能为空'],
+    ['a verification step without a picture', (p: Json[]) => [p[0], p[1], { ...p[2], picture: '' }], '我的昵称', '请上传截图信息'],
+    ['an empty verification text', (p: Json[]) => p, '', '昵称不能为空'],
     [
       'a picture from elsewhere',
-      (p: any[]) => [{ ...p[0], picture: 'https://elsewhere.example/x.png' }, p[1], p[2]],
+      (p: Json[]) => [{ ...p[0], picture: 'https://elsewhere.example/x.png' }, p[1], p[2]],
       '我的昵称',
       '截图必须是在本平台上传的图片',
     ],
     [
       'an address that only looks like ours',
-      (p: any[]) => [{ ...p[0], picture: `${p[0].picture.slice(0, -8)}0000.png` }, p[1], p[2]],
+      (p: Json[]) => [{ ...p[0], picture: `${p[0].picture.slice(0, -8)}0000.png` }, p[1], p[2]],
       '我的昵称',
       '截图必须是在本平台上传的图片',
     ],
-    ['more pictures than steps', (p: any[]) => [...p, ...p], '我的昵称', '截图数量超过任务步骤数'],
+    ['more pictures than steps', (p: Json[]) => [...p, ...p], '我的昵称', '截图数量超过任务步骤数'],
     ['a slot list that is not JSON', () => '[{', '我的昵称', '截图数据格式不正确'],
   ])('refuses %s', async (_name, edit, content, msg) => {
     const o = await orderIn(0)
@@ -344,7 +344,7 @@ describe('disputes', () => {
     const open = (await list(0, o.u)).body.data.list
     expect(open[0]).toMatchObject({ helpSendOrderId: o.orderId, title: '下载注册领奖励', taskPrice: 2.35, state: 0, content: '' })
     expect((await list(1, o.u)).body.data.list).toEqual([])
-    expect((await list(0, publisher)).body.data.list.map((r: any) => r.helpSendOrderId)).toContain(o.orderId)
+    expect((await list(0, publisher)).body.data.list.map((r: Json) => r.helpSendOrderId)).toContain(o.orderId)
   })
 
   it('the taker withdrawing keeps the rejection (flag 5); the dispute closes as lost with that reply', async () => {
@@ -466,7 +466,7 @@ describe('task detail answer', () => {
       openType: 1,
       openContent: 'https://example.com/app',
     })
-    expect(d.helpTaskDetailsList.map((s: any) => [s.content, s.isVerify])).toEqual([
+    expect(d.helpTaskDetailsList.map((s: Json) => [s.content, s.isVerify])).toEqual([
       ['下载应用', 1],
       ['注册账号', 0],
       ['截图个人页', 1],
@@ -519,7 +519,7 @@ describe('my orders', () => {
     await submitProof(t.ctx.db, { orderId, userId: u.userId, content: '昵称', pictures: await proofFor(u) }, own(t.ctx), t.clock.now)
     const list = async (state: number) =>
       (await t.getT('/task/helpTask/selectParticipationHelpTask', { page: 1, limit: 10, state, userId: u.userId }, { token: u.token })).body.data.list
-    expect((await list(-1)).map((r: any) => [r.id, r.state])).toEqual([
+    expect((await list(-1)).map((r: Json) => [r.id, r.state])).toEqual([
       [b, 0],
       [a, 1],
     ])
@@ -586,7 +586,7 @@ describe('follows, share texts, reputation', () => {
     const rec = await t.getT('/task/helpTask/selectUserScore', { userId: u.userId }, { token: u.token })
     expect(rec.body.data).toMatchObject({ userId: u.userId, score: 100, addScore: 3, reduceScore: 3 })
     const changes = await t.getT('/task/helpTask/selectUserScoreDetails', { page: 1, limit: 10, userId: u.userId }, { token: u.token })
-    expect(changes.body.data.map((c: any) => [c.type, c.score])).toEqual([
+    expect(changes.body.data.map((c: Json) => [c.type, c.score])).toEqual([
       [1, 1],
       [1, 1],
       [1, 1],

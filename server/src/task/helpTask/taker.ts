@@ -4,7 +4,17 @@ import { ok } from '../../http/envelope'
 import { currentUser, requireSelf, requireUser } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
-import { giveUp, openDispute, ordersLeftToday, resubmitProof, submitProof, takeTask, withdrawDispute, ORDER_TEXTS, type Proof } from '../../domain/orders'
+import {
+  giveUp,
+  openDispute,
+  ordersLeftToday,
+  resubmitProof,
+  submitProof,
+  takeTask,
+  withdrawDispute,
+  ORDER_TEXTS,
+  type Proof,
+} from '../../domain/orders'
 import { scoreChanges, scoreRecord } from '../../domain/reputation'
 import { sharedTaskId, shareTextOf } from '../../domain/shareCode'
 import { taskDetail } from '../../domain/taskDetail'
@@ -53,7 +63,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   })
 
-  const proof = (i: { helpSendOrderId: number; helpTaskId?: number; content?: string; helpSendOrderDetailss?: Proof['pictures'] }, userId: number): Proof => ({
+  const proof = (
+    i: { helpSendOrderId: number; helpTaskId?: number; content?: string; helpSendOrderDetailss?: Proof['pictures'] },
+    userId: number,
+  ): Proof => ({
     orderId: i.helpSendOrderId,
     taskId: i.helpTaskId,
     userId,

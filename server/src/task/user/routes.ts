@@ -17,7 +17,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     envelope: 'older',
     params: S.obj({ phone: S.phone }, ['phone']),
     // a code for "login" never depends on who asks
-    handler: async (_i, req) => okOlder(await sendCode(ctx, { phone: req.params.phone, purpose: 'login', ip: req.ip, userId: null }), '验证码发送成功'),
+    handler: async (_i, req) =>
+      okOlder(await sendCode(ctx, { phone: req.params.phone, purpose: 'login', ip: req.ip, userId: null }), '验证码发送成功'),
   })
 
   // SMS-code sign-in: signs in, or opens an account (without a usable password) for a new phone
