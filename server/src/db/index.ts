@@ -57,9 +57,10 @@ export function createDb(url?: string, opts: CreateDbOptions = {}): Db {
   const file = url || DEFAULT_SQLITE_FILE
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
   const sqlite = new Sqlite(file)
+  // the wait first: another process opening the same new file may hold it while it switches to WAL
+  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   // Kysely prepares every statement anew; reusing them spares SQLite the parse on each query
   const statements = new Map<string, Sqlite.Statement>()
   const database = {

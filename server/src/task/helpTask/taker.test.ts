@@ -176,6 +176,21 @@ describe('taking a task', () => {
     expect((await task(id)).end_num).toBe(1)
   })
 
+  it('adds every take to the hot sum: three takes at one moment weigh three times one', async () => {
+    const DAY = 86_400_000
+    const one = await newTask({ endTimes: 2880 })
+    const three = await newTask({ endTimes: 2880 })
+    const approved = (await task(one)).hot
+    expect(approved).toBe(t.clock.now / DAY)
+    // a day after the approval a take weighs twice what the approval did
+    const at = t.clock.now + DAY
+    await takeTask(t.ctx.db, { taskId: one, userId: (await taker()).userId }, at)
+    for (let i = 0; i < 3; i++) await takeTask(t.ctx.db, { taskId: three, userId: (await taker()).userId }, at)
+    // hot = log2(2^approved + n · 2^(at / 1 day)); measured from at/DAY to stay within floating range
+    expect((await task(one)).hot - at / DAY).toBeCloseTo(Math.log2(1 + 0.5), 9)
+    expect((await task(three)).hot - at / DAY).toBeCloseTo(Math.log2(3 + 0.5), 9)
+  })
+
   it('stops at the daily allowance of the member grade and counts down "/helpTask/orderCountByDay"', async () => {
     const u = await taker()
     const left = () => t.getT('/task/helpTask/orderCountByDay', { userId: u.userId }, { token: u.token })
@@ -433,6 +448,64 @@ describe('clocks', () => {
       msg: '已超过48小时，驳回结果已生效，不能重新提交',
     })
     t.clock.advance(-APPEAL_WINDOW_MS)
+  })
+
+  // written as literal times, not from the window's constant, so a wrong window shows
+  it.each([
+    ['47:59', 47 * 60 + 59, true],
+    ['48:01', 48 * 60 + 1, false],
+  ])('at %s after a rejection the appeal window is open: %s', async (_at, minutes, open) => {
+    for (const step of ['dispute', 'resubmit'] as const) {
+      const o = await orderIn(3)
+      t.clock.advance(minutes * MIN)
+      try {
+        const r = step === 'dispute' ? await api.dispute(o.u, o.taskId) : await api.resubmit(o.u, o.orderId, o.taskId, o.pictures)
+        expect([step, r.body.code]).toEqual([step, open ? 0 : 1])
+      } finally {
+        t.clock.advance(-minutes * MIN)
+      }
+    }
+    const o = await orderIn(3)
+    await runDue(t.ctx.db, t.clock.now + minutes * MIN)
+    expect((await order(o.orderId)).due_at === null).toBe(!open)
+  })
+
+  it('a dispute the taker withdraws leaves the rejection with what was left of its 48 hours', async () => {
+    const HOUR = 60 * MIN
+    const o = await orderIn(3)
+    const rejectedAt = t.clock.now
+    t.clock.advance(10 * HOUR)
+    try {
+      expect((await api.dispute(o.u, o.taskId)).body.code).toBe(0)
+      expect((await order(o.orderId)).due_at).toBeNull()
+      t.clock.advance(10 * HOUR)
+      expect((await api.withdraw(o.u, o.orderId)).body.code).toBe(0)
+      // the window still ends 48 hours after the rejection, not 48 hours after the withdrawal
+      expect(await order(o.orderId)).toMatchObject({ state: 3, due_at: rejectedAt + 48 * HOUR })
+      await runDue(t.ctx.db, rejectedAt + 47 * HOUR + 59 * MIN)
+      expect((await order(o.orderId)).due_at).toBe(rejectedAt + 48 * HOUR)
+      await runDue(t.ctx.db, rejectedAt + 48 * HOUR + MIN)
+      expect(await order(o.orderId)).toMatchObject({ state: 3, due_at: null })
+    } finally {
+      t.clock.advance(-20 * HOUR)
+    }
+
+    // withdrawn once the 48 hours are over: the rejection is final at once
+    const late = await orderIn(3)
+    const lateAt = t.clock.now
+    t.clock.advance(47 * HOUR)
+    try {
+      expect((await api.dispute(late.u, late.taskId)).body.code).toBe(0)
+      t.clock.advance(3 * HOUR)
+      expect((await api.withdraw(late.u, late.orderId)).body.code).toBe(0)
+      expect((await order(late.orderId)).due_at).toBe(lateAt + 48 * HOUR)
+      expect((await api.resubmit(late.u, late.orderId, late.taskId, late.pictures)).body).toMatchObject({
+        code: 1,
+        msg: '已超过48小时，驳回结果已生效，不能重新提交',
+      })
+    } finally {
+      t.clock.advance(-50 * HOUR)
+    }
   })
 
   it('settles a task past its end time once nothing on it is open', async () => {
