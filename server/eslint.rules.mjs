@@ -4,7 +4,8 @@
 //   domain/    the rules: db and other domain modules (and, as a type, the app's context)
 //   http/      input, envelopes and the token check: domain and db, no route module
 //   task/, shop/, ops/   routes: parse, call domain, answer; no SQL of their own, and no route
-//              module imports another (a task area never reaches into a sibling area)
+//              module imports another (a task area never reaches into a sibling area);
+//              ops/auth.ts, the console's credential store, is held to the domain's rules
 //   seed/      demo data through domain code, never through routes
 //   tests      reach routes over HTTP only: they import domain code, not route modules
 //
@@ -38,7 +39,9 @@ export default [
     ),
   },
   {
-    files: ['server/src/domain/**/*.ts'],
+    // ops/auth.ts is the console's credential store: domain code kept beside the console, since
+    // the journeys import it from there
+    files: ['server/src/domain/**/*.ts', 'server/src/ops/auth.ts'],
     ignores: ['server/src/domain/**/*.test.ts'],
     rules: restricted(
       [
@@ -60,7 +63,7 @@ export default [
   },
   {
     files: ['server/src/task/**/*.ts', 'server/src/shop/**/*.ts', 'server/src/ops/**/*.ts'],
-    ignores: ['server/src/**/*.test.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/ops/auth.ts'],
     rules: restricted([
       { regex: top(['db']), allowTypeImports: true, message: 'Routes reach the store through domain functions.' },
       { regex: top(['seed']), message: 'Routes do not use demo data.' },

@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Kysely } from 'kysely'
 import type { Database } from './types'
 import type { MigrationDb } from './schema'
+import { inTransaction } from './transaction'
 
 const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -44,7 +45,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
   for (const [name, m] of await migrations()) {
     if (done.has(name)) continue
     try {
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await m.up(trx)
         await trx.insertInto('schema_migration').values({ name, applied_at: Date.now() }).execute()
       })
