@@ -12,7 +12,7 @@ import { systemClock, type Clock } from './domain/clock'
 import { SMS_RULES, SandboxSmsSender, SmsService, type SmsRules, type SmsSender } from './domain/sms'
 import { SandboxIdentityProvider, type IdentityProviders } from './domain/identity'
 import { SandboxRealNameVerifier, type RealNameVerifier } from './domain/realname'
-import { UPLOAD_MAX_BYTES, UploadStore } from './domain/uploads'
+import { UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UploadStore } from './domain/uploads'
 import { INTERNAL_ERROR, refusal, type Envelope } from './http/envelope'
 import { refuseNonFinite, validationText } from './http/route'
 import { Refusal } from './domain/refusal'
@@ -133,7 +133,9 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     return jsonParser(req, body as string, done)
   })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } })
+  // one field more than allowed reaches the upload route, which refuses it in words; the parser's
+  // own limit would cut the request stream under the file being read
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: UPLOAD_MAX_FIELDS + 1, fieldSize: 64 * 1024 } })
 
   const allowed = new Set([...FIXED_ORIGINS, ...(opts.corsOrigins ?? []).map(originOf).filter(Boolean)] as string[])
   const site = originOf(publicUrl ?? undefined)

@@ -156,11 +156,13 @@ function casesOf(r: Route): Call[] {
   return calls
 }
 
-function multipart(fields: number, extra = ''): Call {
+function multipart(fields: number, extra = '', withFile = false): Call {
   const b = 'qvboundary'
   const parts = Array.from({ length: fields }, (_, i) => `--${b}\r\ncontent-disposition: form-data; name="f${i}"\r\n\r\nv${extra}\r\n`)
+  if (withFile)
+    parts.push(`--${b}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n\x89PNG\r\n\x1a\n0000\r\n`)
   return {
-    what: `multipart with ${fields} fields`,
+    what: `multipart with ${fields} fields${withFile ? ' and a file' : ''}`,
     method: 'POST',
     url: '/task/alioss/uploadUniApp',
     headers: { 'content-type': `multipart/form-data; boundary=${b}` },
@@ -172,7 +174,10 @@ test('no input answers 5xx on any registered route', async () => {
   expect(routes.length).toBeGreaterThan(40)
   const failed: string[] = []
   let count = 0
-  const groups = [...routes.map((r) => () => casesOf(r)), () => [multipart(25), multipart(3, '\u0000'), multipart(1, 'x'.repeat(100_000))]]
+  const groups = [
+    ...routes.map((r) => () => casesOf(r)),
+    () => [multipart(25), multipart(25, '', true), multipart(3, '\u0000', true), multipart(1, 'x'.repeat(100_000), true)],
+  ]
   for (const group of groups) {
     u = await t.createUser({ verified: true, noPassword: true })
     const calls = group()

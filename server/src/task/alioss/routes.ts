@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { refusal } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { sniffImage, UPLOAD_MAX_BYTES, UPLOAD_PATH } from '../../domain/uploads'
+import { sniffImage, UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UPLOAD_PATH } from '../../domain/uploads'
 
 export const UPLOAD_TEXTS = {
   signIn: '请先登录',
@@ -25,7 +25,8 @@ function multipartRefusal(e: unknown): [number, string] | null {
   const { code, statusCode } = e as { code?: string; statusCode?: number }
   if (code === 'FST_REQ_FILE_TOO_LARGE') return [413, UPLOAD_TEXTS.tooLarge]
   if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') return [413, UPLOAD_TEXTS.tooManyParts]
-  if (statusCode && statusCode < 500) return [400, UPLOAD_TEXTS.noFile]
+  // the request's stream ended under a part being read: a cut-off upload, not a server failure
+  if (code === 'ERR_STREAM_PREMATURE_CLOSE' || (statusCode && statusCode < 500)) return [400, UPLOAD_TEXTS.noFile]
   return null
 }
 
@@ -38,8 +39,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!user) return refuse(reply, 401, UPLOAD_TEXTS.signIn)
     if (!req.isMultipart()) return refuse(reply, 400, UPLOAD_TEXTS.noFile)
     let buf: Buffer | null = null
+    let fields = 0
     try {
       for await (const part of req.parts()) {
+        if (part.type === 'field' && ++fields > UPLOAD_MAX_FIELDS) return refuse(reply, 413, UPLOAD_TEXTS.tooManyParts)
         if (part.type === 'file') {
           if (part.fieldname !== 'file' || buf) {
             part.file.resume()
