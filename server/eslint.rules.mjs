@@ -22,6 +22,17 @@ function restricted(patterns, paths = []) {
   return { '@typescript-eslint/no-restricted-imports': ['error', { paths, patterns }] }
 }
 
+// a route that builds a query itself holds a rule the domain should hold
+const noSql = {
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction|executeQuery)$/]',
+      message: 'Routes parse, call one domain function and answer: the query belongs in domain/.',
+    },
+  ],
+}
+
 const noFastify = [
   { name: 'fastify', message: 'Only the HTTP layer and routes know Fastify.' },
   { name: '@fastify/type-provider-typebox', message: 'Only the HTTP layer and routes know Fastify.' },
@@ -64,11 +75,14 @@ export default [
   {
     files: ['server/src/task/**/*.ts', 'server/src/shop/**/*.ts', 'server/src/ops/**/*.ts'],
     ignores: ['server/src/**/*.test.ts', 'server/src/ops/auth.ts'],
-    rules: restricted([
-      { regex: top(['db']), allowTypeImports: true, message: 'Routes reach the store through domain functions.' },
-      { regex: top(['seed']), message: 'Routes do not use demo data.' },
-      { regex: ENTRY, message: 'Routes are mounted by app.ts, never the other way round.' },
-    ]),
+    rules: {
+      ...noSql,
+      ...restricted([
+        { regex: top(['db']), allowTypeImports: true, message: 'Routes reach the store through domain functions.' },
+        { regex: top(['seed']), message: 'Routes do not use demo data.' },
+        { regex: ENTRY, message: 'Routes are mounted by app.ts, never the other way round.' },
+      ]),
+    },
   },
   {
     // a task area never imports a sibling area (nor the shopping server's)
