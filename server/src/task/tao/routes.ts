@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static, type TSchema } from 'typebox'
+import { api, type JsonSchema } from '../../http/route'
+import { ok, Refusal } from '../../http/envelope'
+import { requireUser } from '../../http/auth'
+import { issueTaobaoGrant } from '../../domain/shopTaobao'
+import { taobaoCredentials } from '../../domain/shopConfig'
+
+// api() takes plain JSON schemas; TypeBox's are that, typed more narrowly
+const json = (t: TSchema) => t as unknown as JsonSchema
+
+/*
+ * The sandbox Taobao authorisation that the web app's Taobao sheet calls once the user agrees:
+ * it issues an access token for the signed-in user, which "/shop/tao/taobao/savePublisher"
+ * then accepts. The sandbox's Taobao account of a user is that user.
+ */
+
+const Authorize = Type.Object({
+  client_id: Type.Optional(Type.String({ maxLength: 128 })),
+  state: Type.Optional(Type.String({ maxLength: 64 })),
+})
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+
+  api<Static<typeof Authorize>>(app, {
+    method: 'POST',
+    url: '/tao/sandbox/authorize',
+    input: json(Authorize),
+    handler: async (i, req) => {
+      const user = await requireUser(req)
+      if (i.client_id) {
+        const { appKey } = await taobaoCredentials(ctx.db)
+        if (i.client_id !== appKey) throw new Refusal('client_id 不正确')
+      }
+      const grant = await issueTaobaoGrant(ctx.db, user.id, ctx.clock())
+      return ok({
+        access_token: grant.accessToken,
+        token_type: 'Bearer',
+        expires_in: grant.expiresIn,
+        taobao_user_nick: user.nick_name || `tb_${user.id}`,
+        state: i.state ?? '',
+      })
+    },
+  })
+}
