@@ -99,7 +99,11 @@ export interface SharePasswordInput {
  * code is a keyed hash of the link and title, so the same link gives the same password, and a
  * link with another relation id another one.
  */
-export async function makeSharePassword(db: Kysely<Database>, input: SharePasswordInput, now: number): Promise<{ model: string; passwordSimple: string }> {
+export async function makeSharePassword(
+  db: Kysely<Database>,
+  input: SharePasswordInput,
+  now: number,
+): Promise<{ model: string; passwordSimple: string }> {
   const { appKey, appSecret } = await taobaoCredentials(db)
   if (!appSecret) throw new Refusal('淘口令服务未配置')
   const mac = createHmac('sha256', appSecret).update(`${appKey}\n${input.url}\n${input.text}`).digest()

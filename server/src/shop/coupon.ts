@@ -17,8 +17,7 @@ const Query = Type.Object({
   taken: Type.Optional(Type.String({ maxLength: 2 })),
 })
 
-const esc = (v: unknown) =>
-  String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 function date(seconds: number): string {
   const d = new Date((seconds + 8 * 3600) * 1000)
@@ -77,9 +76,15 @@ export default async function coupon(app: FastifyInstance): Promise<void> {
     const base = shopBase(ctx.publicUrl, req.protocol, req.host)
     reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; img-src 'self' " + new URL(base).origin + "; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; img-src 'self' " + new URL(base).origin + "; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+      )
       .header('cache-control', 'no-store')
-    if (!g) return reply.code(404).send('<!doctype html><meta charset="utf-8"><title>优惠券</title><p style="text-align:center;margin-top:40vh">商品不存在或已下架</p>')
+    if (!g)
+      return reply
+        .code(404)
+        .send('<!doctype html><meta charset="utf-8"><title>优惠券</title><p style="text-align:center;margin-top:40vh">商品不存在或已下架</p>')
     const q = req.query as Static<typeof Query>
     const [path, query = ''] = req.url.split('?') as [string, string?]
     const take = `${path}?${query ? `${query}&` : ''}taken=1`

@@ -24,7 +24,6 @@ const cursor = Type.Integer({ minimum: 0, maximum: 1_000_000_000 })
 const back = Type.Integer({ minimum: 1, maximum: 100 })
 const cid = Type.Integer({ minimum: 0, maximum: 99 })
 const small = Type.Integer({ minimum: 0, maximum: 99 })
-const flag = Type.Integer({ minimum: 0, maximum: 1 })
 const itemid = Type.String({ pattern: '^[0-9]{1,20}$' })
 /** free text: bounded, no NUL */
 const text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' })
@@ -32,7 +31,25 @@ const text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u000
 const SalesParams = Type.Object({ apikey, sale_type: small, back, min_id: cursor, cid })
 const TrillParams = Type.Object({ apikey, min_id: cursor, back, cat_id: small })
 const ColumnParams = Type.Object({ apikey, type: small, back, sort: small, min_id: cursor, cid })
-const SearchParams = Type.Object({ apikey, keyword: text(100), back, sort: small, min_id: cursor, is_coupon: flag, tb_p: cursor })
+const SEARCH_PATH = /\/keyword\/([^/?]*)\/back\/(\d{1,3})\/sort\/(\d{1,2})\/min_id\/(\d{1,10})\/is_coupon\/([01])\/tb_p\/(\d{1,10})\/?(?:\?|$)/
+const KEYWORD_MAX = 100
+
+/** The values of a search path after its key, checked as a schema would. */
+function searchPath(url: string) {
+  const m = SEARCH_PATH.exec(url)
+  if (!m) throw new Refusal('搜索参数不正确')
+  let keyword: string
+  try {
+    keyword = decodeURIComponent(m[1]!)
+  } catch {
+    throw new Refusal('参数 keyword 不正确')
+  }
+  if (keyword.length > KEYWORD_MAX || keyword.includes('\u0000')) throw new Refusal('参数 keyword 不正确')
+  const [back, sort, minId, isCoupon, tbP] = m.slice(2).map(Number) as [number, number, number, number, number]
+  if (back < 1 || back > 100) throw new Refusal('参数 back 不正确')
+  if (minId > 1_000_000_000 || tbP > 1_000_000_000) throw new Refusal('参数 min_id 不正确')
+  return { keyword, back, sort, min_id: minId, is_coupon: isCoupon, tb_p: tbP }
+}
 const KeyParams = Type.Object({ apikey })
 const DetailParams = Type.Object({ apikey, itemid })
 const RatesInput = Type.Object({
@@ -87,12 +104,14 @@ export default async function listings(app: FastifyInstance): Promise<void> {
     },
   })
 
+  // The keyword is read from the raw path: a pasted goods title, percent-encoded, is far longer
+  // than the router allows a path parameter to be.
   api(app, {
     method: 'GET',
-    url: '/api/supersearch/apikey/:apikey/keyword/:keyword/back/:back/sort/:sort/min_id/:min_id/is_coupon/:is_coupon/tb_p/:tb_p',
-    params: json(SearchParams),
+    url: '/api/supersearch/apikey/:apikey/keyword/*',
+    params: json(KeyParams),
     handler: async (_i, req) => {
-      const p = req.params as Static<typeof SearchParams>
+      const p = searchPath(req.url)
       const found = superSearch(p.keyword, p.sort, p.min_id, p.is_coupon === 1, p.back)
       // tb_p counts the pages served; min_id is the cursor itself
       const tbP = Math.max(p.tb_p, 1) + (found.goods.length ? 1 : 0)

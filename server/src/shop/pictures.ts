@@ -20,6 +20,10 @@ function send(reply: FastifyReply, png: Buffer | null) {
 }
 
 export default async function pictures(app: FastifyInstance): Promise<void> {
-  app.get('/img/goods/:file', { schema: { params: File } }, async (req, reply) => send(reply, goodsPictureFile((req.params as Static<typeof File>).file)))
-  app.get('/img/cate/:file', { schema: { params: File } }, async (req, reply) => send(reply, entryPictureFile((req.params as Static<typeof File>).file)))
+  app.get('/img/goods/:file', { schema: { params: File } }, async (req, reply) =>
+    send(reply, goodsPictureFile((req.params as Static<typeof File>).file)),
+  )
+  app.get('/img/cate/:file', { schema: { params: File } }, async (req, reply) =>
+    send(reply, entryPictureFile((req.params as Static<typeof File>).file)),
+  )
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 
 /** The sandbox Taobao side: access tokens it issued, publishers it registered, share passwords it made. */
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('shop_taobao_grant')
     .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
