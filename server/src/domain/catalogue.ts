@@ -4,8 +4,9 @@ import { CATEGORY_WORDS, SHOP_KINDS, type CategoryWords } from './catalogueData'
  * The sandbox goods catalogue. Every good is drawn from its own seed (category, group, entry,
  * number), so the catalogue is the same in every process and on every start, and a word added
  * to the end of a list adds goods without changing the others. Built once per process on first
- * use (a few milliseconds) and kept in memory; nothing here depends on the clock except the
- * coupon times, which are kept relative to the current day and placed when an answer is made.
+ * use (under a tenth of a second, about 4 MiB of heap) and kept in memory; nothing here depends
+ * on the clock except the coupon times, which are kept relative to the current day and placed
+ * when an answer is made.
  */
 
 export interface Good {

@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from '../http/envelope'
-import { catalogue } from '../domain/catalogue'
 import listings from './listings'
 import pictures from './pictures'
 import coupon from './coupon'
@@ -29,9 +28,6 @@ function validationText(err: FastifyError): string {
 }
 
 export default async function shop(app: FastifyInstance): Promise<void> {
-  // built now rather than on the first shopper's request
-  catalogue()
-
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(refusalOf(req, err.message))
     if (err.validation) return reply.code(200).send(refusalOf(req, validationText(err)))
