@@ -10,7 +10,7 @@ import { taobaoCredentials } from './shopConfig'
  * The sandbox stand-in for Taobao's side of the coupon corner, kept in the database so that
  * every server process sees the same grants:
  * - authorisation: a signed-in user authorises the app as a Taobao publisher and gets an access
- *   token (only its hash is stored), valid for an hour;
+ *   token (only its hash is stored), good for one registration within an hour;
  * - publisher registration: an access token this sandbox issued gives its user a relation id,
  *   always the same one for the same user;
  * - share passwords: made from the server's own app secret, and resolvable to what they open.
@@ -36,14 +36,17 @@ export async function issueTaobaoGrant(db: Kysely<Database>, userId: number, now
   return { accessToken, expiresIn: GRANT_TTL_MS / 1000 }
 }
 
-/** The user of a live access token this sandbox issued, or undefined. */
-export async function grantUser(db: Kysely<Database>, accessToken: string, now: number): Promise<number | undefined> {
+/**
+ * Uses up a live access token this sandbox issued and gives its user, or undefined. A token
+ * works once: it travels in a path, and paths reach logs.
+ */
+export async function takeGrant(db: Kysely<Database>, accessToken: string, now: number): Promise<number | undefined> {
   if (!accessToken || accessToken.length > 256) return undefined
   const row = await db
-    .selectFrom('shop_taobao_grant')
-    .select('user_id')
+    .deleteFrom('shop_taobao_grant')
     .where('token_hash', '=', hashToken(accessToken))
     .where('expires_at', '>', now)
+    .returning('user_id')
     .executeTakeFirst()
   return row?.user_id
 }

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { Type, type Static, type TSchema } from 'typebox'
 import { api, type JsonSchema } from '../http/route'
-import { grantUser, registerPublisher } from '../domain/shopTaobao'
+import { takeGrant, registerPublisher } from '../domain/shopTaobao'
 
 // api() takes plain JSON schemas; TypeBox's are that, typed more narrowly
 const json = (t: TSchema) => t as unknown as JsonSchema
 
 /*
  * Taobao publisher registration, in the Taobao open platform's answer form. Only an access
- * token that the sandbox authorisation issued (and that is still live) registers; it gives its
+ * token that the sandbox authorisation issued, live and not used before, registers; it gives its
  * user the same relation id every time.
  */
 
@@ -26,7 +26,7 @@ export default async function tao(app: FastifyInstance): Promise<void> {
     params: json(Params),
     handler: async (_i, req) => {
       const now = ctx.clock()
-      const userId = await grantUser(ctx.db, (req.params as Static<typeof Params>).accessToken, now)
+      const userId = await takeGrant(ctx.db, (req.params as Static<typeof Params>).accessToken, now)
       if (userId === undefined) {
         return {
           error_response: {

@@ -21,6 +21,8 @@ describe('sandbox Taobao publisher authorisation', () => {
     const saved = await register(grant.data.access_token)
     const relationId = saved.tbk_sc_publisher_info_save_response.data.relation_id
     expect(String(relationId)).toMatch(/^2[0-9]{9}$/)
+    // a token registers once
+    expect((await register(grant.data.access_token)).error_response.sub_code).toBe('invalid-sessionkey')
 
     const bound = await t.getT(`/task/user/bind/relationId/${relationId}/${u.userId}`, {}, { token: u.token })
     expect(bound.body).toMatchObject({ status: 0, data: { relationId: String(relationId) } })
