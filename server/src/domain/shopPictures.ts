@@ -9,7 +9,7 @@ import { CATEGORY_WORDS } from './catalogueData'
  * browsers for a day.
  */
 
-type Rgb = readonly [number, number, number]
+export type Rgb = readonly [number, number, number]
 type Pt = readonly [number, number]
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -44,8 +44,10 @@ export class Canvas {
   constructor(
     readonly w: number,
     readonly h: number,
+    bg: Rgb = [0, 0, 0],
   ) {
     this.px = Buffer.alloc(w * h * 3)
+    if (bg.some(Boolean)) this.gradient(bg, bg)
   }
 
   /** blends colour c over pixel (x, y) with coverage a */
@@ -224,10 +226,10 @@ const P = (pen: Pen, pts: Pt[]): Pt[] => pts.map(([u, v]) => [pen.x(u), pen.y(v)
 const R = (pen: Pen, u: number, v: number, w: number, h: number, c: Rgb, r = 0) => pen.cv.rect(pen.x(u), pen.y(v), w * pen.s, h * pen.s, c, r * pen.s)
 const C = (pen: Pen, u: number, v: number, r: number, c: Rgb) => pen.cv.circle(pen.x(u), pen.y(v), r * pen.s, c)
 
-/** one sketch per first-level category, in cid order */
-const SKETCHES: Array<(p: Pen) => void> = [
-  // 女装: a dress
-  (p) => {
+/** the sketches, by what they show */
+const SKETCHES: Record<string, (p: Pen) => void> = {
+  // a dress
+  dress: (p) => {
     R(p, 0.4, 0.1, 0.04, 0.1, p.main)
     R(p, 0.56, 0.1, 0.04, 0.1, p.main)
     p.cv.poly(
@@ -243,8 +245,8 @@ const SKETCHES: Array<(p: Pen) => void> = [
     )
     R(p, 0.34, 0.41, 0.32, 0.05, p.accent, 0.02)
   },
-  // 男装: a T-shirt
-  (p) => {
+  // a T-shirt
+  tshirt: (p) => {
     p.cv.poly(
       P(p, [
         [0.3, 0.15],
@@ -265,8 +267,8 @@ const SKETCHES: Array<(p: Pen) => void> = [
     )
     R(p, 0.56, 0.32, 0.1, 0.1, p.accent, 0.015)
   },
-  // 内衣: a bra
-  (p) => {
+  // a bra
+  bra: (p) => {
     R(p, 0.27, 0.22, 0.03, 0.25, p.accent)
     R(p, 0.7, 0.22, 0.03, 0.25, p.accent)
     p.cv.ellipse(p.x(0.34), p.y(0.56), 0.19 * p.s, 0.16 * p.s, p.main)
@@ -274,8 +276,8 @@ const SKETCHES: Array<(p: Pen) => void> = [
     R(p, 0.12, 0.64, 0.76, 0.08, p.main, 0.03)
     C(p, 0.5, 0.56, 0.035, p.accent)
   },
-  // 美妆: a lipstick and a bottle
-  (p) => {
+  // a lipstick and a bottle
+  cosmetics: (p) => {
     R(p, 0.22, 0.52, 0.22, 0.38, DARK, 0.03)
     R(p, 0.25, 0.4, 0.16, 0.13, GOLD)
     p.cv.poly(
@@ -291,8 +293,8 @@ const SKETCHES: Array<(p: Pen) => void> = [
     R(p, 0.6, 0.24, 0.12, 0.13, DARK, 0.02)
     R(p, 0.57, 0.55, 0.18, 0.14, WHITE, 0.02)
   },
-  // 配饰: a necklace
-  (p) => {
+  // a necklace
+  necklace: (p) => {
     p.cv.ring(p.x(0.5), p.y(0.42), 0.32 * p.s, 0.035 * p.s, GOLD)
     p.cv.poly(
       P(p, [
@@ -305,8 +307,8 @@ const SKETCHES: Array<(p: Pen) => void> = [
     )
     C(p, 0.5, 0.74, 0.04, WHITE)
   },
-  // 鞋品: a sneaker
-  (p) => {
+  // a sneaker
+  sneaker: (p) => {
     p.cv.poly(
       P(p, [
         [0.1, 0.66],
@@ -322,15 +324,15 @@ const SKETCHES: Array<(p: Pen) => void> = [
     R(p, 0.08, 0.69, 0.86, 0.1, WHITE, 0.04)
     for (let i = 0; i < 3; i++) R(p, 0.32 + i * 0.07, 0.42 + i * 0.04, 0.05, 0.025, p.accent, 0.01)
   },
-  // 箱包: a handbag
-  (p) => {
+  // a handbag
+  handbag: (p) => {
     p.cv.ring(p.x(0.5), p.y(0.4), 0.17 * p.s, 0.045 * p.s, mix(p.main, DARK, 0.4))
     R(p, 0.18, 0.38, 0.64, 0.48, p.main, 0.07)
     R(p, 0.18, 0.38, 0.64, 0.12, mix(p.main, DARK, 0.2), 0.04)
     R(p, 0.45, 0.46, 0.1, 0.08, GOLD, 0.02)
   },
-  // 儿童: toy blocks
-  (p) => {
+  // toy blocks
+  blocks: (p) => {
     R(p, 0.14, 0.58, 0.32, 0.3, p.main, 0.04)
     R(p, 0.54, 0.58, 0.32, 0.3, p.accent, 0.04)
     R(p, 0.34, 0.26, 0.32, 0.3, mix(p.main, p.accent, 0.5), 0.04)
@@ -338,15 +340,15 @@ const SKETCHES: Array<(p: Pen) => void> = [
     C(p, 0.7, 0.73, 0.06, WHITE)
     C(p, 0.5, 0.41, 0.06, WHITE)
   },
-  // 母婴: a feeding bottle
-  (p) => {
+  // a feeding bottle
+  feeding: (p) => {
     p.cv.ellipse(p.x(0.5), p.y(0.2), 0.07 * p.s, 0.09 * p.s, mix(p.accent, WHITE, 0.3))
     R(p, 0.33, 0.26, 0.34, 0.08, p.accent, 0.02)
     R(p, 0.36, 0.33, 0.28, 0.58, mix(p.main, WHITE, 0.45), 0.08)
     for (let i = 0; i < 4; i++) R(p, 0.4, 0.45 + i * 0.1, 0.09, 0.015, p.main)
   },
-  // 居家: a house
-  (p) => {
+  // a house
+  house: (p) => {
     p.cv.poly(
       P(p, [
         [0.5, 0.12],
@@ -360,24 +362,220 @@ const SKETCHES: Array<(p: Pen) => void> = [
     R(p, 0.27, 0.54, 0.11, 0.1, WHITE, 0.01)
     R(p, 0.62, 0.54, 0.11, 0.1, WHITE, 0.01)
   },
-  // 美食: a cake
-  (p) => {
+  // a cake
+  cake: (p) => {
     R(p, 0.16, 0.56, 0.68, 0.32, p.main, 0.04)
     R(p, 0.16, 0.46, 0.68, 0.14, WHITE, 0.05)
     for (let i = 0; i < 4; i++) C(p, 0.25 + i * 0.167, 0.6, 0.04, WHITE)
     C(p, 0.5, 0.38, 0.075, [214, 40, 60])
     R(p, 0.49, 0.22, 0.02, 0.1, mix(p.accent, DARK, 0.3))
   },
-  // 数码: a phone
-  (p) => {
+  // a phone
+  phone: (p) => {
     R(p, 0.3, 0.1, 0.4, 0.8, DARK, 0.07)
     R(p, 0.33, 0.16, 0.34, 0.64, p.main, 0.03)
     C(p, 0.5, 0.13, 0.012, WHITE)
     R(p, 0.44, 0.84, 0.12, 0.015, WHITE, 0.008)
     C(p, 0.5, 0.46, 0.09, mix(p.main, WHITE, 0.5))
   },
-  // 家电: a television
-  (p) => {
+  // trousers
+  trousers: (p) => {
+    R(p, 0.28, 0.12, 0.44, 0.08, p.accent, 0.02)
+    p.cv.poly(
+      P(p, [
+        [0.28, 0.19],
+        [0.72, 0.19],
+        [0.78, 0.9],
+        [0.56, 0.9],
+        [0.5, 0.38],
+        [0.44, 0.9],
+        [0.22, 0.9],
+      ]),
+      p.main,
+    )
+  },
+  // a jacket with a zip
+  jacket: (p) => {
+    p.cv.poly(
+      P(p, [
+        [0.3, 0.14],
+        [0.44, 0.11],
+        [0.5, 0.2],
+        [0.56, 0.11],
+        [0.7, 0.14],
+        [0.86, 0.3],
+        [0.9, 0.86],
+        [0.76, 0.86],
+        [0.73, 0.42],
+        [0.72, 0.9],
+        [0.28, 0.9],
+        [0.27, 0.42],
+        [0.24, 0.86],
+        [0.1, 0.86],
+        [0.14, 0.3],
+      ]),
+      p.main,
+    )
+    R(p, 0.49, 0.2, 0.02, 0.7, p.accent)
+    R(p, 0.33, 0.6, 0.1, 0.03, p.accent, 0.01)
+    R(p, 0.57, 0.6, 0.1, 0.03, p.accent, 0.01)
+  },
+  // a sock
+  sock: (p) => {
+    p.cv.poly(
+      P(p, [
+        [0.36, 0.12],
+        [0.6, 0.12],
+        [0.6, 0.6],
+        [0.78, 0.7],
+        [0.78, 0.86],
+        [0.4, 0.86],
+        [0.36, 0.78],
+      ]),
+      p.main,
+    )
+    R(p, 0.36, 0.12, 0.24, 0.1, p.accent)
+    C(p, 0.72, 0.78, 0.07, p.accent)
+  },
+  // a wrist watch
+  watch: (p) => {
+    R(p, 0.4, 0.08, 0.2, 0.84, mix(p.main, DARK, 0.35), 0.06)
+    C(p, 0.5, 0.5, 0.22, DARK)
+    C(p, 0.5, 0.5, 0.18, WHITE)
+    R(p, 0.49, 0.36, 0.02, 0.15, DARK)
+    R(p, 0.5, 0.49, 0.12, 0.02, p.main)
+  },
+  // a pair of glasses
+  glasses: (p) => {
+    p.cv.ring(p.x(0.3), p.y(0.52), 0.17 * p.s, 0.04 * p.s, DARK)
+    p.cv.ring(p.x(0.7), p.y(0.52), 0.17 * p.s, 0.04 * p.s, DARK)
+    C(p, 0.3, 0.52, 0.13, mix(p.main, WHITE, 0.5))
+    C(p, 0.7, 0.52, 0.13, mix(p.main, WHITE, 0.5))
+    R(p, 0.45, 0.48, 0.1, 0.03, DARK)
+  },
+  // a suitcase
+  suitcase: (p) => {
+    R(p, 0.4, 0.12, 0.2, 0.12, DARK, 0.03)
+    R(p, 0.44, 0.16, 0.12, 0.1, mix(p.main, WHITE, 0.8))
+    R(p, 0.26, 0.22, 0.48, 0.62, p.main, 0.06)
+    for (let i = 0; i < 3; i++) R(p, 0.34 + i * 0.13, 0.28, 0.04, 0.5, mix(p.main, DARK, 0.2), 0.02)
+    C(p, 0.33, 0.88, 0.04, DARK)
+    C(p, 0.67, 0.88, 0.04, DARK)
+  },
+  // a book and a pencil
+  book: (p) => {
+    R(p, 0.16, 0.2, 0.5, 0.64, p.main, 0.03)
+    R(p, 0.22, 0.2, 0.05, 0.64, mix(p.main, DARK, 0.25))
+    R(p, 0.32, 0.32, 0.26, 0.05, WHITE, 0.02)
+    p.cv.poly(
+      P(p, [
+        [0.72, 0.2],
+        [0.82, 0.2],
+        [0.82, 0.74],
+        [0.77, 0.86],
+        [0.72, 0.74],
+      ]),
+      p.accent,
+    )
+    R(p, 0.72, 0.2, 0.1, 0.06, DARK)
+  },
+  // a pillow
+  pillow: (p) => {
+    R(p, 0.12, 0.28, 0.76, 0.46, p.main, 0.14)
+    R(p, 0.2, 0.36, 0.6, 0.3, mix(p.main, WHITE, 0.35), 0.1)
+    for (let i = 0; i < 3; i++) C(p, 0.35 + i * 0.15, 0.51, 0.035, p.accent)
+  },
+  // a storage box
+  box: (p) => {
+    R(p, 0.14, 0.28, 0.72, 0.12, mix(p.main, DARK, 0.2), 0.03)
+    R(p, 0.18, 0.38, 0.64, 0.46, p.main, 0.03)
+    R(p, 0.4, 0.5, 0.2, 0.06, WHITE, 0.03)
+  },
+  // a cooking pot
+  pot: (p) => {
+    R(p, 0.44, 0.2, 0.12, 0.06, DARK, 0.03)
+    R(p, 0.18, 0.26, 0.64, 0.08, mix(p.main, DARK, 0.25), 0.04)
+    R(p, 0.06, 0.4, 0.14, 0.06, DARK, 0.03)
+    R(p, 0.8, 0.4, 0.14, 0.06, DARK, 0.03)
+    R(p, 0.2, 0.34, 0.6, 0.48, p.main, 0.08)
+    R(p, 0.2, 0.5, 0.6, 0.04, p.accent)
+  },
+  // a paw print
+  paw: (p) => {
+    p.cv.ellipse(p.x(0.5), p.y(0.64), 0.2 * p.s, 0.17 * p.s, p.main)
+    for (const [u, v] of [
+      [0.26, 0.42],
+      [0.4, 0.28],
+      [0.6, 0.28],
+      [0.74, 0.42],
+    ] as const)
+      p.cv.ellipse(p.x(u), p.y(v), 0.075 * p.s, 0.095 * p.s, p.main)
+  },
+  // an apple
+  apple: (p) => {
+    C(p, 0.4, 0.56, 0.25, p.main)
+    C(p, 0.6, 0.56, 0.25, p.main)
+    R(p, 0.49, 0.16, 0.03, 0.16, DARK, 0.01)
+    p.cv.ellipse(p.x(0.6), p.y(0.24), 0.1 * p.s, 0.05 * p.s, [46, 184, 114])
+    C(p, 0.36, 0.46, 0.05, mix(p.main, WHITE, 0.5))
+  },
+  // a bowl of noodles
+  bowl: (p) => {
+    for (let i = 0; i < 3; i++) R(p, 0.34 + i * 0.12, 0.2, 0.02, 0.3, p.accent, 0.01)
+    p.cv.ellipse(p.x(0.5), p.y(0.5), 0.38 * p.s, 0.08 * p.s, mix(p.accent, WHITE, 0.4))
+    p.cv.poly(
+      P(p, [
+        [0.1, 0.52],
+        [0.9, 0.52],
+        [0.78, 0.78],
+        [0.64, 0.86],
+        [0.36, 0.86],
+        [0.22, 0.78],
+      ]),
+      p.main,
+    )
+    R(p, 0.38, 0.86, 0.24, 0.05, mix(p.main, DARK, 0.3), 0.02)
+  },
+  // a cup with steam
+  cup: (p) => {
+    for (let i = 0; i < 3; i++) R(p, 0.34 + i * 0.1, 0.14 + (i % 2) * 0.04, 0.03, 0.14, mix(p.accent, WHITE, 0.3), 0.015)
+    p.cv.ring(p.x(0.74), p.y(0.56), 0.13 * p.s, 0.045 * p.s, p.main)
+    R(p, 0.2, 0.36, 0.5, 0.5, p.main, 0.08)
+    R(p, 0.2, 0.36, 0.5, 0.08, mix(p.main, WHITE, 0.4), 0.04)
+  },
+  // headphones
+  headphones: (p) => {
+    // the band: the upper half of a ring
+    const band: Pt[] = []
+    for (let i = 0; i <= 24; i++) band.push([0.5 - 0.34 * Math.cos((i / 24) * Math.PI), 0.52 - 0.34 * Math.sin((i / 24) * Math.PI)])
+    for (let i = 24; i >= 0; i--) band.push([0.5 - 0.28 * Math.cos((i / 24) * Math.PI), 0.52 - 0.28 * Math.sin((i / 24) * Math.PI)])
+    p.cv.poly(P(p, band), DARK)
+    R(p, 0.1, 0.46, 0.2, 0.32, p.main, 0.08)
+    R(p, 0.7, 0.46, 0.2, 0.32, p.main, 0.08)
+  },
+  // an electric fan
+  fan: (p) => {
+    R(p, 0.47, 0.5, 0.06, 0.34, DARK)
+    R(p, 0.3, 0.82, 0.4, 0.06, DARK, 0.03)
+    p.cv.ring(p.x(0.5), p.y(0.38), 0.3 * p.s, 0.025 * p.s, DARK)
+    for (const [u, v] of [
+      [0.5, 0.22],
+      [0.36, 0.46],
+      [0.64, 0.46],
+    ] as const)
+      p.cv.ellipse(p.x(u), p.y(v), 0.1 * p.s, 0.1 * p.s, p.main)
+    C(p, 0.5, 0.38, 0.06, p.accent)
+  },
+  // a hair dryer
+  dryer: (p) => {
+    R(p, 0.5, 0.44, 0.12, 0.42, DARK, 0.05)
+    C(p, 0.36, 0.34, 0.2, p.main)
+    R(p, 0.36, 0.22, 0.48, 0.24, p.main, 0.06)
+    R(p, 0.8, 0.2, 0.06, 0.28, mix(p.main, DARK, 0.3), 0.02)
+    C(p, 0.36, 0.34, 0.08, WHITE)
+  },
+  // a television
+  tv: (p) => {
     R(p, 0.1, 0.2, 0.8, 0.52, DARK, 0.03)
     R(p, 0.13, 0.23, 0.74, 0.46, p.main, 0.01)
     p.cv.poly(
@@ -392,7 +590,7 @@ const SKETCHES: Array<(p: Pen) => void> = [
     R(p, 0.3, 0.83, 0.4, 0.04, DARK, 0.02)
     C(p, 0.32, 0.4, 0.08, mix(p.main, WHITE, 0.4))
   },
-]
+}
 
 function hashText(s: string): number {
   let h = 2166136261
@@ -400,8 +598,40 @@ function hashText(s: string): number {
   return h >>> 0
 }
 
-function sketch(cv: Canvas, cid: number, ox: number, oy: number, s: number, main: Rgb, accent: Rgb): void {
-  SKETCHES[(cid - 1) % SKETCHES.length]!({ cv, x: (u) => ox + u * s, y: (v) => oy + v * s, s, main, accent })
+/** each group's sketch; a group not named here takes its category's */
+const GROUP_SKETCH: Record<string, string> = {
+  上装: 'tshirt',
+  上衣: 'tshirt',
+  外套: 'jacket',
+  裙装: 'dress',
+  裤装: 'trousers',
+  裤子: 'trousers',
+  男士内衣: 'tshirt',
+  袜子: 'sock',
+  时尚配件: 'watch',
+  眼镜: 'glasses',
+  旅行箱包: 'suitcase',
+  童装: 'tshirt',
+  学习文具: 'book',
+  孕妈: 'dress',
+  家纺: 'pillow',
+  收纳清洁: 'box',
+  厨房餐具: 'pot',
+  宠物用品: 'paw',
+  生鲜水果: 'apple',
+  粮油速食: 'bowl',
+  茶饮冲调: 'cup',
+  影音: 'headphones',
+  电脑办公: 'tv',
+  厨房电器: 'pot',
+  生活电器: 'fan',
+  个护电器: 'dryer',
+}
+const CATEGORY_SKETCH = ['dress', 'tshirt', 'bra', 'cosmetics', 'necklace', 'sneaker', 'handbag', 'blocks', 'feeding', 'house', 'cake', 'phone', 'tv']
+
+function sketch(cv: Canvas, cid: number, group: string, ox: number, oy: number, s: number, main: Rgb, accent: Rgb): void {
+  const name = GROUP_SKETCH[group] ?? CATEGORY_SKETCH[(cid - 1) % CATEGORY_SKETCH.length]!
+  SKETCHES[name]!({ cv, x: (u) => ox + u * s, y: (v) => oy + v * s, s, main, accent })
 }
 
 /** A good's picture: 0 the main one, 1… the further ones, 'copy' the poster picture. */
@@ -412,8 +642,8 @@ function drawGood(g: Good, k: number | 'copy', size: number): Buffer {
   const cv = new Canvas(size, size)
   if (k === 'copy') {
     // white, with the sketch in the upper part: the poster lays its band over the lowest fifth
-    cv.gradient(WHITE, WHITE)
-    sketch(cv, g.cid, size * 0.17, size * 0.08, size * 0.66, main, accent)
+    cv.rect(0, 0, size, size, WHITE)
+    sketch(cv, g.cid, g.group, size * 0.17, size * 0.08, size * 0.66, main, accent)
     return cv.png()
   }
   const n = Number(k)
@@ -422,17 +652,17 @@ function drawGood(g: Good, k: number | 'copy', size: number): Buffer {
   for (let i = 0; i < n; i++) cv.circle(size * (0.12 + i * 0.08), size * 0.1, size * 0.025, mix(accent, WHITE, 0.3))
   const zoom = n === 0 ? 0.7 : 0.78 + (n % 3) * 0.06
   const off = (1 - zoom) / 2
-  sketch(cv, g.cid, size * (off + (n % 2 ? 0.04 : 0)), size * (off + 0.02), size * zoom, main, accent)
+  sketch(cv, g.cid, g.group, size * (off + (n % 2 ? 0.04 : 0)), size * (off + 0.02), size * zoom, main, accent)
   return cv.png()
 }
 
 /** An entry picture of the category tree. */
-function drawEntry(cid: number, gi: number, ei: number, size: number): Buffer {
+function drawEntry(cid: number, group: string, gi: number, ei: number, size: number): Buffer {
   const main = PALETTE[(cid + ei) % PALETTE.length]!
   const accent = PALETTE[(cid + gi * 3 + 4) % PALETTE.length]!
-  const cv = new Canvas(size, size).gradient(WHITE, WHITE)
+  const cv = new Canvas(size, size, WHITE)
   cv.circle(size / 2, size / 2, size * 0.46, mix(main, WHITE, 0.85))
-  sketch(cv, cid, size * 0.14, size * 0.14, size * 0.72, main, accent)
+  sketch(cv, cid, group, size * 0.14, size * 0.14, size * 0.72, main, accent)
   return cv.png()
 }
 
@@ -489,7 +719,7 @@ export function entryPictureFile(file: string): Buffer | null {
   const m = /^(\d{1,2})_(\d{1,2})_(\d{1,2})\.png$/.exec(file)
   if (!m) return null
   const [cid, gi, ei] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const entry = CATEGORY_WORDS.find((c) => c.cid === cid)?.groups[gi]?.entries[ei]
-  if (entry === undefined) return null
-  return remember(`cate_${cid}_${gi}_${ei}`, () => drawEntry(cid, gi, ei, ENTRY_SIZE))
+  const group = CATEGORY_WORDS.find((c) => c.cid === cid)?.groups[gi]
+  if (group?.entries[ei] === undefined) return null
+  return remember(`cate_${cid}_${gi}_${ei}`, () => drawEntry(cid, group.name, gi, ei, ENTRY_SIZE))
 }
