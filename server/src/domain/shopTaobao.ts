@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/schema'
 import { hashToken, newToken } from './tokens'
 import { Refusal } from '../http/envelope'
 import { taobaoCredentials } from './shopConfig'
+import { goodById } from './catalogue'
 
 /*
  * The sandbox stand-in for Taobao's side of the coupon corner, kept in the database so that
@@ -20,7 +21,7 @@ declare module '../db/types' {
   interface Database {
     shop_taobao_grant: { token_hash: string; user_id: number; created_at: number; expires_at: number }
     shop_publisher: { user_id: number; relation_id: string; created_at: number }
-    shop_tpwd: { code: string; url: string; text: string; logo: string; created_at: number }
+    shop_tpwd: { code: string; url: string; text: string; logo: string; created_at: number; expires_at: number }
   }
 }
 
@@ -97,33 +98,47 @@ export interface SharePasswordInput {
   logo: string
 }
 
+/** A password opens its link for 30 days after it was last made. */
+export const PASSWORD_TTL_MS = 30 * 86_400_000
+
+/** True for a link to the coupon page of a good of the catalogue, on any host. */
+function isCouponLink(url: string): boolean {
+  try {
+    const m = /\/coupon\/([0-9]{1,20})$/.exec(new URL(url).pathname)
+    return !!m && goodById(m[1]!) !== undefined
+  } catch {
+    return false
+  }
+}
+
 /**
- * The sandbox share password of a link: `model` "￥{code}￥" and its short form `{code}`. The
- * code is a keyed hash of the link and title, so the same link gives the same password, and a
- * link with another relation id another one.
+ * The sandbox share password of a coupon link: `model` "￥{code}￥" and its short form `{code}`.
+ * The code is a keyed hash of the link and title, so the same link gives the same password, and
+ * a link with another relation id another one. As Taobao makes passwords for its own links only,
+ * the sandbox makes them for its coupon pages only.
  */
 export async function makeSharePassword(
   db: Kysely<Database>,
   input: SharePasswordInput,
   now: number,
 ): Promise<{ model: string; passwordSimple: string }> {
+  if (!isCouponLink(input.url)) throw new Refusal('只能为本平台商品的优惠券链接生成淘口令')
   const { appKey, appSecret } = await taobaoCredentials(db)
   if (!appSecret) throw new Refusal('淘口令服务未配置')
   const mac = createHmac('sha256', appSecret).update(`${appKey}\n${input.url}\n${input.text}`).digest()
   const code = base62(mac, CODE_LENGTH)
+  await db.deleteFrom('shop_tpwd').where('expires_at', '<=', now).execute()
   await db
     .insertInto('shop_tpwd')
-    .values({ code, url: input.url, text: input.text, logo: input.logo, created_at: now })
-    .onConflict((oc) => oc.column('code').doNothing())
+    .values({ code, url: input.url, text: input.text, logo: input.logo, created_at: now, expires_at: now + PASSWORD_TTL_MS })
+    .onConflict((oc) => oc.column('code').doUpdateSet({ expires_at: now + PASSWORD_TTL_MS }))
     .execute()
   return { model: `￥${code}￥`, passwordSimple: code }
 }
 
-/** What a copied text holding a share password opens, or undefined. */
-export async function resolveSharePassword(db: Kysely<Database>, text: string): Promise<SharePasswordInput | undefined> {
-  for (const m of text.matchAll(new RegExp(`(?<![0-9A-Za-z])[0-9A-Za-z]{${CODE_LENGTH}}(?![0-9A-Za-z])`, 'g'))) {
-    const row = await db.selectFrom('shop_tpwd').select(['url', 'text', 'logo']).where('code', '=', m[0]).executeTakeFirst()
-    if (row) return row
-  }
-  return undefined
+/** What a copied text holding a live share password opens, or undefined. */
+export async function resolveSharePassword(db: Kysely<Database>, text: string, now: number): Promise<SharePasswordInput | undefined> {
+  const codes = [...text.matchAll(new RegExp(`(?<![0-9A-Za-z])[0-9A-Za-z]{${CODE_LENGTH}}(?![0-9A-Za-z])`, 'g'))].map((m) => m[0]).slice(0, 5)
+  if (!codes.length) return undefined
+  return db.selectFrom('shop_tpwd').select(['url', 'text', 'logo']).where('code', 'in', codes).where('expires_at', '>', now).executeTakeFirst()
 }

@@ -25,5 +25,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('text', 'varchar(256)', (c) => c.notNull())
     .addColumn('logo', 'varchar(512)', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute()
+  await db.schema.createIndex('shop_tpwd_expiry').on('shop_tpwd').column('expires_at').execute()
 }

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
 import { setSetting } from '../../domain/settings'
+import { PASSWORD_TTL_MS } from '../../domain/shopTaobao'
+import { catalogue } from '../../domain/catalogue'
 
 const SECRET = 'server-only-secret-7f3a'
 let t: TestApp
@@ -13,12 +15,13 @@ afterEach(() => {
   delete process.env.TAOBAO_APP_SECRET
 })
 
-const link = (relationId: string) => `http://localhost/shop/coupon/600011671471?pid=mm_0_0_0&relationId=${relationId}`
+const ITEM = catalogue().goods[2]!.itemid
+const link = (relationId: string) => `http://localhost/shop/coupon/${ITEM}?pid=mm_0_0_0&relationId=${relationId}`
 const tbwd = async (body: Record<string, unknown>) => (await t.postJson('/task/commodity/tbwd', body)).body
 
 describe('share password', () => {
   it('makes the password with the server’s own secret, whatever the app sends', async () => {
-    const base = { logo: 'https://localhost/shop/img/goods/600011671471_0.png', text: '修身T恤女夏季薄款', url: link('2100000001') }
+    const base = { logo: `https://localhost/shop/img/goods/${ITEM}_0.png`, text: '修身T恤女夏季薄款', url: link('2100000001') }
     const a = await tbwd({ ...base, appKey: 'sandbox-taobao-appkey', appSecret: '' })
     expect(a.tbk_tpwd_create_response.data).toEqual({
       model: expect.stringMatching(/^￥[0-9A-Za-z]{11}￥$/),
@@ -34,6 +37,10 @@ describe('share password', () => {
     expect(opened.body).toMatchObject({ code: 0, data: { url: link('2100000002'), text: base.text } })
     expect((await t.getT('/task/commodity/tpwd/resolve', { password: '￥AAAAAAAAAAA￥' })).body).toMatchObject({ code: 1, msg: '未识别到淘口令' })
 
+    // a password lives thirty days
+    t.clock.advance(PASSWORD_TTL_MS + 1)
+    expect((await t.getT('/task/commodity/tpwd/resolve', { password: c.tbk_tpwd_create_response.data.model })).body.code).toBe(1)
+
     // the secret of the environment wins over the setting
     process.env.TAOBAO_APP_SECRET = 'from-the-environment'
     expect((await tbwd(base)).tbk_tpwd_create_response.data.model).not.toBe(a.tbk_tpwd_create_response.data.model)
@@ -47,6 +54,8 @@ describe('share password', () => {
       { text: '   ', url: link('1') },
       { text: 'a\u0000b', url: link('1') },
       { text: '标题', url: link('1'), logo: 'ftp://x' },
+      { text: '标题', url: 'https://example.com/anything' },
+      { text: '标题', url: 'http://localhost/shop/coupon/123' },
     ]) {
       const r = await tbwd(body)
       expect(r.tbk_tpwd_create_response, JSON.stringify(body)).toBeUndefined()
@@ -67,9 +76,9 @@ describe('share password', () => {
       await t.postJson('/task/tao/sandbox/authorize', {}, { token: u.token }),
       await t.getT(`/shop/tao/taobao/savePublisher/${grant.data.access_token}`),
       await t.getT('/shop/tao/taobao/savePublisher/forged'),
-      await t.postT('/shop/api/ratesurl', { itemid: '600011671471', tb_name: 'quorvi', pid: 'mm_0_0_0', apikey: SECRET }),
-      await t.getT('/shop/api/item_detail/apikey/quorvi-demo/itemid/600011671471'),
-      await t.getT('/shop/coupon/600011671471?pid=mm_0_0_0'),
+      await t.postT('/shop/api/ratesurl', { itemid: ITEM, tb_name: 'quorvi', pid: 'mm_0_0_0', apikey: SECRET }),
+      await t.getT(`/shop/api/item_detail/apikey/quorvi-demo/itemid/${ITEM}`),
+      await t.getT(`/shop/coupon/${ITEM}?pid=mm_0_0_0`),
       await t.getT('/task/pdd/list/keyword/0/page/1/pageSize/10', { keyword: '手机' }),
       await t.getT('/task/jd/goods/list/1', { keywords: '手机' }),
     ]

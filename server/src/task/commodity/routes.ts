@@ -50,7 +50,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/commodity/tpwd/resolve',
     input: json(Resolve),
     handler: async (i) => {
-      const found = await resolveSharePassword(ctx.db, i.password)
+      const found = await resolveSharePassword(ctx.db, i.password, ctx.clock())
       if (!found) throw new Refusal('未识别到淘口令')
       return ok(found)
     },
