@@ -231,11 +231,17 @@ describe('keyword search', () => {
     for (const { keyword } of hot.data) expect((await search(keyword, 1)).length, keyword).toBe(1)
   })
 
-  it('a category entry name finds that entry with its goods', async () => {
-    for (const entry of ['口红', '空气炸锅', '猫爬架']) {
-      const found = await search(entry)
+  it('a category entry name with its category name finds exactly that entry’s goods', async () => {
+    for (const [entry, category, cid] of [
+      ['口红', '美妆', 4],
+      ['T恤', '女装', 1],
+      ['衬衫', '男装', 2],
+      ['猫爬架', '居家', 10],
+    ] as const) {
+      const found = await search(`${entry} ${category}`)
+      const expected = goods().filter((g) => g.cid === cid && g.entry === entry)
+      expect(found.map((r) => r.itemid).sort()).toEqual(expected.map((g) => g.itemid).sort())
       expect(found.length).toBeGreaterThanOrEqual(12)
-      expect(found.every((r) => r.itemtitle.includes(entry))).toBe(true)
     }
   })
 })
