@@ -286,7 +286,7 @@ export interface Order {
 const orders = new Map<string, Int32Array>()
 
 /** Catalogue positions in the order, computed once per order and process. */
-export function sorted(order: Order): Int32Array {
+function sorted(order: Order): Int32Array {
   let o = orders.get(order.name)
   if (!o) {
     const goods = catalogue().goods

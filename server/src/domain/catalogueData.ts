@@ -5,7 +5,7 @@
  * generated good after it, so add at the end of a list where you can.
  */
 
-export interface GroupWords {
+interface GroupWords {
   name: string
   /** price before coupon, yuan */
   price: [number, number]

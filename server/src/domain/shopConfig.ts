@@ -16,7 +16,7 @@ import { getSetting } from './settings'
 
 const DEFAULT_SHOP_KEY = 'quorvi-demo'
 
-export function shopApiKeys(): string[] {
+function shopApiKeys(): string[] {
   const keys = (process.env.SHOP_API_KEY ?? '')
     .split(',')
     .map((k) => k.trim())
@@ -28,7 +28,7 @@ export function shopApiKeyOk(key: string): boolean {
   return shopApiKeys().includes(key)
 }
 
-export const TAOBAO_SETTINGS = { appKey: 6, appSecret: 7 } as const
+const TAOBAO_SETTINGS = { appKey: 6, appSecret: 7 } as const
 
 export interface TaobaoCredentials {
   appKey: string

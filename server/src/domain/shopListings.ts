@@ -10,7 +10,7 @@ import { Refusal } from '../http/envelope'
 
 const by = (name: string, key: (g: Good) => number, desc = true): Order => ({ name, key, desc })
 
-export const ORDERS = {
+const ORDERS = {
   sales2h: by('sales2h', (g) => g.sales2h),
   today: by('today', (g) => g.today),
   yesterday: by('yesterday', (g) => g.yesterday),
@@ -26,13 +26,13 @@ export const ORDERS = {
   commissionAsc: by('commissionAsc', (g) => g.commission, false),
 }
 
-export interface Tab {
+interface Tab {
   name: string
   order: Order
 }
 
 /** "/api/sales_list" by `sale_type` */
-export const SALE_TYPES: Record<number, Tab> = {
+const SALE_TYPES: Record<number, Tab> = {
   1: { name: '实时销量榜', order: ORDERS.sales2h },
   2: { name: '今日爆单榜', order: ORDERS.today },
   3: { name: '昨日爆单榜', order: ORDERS.yesterday },
@@ -40,7 +40,7 @@ export const SALE_TYPES: Record<number, Tab> = {
 }
 
 /** "/api/column" by `sort` */
-export const COLUMN_SORTS: Record<number, Tab> = {
+const COLUMN_SORTS: Record<number, Tab> = {
   0: { name: '最新', order: ORDERS.newest },
   1: { name: '超低价', order: ORDERS.priceAsc },
   2: { name: '高价', order: ORDERS.priceDesc },
@@ -50,7 +50,7 @@ export const COLUMN_SORTS: Record<number, Tab> = {
 }
 
 /** "/api/column" by `type`: which goods the column holds */
-export const COLUMN_TYPES: Record<number, { name: string; accept: (g: Good) => boolean }> = {
+const COLUMN_TYPES: Record<number, { name: string; accept: (g: Good) => boolean }> = {
   1: { name: '爆款推荐', accept: () => true },
   2: { name: '天猫精选', accept: (g) => g.shoptype === 'B' },
   3: { name: '品牌特卖', accept: (g) => g.brand },
@@ -60,7 +60,7 @@ export const COLUMN_TYPES: Record<number, { name: string; accept: (g: Good) => b
 }
 
 /** "/api/supersearch" by `sort` */
-export const SEARCH_SORTS: Record<number, Tab> = {
+const SEARCH_SORTS: Record<number, Tab> = {
   0: { name: '综合', order: ORDERS.salesIndex },
   1: { name: '最新', order: ORDERS.newest },
   2: { name: '热销', order: ORDERS.sales },
@@ -72,7 +72,7 @@ export const SEARCH_SORTS: Record<number, Tab> = {
 }
 
 /** "/api/get_trill_data" by `cat_id`: the theme's goods among those with a short video, most liked first */
-export function trillTheme(catId: number): (g: Good) => boolean {
+function trillTheme(catId: number): (g: Good) => boolean {
   const theme = TRILL_THEMES[catId]
   if (!theme) throw new Refusal(`主题 ${catId} 不存在`)
   const cids = theme.cids && new Set(theme.cids)
@@ -114,7 +114,7 @@ const pdd = (name: string, key: (p: NonNullable<Good['pdd']>, g: Good) => number
 const finalFen = (p: NonNullable<Good['pdd']>) => p.priceFen - p.couponFen
 
 /** Pinduoduo `sort_type`: the goods search's own numbers */
-export const PDD_SORTS: Record<number, Tab> = {
+const PDD_SORTS: Record<number, Tab> = {
   0: { name: '综合', order: ORDERS.salesIndex },
   1: { name: '佣金比例升序', order: pdd('rateAsc', (p) => p.rate, false) },
   2: { name: '佣金比例降序', order: pdd('rate', (p) => p.rate, true) },
@@ -145,7 +145,7 @@ export const jdCouponPrice = (j: NonNullable<Good['jd']>) => Math.max(0, j.price
 export const jdCouponCommission = (j: NonNullable<Good['jd']>) => Math.round(jdCouponPrice(j) * j.share) / 100
 
 /** JD `sortName`, each descending unless `sort` is "asc"; no sortName: 综合 */
-export const JD_SORTS: Record<string, (j: NonNullable<Good['jd']>) => number> = {
+const JD_SORTS: Record<string, (j: NonNullable<Good['jd']>) => number> = {
   price: (j) => j.price,
   commissionShare: (j) => j.share,
   commission: jdCouponCommission,

@@ -9,7 +9,7 @@ import { CATEGORY_WORDS } from './catalogueData'
  * browsers for a day.
  */
 
-export type Rgb = readonly [number, number, number]
+type Rgb = readonly [number, number, number]
 type Pt = readonly [number, number]
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -39,7 +39,7 @@ const PNG_LEVEL = 3
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v)
 
 /** An RGB canvas with smooth-edged shapes, encoded as PNG. Coordinates are pixels. */
-export class Canvas {
+class Canvas {
   readonly px: Buffer
   constructor(
     readonly w: number,

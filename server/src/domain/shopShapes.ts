@@ -26,7 +26,7 @@ export function goodsPicture(v: ShopView, g: Good, k: number | 'copy'): string {
   return `${v.shopBase}/img/goods/${g.itemid}_${k}.png`
 }
 
-export function entryPicture(v: ShopView, cid: number, gi: number, ei: number): string {
+function entryPicture(v: ShopView, cid: number, gi: number, ei: number): string {
   return `${v.shopBase}/img/cate/${cid}_${gi}_${ei}.png`
 }
 

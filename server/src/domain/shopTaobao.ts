@@ -57,7 +57,7 @@ function newRelationId(): string {
   return `2${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`
 }
 
-export async function relationIdOf(db: Kysely<Database>, userId: number): Promise<string | undefined> {
+async function relationIdOf(db: Kysely<Database>, userId: number): Promise<string | undefined> {
   const row = await db.selectFrom('shop_publisher').select('relation_id').where('user_id', '=', userId).executeTakeFirst()
   return row?.relation_id
 }

@@ -12,7 +12,7 @@ import tao from './tao'
  * `error_response` form.
  */
 
-export const SHOP_FAIL = 0
+const SHOP_FAIL = 0
 
 function refusalOf(req: FastifyRequest, msg: string): Record<string, unknown> {
   const url = req.routeOptions?.url ?? req.url
