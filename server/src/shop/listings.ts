@@ -8,13 +8,13 @@ import { columnList, salesList, superSearch, trillList } from '../domain/shopLis
 import { categoryTree, couponPage, shopBase, taobaoItem, type ShopView } from '../domain/shopShapes'
 import { shopApiKeyOk } from '../domain/shopConfig'
 
-// api() takes plain JSON schemas; TypeBox's are that, typed more narrowly
-const json = (t: TSchema) => t as unknown as JsonSchema
-
 /*
  * The coupon-data paths: goods lists with the `min_id` cursor, the category tree, hot words,
  * one good's record and its coupon link. Every path carries the shopping server's key.
  */
+
+// api() takes plain JSON schemas; TypeBox's are that, typed more narrowly
+const json = (t: TSchema) => t as unknown as JsonSchema
 
 const OK = '成功'
 const END = '没有更多数据了'
@@ -31,6 +31,16 @@ const text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u000
 const SalesParams = Type.Object({ apikey, sale_type: small, back, min_id: cursor, cid })
 const TrillParams = Type.Object({ apikey, min_id: cursor, back, cat_id: small })
 const ColumnParams = Type.Object({ apikey, type: small, back, sort: small, min_id: cursor, cid })
+const KeyParams = Type.Object({ apikey })
+const DetailParams = Type.Object({ apikey, itemid })
+const RatesInput = Type.Object({
+  itemid,
+  pid: Type.Optional(Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_]*$' })),
+  tb_name: Type.Optional(text(64)),
+  // the withheld coupon-data key of setting 10, whatever the app still holds: ignored
+  apikey: Type.Optional(Type.String({ maxLength: 256 })),
+})
+
 const SEARCH_PATH = /\/keyword\/([^/?]*)\/back\/(\d{1,3})\/sort\/(\d{1,2})\/min_id\/(\d{1,10})\/is_coupon\/([01])\/tb_p\/(\d{1,10})\/?(?:\?|$)/
 const KEYWORD_MAX = 100
 
@@ -47,17 +57,10 @@ function searchPath(url: string) {
   if (keyword.length > KEYWORD_MAX || keyword.includes('\u0000')) throw new Refusal('参数 keyword 不正确')
   const [back, sort, minId, isCoupon, tbP] = m.slice(2).map(Number) as [number, number, number, number, number]
   if (back < 1 || back > 100) throw new Refusal('参数 back 不正确')
-  if (minId > 1_000_000_000 || tbP > 1_000_000_000) throw new Refusal('参数 min_id 不正确')
+  if (minId > 1_000_000_000) throw new Refusal('参数 min_id 不正确')
+  if (tbP > 1_000_000_000) throw new Refusal('参数 tb_p 不正确')
   return { keyword, back, sort, min_id: minId, is_coupon: isCoupon, tb_p: tbP }
 }
-const KeyParams = Type.Object({ apikey })
-const DetailParams = Type.Object({ apikey, itemid })
-const RatesInput = Type.Object({
-  itemid,
-  pid: Type.Optional(Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_]*$' })),
-  tb_name: Type.Optional(text(64)),
-  apikey: Type.Optional(apikey),
-})
 
 export default async function listings(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
