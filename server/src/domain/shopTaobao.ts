@@ -26,9 +26,30 @@ declare module '../db/types' {
 }
 
 export const GRANT_TTL_MS = 3600_000
+/** live grants kept per user: a new one beyond these replaces the oldest */
+export const GRANTS_PER_USER = 5
 
 export async function issueTaobaoGrant(db: Kysely<Database>, userId: number, now: number): Promise<{ accessToken: string; expiresIn: number }> {
   await db.deleteFrom('shop_taobao_grant').where('expires_at', '<=', now).execute()
+  const older = await db
+    .selectFrom('shop_taobao_grant')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash')
+    .limit(100)
+    .offset(GRANTS_PER_USER - 1)
+    .execute()
+  if (older.length) {
+    await db
+      .deleteFrom('shop_taobao_grant')
+      .where(
+        'token_hash',
+        'in',
+        older.map((r) => r.token_hash),
+      )
+      .execute()
+  }
   const accessToken = newToken()
   await db
     .insertInto('shop_taobao_grant')

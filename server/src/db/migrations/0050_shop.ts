@@ -10,6 +10,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('shop_taobao_grant_expiry').on('shop_taobao_grant').column('expires_at').execute()
+  await db.schema.createIndex('shop_taobao_grant_user').on('shop_taobao_grant').column('user_id').execute()
 
   await db.schema
     .createTable('shop_publisher')

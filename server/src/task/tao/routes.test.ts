@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
-import { GRANT_TTL_MS } from '../../domain/shopTaobao'
+import { GRANT_TTL_MS, GRANTS_PER_USER } from '../../domain/shopTaobao'
 
 let t: TestApp
 beforeAll(async () => {
@@ -53,6 +53,18 @@ describe('sandbox Taobao publisher authorisation', () => {
 
     expect((await t.postJson('/task/tao/sandbox/authorize', {})).body).toMatchObject({ code: 1, msg: '请先登录' })
     expect(await authorize(u, { client_id: 'someone-else' })).toMatchObject({ code: 1, msg: 'client_id 不正确' })
+  })
+
+  it('keeps a few live grants per user, newest first', async () => {
+    const u = await t.createUser()
+    const tokens: string[] = []
+    for (let i = 0; i < GRANTS_PER_USER + 2; i++) {
+      tokens.push((await authorize(u)).data.access_token)
+      t.clock.advance(1)
+    }
+    const taken = []
+    for (const tk of tokens) taken.push(!!(await register(tk)).tbk_sc_publisher_info_save_response)
+    expect(taken).toEqual(tokens.map((_tk, i) => i >= 2))
   })
 
   it('gives one relation id when the same user registers from several places at once', async () => {
