@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -12,9 +12,12 @@ import { systemClock, type Clock } from './domain/clock'
 import { SMS_RULES, SandboxSmsSender, SmsService, type SmsRules, type SmsSender } from './domain/sms'
 import { SandboxIdentityProvider, type IdentityProviders } from './domain/identity'
 import { SandboxRealNameVerifier, type RealNameVerifier } from './domain/realname'
-import { UPLOAD_MAX_BYTES, UploadStore } from './domain/uploads'
-import { INTERNAL_ERROR, Refusal, refusal, type Envelope } from './http/envelope'
-import { fieldLabels } from './http/route'
+import { UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UploadStore } from './domain/uploads'
+import { INTERNAL_ERROR, refusal, type Envelope } from './http/envelope'
+import { refuseNonFinite, validationText } from './http/route'
+import { Refusal } from './domain/refusal'
+import { openWorkOf } from './domain/orders'
+import { moneyLeftOf } from './domain/wallet'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
 import task from './task/index'
@@ -47,6 +50,8 @@ export interface BuildOptions {
   /** run the seed modules whose names this database has not seen yet; default false */
   seed?: boolean
   seedOptions?: Partial<SeedOptions>
+  /** called for every route as it is registered (the generated input test walks them) */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const FIXED_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost', 'ionic://localhost']
@@ -58,14 +63,6 @@ function originOf(url: string | undefined): string | null {
   } catch {
     return null
   }
-}
-
-function validationText(err: FastifyError): string {
-  const first = err.validation?.[0]
-  const params = (first?.params ?? {}) as { missingProperty?: string }
-  const field = params.missingProperty ?? (first?.instancePath ?? '').split('/').filter(Boolean)[0] ?? ''
-  const label = fieldLabels[field] ?? field ?? '参数'
-  return first?.keyword === 'required' ? `请填写${label}` : `${label || '参数'}格式不正确`
 }
 
 // values that must never reach a log, even when they travel in a query string
@@ -85,6 +82,16 @@ function logOptions(logger: BuildOptions['logger']): FastifyServerOptions['logge
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock
   const database = opts.db ?? createDb(opts.databaseUrl)
+  // migrations and seeds run in one starting process at a time
+  const unlock = await database.startLock()
+  try {
+    return await build(opts, database, clock)
+  } finally {
+    await unlock()
+  }
+}
+
+async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<FastifyInstance> {
   await migrate(database.db)
 
   const app = Fastify({
@@ -110,7 +117,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
     uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, originOf(publicUrl ?? undefined)),
     publicUrl,
-    cancelChecks: [],
+    // an account is not cancelled while it has work under way or withdrawable money left
+    cancelChecks: [(db, userId) => openWorkOf(db, userId, clock()), moneyLeftOf],
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
@@ -125,7 +133,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return jsonParser(req, body as string, done)
   })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } })
+  // one field more than allowed reaches the upload route, which refuses it in words; the parser's
+  // own limit would cut the request stream under the file being read
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: UPLOAD_MAX_FIELDS + 1, fieldSize: 64 * 1024 } })
 
   const allowed = new Set([...FIXED_ORIGINS, ...(opts.corsOrigins ?? []).map(originOf).filter(Boolean)] as string[])
   const site = originOf(publicUrl ?? undefined)
@@ -144,6 +154,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       reply.header('vary', 'Origin')
     }
   })
+  app.addHook('preHandler', refuseNonFinite)
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     return payload
@@ -162,6 +173,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(status).send(refusal(kind, msg))
   })
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   await app.register(task, { prefix: '/task' })
   await app.register(shop, { prefix: '/shop' })
   await app.register(ops, { prefix: '/ops' })

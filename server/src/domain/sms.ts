@@ -1,7 +1,8 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { dayOf, type Clock } from './clock'
+import type { Clock } from './clock'
+import { dayOf } from './chinaTime'
 
 export const SMS_PURPOSES = ['register', 'login', 'otherLoginBind', 'bind', 'forget'] as const
 export type SmsPurpose = (typeof SMS_PURPOSES)[number]

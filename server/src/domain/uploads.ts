@@ -6,6 +6,8 @@ import type { Database } from '../db/types'
 import type { Clock } from './clock'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+/** Form fields an upload may carry beside its picture. */
+export const UPLOAD_MAX_FIELDS = 20
 /** Where stored pictures are served, below the server's origin. */
 export const UPLOAD_PATH = '/task/alioss/files/'
 

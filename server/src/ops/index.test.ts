@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../test/kit'
 import { Bank, expectHoldsExact, expectLedgerSound } from '../../test/ledger'
-import { makeCategories, taskInput, type Categories } from '../task/helpTask/fixtures'
+import { makeCategories, taskInput, type Categories } from '../../test/fixtures'
 import { openDispute, reviewOrder, submitProof, takeTask } from '../domain/orders'
 import { DISPUTE_STATE, ORDER_STATE, TASK_STATE } from '../domain/taskTables'
 import { balance } from '../domain/wallet'
 import { getSetting } from '../domain/settings'
-import { publishTask } from '../task/helpTask/publisher'
+import { publishTask } from '../domain/publish'
 import { ensureOperatorPassword, setOperatorPassword } from './auth'
 
 let t: TestApp

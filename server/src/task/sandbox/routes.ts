@@ -12,14 +12,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   if (!sandbox) return
   const input = S.obj({ subject: S.text(64) })
 
-  api<{ subject?: string }>(app, {
+  api(app, {
     method: 'POST',
     url: '/sandbox/wechat/authorize',
     input,
     handler: async ({ subject }) => ok(sandbox.issueWechat(subject?.trim() || undefined)),
   })
 
-  api<{ subject?: string }>(app, {
+  api(app, {
     method: 'POST',
     url: '/sandbox/apple/authorize',
     input,

@@ -1,0 +1,130 @@
+import type { AppContext } from '../context'
+import { inTransaction } from '../db/transaction'
+import { isUniqueViolation } from '../db/schema'
+import { ACCOUNT_TEXTS, checkSms, setPhone } from './accounts'
+import { hashPassword, passwordProblem, verifyPassword } from './passwords'
+import { Refusal } from './refusal'
+import { revokeTokens } from './tokens'
+import { userByPhone, type UserRow } from './users'
+
+/*
+ * What the signed-in user changes on their own account.
+ *
+ *   changePassword(db, user, old, pwd)
+ *   bindPhone(ctx, user, phone, code)       a phone for an account that has none (code for "bind")
+ *   changePhone(ctx, user, phone, code)     another phone (code for "bind")
+ *   updateProfile(db, userId, {nickName, imageUrl})   absent values stay
+ *   verifyRealName(ctx, user, idcard, name) once per account, one account per ID number
+ *   setAlipay(db, userId, account, holder)
+ *   setClientId(db, userId, clientId)       the push id
+ *   bindRelationId(db, userId, relationId)  the Taobao channel id
+ *   cancelAccount(ctx, user)                after every check of ctx.cancelChecks
+ *   PROFILE_TEXTS
+ */
+
+type Db = AppContext['db']
+
+export const PROFILE_TEXTS = {
+  noPassword: '您尚未设置密码，请通过忘记密码设置',
+  wrongOld: '旧密码错误',
+  hasPhone: '账号已绑定手机号，如需更换请使用换绑手机号',
+  verified: '您已实名认证，无需重复认证',
+  idcardTaken: '该身份证号已被其他账号认证',
+  noAlipay: '请设置收款人支付宝账号',
+  noAlipayName: '请设置收款人姓名',
+  relationTaken: '该淘宝账号已被其他用户绑定',
+} as const
+
+export async function changePassword(db: Db, user: UserRow, old: string, pwd: string): Promise<void> {
+  if (!user.password_hash) throw new Refusal(PROFILE_TEXTS.noPassword)
+  if (!(await verifyPassword(old, user.password_hash))) throw new Refusal(PROFILE_TEXTS.wrongOld)
+  const bad = passwordProblem(pwd)
+  if (bad) throw new Refusal(bad)
+  await db
+    .updateTable('app_user')
+    .set({ password_hash: await hashPassword(pwd) })
+    .where('id', '=', user.id)
+    .execute()
+}
+
+export async function bindPhone(ctx: AppContext, user: UserRow, phone: string, code: string | undefined): Promise<void> {
+  if (user.phone) throw new Refusal(PROFILE_TEXTS.hasPhone)
+  if (await userByPhone(ctx.db, phone)) throw new Refusal(ACCOUNT_TEXTS.phoneTaken)
+  await checkSms(ctx, phone, 'bind', code)
+  await setPhone(ctx.db, user.id, phone)
+}
+
+export async function changePhone(ctx: AppContext, user: UserRow, phone: string, code: string | undefined): Promise<void> {
+  if (user.phone === phone) throw new Refusal(ACCOUNT_TEXTS.samePhone)
+  if (await userByPhone(ctx.db, phone)) throw new Refusal(ACCOUNT_TEXTS.phoneTaken)
+  await checkSms(ctx, phone, 'bind', code)
+  await setPhone(ctx.db, user.id, phone)
+}
+
+/** Only http(s) addresses are kept as an avatar. */
+export function avatarUrl(url: string | undefined): string | undefined {
+  return url && /^https?:\/\/\S+$/i.test(url) ? url : undefined
+}
+
+export async function updateProfile(db: Db, userId: number, p: { nickName?: string; imageUrl?: string }): Promise<void> {
+  const set: { nick_name?: string; image_url?: string } = {}
+  if (p.nickName !== undefined) set.nick_name = p.nickName.trim()
+  // the client's own default pictures (relative paths) mean "no avatar"; other schemes are not kept
+  if (p.imageUrl !== undefined) set.image_url = avatarUrl(p.imageUrl) ?? ''
+  if (Object.keys(set).length) await db.updateTable('app_user').set(set).where('id', '=', userId).execute()
+}
+
+export async function verifyRealName(ctx: AppContext, user: UserRow, idcard: string, name: string): Promise<void> {
+  if (user.idcard) throw new Refusal(PROFILE_TEXTS.verified)
+  const id = idcard.trim().toUpperCase()
+  const check = await ctx.realName.verify(name, id)
+  if (!check.ok) throw new Refusal(check.msg)
+  try {
+    await ctx.db.updateTable('app_user').set({ idcard: id, real_name: name.trim() }).where('id', '=', user.id).execute()
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new Refusal(PROFILE_TEXTS.idcardTaken)
+    throw e
+  }
+}
+
+export async function setAlipay(db: Db, userId: number, account: string | undefined, holder: string | undefined): Promise<void> {
+  const a = (account ?? '').trim()
+  const h = (holder ?? '').trim()
+  if (!a) throw new Refusal(PROFILE_TEXTS.noAlipay)
+  if (!h) throw new Refusal(PROFILE_TEXTS.noAlipayName)
+  await db.updateTable('app_user').set({ zhifubao: a, zhifubao_name: h }).where('id', '=', userId).execute()
+}
+
+export async function setClientId(db: Db, userId: number, clientId: string): Promise<void> {
+  await db.updateTable('app_user').set({ client_id: clientId }).where('id', '=', userId).execute()
+}
+
+export async function bindRelationId(db: Db, userId: number, relationId: string): Promise<void> {
+  try {
+    await db.updateTable('app_user').set({ relation_id: relationId }).where('id', '=', userId).execute()
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new Refusal(PROFILE_TEXTS.relationTaken)
+    throw e
+  }
+}
+
+/**
+ * Cancels the account once no check of `ctx.cancelChecks` objects (open orders and tasks, money
+ * left, and what other areas add). The phone, ID number, identities and relation id are released
+ * for a new account; every token ends.
+ */
+export async function cancelAccount(ctx: AppContext, user: UserRow): Promise<void> {
+  for (const check of ctx.cancelChecks) {
+    const reason = await check(ctx.db, user.id)
+    if (reason) throw new Refusal(reason)
+  }
+  await inTransaction(ctx.db, async (trx) => {
+    await trx
+      .updateTable('app_user')
+      .set({ cancelled_at: ctx.clock(), cancelled_phone: user.phone, phone: null, idcard: null, relation_id: null, client_id: null })
+      .where('id', '=', user.id)
+      .execute()
+    await trx.deleteFrom('user_identity').where('user_id', '=', user.id).execute()
+    await revokeTokens(trx, user.id)
+  })
+}

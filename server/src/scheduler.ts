@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { runDue } from './domain/clock'
+
+/** Runs runDue every `everyMs` on the app's database and clock, until the app closes. */
+export function startScheduler(app: FastifyInstance, everyMs = 30_000): void {
+  let running = false
+  const tick = async () => {
+    if (running) return
+    running = true
+    try {
+      const r = await runDue(app.ctx.db, app.ctx.clock())
+      if (r.timedOut || r.autoPassed || r.appealsClosed || r.tasksEnded) app.log.info({ clock: r }, 'clock steps done')
+    } catch (err) {
+      app.log.error({ err }, 'clock run failed')
+    } finally {
+      running = false
+    }
+  }
+  const timer = setInterval(() => void tick(), everyMs)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+  void tick()
+}
