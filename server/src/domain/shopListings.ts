@@ -1,6 +1,6 @@
 import { cursorPage, keywordMatcher, numberedPage, type CursorPage, type Good, type Order } from './catalogue'
 import { TRILL_THEMES } from './catalogueData'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 
 /*
  * Every list of the shopping server and of the two other sources, as a table: the value the

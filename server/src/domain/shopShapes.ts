@@ -1,6 +1,7 @@
 import type { Good } from './catalogue'
 import { CATEGORY_WORDS } from './catalogueData'
 import { jdCouponCommission, jdCouponPrice } from './shopListings'
+import { startOfChinaDay } from './chinaTime'
 
 /*
  * A good of the catalogue in each source's own answer shape: the coupon-data service's item
@@ -14,12 +15,9 @@ export interface ShopView {
   now: number
 }
 
-const CHINA_OFFSET_MS = 8 * 3600_000
-const DAY_MS = 86_400_000
-
 /** Unix seconds of the start of the current China-time day. */
 export function dayStartSeconds(now: number): number {
-  return (Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS) / 1000
+  return startOfChinaDay(now) / 1000
 }
 
 export function goodsPicture(v: ShopView, g: Good, k: number | 'copy'): string {

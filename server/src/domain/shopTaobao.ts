@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { isUniqueViolation } from '../db/schema'
 import { hashToken, newToken } from './tokens'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { taobaoCredentials } from './shopConfig'
 import { goodById } from './catalogue'
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from 'typebox'
+import * as S from '../http/schemas'
 import { goodById, type Good } from '../domain/catalogue'
 import { dayStartSeconds, goodsPicture, shopBase, type ShopView } from '../domain/shopShapes'
 
@@ -10,11 +11,11 @@ import { dayStartSeconds, goodsPicture, shopBase, type ShopView } from '../domai
 
 const Params = Type.Object({ itemid: Type.String({ pattern: '^[0-9]{1,20}$' }) })
 const Query = Type.Object({
-  pid: Type.Optional(Type.String({ maxLength: 64 })),
-  relationId: Type.Optional(Type.String({ maxLength: 64 })),
-  src: Type.Optional(Type.String({ maxLength: 8 })),
-  view: Type.Optional(Type.String({ maxLength: 8 })),
-  taken: Type.Optional(Type.String({ maxLength: 2 })),
+  pid: Type.Optional(S.text(64)),
+  relationId: Type.Optional(S.text(64)),
+  src: Type.Optional(S.text(8)),
+  view: Type.Optional(S.text(8)),
+  taken: Type.Optional(S.text(2)),
 })
 
 const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)

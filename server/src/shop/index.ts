@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../domain/refusal'
 import listings from './listings'
 import pictures from './pictures'
 import coupon from './coupon'

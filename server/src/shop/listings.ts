@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type, type Static, type TSchema } from 'typebox'
-import { api, type JsonSchema } from '../http/route'
-import { Refusal } from '../http/envelope'
+import { Type } from 'typebox'
+import { api } from '../http/route'
+import * as S from '../http/schemas'
+import { Refusal } from '../domain/refusal'
 import { goodById, type CursorPage } from '../domain/catalogue'
 import { HOT_WORDS } from '../domain/catalogueData'
 import { columnList, salesList, superSearch, trillList } from '../domain/shopListings'
@@ -13,20 +14,15 @@ import { shopApiKeyOk } from '../domain/shopConfig'
  * one good's record and its coupon link. Every path carries the shopping server's key.
  */
 
-// api() takes plain JSON schemas; TypeBox's are that, typed more narrowly
-const json = (t: TSchema) => t as unknown as JsonSchema
-
 const OK = '成功'
 const END = '没有更多数据了'
 
-const apikey = Type.String({ maxLength: 64 })
-const cursor = Type.Integer({ minimum: 0, maximum: 1_000_000_000 })
-const back = Type.Integer({ minimum: 1, maximum: 100 })
-const cid = Type.Integer({ minimum: 0, maximum: 99 })
-const small = Type.Integer({ minimum: 0, maximum: 99 })
+const apikey = S.text(64)
+const cursor = S.int(0, 1_000_000_000)
+const back = S.int(1, 100)
+const cid = S.int(0, 99)
+const small = S.int(0, 99)
 const itemid = Type.String({ pattern: '^[0-9]{1,20}$' })
-/** free text: bounded, no NUL */
-const text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' })
 
 const SalesParams = Type.Object({ apikey, sale_type: small, back, min_id: cursor, cid })
 const TrillParams = Type.Object({ apikey, min_id: cursor, back, cat_id: small })
@@ -36,9 +32,9 @@ const DetailParams = Type.Object({ apikey, itemid })
 const RatesInput = Type.Object({
   itemid,
   pid: Type.Optional(Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_]*$' })),
-  tb_name: Type.Optional(text(64)),
+  tb_name: Type.Optional(S.text(64)),
   // the withheld coupon-data key of setting 10, whatever the app still holds: ignored
-  apikey: Type.Optional(Type.String({ maxLength: 256 })),
+  apikey: Type.Optional(S.text(256)),
 })
 
 const SEARCH_PATH = /\/keyword\/([^/?]*)\/back\/(\d{1,3})\/sort\/(\d{1,2})\/min_id\/(\d{1,10})\/is_coupon\/([01])\/tb_p\/(\d{1,10})\/?(?:\?|$)/
@@ -80,9 +76,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/sales_list/apikey/:apikey/sale_type/:sale_type/back/:back/min_id/:min_id/cid/:cid',
-    params: json(SalesParams),
+    params: SalesParams,
     handler: async (_i, req) => {
-      const p = req.params as Static<typeof SalesParams>
+      const p = req.params
       return page(req, salesList(p.sale_type, p.cid, p.min_id, p.back))
     },
   })
@@ -90,9 +86,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/get_trill_data/apikey/:apikey/min_id/:min_id/back/:back/cat_id/:cat_id',
-    params: json(TrillParams),
+    params: TrillParams,
     handler: async (_i, req) => {
-      const p = req.params as Static<typeof TrillParams>
+      const p = req.params
       return page(req, trillList(p.cat_id, p.min_id, p.back))
     },
   })
@@ -100,9 +96,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/column/apikey/:apikey/type/:type/back/:back/sort/:sort/min_id/:min_id/cid/:cid',
-    params: json(ColumnParams),
+    params: ColumnParams,
     handler: async (_i, req) => {
-      const p = req.params as Static<typeof ColumnParams>
+      const p = req.params
       return page(req, columnList(p.type, p.sort, p.cid, p.min_id, p.back))
     },
   })
@@ -112,7 +108,7 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/supersearch/apikey/:apikey/keyword/*',
-    params: json(KeyParams),
+    params: KeyParams,
     handler: async (_i, req) => {
       const p = searchPath(req.url)
       const found = superSearch(p.keyword, p.sort, p.min_id, p.is_coupon === 1, p.back)
@@ -125,7 +121,7 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/hot_key/apikey/:apikey',
-    params: json(KeyParams),
+    params: KeyParams,
     handler: async () => ({
       code: 1,
       msg: OK,
@@ -136,16 +132,16 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/super_classify/apikey/:apikey',
-    params: json(KeyParams),
+    params: KeyParams,
     handler: async (_i, req) => ({ code: 1, msg: OK, general_classify: categoryTree(view(req)) }),
   })
 
   api(app, {
     method: 'GET',
     url: '/api/item_detail/apikey/:apikey/itemid/:itemid',
-    params: json(DetailParams),
+    params: DetailParams,
     handler: async (_i, req) => {
-      const g = goodById((req.params as Static<typeof DetailParams>).itemid)
+      const g = goodById(req.params.itemid)
       if (!g) throw new Refusal('商品不存在或已下架')
       return { code: 1, msg: OK, data: taobaoItem(view(req), g) }
     },
@@ -153,10 +149,10 @@ export default async function listings(app: FastifyInstance): Promise<void> {
 
   // The coupon link with the promotion position. The form's `apikey` is the coupon-data key of
   // setting 10, which the server no longer hands out; it is not needed here and is ignored.
-  api<Static<typeof RatesInput>>(app, {
+  api(app, {
     method: 'POST',
     url: '/api/ratesurl',
-    input: json(RatesInput),
+    input: RatesInput,
     handler: async (i, req) => {
       const g = goodById(i.itemid)
       if (!g) throw new Refusal('商品不存在或已下架')

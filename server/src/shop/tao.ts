@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { Type, type Static, type TSchema } from 'typebox'
-import { api, type JsonSchema } from '../http/route'
+import { Type } from 'typebox'
+import { api } from '../http/route'
+import * as S from '../http/schemas'
 import { takeGrant, registerPublisher } from '../domain/shopTaobao'
-
-// api() takes plain JSON schemas; TypeBox's are that, typed more narrowly
-const json = (t: TSchema) => t as unknown as JsonSchema
 
 /*
  * Taobao publisher registration, in the Taobao open platform's answer form. Only an access
@@ -13,7 +11,7 @@ const json = (t: TSchema) => t as unknown as JsonSchema
  * user the same relation id every time.
  */
 
-const Params = Type.Object({ accessToken: Type.String({ maxLength: 256 }) })
+const Params = Type.Object({ accessToken: S.text(256) })
 
 const requestId = () => randomBytes(6).toString('hex')
 
@@ -23,10 +21,10 @@ export default async function tao(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/tao/taobao/savePublisher/:accessToken',
-    params: json(Params),
+    params: Params,
     handler: async (_i, req) => {
       const now = ctx.clock()
-      const userId = await takeGrant(ctx.db, (req.params as Static<typeof Params>).accessToken, now)
+      const userId = await takeGrant(ctx.db, req.params.accessToken, now)
       if (userId === undefined) {
         return {
           error_response: {

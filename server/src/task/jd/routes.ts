@@ -1,32 +1,30 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static, type TSchema } from 'typebox'
-import { api, type JsonSchema } from '../../http/route'
+import { Type } from 'typebox'
+import { api } from '../../http/route'
+import * as S from '../../http/schemas'
 import { jdSearch } from '../../domain/shopListings'
 import { jdGoods, shopBase } from '../../domain/shopShapes'
 
-// api() takes plain JSON schemas; TypeBox's are that, typed more narrowly
-const json = (t: TSchema) => t as unknown as JsonSchema
-
 /** JD goods query over the sandbox catalogue, in JD's own answer form (`code` 200). */
 
-const Params = Type.Object({ page: Type.Integer({ minimum: 1, maximum: 10_000 }) })
+const Params = Type.Object({ page: S.int(1, 10_000) })
 const Query = Type.Object({
-  keywords: Type.Optional(Type.String({ maxLength: 100, pattern: '^[^\\u0000]*$' })),
-  sortName: Type.Optional(Type.String({ maxLength: 40 })),
-  sort: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal('')])),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+  keywords: Type.Optional(S.text(100)),
+  sortName: Type.Optional(S.text(40)),
+  sort: Type.Optional(S.oneOf(['asc', 'desc', ''])),
+  pageSize: Type.Optional(S.int(1, 50)),
 })
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
 
-  api<Static<typeof Query>>(app, {
+  api(app, {
     method: ['GET', 'POST'],
     url: '/jd/goods/list/:page',
-    params: json(Params),
-    input: json(Query),
+    params: Params,
+    input: Query,
     handler: async (i, req) => {
-      const { page } = req.params as Static<typeof Params>
+      const { page } = req.params
       const size = i.pageSize ?? 10
       const found = jdSearch(i.keywords ?? '', i.sortName ?? '', i.sort === 'asc', page, size)
       const v = { shopBase: shopBase(ctx.publicUrl, req.protocol, req.host), now: ctx.clock() }

@@ -1,32 +1,30 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { Type, type Static, type TSchema } from 'typebox'
-import { api, type JsonSchema } from '../../http/route'
+import { Type } from 'typebox'
+import { api } from '../../http/route'
+import * as S from '../../http/schemas'
 import { pddSearch } from '../../domain/shopListings'
 import { pddGoods, shopBase } from '../../domain/shopShapes'
-
-// api() takes plain JSON schemas; TypeBox's are that, typed more narrowly
-const json = (t: TSchema) => t as unknown as JsonSchema
 
 /** Pinduoduo goods search over the sandbox catalogue, in Pinduoduo's own answer form. */
 
 const Params = Type.Object({
-  sort: Type.Integer({ minimum: 0, maximum: 99 }),
-  page: Type.Integer({ minimum: 1, maximum: 10_000 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 50 }),
+  sort: S.int(0, 99),
+  page: S.int(1, 10_000),
+  pageSize: S.int(1, 50),
 })
-const Query = Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 100, pattern: '^[^\\u0000]*$' })) })
+const Query = Type.Object({ keyword: Type.Optional(S.text(100)) })
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
 
-  api<Static<typeof Query>>(app, {
+  api(app, {
     method: ['GET', 'POST'],
     url: '/pdd/list/keyword/:sort/page/:page/pageSize/:pageSize',
-    params: json(Params),
-    input: json(Query),
+    params: Params,
+    input: Query,
     handler: async (i, req) => {
-      const p = req.params as Static<typeof Params>
+      const p = req.params
       const found = pddSearch(i.keyword ?? '', p.sort, p.page, p.pageSize)
       const v = { shopBase: shopBase(ctx.publicUrl, req.protocol, req.host), now: ctx.clock() }
       return {

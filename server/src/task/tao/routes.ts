@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static, type TSchema } from 'typebox'
-import { api, type JsonSchema } from '../../http/route'
-import { ok, Refusal } from '../../http/envelope'
+import { Type } from 'typebox'
+import { api } from '../../http/route'
+import * as S from '../../http/schemas'
+import { ok } from '../../http/envelope'
+import { Refusal } from '../../domain/refusal'
 import { requireUser } from '../../http/auth'
 import { issueTaobaoGrant } from '../../domain/shopTaobao'
 import { taobaoCredentials } from '../../domain/shopConfig'
-
-// api() takes plain JSON schemas; TypeBox's are that, typed more narrowly
-const json = (t: TSchema) => t as unknown as JsonSchema
 
 /*
  * The sandbox Taobao authorisation that the web app's Taobao sheet calls once the user agrees:
@@ -16,17 +15,17 @@ const json = (t: TSchema) => t as unknown as JsonSchema
  */
 
 const Authorize = Type.Object({
-  client_id: Type.Optional(Type.String({ maxLength: 128 })),
-  state: Type.Optional(Type.String({ maxLength: 64 })),
+  client_id: Type.Optional(S.text(128)),
+  state: Type.Optional(S.text(64)),
 })
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
 
-  api<Static<typeof Authorize>>(app, {
+  api(app, {
     method: 'POST',
     url: '/tao/sandbox/authorize',
-    input: json(Authorize),
+    input: Authorize,
     handler: async (i, req) => {
       const user = await requireUser(req)
       if (i.client_id) {
