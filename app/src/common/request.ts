@@ -95,7 +95,7 @@ export class Request implements RequestApi {
     // the same action of the same user sends the same thing
     const action = opts?.money ? JSON.stringify([token, method, url, body ?? '']) : ''
     if (action) headers[IDEMPOTENCY_HEADER] = this.keys.keyFor(action)
-    let answer: Answer | null = null
+    let answer: Answer | null
     try {
       const res = await this.http.request({ url, method, headers, body, timeoutMs: this.timeoutMs })
       if (res.status < 200 || res.status >= 300) {

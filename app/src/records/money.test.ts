@@ -12,8 +12,14 @@ describe('wallet amounts', () => {
   })
 
   it.each([
-    [{ type: 1, money: '5.00' }, { text: '+5.00元', out: false }],
-    [{ type: '2', money: 3 }, { text: '-3元', out: true }],
+    [
+      { type: 1, money: '5.00' },
+      { text: '+5.00元', out: false },
+    ],
+    [
+      { type: '2', money: 3 },
+      { text: '-3元', out: true },
+    ],
     [{ type: 3, money: '9' }, null],
     [{ money: '9' }, null],
   ])('movement %j shows %j', (row, shown) => {

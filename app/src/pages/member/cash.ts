@@ -77,7 +77,11 @@ export default class Cash implements ScreenModel {
   }
 
   private async loadSettings(): Promise<void> {
-    const [min, max, content] = await Promise.all([this.setting(CASH_SETTINGS.min), this.setting(CASH_SETTINGS.max), this.setting(CASH_SETTINGS.content)])
+    const [min, max, content] = await Promise.all([
+      this.setting(CASH_SETTINGS.min),
+      this.setting(CASH_SETTINGS.max),
+      this.setting(CASH_SETTINGS.content),
+    ])
     if (min && numOf(min) !== null) this.value = min
     if (max && numOf(max) !== null) this.max = max
     if (content !== null) this.content = safeHtml(content)

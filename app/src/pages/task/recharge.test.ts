@@ -8,7 +8,14 @@ const setting = (value: string) => ({ code: 0, data: { value } })
 
 async function screen(settings: Record<number, string> = {}, pay: PayResult = { ok: true }) {
   const kit = makeKit({ token: 't', userId: 7 })
-  const values: Record<number, string> = { 97: '1', 172: '1', 173: 'http://test/wx.png', 174: 'http://test/zfb.png', [CASHIER_SETTING]: '/sandbox/cashier', ...settings }
+  const values: Record<number, string> = {
+    97: '1',
+    172: '1',
+    173: 'http://test/wx.png',
+    174: 'http://test/zfb.png',
+    [CASHIER_SETTING]: '/sandbox/cashier',
+    ...settings,
+  }
   for (const [n, v] of Object.entries(values)) kit.server.on(`/common/type/${n}`, setting(v))
   kit.server.on('/userMoney/selectUserMoney', { code: 0, data: { mayMoney: '3.00', cannotMoney: '12.50' } })
   kit.server.on('/api/aliPay/payApp', { code: 0, data: 'alipay-order-string' })
@@ -109,11 +116,22 @@ describe('recharge channels', () => {
 
   it('any other value of 97 opens the outside payment page with the order in the in-app web page', async () => {
     const { kit, m } = await screen({ 97: '3' })
-    const order = { goodsname: '钱包充值', istype: '1', key: 'k&1', notify_url: 'http://n', orderid: 'R1', price: '20', return_url: 'http://r', uid: '7', orderuid: '7' }
+    const order = {
+      goodsname: '钱包充值',
+      istype: '1',
+      key: 'k&1',
+      notify_url: 'http://n',
+      orderid: 'R1',
+      price: '20',
+      return_url: 'http://r',
+      uid: '7',
+      orderuid: '7',
+    }
     kit.server.on('/pays/pay', { code: 0, data: order })
     m.money = '20'
     await m.recharge()
-    const url = 'http://test/sandbox/cashier?goodsname=%E9%92%B1%E5%8C%85%E5%85%85%E5%80%BC&istype=1&key=k%261&notify_url=http%3A%2F%2Fn&orderid=R1&price=20&return_url=http%3A%2F%2Fr&uid=7&orderuid=7'
+    const url =
+      'http://test/sandbox/cashier?goodsname=%E9%92%B1%E5%8C%85%E5%85%85%E5%80%BC&istype=1&key=k%261&notify_url=http%3A%2F%2Fn&orderid=R1&price=20&return_url=http%3A%2F%2Fr&uid=7&orderuid=7'
     expect(kit.server.calls.find((c) => c.path.startsWith('/pays/pay'))).toMatchObject({ path: '/pays/pay?price=20&istype=1&userId=7', money: true })
     expect(kit.ctx.queue.getData('rechargeUrl')).toBe(url)
     expect(kit.nav.last).toEqual({ op: 'open', path: `/pages/member/webview?url=${encodeURIComponent(url)}` })

@@ -11,6 +11,7 @@ export type SheetChoice = 'pay' | 'fail' | 'cancel'
 
 export const PAY_CANCELLED = '支付已取消'
 export const PAY_FAILED = '支付失败'
+export const SANDBOX_PAY_PATH = '/sandbox/pay/complete'
 
 const PROVIDERS: Record<Provider, { title: string; color: string }> = {
   alipay: { title: '支付宝支付（沙箱）', color: '#1677ff' },
@@ -19,9 +20,28 @@ const PROVIDERS: Record<Provider, { title: string; color: string }> = {
 
 type Answer = { code?: number; msg?: string; data?: Record<string, unknown> | null }
 
-export async function askSandbox(path: 'order' | 'confirm', provider: Provider, orderInfo: string): Promise<Answer> {
+/** What the sheet shows of an order: its number, the amount in yuan, what it is for. */
+export function orderOf(provider: Provider, orderInfo: string): { orderNo: string; yuan: string; subject: string } | null {
   try {
-    const res = await fetch((config('APIHOST1') ?? '') + `/sandbox/pay/${path}`, {
+    if (provider === 'alipay') {
+      const f = new URLSearchParams(orderInfo)
+      const yuan = Number(f.get('total_amount'))
+      const orderNo = f.get('out_trade_no') ?? ''
+      return orderNo && Number.isFinite(yuan) ? { orderNo, yuan: yuan.toFixed(2), subject: f.get('subject') ?? '' } : null
+    }
+    const f = JSON.parse(orderInfo) as Record<string, unknown>
+    const fen = Number(f.total_fee)
+    const orderNo = String(f.out_trade_no ?? f.prepayid ?? '')
+    return orderNo && Number.isFinite(fen) ? { orderNo, yuan: (fen / 100).toFixed(2), subject: '' } : null
+  } catch {
+    return null
+  }
+}
+
+/** Asks the reference server's sandbox to pay the order as the provider would. */
+export async function askSandbox(provider: Provider, orderInfo: string): Promise<Answer> {
+  try {
+    const res = await fetch((config('APIHOST1') ?? '') + SANDBOX_PAY_PATH, {
       method: 'POST',
       headers: { 'content-type': 'application/json;charset=UTF-8' },
       body: JSON.stringify({ provider, orderInfo }),
@@ -48,7 +68,10 @@ function sheet(provider: Provider, orderInfo: string): Promise<PayResult> {
     const root = el('div', 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;justify-content:flex-end;')
     root.className = 'qv-pay-sheet'
     const shade = el('div', 'position:absolute;inset:0;background:rgba(0,0,0,.5);')
-    const panel = el('div', 'position:relative;background:#fff;border-radius:16px 16px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom));font-size:14px;color:#333;')
+    const panel = el(
+      'div',
+      'position:relative;background:#fff;border-radius:16px 16px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom));font-size:14px;color:#333;',
+    )
     panel.setAttribute('role', 'dialog')
     panel.setAttribute('aria-modal', 'true')
     panel.setAttribute('aria-label', p.title)
@@ -79,7 +102,7 @@ function sheet(provider: Provider, orderInfo: string): Promise<PayResult> {
       if (busy) return
       busy = true
       error.textContent = ''
-      const a = await askSandbox('confirm', provider, orderInfo)
+      const a = await askSandbox(provider, orderInfo)
       busy = false
       if (a.code === 0) finish({ ok: true })
       else error.textContent = `支付失败：${a.msg || '请稍后重试'}`
@@ -91,17 +114,15 @@ function sheet(provider: Provider, orderInfo: string): Promise<PayResult> {
     root.append(shade, panel)
     document.body.appendChild(root)
 
-    void askSandbox('order', provider, orderInfo).then((a) => {
-      const d = a.data
-      if (a.code === 0 && d) {
-        amount.textContent = `￥${Number(d.money ?? 0).toFixed(2)}`
-        order.textContent = `订单号 ${String(d.orderid ?? '')}${d.goodsname ? ` · ${String(d.goodsname)}` : ''}`
-        payBtn.disabled = false
-      } else {
-        amount.textContent = '—'
-        error.textContent = `订单无效：${a.msg || '请稍后重试'}`
-      }
-    })
+    const o = orderOf(provider, orderInfo)
+    if (o) {
+      amount.textContent = `￥${o.yuan}`
+      order.textContent = `订单号 ${o.orderNo}${o.subject ? ` · ${o.subject}` : ''}`
+      payBtn.disabled = false
+    } else {
+      amount.textContent = '—'
+      error.textContent = '订单信息有误'
+    }
   })
 }
 
@@ -112,7 +133,7 @@ export function createWebPay(choose?: (provider: Provider, orderInfo: string) =>
     const c = await choose(provider, orderInfo)
     if (c === 'cancel') return { ok: false, cancelled: true, msg: PAY_CANCELLED }
     if (c === 'fail') return { ok: false, msg: PAY_FAILED }
-    const a = await askSandbox('confirm', provider, orderInfo)
+    const a = await askSandbox(provider, orderInfo)
     return a.code === 0 ? { ok: true } : { ok: false, msg: a.msg || PAY_FAILED }
   }
   return {
