@@ -9,8 +9,6 @@ import { chinaToday, earningsDays, movementAmount, yuanSum, ZERO_BALANCES, type 
 export const MOVEMENTS_PATH = '/userMoney/selectUserMoneyDetails'
 export const EARNINGS_PATH = '/userMoney/selectEarningsByDay'
 export const EARNINGS_DAYS = 30
-/** kept for the route of the same name; the wallet shows the movements itself */
-export const MONEY_DETAILS_ROUTE = '/pages/my/moneydetails'
 
 export interface MovementView {
   title: string
@@ -20,6 +18,15 @@ export interface MovementView {
 
 export function movementView(row: { title?: unknown; createTime?: unknown; type?: unknown; money?: unknown }): MovementView {
   return { title: text(row?.title), createTime: text(row?.createTime), amount: movementAmount(row ?? {}) }
+}
+
+/** The ledger's movements of the stored user, page by page, without a mask. */
+export function movementList(ctx: AppContext): PagedList<MovementView> {
+  return new PagedList<MovementView>({
+    fetch: (page, limit) => ctx.request.getT(MOVEMENTS_PATH, { page, limit, userId: ctx.queue.getData('userId') }),
+    map: movementView,
+    mask: null,
+  })
 }
 
 export default class Wallet implements ScreenModel {
@@ -32,11 +39,7 @@ export default class Wallet implements ScreenModel {
     private ctx: AppContext,
     private now: () => number = Date.now,
   ) {
-    this.movements = new PagedList<MovementView>({
-      fetch: (page, limit) => ctx.request.getT(MOVEMENTS_PATH, { page, limit, userId: ctx.queue.getData('userId') }),
-      map: movementView,
-      mask: null,
-    })
+    this.movements = movementList(ctx)
   }
 
   get total(): string {
