@@ -72,7 +72,7 @@ export function maskAccount(account: unknown): string {
 export const CASH_STATES: Record<number, { word: string; tone: 'amber' | 'green' | 'red' }> = {
   0: { word: '审核中', tone: 'amber' },
   1: { word: '已到账', tone: 'green' },
-  2: { word: '已退回', tone: 'red' },
+  2: { word: '已拒绝', tone: 'red' },
 }
 
 export function cashState(state: unknown): { word: string; tone: 'amber' | 'green' | 'red' } | null {
@@ -82,9 +82,10 @@ export function cashState(state: unknown): { word: string; tone: 'amber' | 'gree
 
 /**
  * The last `days` China-time days ending on `today` ("YYYY-MM-DD"), each with the yuan the
- * answer gives for it, 0 for a day it leaves out.
+ * answer (its `days`, or a bare list) gives for it, 0 for a day it leaves out.
  */
-export function earningsDays(rows: unknown, today: string, days = 30): Array<{ day: string; yuan: number }> {
+export function earningsDays(data: unknown, today: string, days = 30): Array<{ day: string; yuan: number }> {
+  const rows = Array.isArray(data) ? data : data && typeof data === 'object' ? (data as { days?: unknown }).days : null
   const byDay = new Map<string, number>()
   if (Array.isArray(rows))
     for (const r of rows) {

@@ -1,18 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
-import Cash, { aboveBalance, aboveMax, BAD_CASH_AMOUNT, belowMin, CASH_DONE, CASH_SETTINGS, CASH_TITLE } from './cash'
+import Cash, { aboveBalance, aboveMax, BAD_CASH_AMOUNT, belowMin, CASH_DONE, CASH_RULE_PATH, CASH_TITLE } from './cash'
 import Zhifubao, { NO_ACCOUNT, NO_NAME } from './zhifubao'
-
-const setting = (value: string) => ({ code: 0, data: { value } })
 
 async function cash(
   store: Record<string, unknown> = { token: 't', userId: 7 },
   user: Record<string, unknown> = { zhifubao: '13812345678', zhifubaoName: '王五' },
 ) {
   const kit = makeKit(store)
-  kit.server.on(`/common/type/${CASH_SETTINGS.min}`, setting('10'))
-  kit.server.on(`/common/type/${CASH_SETTINGS.max}`, setting('100'))
-  kit.server.on(`/common/type/${CASH_SETTINGS.content}`, setting('<p onclick="x()">每天可提现一次<script>alert(1)</script></p>'))
+  kit.server.on(CASH_RULE_PATH, {
+    code: 0,
+    data: {
+      minMoney: 10,
+      maxMoney: 100,
+      min: '最低',
+      value: '10',
+      moneyList: [{ money: 10 }, { money: 20 }, { money: 50 }, { money: 100 }, { money: 'x' }],
+      content: '<p onclick="x()">每天可提现一次<script>alert(1)</script></p>',
+    },
+  })
   kit.server.on('/app/selectUserById', { code: 0, data: user })
   kit.server.on('/userMoney/selectUserMoney', { code: 0, data: { mayMoney: '60.00', cannotMoney: '5.00' } })
   kit.server.on('/cash/out/*', { status: 0, data: { id: 1 } })
@@ -41,7 +47,7 @@ describe('withdrawal screen', () => {
   })
 
   it.each([
-    ['9.94', belowMin('10')],
+    ['9.99', belowMin('10')],
     ['abc', BAD_CASH_AMOUNT],
     ['10.123', BAD_CASH_AMOUNT],
     ['100.5', aboveMax('100')],
@@ -54,13 +60,13 @@ describe('withdrawal screen', () => {
     expect(outs()).toEqual([])
   })
 
-  it('9.95 rounds to 10.0 and is asked for after the payee is confirmed; the amounts load again', async () => {
+  it('the least amount is asked for after the payee is confirmed; the amounts load again', async () => {
     const { kit, m, outs } = await cash()
     kit.server.on('/userMoney/selectUserMoney', { code: 0, data: { mayMoney: '50.05', cannotMoney: '5.00' } })
-    m.money = '9.95'
+    m.money = '10'
     await m.getOut()
     expect(kit.notice.lastModal).toMatchObject({ title: CASH_TITLE, content: '请仔细确认收款人信息\n\n姓名:王五\n\n收款账号：13812345678' })
-    expect(outs()).toEqual([{ fn: 'getT', path: '/cash/out/7', params: { money: '9.95' }, money: true }])
+    expect(outs()).toEqual([{ fn: 'getT', path: '/cash/out/7', params: { money: '10' }, money: true }])
     expect(kit.notice.loading).toEqual(['提现中...'])
     expect(kit.notice.toasts).toEqual([CASH_DONE])
     expect(m.mayMoney).toBe('50.05')

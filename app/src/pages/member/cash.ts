@@ -11,16 +11,15 @@ import { fetchBalances } from '../../common/wallet'
 import { maskAccount, ZERO_BALANCES, type Balances } from '../../records/money'
 import { numOf } from '../../records/task'
 
-/** server settings: the least yuan one withdrawal takes, the most, and the rules text */
-export const CASH_SETTINGS = { min: 176, max: 177, content: 178 } as const
-export const DEFAULT_MIN = '10'
+/** the screen's figures, chips and rules, as the server's settings make them */
+export const CASH_RULE_PATH = '/cash/selectCashRule'
+export const DEFAULT_MIN = '0.1'
 export const DEFAULT_MAX = '100'
 export const ZHIFUBAO_ROUTE = '/pages/member/zhifubao'
 export const CASH_LIST_ROUTE = '/pages/member/cashList'
 export const CASH_TITLE = '提现申请提示'
 export const CASH_DONE = '提现申请成功，预计三个工作日到账'
 export const BAD_CASH_AMOUNT = '请输入正确的提现金额'
-const CHIPS = [10, 20, 50, 100, 200, 500]
 
 export const belowMin = (min: string) => `提现金额必须大于或等于${min}元才可提现`
 export const aboveMax = (max: string) => `单次提现金额不能超过${max}元`
@@ -41,9 +40,7 @@ export default class Cash implements ScreenModel {
   /** the rules, made safe to show as markup */
   content = ''
 
-  constructor(private ctx: AppContext) {
-    this.moneyList = chipsFor(DEFAULT_MIN, DEFAULT_MAX)
-  }
+  constructor(private ctx: AppContext) {}
 
   get mayMoney(): string {
     return this.balances.mayMoney
@@ -71,21 +68,18 @@ export default class Cash implements ScreenModel {
     await Promise.all([this.loadAmounts(), this.loadAccount()])
   }
 
-  private async setting(n: number): Promise<string | null> {
-    const a = await this.ctx.request.getT(`/common/type/${n}`)
-    return a?.code === 0 && a.data && typeof a.data === 'object' ? text(a.data.value) : null
-  }
-
   private async loadSettings(): Promise<void> {
-    const [min, max, content] = await Promise.all([
-      this.setting(CASH_SETTINGS.min),
-      this.setting(CASH_SETTINGS.max),
-      this.setting(CASH_SETTINGS.content),
-    ])
-    if (min && numOf(min) !== null) this.value = min
-    if (max && numOf(max) !== null) this.max = max
-    if (content !== null) this.content = safeHtml(content)
-    this.moneyList = chipsFor(this.value, this.max)
+    const userId = this.ctx.queue.getData('userId')
+    if (!userId) return
+    const a = await this.ctx.request.getT(`${CASH_RULE_PATH}?userId=${encodeURIComponent(String(userId))}`)
+    const d = a?.code === 0 && a.data && typeof a.data === 'object' ? (a.data as Record<string, unknown>) : null
+    if (!d) return
+    if (numOf(d.minMoney) !== null) this.value = text(d.minMoney)
+    if (numOf(d.maxMoney) !== null) this.max = text(d.maxMoney)
+    if (typeof d.min === 'string') this.min = d.min
+    if (Array.isArray(d.moneyList)) this.moneyList = d.moneyList.filter((c) => numOf(c?.money) !== null).map((c) => ({ money: text(c.money) }))
+    // made safe by the server too; the screen does not take that on trust
+    this.content = safeHtml(text(d.content))
   }
 
   private async loadAmounts(): Promise<void> {
@@ -123,11 +117,12 @@ export default class Cash implements ScreenModel {
   /** The refusal for an amount, or null when it may be asked for. */
   refusalOf(amount: string): string | null {
     if (!/^\d+(\.\d{1,2})?$/.test(amount)) return BAD_CASH_AMOUNT
-    const n = Number(amount)
-    // the one-decimal rounding of the check the amount must pass
-    if (Math.round(n * 10) / 10 < Number(this.value)) return belowMin(this.value)
-    if (n > Number(this.max)) return aboveMax(this.max)
-    if (Math.round(n * 100) > Math.round((numOf(this.mayMoney) ?? 0) * 100)) return aboveBalance
+    // in fen, as the server compares them, so the screen refuses exactly what the server would
+    const fen = (v: unknown) => Math.round((numOf(v) ?? 0) * 100)
+    const n = fen(amount)
+    if (n < fen(this.value)) return belowMin(this.value)
+    if (n > fen(this.max)) return aboveMax(this.max)
+    if (n > fen(this.mayMoney)) return aboveBalance
     return null
   }
 
@@ -165,11 +160,4 @@ export default class Cash implements ScreenModel {
       queue.showToast(CASH_DONE)
     } else queue.showToast(text(a?.msg) || '提现失败')
   })
-}
-
-/** The chips between the least and the most one withdrawal may take. */
-export function chipsFor(min: string, max: string): Array<{ money: string }> {
-  const lo = numOf(min) ?? 0
-  const hi = numOf(max) ?? Infinity
-  return CHIPS.filter((c) => c >= lo && c <= hi).map((c) => ({ money: String(c) }))
 }

@@ -21,7 +21,7 @@ export function cashRow(r: Record<string, unknown>): CashRow {
     money: text(r?.money),
     createTime: text(r?.createTime),
     state: cashState(r?.state),
-    reason: text(r?.refund),
+    reason: text(r?.reason),
     account: text(r?.zhifubao),
   }
 }

@@ -45,7 +45,7 @@ describe('wallet', () => {
   it('asks for 30 days of earnings and lays them out ending on the China-time day', async () => {
     const kit = makeKit({ token: 't', userId: 7 })
     // 20:00 UTC on the 22nd is already the 23rd in China
-    kit.server.on(EARNINGS_PATH, { code: 0, data: [{ day: '2026-12-23', money: '2.50' }] })
+    kit.server.on(EARNINGS_PATH, { code: 0, data: { days: [{ day: '2026-12-23', money: '2.50' }], total: '2.50' } })
     const m = new Wallet(kit.ctx, () => Date.parse('2026-12-22T20:00:00Z'))
     await m.onLoad()
     expect(m.earnings!.at(-1)).toEqual({ day: '2026-12-23', yuan: 2.5 })

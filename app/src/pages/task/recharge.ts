@@ -14,7 +14,7 @@ export const PAYING = '支付中...'
 export const PAID = '支付成功'
 export const PAID_RELOAD_MS = 3000
 /** the server setting that holds the outside payment page's address */
-export const CASHIER_SETTING = 175
+export const CASHIER_SETTING = 321
 export const RECHARGE_DETAIL_ROUTE = '/pages/task/rechargeDetail'
 
 /** The fields of the outside payment page's query, in the order it takes them. */

@@ -7,11 +7,10 @@ import type { PayPort, PayResult } from '../ports'
 import { config } from '../../env/config'
 
 export type Provider = 'alipay' | 'wxpay'
-export type SheetChoice = 'pay' | 'fail' | 'cancel'
 
 export const PAY_CANCELLED = '支付已取消'
 export const PAY_FAILED = '支付失败'
-export const SANDBOX_PAY_PATH = '/sandbox/pay/complete'
+export const SANDBOX_PAY_PATH = '/pays/sandbox/complete'
 
 const PROVIDERS: Record<Provider, { title: string; color: string }> = {
   alipay: { title: '支付宝支付（沙箱）', color: '#1677ff' },
@@ -38,14 +37,17 @@ export function orderOf(provider: Provider, orderInfo: string): { orderNo: strin
   }
 }
 
-/** Asks the reference server's sandbox to pay the order as the provider would. */
-export async function askSandbox(provider: Provider, orderInfo: string): Promise<Answer> {
+type Outcome = 'paid' | 'failed' | 'cancelled'
+
+/**
+ * Tells the reference server's sandbox how the sheet ended. "paid" makes it send the signed
+ * notification a real provider would; the other two close the order.
+ */
+export async function tellSandbox(orderNo: string, outcome: Outcome, token: string): Promise<Answer> {
   try {
-    const res = await fetch((config('APIHOST1') ?? '') + SANDBOX_PAY_PATH, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json;charset=UTF-8' },
-      body: JSON.stringify({ provider, orderInfo }),
-    })
+    const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' }
+    if (token) headers.token = token
+    const res = await fetch((config('APIHOST1') ?? '') + SANDBOX_PAY_PATH, { method: 'POST', headers, body: JSON.stringify({ orderNo, outcome }) })
     return (await res.json()) as Answer
   } catch {
     return { code: -1, msg: '网络异常，请稍后重试' }
@@ -62,7 +64,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: s
 const BUTTON_CSS = 'display:block;width:100%;height:44px;margin-top:10px;border-radius:22px;font-size:16px;cursor:pointer;box-sizing:border-box;'
 
 /** The sheet: resolves once the user has paid (and the sandbox took it), failed or cancelled. */
-function sheet(provider: Provider, orderInfo: string): Promise<PayResult> {
+function sheet(provider: Provider, orderInfo: string, token: string): Promise<PayResult> {
   const p = PROVIDERS[provider]
   return new Promise((resolve) => {
     const root = el('div', 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;justify-content:flex-end;')
@@ -98,23 +100,26 @@ function sheet(provider: Provider, orderInfo: string): Promise<PayResult> {
     const cancelBtn = el('button', BUTTON_CSS + 'background:#fff;border:1px solid #ddd;color:#666;', '取消')
     cancelBtn.type = 'button'
 
-    payBtn.addEventListener('click', async () => {
+    const o = orderOf(provider, orderInfo)
+    const end = async (outcome: Outcome) => {
       if (busy) return
       busy = true
       error.textContent = ''
-      const a = await askSandbox(provider, orderInfo)
+      const a = o ? await tellSandbox(o.orderNo, outcome, token) : { code: -1 }
       busy = false
-      if (a.code === 0) finish({ ok: true })
-      else error.textContent = `支付失败：${a.msg || '请稍后重试'}`
-    })
-    failBtn.addEventListener('click', () => finish({ ok: false, msg: PAY_FAILED }))
-    cancelBtn.addEventListener('click', () => finish({ ok: false, cancelled: true, msg: PAY_CANCELLED }))
-    shade.addEventListener('click', () => finish({ ok: false, cancelled: true, msg: PAY_CANCELLED }))
+      if (outcome === 'paid') {
+        if (a.code === 0) finish({ ok: true })
+        else error.textContent = `支付失败：${a.msg || '请稍后重试'}`
+      } else finish(outcome === 'failed' ? { ok: false, msg: PAY_FAILED } : { ok: false, cancelled: true, msg: PAY_CANCELLED })
+    }
+    payBtn.addEventListener('click', () => void end('paid'))
+    failBtn.addEventListener('click', () => void end('failed'))
+    cancelBtn.addEventListener('click', () => void end('cancelled'))
+    shade.addEventListener('click', () => void end('cancelled'))
     panel.append(payBtn, failBtn, cancelBtn)
     root.append(shade, panel)
     document.body.appendChild(root)
 
-    const o = orderOf(provider, orderInfo)
     if (o) {
       amount.textContent = `￥${o.yuan}`
       order.textContent = `订单号 ${o.orderNo}${o.subject ? ` · ${o.subject}` : ''}`
@@ -126,14 +131,22 @@ function sheet(provider: Provider, orderInfo: string): Promise<PayResult> {
   })
 }
 
-/** `choose` replaces the sheet (tests): it answers what the user would tap. */
-export function createWebPay(choose?: (provider: Provider, orderInfo: string) => Promise<SheetChoice>): PayPort {
+export interface WebPayOptions {
+  /** the signed-in user's token: the sandbox pays only that user's orders */
+  token?: () => string
+  /** stands in for the sheet (tests): what the user would tap */
+  choose?: (provider: Provider, orderInfo: string) => Promise<Outcome>
+}
+
+export function createWebPay(opts: WebPayOptions = {}): PayPort {
+  const token = () => opts.token?.() ?? ''
   const pay = async (provider: Provider, orderInfo: string): Promise<PayResult> => {
-    if (!choose) return sheet(provider, orderInfo)
-    const c = await choose(provider, orderInfo)
-    if (c === 'cancel') return { ok: false, cancelled: true, msg: PAY_CANCELLED }
-    if (c === 'fail') return { ok: false, msg: PAY_FAILED }
-    const a = await askSandbox(provider, orderInfo)
+    if (!opts.choose) return sheet(provider, orderInfo, token())
+    const outcome = await opts.choose(provider, orderInfo)
+    const o = orderOf(provider, orderInfo)
+    const a = o ? await tellSandbox(o.orderNo, outcome, token()) : { code: -1, msg: '订单信息有误' }
+    if (outcome === 'cancelled') return { ok: false, cancelled: true, msg: PAY_CANCELLED }
+    if (outcome === 'failed') return { ok: false, msg: PAY_FAILED }
     return a.code === 0 ? { ok: true } : { ok: false, msg: a.msg || PAY_FAILED }
   }
   return {
