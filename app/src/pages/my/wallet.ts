@@ -66,7 +66,7 @@ export default class Wallet implements ScreenModel {
   private async loadEarnings(): Promise<void> {
     const userId = this.ctx.queue.getData('userId')
     if (!userId) return
-    const a = await this.ctx.request.getT(EARNINGS_PATH, { userId, days: EARNINGS_DAYS })
+    const a = await this.ctx.request.getT(EARNINGS_PATH, { userId })
     if (a?.code === 0) this.earnings = earningsDays(a.data, chinaToday(this.now()), EARNINGS_DAYS)
   }
 
