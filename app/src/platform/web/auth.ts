@@ -2,7 +2,7 @@
 // small sheet stands in for their authorisation screens: the user picks a sandbox identity
 // and the reference server issues a grant that its sign-in endpoints accept.
 import type { AppleGrant, AuthPort, WeixinGrant } from '../ports'
-import { config } from '../../common/config'
+import { config } from '../../env/config'
 
 type Provider = 'weixin' | 'apple'
 
