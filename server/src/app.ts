@@ -18,6 +18,7 @@ import { refuseNonFinite, validationText } from './http/route'
 import { Refusal } from './domain/refusal'
 import { openWorkOf } from './domain/orders'
 import { moneyLeftOf } from './domain/wallet'
+import { payNotifyKey, SandboxPaymentProvider, type PaymentProvider } from './domain/payments'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
 import task from './task/index'
@@ -44,6 +45,10 @@ export interface BuildOptions {
   smsRules?: Partial<SmsRules>
   identity?: IdentityProviders
   realName?: RealNameVerifier
+  /** a real payment provider; default the sandbox provider */
+  payments?: PaymentProvider
+  /** the sandbox provider's signing key (PAY_NOTIFY_KEY); default one generated and kept in the database */
+  payNotifyKey?: string
   clock?: Clock
   logger?: FastifyServerOptions['logger']
   trustProxy?: boolean
@@ -115,6 +120,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     identity: opts.identity ?? sandboxIdentity!,
     sandboxIdentity,
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
+    payments: opts.payments ?? new SandboxPaymentProvider(await payNotifyKey(database.db, opts.payNotifyKey, clock())),
     uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, originOf(publicUrl ?? undefined)),
     publicUrl,
     // an account is not cancelled while it has work under way or withdrawable money left
