@@ -18,11 +18,13 @@ import { refuseNonFinite, validationText } from './http/route'
 import { Refusal } from './domain/refusal'
 import { openWorkOf } from './domain/orders'
 import { moneyLeftOf } from './domain/wallet'
+import { payNotifyKey, SandboxPaymentProvider, type PaymentProvider } from './domain/payments'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
 import task from './task/index'
 import shop from './shop/index'
 import ops from './ops/index'
+import { appLinksFromEnv, wellKnown, type AppLinks } from './site/wellKnown'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const REPO_DIR = path.resolve(serverDir, '..')
@@ -44,12 +46,18 @@ export interface BuildOptions {
   smsRules?: Partial<SmsRules>
   identity?: IdentityProviders
   realName?: RealNameVerifier
+  /** a real payment provider; default the sandbox provider */
+  payments?: PaymentProvider
+  /** the sandbox provider's signing key (PAY_NOTIFY_KEY); default one generated and kept in the database */
+  payNotifyKey?: string
   clock?: Clock
   logger?: FastifyServerOptions['logger']
   trustProxy?: boolean
   /** run the seed modules whose names this database has not seen yet; default false */
   seed?: boolean
   seedOptions?: Partial<SeedOptions>
+  /** what /.well-known declares for the phone app's links; default from APP_LINK_SHA256 and APPLE_TEAM_ID */
+  appLinks?: AppLinks
   /** called for every route as it is registered (the generated input test walks them) */
   onRoute?: (route: RouteOptions) => void
 }
@@ -115,6 +123,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     identity: opts.identity ?? sandboxIdentity!,
     sandboxIdentity,
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
+    payments: opts.payments ?? new SandboxPaymentProvider(await payNotifyKey(database.db, opts.payNotifyKey, clock())),
     uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, originOf(publicUrl ?? undefined)),
     publicUrl,
     // an account is not cancelled while it has work under way or withdrawable money left
@@ -178,6 +187,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   await app.register(task, { prefix: '/task' })
   await app.register(shop, { prefix: '/shop' })
   await app.register(ops, { prefix: '/ops' })
+  wellKnown(app, opts.appLinks ?? appLinksFromEnv())
 
   const appDir = opts.appDir === undefined ? path.join(REPO_DIR, 'app', 'dist') : opts.appDir
   const hasApp = !!appDir && fs.existsSync(path.join(appDir, 'index.html'))

@@ -6,6 +6,7 @@ import type { SmsSender, SmsService } from './domain/sms'
 import type { IdentityProviders, SandboxIdentityProvider } from './domain/identity'
 import type { RealNameVerifier } from './domain/realname'
 import type { UploadStore } from './domain/uploads'
+import type { PaymentProvider } from './domain/payments'
 
 /** Asked before an account is cancelled; a text refuses the cancellation with that reason. */
 export type CancelCheck = (db: Kysely<Database>, userId: number) => Promise<string | null>
@@ -22,6 +23,8 @@ export interface AppContext {
   sandboxIdentity: SandboxIdentityProvider | null
   realName: RealNameVerifier
   uploads: UploadStore
+  /** the payment providers' seam: recharges, their notifications, payouts */
+  payments: PaymentProvider
   /** configured public site (absolute URL base of stored pictures when set) */
   publicUrl: string | null
   /** areas push checks here (open orders, wallet balance, …) */

@@ -32,7 +32,7 @@ export async function expectLedgerSound(db: Kysely<Database>, bank: { putIn: num
   expect(a.negative, 'accounts below zero').toEqual([])
   expect(a.drifted, 'kept balances that differ from their entries').toEqual([])
   const t = a.totals
-  expect(t.may + t.cannot + t.held_cannot + t.held_may + t.platform, 'money inside').toBe(bank.putIn - bank.paidOut)
+  expect(t.may + t.cannot + t.held_cannot + t.held_may + t.held_cash + t.platform, 'money inside').toBe(bank.putIn - bank.paidOut)
   expect(-t.world, 'the outside world mirrors what came in').toBe(bank.putIn - bank.paidOut)
 }
 
