@@ -122,9 +122,10 @@ async function publish(title: string): Promise<{ id: number; price: number; num:
       openType: '2',
       openContent: '复制口令打开抖音',
       openApp: '',
-      restrictTime: 60,
-      auditTime: 600,
-      endTime: '',
+      verifyContent: '抖音昵称',
+      auditTime: '720',
+      restrictTime: '60',
+      endTimes: '1440',
       userId: publisher.userId,
       classifyDetailsId: type.id,
       autoOffline: 0,
@@ -152,11 +153,13 @@ describe('money in and out', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await sheet.waitFor({ state: 'detached' })
     // the screen asks for the balance again three seconds after the payment
-    await expect.poll(() => r.locator('.recharge__wallet').textContent(), { timeout: 8000 }).toBe(yuan(Number(before.cannot) + 50))
+    await expect.poll(async () => yuan(await r.locator('.recharge__wallet').textContent()), { timeout: 8000 }).toBe(yuan(Number(before.cannot) + 50))
 
     const after = await figuresAgree(app, publisher)
     expect([after.cannot, after.may]).toEqual([yuan(Number(before.cannot) + 50), before.may])
-    await expect.poll(() => texts(layer(app, '/pages/my/wallet').locator('.movement__money'))).toContain('+50.00元')
+    await walletFigures(app, after.total)
+    const first = layer(app, '/pages/my/wallet').locator('.movement__money').first()
+    await expect.poll(() => first.textContent()).toMatch(/^\+50(\.00)?元$/)
     await app.shot('money-wallet')
 
     await app.openApp('/pages/task/rechargeDetail')
