@@ -13,6 +13,8 @@ import { SMS_RULES, SandboxSmsSender, SmsService, type SmsRules, type SmsSender 
 import { SandboxIdentityProvider, type IdentityProviders } from './domain/identity'
 import { SandboxRealNameVerifier, type RealNameVerifier } from './domain/realname'
 import { UPLOAD_MAX_BYTES, UploadStore } from './domain/uploads'
+import { SESSION_RULES, type SessionRules } from './domain/sessions'
+import { THROTTLE_RULES, Throttle, type ThrottleRule, type ThrottleScope } from './domain/throttle'
 import { INTERNAL_ERROR, Refusal, refusal, type Envelope } from './http/envelope'
 import { fieldLabels } from './http/route'
 import type { AppContext } from './context'
@@ -42,6 +44,10 @@ export interface BuildOptions {
   identity?: IdentityProviders
   realName?: RealNameVerifier
   clock?: Clock
+  /** idle and absolute expiry of sign-in tokens */
+  sessions?: Partial<SessionRules>
+  /** the guessing throttle's rules by scope */
+  throttleRules?: Partial<Record<ThrottleScope, ThrottleRule>>
   logger?: FastifyServerOptions['logger']
   trustProxy?: boolean
   /** run the seed modules whose names this database has not seen yet; default false */
@@ -110,6 +116,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
     uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, originOf(publicUrl ?? undefined)),
     publicUrl,
+    sessionRules: { ...SESSION_RULES, ...opts.sessions },
+    throttle: new Throttle(database.db, clock, { ...THROTTLE_RULES, ...opts.throttleRules }),
     cancelChecks: [],
   }
   app.decorate('ctx', ctx)

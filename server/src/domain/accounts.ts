@@ -1,6 +1,10 @@
 import type { AppContext } from '../context'
 import { Refusal } from '../http/envelope'
-import type { SmsPurpose } from './sms'
+import { isUniqueViolation } from '../db/schema'
+import { SMS_TEXTS, type SmsPurpose } from './sms'
+import { lockUser } from './locks'
+import { verifyPassword } from './passwords'
+import { revokeTokens, sessionsEnded } from './tokens'
 import { PhoneTakenError, createAccount, userByInvitationCode, userByPhone, type UserRow } from './users'
 
 export const ACCOUNT_TEXTS = {
@@ -10,6 +14,38 @@ export const ACCOUNT_TEXTS = {
   notRegistered: '该手机号尚未注册',
   phoneTaken: '该手机号已被其他账号绑定',
   badLogin: '手机号或密码错误',
+  wrongOld: '旧密码错误',
+  hasPhone: '账号已绑定手机号，如需更换请使用换绑手机号',
+  verified: '您已实名认证，无需重复认证',
+  idcardTaken: '该身份证号已被其他账号认证',
+  signIn: '请先登录',
+}
+
+/**
+ * The account of a phone and password, through the guessing throttle (per phone and per client
+ * address). An unknown phone and an account without a password cost one hashing like a wrong
+ * password, and get the same answer.
+ */
+export async function passwordSignIn(ctx: AppContext, phone: string, password: string, clientIp: string): Promise<UserRow> {
+  const attempt = await ctx.throttle.attempt([
+    { scope: 'login', key: phone },
+    { scope: 'addr', key: clientIp },
+  ])
+  const user = await userByPhone(ctx.db, phone)
+  const ok = await verifyPassword(password, user?.password_hash, { urgent: attempt.clean })
+  if (!ok || !user) throw new Refusal(ACCOUNT_TEXTS.badLogin)
+  await attempt.succeeded()
+  return user
+}
+
+/** Refuses a wrong old password of a signed-in account, through the throttle like a sign-in. */
+export async function checkOldPassword(ctx: AppContext, user: UserRow, old: string, clientIp: string): Promise<void> {
+  const attempt = await ctx.throttle.attempt([
+    { scope: 'pwd', key: String(user.id) },
+    { scope: 'addr', key: clientIp },
+  ])
+  if (!(await verifyPassword(old, user.password_hash, { urgent: attempt.clean }))) throw new Refusal(ACCOUNT_TEXTS.wrongOld)
+  await attempt.succeeded()
 }
 
 /** The inviter of a new account; the code is required. */
@@ -20,16 +56,25 @@ export async function inviterFor(ctx: AppContext, code: string | undefined): Pro
   return inviter
 }
 
-/** Throws the code store's reason when the SMS code does not pass (and uses it up when it does). */
-export async function checkSms(ctx: AppContext, phone: string, purpose: SmsPurpose, code: string | undefined): Promise<void> {
+/**
+ * Throws the code store's reason when the SMS code does not pass (and uses it up when it does).
+ * Each phone's guesses are bounded by its codes (five tries each, ten codes a day); the
+ * throttle adds the client address, so one address cannot spread guesses over many phones.
+ */
+export async function checkSms(ctx: AppContext, phone: string, purpose: SmsPurpose, code: string | undefined, clientIp: string): Promise<void> {
+  if (!(code ?? '').trim()) throw new Refusal(SMS_TEXTS.empty)
+  const attempt = await ctx.throttle.attempt([{ scope: 'addr', key: clientIp }])
   const r = await ctx.sms.verify(phone, purpose, code)
   if (!r.ok) throw new Refusal(r.msg)
+  await attempt.succeeded()
 }
 
 export interface SmsAccountInput {
   phone: string
   code: string | undefined
   purpose: SmsPurpose
+  /** the client address, for the guessing throttle */
+  ip: string
   invitationCode?: string
   nickName?: string
   imageUrl?: string
@@ -45,7 +90,7 @@ export interface SmsAccountInput {
 export async function accountBySms(ctx: AppContext, a: SmsAccountInput): Promise<{ user: UserRow; created: boolean }> {
   const existing = await userByPhone(ctx.db, a.phone)
   const inviter = existing ? null : await inviterFor(ctx, a.invitationCode)
-  await checkSms(ctx, a.phone, a.purpose, a.code)
+  await checkSms(ctx, a.phone, a.purpose, a.code, a.ip)
   if (existing) {
     if (a.link) await ctx.db.transaction().execute((trx) => a.link!(trx, existing))
     return { user: existing, created: false }
@@ -112,4 +157,61 @@ export async function prepareIdentityLink(ctx: AppContext, provider: IdentityPro
     if (owner) return
     await db.insertInto('user_identity').values({ provider, subject, user_id: user.id, created_at: ctx.clock() }).execute()
   }
+}
+
+/**
+ * Binds a phone to an account that has none. The condition is part of the write, so of two
+ * bindings at once only one lands.
+ */
+export async function bindFirstPhone(ctx: AppContext, userId: number, phone: string): Promise<void> {
+  try {
+    const r = await ctx.db.updateTable('app_user').set({ phone }).where('id', '=', userId).where('phone', 'is', null).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ACCOUNT_TEXTS.hasPhone)
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new Refusal(ACCOUNT_TEXTS.phoneTaken)
+    throw e
+  }
+}
+
+/** Records a passed real-name check, once per account (also when two arrive at once) and one account per number. */
+export async function recordRealName(ctx: AppContext, userId: number, idcard: string, name: string): Promise<void> {
+  try {
+    const r = await ctx.db
+      .updateTable('app_user')
+      .set({ idcard, real_name: name })
+      .where('id', '=', userId)
+      .where('idcard', 'is', null)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ACCOUNT_TEXTS.verified)
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new Refusal(ACCOUNT_TEXTS.idcardTaken)
+    throw e
+  }
+}
+
+/**
+ * Cancels an account: its phone, ID number, Taobao relation id and outside identities are
+ * released for a new account, and every session ends. The checks of `ctx.cancelChecks` run in
+ * the same transaction after the account's row is locked, so a take or a task started at the
+ * same moment either comes first and refuses the cancellation, or finds the account gone.
+ */
+export async function cancelAccount(ctx: AppContext, userId: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const live = await lockUser(trx, userId)
+    if (!live || live.cancelled_at !== null) throw new Refusal(ACCOUNT_TEXTS.signIn)
+    for (const check of ctx.cancelChecks) {
+      const reason = await check(trx, userId)
+      if (reason) throw new Refusal(reason)
+    }
+    const { phone } = await trx.selectFrom('app_user').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()
+    await trx
+      .updateTable('app_user')
+      .set({ cancelled_at: ctx.clock(), cancelled_phone: phone, phone: null, idcard: null, relation_id: null, client_id: null })
+      .where('id', '=', userId)
+      .where('cancelled_at', 'is', null)
+      .execute()
+    await trx.deleteFrom('user_identity').where('user_id', '=', userId).execute()
+    await revokeTokens(trx, userId)
+  })
+  sessionsEnded(userId)
 }

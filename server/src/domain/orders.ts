@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/types'
 import { isUniqueViolation } from '../db/schema'
 import { Refusal } from '../http/envelope'
+import { lockUser } from './locks'
 import { applyScore, rejectionRule, scoreOf, SCORE_TEXTS } from './reputation'
 import { hotAfterTake, hotUnit, startOfChinaDay, tasksChanged, type TaskRow } from './taskRows'
 import { DISPUTE_STATE, ORDER_STATE, TASK_STATE, type HelpSendOrderTable } from './taskTables'
@@ -135,6 +136,7 @@ export const ORDER_TEXTS = {
   typeMissing: '任务类别不存在',
   cancelOpenOrders: '您还有进行中的接单或维权，处理完后才能注销',
   cancelOpenTasks: '您还有未结算的发布任务，结算后才能注销',
+  accountGone: '请先登录',
 } as const
 
 // ---- hooks ----------------------------------------------------------------------------------
@@ -176,6 +178,12 @@ async function taskById(db: Db, taskId: number): Promise<TaskRow> {
   const t = await db.selectFrom('help_task').selectAll().where('id', '=', taskId).executeTakeFirst()
   if (!t) throw new Refusal(ORDER_TEXTS.taskMissing)
   return t
+}
+
+/** Locks the acting account's row for the transaction; a cancelled account acts no more. */
+async function liveAccount(trx: Db, userId: number): Promise<void> {
+  const u = await lockUser(trx, userId)
+  if (!u || u.cancelled_at !== null) throw new Refusal(ORDER_TEXTS.accountGone)
 }
 
 function ownOrder(o: OrderRow, userId: number): void {
@@ -264,10 +272,13 @@ export async function takeTask(db: Db, a: { taskId: number; userId: number }, no
   const closed = taskClosedText(t, now)
   if (closed) throw new Refusal(closed)
   if ((await scoreOf(db, a.userId)) <= 0) throw new Refusal(SCORE_TEXTS.frozen)
-  if ((await ordersLeftToday(db, a.userId, now)) <= 0) throw new Refusal(ORDER_TEXTS.dailyLimit)
 
   try {
     return await inTrx(db, async (trx) => {
+      // the taker's row lock makes the allowance check and the take one step, and keeps a
+      // cancellation from slipping in between
+      await liveAccount(trx, a.userId)
+      if ((await ordersLeftToday(trx, a.userId, now)) <= 0) throw new Refusal(ORDER_TEXTS.dailyLimit)
       const r = await trx
         .updateTable('help_task')
         .set((eb) => ({ end_num: eb('end_num', '+', 1), hot: hotAfterTake(t.hot, now), updated_at: now }))
@@ -674,6 +685,7 @@ export async function createTask(db: Db, n: NewTask, now: number): Promise<numbe
   const type = await db.selectFrom('help_classify_details').select(['id', 'classify_id']).where('id', '=', n.classifyDetailsId).executeTakeFirst()
   if (!type) throw new Refusal(ORDER_TEXTS.typeMissing)
   return inTrx(db, async (trx) => {
+    await liveAccount(trx, n.userId)
     const t = await trx
       .insertInto('help_task')
       .values({

@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok, Refusal } from '../../http/envelope'
-import { requireSelf } from '../../http/auth'
+import { requireSelf, tokenOf } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { hashPassword, passwordProblem, verifyPassword } from '../../domain/passwords'
+import { hashPassword, passwordProblem } from '../../domain/passwords'
+import { setPassword } from '../../domain/sessions'
 import { userRecord, userByPhone } from '../../domain/users'
-import { ACCOUNT_TEXTS, checkSms } from '../../domain/accounts'
-import { isUniqueViolation } from '../../db/schema'
+import { ACCOUNT_TEXTS, checkOldPassword, checkSms, recordRealName } from '../../domain/accounts'
 import { setPhone } from '../appLogin/routes'
 
 export const APP_TEXTS = {
   noPassword: '您尚未设置密码，请通过忘记密码设置',
-  wrongOld: '旧密码错误',
+  wrongOld: ACCOUNT_TEXTS.wrongOld,
   samePhone: '新手机号与当前绑定的手机号相同',
-  verified: '您已实名认证，无需重复认证',
-  idcardTaken: '该身份证号已被其他账号认证',
+  verified: ACCOUNT_TEXTS.verified,
+  idcardTaken: ACCOUNT_TEXTS.idcardTaken,
   noAlipay: '请设置收款人支付宝账号',
   noAlipayName: '请设置收款人姓名',
 }
@@ -37,14 +37,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ pwd, old }, req) => {
       const user = await requireSelf(req)
       if (!user.password_hash) throw new Refusal(APP_TEXTS.noPassword)
-      if (!(await verifyPassword(old, user.password_hash))) throw new Refusal(APP_TEXTS.wrongOld)
+      await checkOldPassword(ctx, user, old, req.ip)
       const bad = passwordProblem(pwd)
       if (bad) throw new Refusal(bad)
-      await ctx.db
-        .updateTable('app_user')
-        .set({ password_hash: await hashPassword(pwd) })
-        .where('id', '=', user.id)
-        .execute()
+      // the other sessions of the account end; this one stays
+      await setPassword(ctx.db, user.id, await hashPassword(pwd), tokenOf(req))
       return ok(null, '密码修改成功')
     },
   })
@@ -57,7 +54,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const user = await requireSelf(req)
       if (user.phone === phone) throw new Refusal(APP_TEXTS.samePhone)
       if (await userByPhone(ctx.db, phone)) throw new Refusal(ACCOUNT_TEXTS.phoneTaken)
-      await checkSms(ctx, phone, 'bind', msg)
+      await checkSms(ctx, phone, 'bind', msg, req.ip)
       await setPhone(ctx, user.id, phone)
       return ok(null, '修改成功')
     },
@@ -88,12 +85,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const id = idcard.trim().toUpperCase()
       const check = await ctx.realName.verify(name, id)
       if (!check.ok) throw new Refusal(check.msg)
-      try {
-        await ctx.db.updateTable('app_user').set({ idcard: id, real_name: name.trim() }).where('id', '=', user.id).execute()
-      } catch (e) {
-        if (isUniqueViolation(e)) throw new Refusal(APP_TEXTS.idcardTaken)
-        throw e
-      }
+      await recordRealName(ctx, user.id, id, name.trim())
       return ok(null, '认证成功')
     },
   })

@@ -4,10 +4,20 @@ import { ok, signedIn, Refusal } from '../../http/envelope'
 import { requireSelf, currentUser } from '../../http/auth'
 import * as S from '../../http/schemas'
 import { SMS_PURPOSES, type SmsPurpose } from '../../domain/sms'
-import { hashPassword, passwordProblem, verifyPassword } from '../../domain/passwords'
+import { hashPassword, passwordProblem } from '../../domain/passwords'
+import { setPassword } from '../../domain/sessions'
 import { issueToken } from '../../domain/tokens'
 import { PhoneTakenError, createAccount, userByPhone } from '../../domain/users'
-import { ACCOUNT_TEXTS, accountBySms, checkSms, identityOwner, inviterFor, prepareIdentityLink } from '../../domain/accounts'
+import {
+  ACCOUNT_TEXTS,
+  accountBySms,
+  bindFirstPhone,
+  checkSms,
+  identityOwner,
+  inviterFor,
+  passwordSignIn,
+  prepareIdentityLink,
+} from '../../domain/accounts'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/schema'
 
@@ -18,7 +28,7 @@ export const LOGIN_TEXTS = {
   appleExpired: '苹果授权已过期，请重新授权',
   appleInvalid: '苹果授权无效，请重新授权',
   appleUnbound: '该苹果账号尚未绑定手机号，请先绑定',
-  hasPhone: '账号已绑定手机号，如需更换请使用换绑手机号',
+  hasPhone: ACCOUNT_TEXTS.hasPhone,
 }
 
 /** Refusals of a code request for a purpose; null when a code may be sent. */
@@ -64,10 +74,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/appLogin/login',
     envelope: 'signin',
     input: S.obj({ mobile: S.text(20), password: S.password, openid: S.text(128) }, ['mobile', 'password']),
-    handler: async ({ mobile, password }) => {
-      const user = await userByPhone(ctx.db, mobile)
-      // accounts without a password and wrong passwords get the same answer
-      if (!user || !(await verifyPassword(password, user.password_hash))) throw new Refusal(ACCOUNT_TEXTS.badLogin)
+    handler: async ({ mobile, password }, req) => {
+      const user = await passwordSignIn(ctx, mobile, password, req.ip)
       return signedIn(await issueToken(ctx.db, user.id, ctx.clock()), user.id)
     },
   })
@@ -81,12 +89,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       'pwd',
       'phone',
     ]),
-    handler: async ({ pwd, phone, msg, invitationCode }) => {
+    handler: async ({ pwd, phone, msg, invitationCode }, req) => {
       if (await userByPhone(ctx.db, phone)) throw new Refusal(ACCOUNT_TEXTS.registered)
       const bad = passwordProblem(pwd)
       if (bad) throw new Refusal(bad)
       const inviter = await inviterFor(ctx, invitationCode)
-      await checkSms(ctx, phone, 'register', msg)
+      await checkSms(ctx, phone, 'register', msg, req.ip)
       try {
         const user = await createAccount(ctx.db, { phone, passwordHash: await hashPassword(pwd), inviterId: inviter.id }, ctx.clock())
         return signedIn(await issueToken(ctx.db, user.id, ctx.clock()), user.id, '注册成功')
@@ -133,11 +141,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/appLogin/loginWeiXinApp',
     envelope: 'signin',
     input: S.obj({ ...bindInput, token: S.text(512), unionid: S.text(128), openid: S.text(128) }, ['phone', 'token', 'unionid', 'openid']),
-    handler: async (i) => {
+    handler: async (i, req) => {
       const who = await ctx.identity.wechat.verify(i)
       if (!who) throw new Refusal(LOGIN_TEXTS.wechatExpired)
       const link = await prepareIdentityLink(ctx, 'wechat', who.unionid, i.phone)
-      const { user } = await accountBySms(ctx, { phone: i.phone, code: i.msg, purpose: 'otherLoginBind', invitationCode: i.invitationCode, link })
+      const { user } = await accountBySms(ctx, {
+        phone: i.phone,
+        code: i.msg,
+        purpose: 'otherLoginBind',
+        ip: req.ip,
+        invitationCode: i.invitationCode,
+        link,
+      })
       return signedIn(await issueToken(ctx.db, user.id, ctx.clock()), user.id, '绑定成功')
     },
   })
@@ -147,11 +162,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/appLogin/loginAppleApp',
     envelope: 'signin',
     input: S.obj({ ...bindInput, identityToken: S.text(4096) }, ['phone', 'identityToken']),
-    handler: async (i) => {
+    handler: async (i, req) => {
       const check = await ctx.identity.apple.verify(i.identityToken)
       if (!check.ok) throw new Refusal(check.expired ? LOGIN_TEXTS.appleExpired : LOGIN_TEXTS.appleInvalid)
       const link = await prepareIdentityLink(ctx, 'apple', check.sub, i.phone)
-      const { user } = await accountBySms(ctx, { phone: i.phone, code: i.msg, purpose: 'otherLoginBind', invitationCode: i.invitationCode, link })
+      const { user } = await accountBySms(ctx, {
+        phone: i.phone,
+        code: i.msg,
+        purpose: 'otherLoginBind',
+        ip: req.ip,
+        invitationCode: i.invitationCode,
+        link,
+      })
       return signedIn(await issueToken(ctx.db, user.id, ctx.clock()), user.id, '绑定成功')
     },
   })
@@ -176,8 +198,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const user = await requireSelf(req)
       if (user.phone) throw new Refusal(LOGIN_TEXTS.hasPhone)
       if (await userByPhone(ctx.db, phone)) throw new Refusal(ACCOUNT_TEXTS.phoneTaken)
-      await checkSms(ctx, phone, 'bind', msg)
-      await setPhone(ctx, user.id, phone)
+      await checkSms(ctx, phone, 'bind', msg, req.ip)
+      await bindFirstPhone(ctx, user.id, phone)
       return ok(null, '绑定成功')
     },
   })
@@ -186,17 +208,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/appLogin/forgetPwd',
     input: S.obj({ pwd: S.password, phone: S.phone, msg: S.smsCode }, ['pwd', 'phone']),
-    handler: async ({ pwd, phone, msg }) => {
+    handler: async ({ pwd, phone, msg }, req) => {
       const user = await userByPhone(ctx.db, phone)
       if (!user) throw new Refusal(ACCOUNT_TEXTS.notRegistered)
       const bad = passwordProblem(pwd)
       if (bad) throw new Refusal(bad)
-      await checkSms(ctx, phone, 'forget', msg)
-      await ctx.db
-        .updateTable('app_user')
-        .set({ password_hash: await hashPassword(pwd) })
-        .where('id', '=', user.id)
-        .execute()
+      await checkSms(ctx, phone, 'forget', msg, req.ip)
+      // every session of the account ends: whoever knew the old password is out
+      await setPassword(ctx.db, user.id, await hashPassword(pwd))
       return ok(null, '密码设置成功，请重新登录')
     },
   })

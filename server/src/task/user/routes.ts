@@ -29,8 +29,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     input: S.obj({ pwd: S.password, phone: S.phone, msg: S.smsCode, platform: S.text(16), invitationCode: S.invitationCode, openid: S.text(128) }, [
       'phone',
     ]),
-    handler: async (i) => {
-      const { user, created } = await accountBySms(ctx, { phone: i.phone, code: i.msg, purpose: 'login', invitationCode: i.invitationCode })
+    handler: async (i, req) => {
+      const { user, created } = await accountBySms(ctx, {
+        phone: i.phone,
+        code: i.msg,
+        purpose: 'login',
+        ip: req.ip,
+        invitationCode: i.invitationCode,
+      })
       const token = await issueToken(ctx.db, user.id, ctx.clock())
       return { status: 0, msg: created ? '注册成功' : '登录成功', token, userId: user.id, data: null }
     },
@@ -55,12 +61,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
       ['phone'],
     ),
-    handler: async (i) => {
+    handler: async (i, req) => {
       const imageUrl = i.imageUrl && /^https?:\/\/\S+$/i.test(i.imageUrl) ? i.imageUrl : undefined
       const { user } = await accountBySms(ctx, {
         phone: i.phone,
         code: i.msg,
         purpose: 'login',
+        ip: req.ip,
         invitationCode: i.invitation,
         nickName: i.nickName?.trim() || undefined,
         imageUrl,
