@@ -10,7 +10,8 @@ import { createDb, type Db } from './db/index'
 import { migrate } from './db/migrate'
 import { systemClock, type Clock } from './domain/clock'
 import { SMS_RULES, SandboxSmsSender, SmsService, type SmsRules, type SmsSender } from './domain/sms'
-import { SandboxIdentityProvider, type IdentityProviders } from './domain/identity'
+import { NO_IDENTITY_PROVIDERS, type IdentityProviders } from './domain/identity'
+import { SandboxIdentityProvider } from './domain/grants'
 import { SandboxRealNameVerifier, type RealNameVerifier } from './domain/realname'
 import { UPLOAD_MAX_BYTES, UploadStore } from './domain/uploads'
 import { SESSION_RULES, type SessionRules } from './domain/sessions'
@@ -42,6 +43,8 @@ export interface BuildOptions {
   sms?: SmsSender
   smsRules?: Partial<SmsRules>
   identity?: IdentityProviders
+  /** the sandbox WeChat and Apple sign-in while no `identity` is given; default true */
+  sandboxSignIn?: boolean
   realName?: RealNameVerifier
   clock?: Clock
   /** idle and absolute expiry of sign-in tokens */
@@ -103,7 +106,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   const smsSender = opts.sms ?? new SandboxSmsSender((line) => app.log.info(line))
-  const sandboxIdentity = opts.identity ? null : new SandboxIdentityProvider(clock)
+  const sandboxIdentity = opts.identity || opts.sandboxSignIn === false ? null : new SandboxIdentityProvider(database.db, clock)
   const publicUrl = originOf(opts.publicUrl) ? opts.publicUrl!.replace(/\/+$/, '') : null
   const ctx: AppContext = {
     db: database.db,
@@ -111,7 +114,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     clock,
     sms: new SmsService(database.db, smsSender, clock, { ...SMS_RULES, ...opts.smsRules }),
     smsSender,
-    identity: opts.identity ?? sandboxIdentity!,
+    identity: opts.identity ?? sandboxIdentity ?? NO_IDENTITY_PROVIDERS,
     sandboxIdentity,
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
     uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, originOf(publicUrl ?? undefined)),

@@ -3,6 +3,7 @@ import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
 import { SandboxSmsSender } from './domain/sms'
 import { startScheduler } from './domain/clock'
+import { sessionRulesFrom } from './domain/sessions'
 
 // Paths are taken from the repository root, so `npm start` works from the root and from server/.
 const dataDir = path.resolve(REPO_DIR, process.env.DATA_DIR ?? '.data')
@@ -11,6 +12,7 @@ const host = process.env.HOST ?? '0.0.0.0'
 const databaseUrl = process.env.DATABASE_URL || path.join(dataDir, 'quorvi.db')
 const publicUrl = process.env.PUBLIC_URL || undefined
 const demoPassword = process.env.DEMO_PASSWORD || 'demo123456'
+const sandboxSignIn = !/^(off|0|false|no)$/i.test(process.env.SANDBOX_SIGNIN ?? '')
 
 const app = await buildApp({
   databaseUrl,
@@ -21,6 +23,8 @@ const app = await buildApp({
     .map((s) => s.trim())
     .filter(Boolean),
   trustProxy: process.env.TRUST_PROXY === '1',
+  sandboxSignIn,
+  sessions: sessionRulesFrom(process.env),
   // warnings and errors only; the sandbox SMS codes go straight to the console
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   sms: new SandboxSmsSender((line) => console.log(line)),
@@ -37,6 +41,9 @@ const lines = [
   `Database: ${/^postgres/.test(databaseUrl) ? 'PostgreSQL (DATABASE_URL)' : databaseUrl}`,
   ...(await seedReport(app.ctx, { demoPassword })),
   ...(app.ctx.smsSender.sandbox ? ['SMS codes are not sent: the sandbox sender writes them to this log.'] : []),
+  app.ctx.sandboxIdentity
+    ? 'Sandbox WeChat and Apple sign-in is ON: anyone can make test identities and sign in with them (SANDBOX_SIGNIN=off turns it off).'
+    : 'Sandbox WeChat and Apple sign-in is off.',
 ]
 console.log(lines.join('\n'))
 

@@ -26,12 +26,13 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function signIn(password: string) {
-  return t.app.inject({
+async function signIn(password: string, remoteAddress = '127.0.0.1', app = t.app) {
+  return app.inject({
     method: 'POST',
     url: '/ops/login',
     payload: new URLSearchParams({ password }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    remoteAddress,
   })
 }
 
@@ -94,6 +95,30 @@ describe('signing in', () => {
     expect(await ensureOperatorPassword(db, PASSWORD, t.clock.now)).toBeNull()
     expect((await signIn(first!)).headers.location).toMatch(/err=/)
     cookie = String((await signIn(PASSWORD)).headers['set-cookie']).split(';')[0]!
+  })
+})
+
+describe('guessing and the cookie', () => {
+  test('5 wrong passwords lock that address out for a minute, the right one too; other addresses are not held', async () => {
+    const from = '198.51.100.7'
+    for (let i = 0; i < 5; i++) expect((await signIn('nope', from)).headers.location).toBe('/ops/login?err=' + encodeURIComponent('密码错误'))
+    const locked = await signIn(PASSWORD, from)
+    expect(locked.headers.location).toBe('/ops/login?err=' + encodeURIComponent('尝试次数过多，请1分钟后再试'))
+    expect(locked.headers['set-cookie']).toBeUndefined()
+    expect((await signIn(PASSWORD, '198.51.100.8')).headers.location).toBe('/ops')
+    t.clock.advance(60_000)
+    expect((await signIn(PASSWORD, from)).headers.location).toBe('/ops')
+  })
+
+  test('the cookie is Secure when the public address is https (a TLS proxy in front)', async () => {
+    const behind = await makeTestApp({ publicUrl: 'https://quorvi.example' })
+    try {
+      await setOperatorPassword(behind.ctx.db, PASSWORD, behind.clock.now)
+      expect(String((await signIn(PASSWORD, '127.0.0.1', behind.app)).headers['set-cookie'])).toMatch(/; Secure$/)
+    } finally {
+      await behind.close()
+    }
+    expect(String((await signIn(PASSWORD)).headers['set-cookie'])).not.toContain('Secure')
   })
 })
 

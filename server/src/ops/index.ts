@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../http/envelope'
 import { SandboxSmsSender } from '../domain/sms'
 import { getSetting, setSetting } from '../domain/settings'
+import type { Attempt } from '../domain/throttle'
 import { maskPhone } from '../domain/users'
 import { formatTime, rewardsOf, typeNames, yuan } from '../domain/taskRows'
 import { DISPUTE_STATE, TASK_STATE } from '../domain/taskTables'
@@ -119,9 +120,22 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   )
 
   app.post('/login', async (req, reply) => {
-    const t = await signInOperator(ctx.db, field(req, 'password'), ctx.clock())
+    // guesses are throttled per client address (the operator is never locked out by others)
+    let attempt: Attempt
+    try {
+      attempt = await ctx.throttle.attempt([
+        { scope: 'ops', key: req.ip },
+        { scope: 'addr', key: req.ip },
+      ])
+    } catch (e) {
+      if (e instanceof Refusal) return back(reply, '/ops/login', { err: e.message })
+      throw e
+    }
+    const t = await signInOperator(ctx.db, field(req, 'password'), ctx.clock(), { urgent: attempt.clean })
     if (!t) return back(reply, '/ops/login', { err: CONSOLE_TEXTS.wrongPassword })
-    const secure = req.protocol === 'https' ? '; Secure' : ''
+    await attempt.succeeded()
+    // behind a TLS proxy the request arrives as http: the public address tells
+    const secure = req.protocol === 'https' || ctx.publicUrl?.startsWith('https://') ? '; Secure' : ''
     reply.header('set-cookie', `${OPS_COOKIE}=${t}; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=${OPS_SESSION_MS / 1000}${secure}`)
     return reply.redirect('/ops', 303)
   })
