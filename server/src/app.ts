@@ -18,6 +18,7 @@ import { SESSION_RULES, type SessionRules } from './domain/sessions'
 import { THROTTLE_RULES, Throttle, type ThrottleRule, type ThrottleScope } from './domain/throttle'
 import { INTERNAL_ERROR, Refusal, refusal, type Envelope } from './http/envelope'
 import { fieldLabels } from './http/route'
+import { trustHops, type TrustProxy } from './http/proxy'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
 import task from './task/index'
@@ -52,7 +53,8 @@ export interface BuildOptions {
   /** the guessing throttle's rules by scope */
   throttleRules?: Partial<Record<ThrottleScope, ThrottleRule>>
   logger?: FastifyServerOptions['logger']
-  trustProxy?: boolean
+  /** proxies trusted for the client address: a hop count or their addresses (`true` counts as one hop) */
+  trustProxy?: boolean | TrustProxy
   /** run the seed modules whose names this database has not seen yet; default false */
   seed?: boolean
   seedOptions?: Partial<SeedOptions>
@@ -67,6 +69,14 @@ function originOf(url: string | undefined): string | null {
   } catch {
     return null
   }
+}
+
+/** http://{host}:{port} this server listens on ('localhost' for every interface), or http://localhost before it listens. */
+export function listeningOrigin(app: FastifyInstance): string {
+  const a = app.server.address()
+  if (!a || typeof a === 'string') return 'http://localhost'
+  const host = a.address === '0.0.0.0' || a.address === '::' ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address
+  return `http://${host}:${a.port}`
 }
 
 function validationText(err: FastifyError): string {
@@ -98,7 +108,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const app = Fastify({
     logger: logOptions(opts.logger),
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: opts.trustProxy === true ? trustHops(1) : (opts.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     // schemas may give a value two types (a number or its text)
@@ -117,7 +127,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     identity: opts.identity ?? sandboxIdentity ?? NO_IDENTITY_PROVIDERS,
     sandboxIdentity,
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
-    uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, originOf(publicUrl ?? undefined)),
+    // stored pictures are addressed on the public site, or the address this server listens on:
+    // never on the Host a request names
+    uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, () => publicUrl ?? listeningOrigin(app)),
     publicUrl,
     sessionRules: { ...SESSION_RULES, ...opts.sessions },
     throttle: new Throttle(database.db, clock, { ...THROTTLE_RULES, ...opts.throttleRules }),

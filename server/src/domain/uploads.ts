@@ -34,12 +34,12 @@ export class UploadStore {
     private db: Kysely<Database>,
     readonly dir: string,
     private clock: Clock,
-    /** when the public site is configured, only addresses on it count as ours */
-    private publicOrigin: string | null = null,
+    /** the absolute base of stored pictures' addresses: the public site or the listening address */
+    readonly base: () => string = () => 'http://localhost',
   ) {}
 
-  /** Stores a picture under a random name; `origin` is the absolute base of the returned URL. */
-  async save(buf: Buffer, kind: ImageKind, userId: number, origin: string): Promise<string> {
+  /** Stores a picture under a random name; its address is on `origin` (the store's base by default). */
+  async save(buf: Buffer, kind: ImageKind, userId: number, origin: string = this.base()): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const url = `${origin.replace(/\/+$/, '')}${UPLOAD_PATH}${name}`
     await fs.promises.mkdir(this.dir, { recursive: true })
@@ -61,7 +61,10 @@ export class UploadStore {
     return { path: p, mime: MIME_OF[name.split('.')[1]!]! }
   }
 
-  /** True only for an address this server handed out for a picture it stored. */
+  /**
+   * True only for an address of a picture this server stored: the stored name, under the
+   * address it was handed out with or under the store's present base.
+   */
   async isOwnUpload(url: unknown): Promise<boolean> {
     if (typeof url !== 'string' || url.length > 512) return false
     let parsed: URL
@@ -70,11 +73,10 @@ export class UploadStore {
     } catch {
       return false
     }
-    if (this.publicOrigin && parsed.origin !== this.publicOrigin) return false
     if (!parsed.pathname.startsWith(UPLOAD_PATH)) return false
     const name = parsed.pathname.slice(UPLOAD_PATH.length)
     if (!NAME_RE.test(name)) return false
     const row = await this.db.selectFrom('upload').select('url').where('name', '=', name).executeTakeFirst()
-    return row?.url === url
+    return !!row && (row.url === url || url === `${this.base().replace(/\/+$/, '')}${UPLOAD_PATH}${name}`)
   }
 }

@@ -8,6 +8,7 @@ import { balance } from '../domain/wallet'
 import { getSetting } from '../domain/settings'
 import { publishTask } from '../task/helpTask/publisher'
 import { ensureOperatorPassword, setOperatorPassword } from './auth'
+import { trustProxyFrom } from '../http/proxy'
 
 let t: TestApp
 let cats: Categories
@@ -119,6 +120,21 @@ describe('guessing and the cookie', () => {
       await behind.close()
     }
     expect(String((await signIn(PASSWORD)).headers['set-cookie'])).not.toContain('Secure')
+
+    // or the trusted proxy says the request came over https
+    const proxied = await makeTestApp({ trustProxy: trustProxyFrom('1') })
+    try {
+      await setOperatorPassword(proxied.ctx.db, PASSWORD, proxied.clock.now)
+      const r = await proxied.app.inject({
+        method: 'POST',
+        url: '/ops/login',
+        payload: new URLSearchParams({ password: PASSWORD }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.1' },
+      })
+      expect(String(r.headers['set-cookie'])).toMatch(/; Secure$/)
+    } finally {
+      await proxied.close()
+    }
   })
 })
 

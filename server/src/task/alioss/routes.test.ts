@@ -43,7 +43,7 @@ describe('picture upload', () => {
     const r = await upload(file, { token: u.token, filename: 'x.txt', type: 'text/plain' })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toMatch(/^text\/plain/)
-    expect(r.body).toMatch(new RegExp(`^http://localhost:8080/task/alioss/files/[a-f0-9]{32}\\.${ext}$`))
+    expect(r.body).toMatch(new RegExp(`^http://localhost/task/alioss/files/[a-f0-9]{32}\\.${ext}$`))
     expect(await t.ctx.uploads.isOwnUpload(r.body)).toBe(true)
 
     const got = await t.app.inject({ method: 'GET', url: new URL(r.body).pathname })
@@ -92,6 +92,35 @@ describe('picture upload', () => {
     }
     const missing = await t.app.inject({ method: 'GET', url: '/task/alioss/files/..%2F..%2Fpackage.json' })
     expect(missing.statusCode).toBe(404)
+  })
+
+  it('addresses never come from the Host header: the listening address without a public site', async () => {
+    const u = await t.createUser()
+    const evil = await upload(PNG, { token: u.token, host: 'evil.example' })
+    expect(evil.body).toMatch(/^http:\/\/localhost\/task\/alioss\/files\//)
+    const name = new URL(evil.body).pathname.split('/').pop()
+    expect(await t.ctx.uploads.isOwnUpload(`http://evil.example/task/alioss/files/${name}`)).toBe(false)
+
+    const live = await makeTestApp()
+    try {
+      await live.app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (live.app.server.address() as { port: number }).port
+      const v = await live.createUser()
+      const res = await fetch(`http://127.0.0.1:${port}/task/alioss/uploadUniApp`, {
+        method: 'POST',
+        headers: { token: v.token, host: 'evil.example' },
+        body: (() => {
+          const f = new FormData()
+          f.append('file', new Blob([PNG]), 'a.png')
+          return f
+        })(),
+      })
+      const url = await res.text()
+      expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/task/alioss/files/`))
+      expect(await live.ctx.uploads.isOwnUpload(url)).toBe(true)
+    } finally {
+      await live.close()
+    }
   })
 
   it('with a public site the addresses are on it', async () => {

@@ -46,8 +46,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!buf || buf.length === 0) return refuse(reply, 400, UPLOAD_TEXTS.noFile)
     const kind = sniffImage(buf)
     if (!kind) return refuse(reply, 415, UPLOAD_TEXTS.notPicture)
-    const origin = ctx.publicUrl ?? `${req.protocol}://${req.host}`
-    const url = await ctx.uploads.save(buf, kind, user.id, origin)
+    const url = await ctx.uploads.save(buf, kind, user.id)
     return reply.type('text/plain; charset=utf-8').send(url)
   })
 
