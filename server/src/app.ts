@@ -13,7 +13,7 @@ import { SMS_RULES, SandboxSmsSender, SmsService, type SmsRules, type SmsSender 
 import { NO_IDENTITY_PROVIDERS, type IdentityProviders } from './domain/identity'
 import { SandboxIdentityProvider } from './domain/grants'
 import { SandboxRealNameVerifier, type RealNameVerifier } from './domain/realname'
-import { UPLOAD_MAX_BYTES, UploadStore } from './domain/uploads'
+import { UPLOAD_MAX_BYTES, UPLOAD_QUOTA, UploadStore, type UploadQuota } from './domain/uploads'
 import { SESSION_RULES, type SessionRules } from './domain/sessions'
 import { THROTTLE_RULES, Throttle, type ThrottleRule, type ThrottleScope } from './domain/throttle'
 import { INTERNAL_ERROR, Refusal, refusal, type Envelope } from './http/envelope'
@@ -39,6 +39,8 @@ export interface BuildOptions {
   uploadDir?: string
   /** public site address: allowed by CORS and the base of stored pictures' addresses */
   publicUrl?: string
+  /** what one account may upload a day */
+  uploadQuota?: Partial<UploadQuota>
   /** more origins allowed by CORS (for instance a dev server) */
   corsOrigins?: string[]
   sms?: SmsSender
@@ -129,7 +131,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
     // stored pictures are addressed on the public site, or the address this server listens on:
     // never on the Host a request names
-    uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, () => publicUrl ?? listeningOrigin(app)),
+    uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, () => publicUrl ?? listeningOrigin(app), {
+      ...UPLOAD_QUOTA,
+      ...opts.uploadQuota,
+    }),
     publicUrl,
     sessionRules: { ...SESSION_RULES, ...opts.sessions },
     throttle: new Throttle(database.db, clock, { ...THROTTLE_RULES, ...opts.throttleRules }),

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
+import { setSetting } from '../../domain/settings'
 
 let t: TestApp
 beforeAll(async () => {
@@ -140,5 +141,60 @@ describe('picture upload', () => {
     expect(r.body).toMatch(/^https:\/\/quorvi\.example\/task\/alioss\/files\//)
     expect(await site.ctx.uploads.isOwnUpload(r.body)).toBe(true)
     await site.close()
+  })
+})
+
+describe('daily quota and unreferenced pictures', () => {
+  const DAY = 24 * 3600_000
+  const send = (app: TestApp, token: string, file = PNG) => {
+    const boundary = 'q'
+    return app.app.inject({
+      method: 'POST',
+      url: '/task/alioss/uploadUniApp',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
+        file,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    })
+  }
+  const QUOTA = { code: 1, msg: '今日上传图片已达上限，请明天再试', data: null }
+
+  it('an account uploads so many pictures and so many bytes a day, also when they arrive at once', async () => {
+    const q = await makeTestApp({ uploadQuota: { count: 3, bytes: 1000 } })
+    try {
+      const u = await q.createUser()
+      const burst = await Promise.all(Array.from({ length: 10 }, () => send(q, u.token)))
+      expect(burst.filter((r) => r.statusCode === 200)).toHaveLength(3)
+      expect(burst.filter((r) => r.statusCode === 429).map((r) => JSON.parse(r.body))).toEqual(Array(7).fill(QUOTA))
+      expect(fs.readdirSync(q.uploadDir)).toHaveLength(3)
+      // another account has its own allowance; the next day it starts over
+      expect((await send(q, (await q.createUser()).token)).statusCode).toBe(200)
+      q.clock.advance(DAY)
+      const big = Buffer.concat([PNG, Buffer.alloc(600)])
+      expect((await send(q, u.token, big)).statusCode).toBe(200)
+      expect([(await send(q, u.token, big)).statusCode, (await send(q, u.token)).statusCode]).toEqual([429, 200])
+    } finally {
+      await q.close()
+    }
+  })
+
+  it('a picture nothing refers to is removed a day after its upload; referenced ones stay', async () => {
+    const u = await t.createUser()
+    const [avatar, qr, loose] = await Promise.all([send(t, u.token), send(t, u.token), send(t, u.token)]).then((rs) =>
+      rs.map((r) => r.body as string),
+    )
+    expect((await t.postJson('/task/app/updateUser', { userId: u.userId, imageUrl: avatar }, { token: u.token })).body.code).toBe(0)
+    await setSetting(t.ctx.db, 173, qr!)
+    const served = async (url: string) => (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode
+
+    t.clock.advance(DAY - 60_000)
+    expect(await t.ctx.uploads.sweep()).toBe(0)
+    t.clock.advance(2 * 60_000)
+    // with the pictures the tests above left behind
+    expect(await t.ctx.uploads.sweep()).toBeGreaterThanOrEqual(1)
+    expect([await served(avatar!), await served(qr!), await served(loose!)]).toEqual([200, 200, 404])
+    expect(await t.ctx.uploads.isOwnUpload(loose)).toBe(false)
   })
 })

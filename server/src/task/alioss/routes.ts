@@ -9,6 +9,7 @@ export const UPLOAD_TEXTS = {
   noFile: '请选择要上传的图片',
   tooLarge: `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`,
   notPicture: '只能上传PNG、JPEG、GIF或WebP格式的图片',
+  quotaUsed: '今日上传图片已达上限，请明天再试',
 }
 
 // A refused upload is an HTTP error with a standard refusal body, so the client's upload can
@@ -46,7 +47,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!buf || buf.length === 0) return refuse(reply, 400, UPLOAD_TEXTS.noFile)
     const kind = sniffImage(buf)
     if (!kind) return refuse(reply, 415, UPLOAD_TEXTS.notPicture)
-    const url = await ctx.uploads.save(buf, kind, user.id)
+    const url = await ctx.uploads.saveCounted(buf, kind, user.id)
+    if (!url) return refuse(reply, 429, UPLOAD_TEXTS.quotaUsed)
     return reply.type('text/plain; charset=utf-8').send(url)
   })
 

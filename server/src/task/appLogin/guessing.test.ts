@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, uniquePhone, type TestApp } from '../../../test/kit'
+import { housekeeping } from '../../domain/housekeeping'
 
 // every password hashing in this file, counted where it happens
 const hashing = vi.hoisted(() => ({ count: 0 }))
@@ -130,5 +131,26 @@ describe('other guessing endpoints', () => {
     const last = users[8]!
     expect(await recover(last.phone, t.lastCode(last.phone, 'forget')!)).toEqual(LOCKED(1))
     expect((await recover(last.phone, t.lastCode(last.phone, 'forget')!, freshAddress())).code).toBe(0)
+  })
+})
+
+describe('housekeeping', () => {
+  it('forgets throttle keys and counters a few days after their last use', async () => {
+    const count = async (table: 'auth_throttle' | 'rate_counter') =>
+      Number(
+        (
+          await t.ctx.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    await login(uniquePhone(), 'one-more')
+    await t.getT(`/task/appLogin/sendMsg/${uniquePhone()}/login`)
+    expect([await count('auth_throttle'), await count('rate_counter')].every((n) => n > 0)).toBe(true)
+    t.clock.advance(4 * 24 * 3600_000)
+    const r = await housekeeping(t.ctx)
+    expect([await count('auth_throttle'), await count('rate_counter')]).toEqual([0, 0])
+    expect(r.throttle + r.counters).toBeGreaterThan(0)
   })
 })
