@@ -78,34 +78,37 @@ describe('password guessing', () => {
   })
 
   it('a real sign-in goes ahead of a flood of wrong ones waiting for the hashing', async () => {
-    const flooder = freshAddress()
-    const victims = await Promise.all(Array.from({ length: 24 }, () => t.createUser({ noPassword: true })))
-    const real = await t.createUser()
-    const done: string[] = []
-    const flood = victims.map((v) =>
-      login(v.phone, 'flood-guess', flooder).then((a) => {
-        if (a.msg === WRONG.msg) done.push('flood')
-      }),
-    )
-    // the address's 8 allowed guesses are charged (the rest refused); they now wait for the hashing
-    await vi.waitFor(async () => {
-      const row = await t.ctx.db
-        .selectFrom('auth_throttle')
-        .select('failures')
-        .where('scope', '=', 'addr')
-        .where('key', '=', flooder)
-        .executeTakeFirst()
-      expect(row?.failures).toBe(8)
-    })
-    done.push('sent')
-    const mine = await login(real.phone, real.password)
-    done.push('real')
-    await Promise.all(flood)
-    expect(mine.code).toBe(0)
-    const after = done.slice(done.indexOf('sent') + 1)
-    // only the guesses already being hashed finish before it
-    expect(after.filter((x) => x === 'flood').length).toBeGreaterThanOrEqual(4)
-    expect(after.indexOf('real')).toBeLessThanOrEqual(2)
+    const f = await makeTestApp({ throttleRules: { addr: { free: 40, leakMs: 30_000, firstLockMs: 60_000, maxLockMs: 30 * 60_000 } } })
+    try {
+      const flooder = '198.51.100.99'
+      const send = (mobile: string, password: string, remoteAddress: string) =>
+        f.inject('POST', '/task/appLogin/login', { json: { mobile, password }, remoteAddress }).then((a) => a.body)
+      const victims = await Promise.all(Array.from({ length: 40 }, () => f.createUser({ noPassword: true })))
+      const real = await f.createUser()
+      const done: string[] = []
+      const flood = victims.map((v) => send(v.phone, 'flood-guess', flooder).then(() => done.push('flood')))
+      // every guess is charged; they now wait for the hashing, two at a time
+      await vi.waitFor(async () => {
+        const row = await f.ctx.db
+          .selectFrom('auth_throttle')
+          .select('failures')
+          .where('scope', '=', 'addr')
+          .where('key', '=', flooder)
+          .executeTakeFirst()
+        expect(row?.failures).toBe(40)
+      })
+      done.push('sent')
+      const mine = await send(real.phone, real.password, '198.51.100.100')
+      done.push('real')
+      await Promise.all(flood)
+      expect(mine.code).toBe(0)
+      const after = done.slice(done.indexOf('sent') + 1)
+      // only the few guesses already being hashed finish before it
+      expect(after.filter((x) => x === 'flood').length).toBeGreaterThanOrEqual(20)
+      expect(after.indexOf('real')).toBeLessThanOrEqual(6)
+    } finally {
+      await f.close()
+    }
   })
 })
 
