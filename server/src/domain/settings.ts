@@ -1,25 +1,52 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 
+/*
+ * Settings by type number. A setting marked secret is a credential the server keeps to itself:
+ * clients read it as an empty value and the console shows it as set or not, never its value.
+ * The Taobao app secret (7) and the coupon-data API key (10) are always secret; the operator
+ * may mark others.
+ *
+ *   getSetting(db, type)              the value, for the server's own use (secret or not)
+ *   clientSetting(db, type)           the value as clients may read it ('' for a secret)
+ *   setSetting(db, type, value, remark?, secret?)
+ *   ensureSetting(db, type, value, remark)   seeds a missing setting
+ *   isSecretSetting(row)
+ */
+
+export const ALWAYS_SECRET = new Set([7, 10])
+
+export function isSecretSetting(row: { type: number; secret: number }): boolean {
+  return row.secret === 1 || ALWAYS_SECRET.has(row.type)
+}
+
 /** A setting by type number, or undefined when it does not exist. */
 export async function getSetting(db: Kysely<Database>, type: number): Promise<string | undefined> {
   const row = await db.selectFrom('setting').select('value').where('type', '=', type).executeTakeFirst()
   return row?.value
 }
 
-/** Creates or replaces a setting. */
-export async function setSetting(db: Kysely<Database>, type: number, value: string, remark?: string): Promise<void> {
+/** A setting as a client may read it: a secret one as an empty value; undefined when it does not exist. */
+export async function clientSetting(db: Kysely<Database>, type: number): Promise<string | undefined> {
+  const row = await db.selectFrom('setting').select(['type', 'value', 'secret']).where('type', '=', type).executeTakeFirst()
+  if (!row) return undefined
+  return isSecretSetting(row) ? '' : row.value
+}
+
+/** Creates or replaces a setting; `secret` marks or unmarks it (unchanged when left out). */
+export async function setSetting(db: Kysely<Database>, type: number, value: string, remark?: string, secret?: boolean): Promise<void> {
   const found = await db.selectFrom('setting').select('type').where('type', '=', type).executeTakeFirst()
+  const mark = secret === undefined ? {} : { secret: secret ? 1 : 0 }
   if (found) {
     await db
       .updateTable('setting')
-      .set(remark === undefined ? { value } : { value, remark })
+      .set({ value, ...(remark === undefined ? {} : { remark }), ...mark })
       .where('type', '=', type)
       .execute()
   } else {
     await db
       .insertInto('setting')
-      .values({ type, value, remark: remark ?? '' })
+      .values({ type, value, remark: remark ?? '', secret: secret || ALWAYS_SECRET.has(type) ? 1 : 0 })
       .execute()
   }
 }
@@ -28,7 +55,7 @@ export async function setSetting(db: Kysely<Database>, type: number, value: stri
 export async function ensureSetting(db: Kysely<Database>, type: number, value: string, remark: string): Promise<void> {
   await db
     .insertInto('setting')
-    .values({ type, value, remark })
+    .values({ type, value, remark, secret: ALWAYS_SECRET.has(type) ? 1 : 0 })
     .onConflict((oc) => oc.column('type').doNothing())
     .execute()
 }

@@ -202,6 +202,39 @@ describe('disputes', () => {
   })
 })
 
+describe('secret settings in the console', () => {
+  test('the page never shows a secret value; an empty field keeps it, a new one replaces it; the log has none', async () => {
+    const lines: string[] = []
+    const logged = await makeTestApp({ logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } })
+    try {
+      await setOperatorPassword(logged.ctx.db, PASSWORD, logged.clock.now)
+      const c = String((await signIn(PASSWORD, '127.0.0.1', logged.app)).headers['set-cookie']).split(';')[0]!
+      const form = (url: string, values: Record<string, string>) =>
+        logged.app.inject({
+          method: 'POST',
+          url,
+          payload: new URLSearchParams(values).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: c },
+        })
+      await form('/ops/settings', { type: '7', remark: '淘宝开放平台 App Secret', value: 'first-secret-value' })
+      await form('/ops/settings', { type: '501', remark: '外部密钥', value: 'marked-secret-value', secret: '1' })
+      await form('/ops/settings/7', { value: '' })
+      expect(await getSetting(logged.ctx.db, 7)).toBe('first-secret-value')
+      await form('/ops/settings/7', { value: 'second-secret-value' })
+      expect(await getSetting(logged.ctx.db, 7)).toBe('second-secret-value')
+      const page = await logged.app.inject({ method: 'GET', url: '/ops/settings', headers: { cookie: c } })
+      expect(page.body).toContain('已设置（保密），留空则不修改')
+      for (const v of ['first-secret-value', 'second-secret-value', 'marked-secret-value']) {
+        expect(page.body).not.toContain(v)
+        expect(lines.join('\n')).not.toContain(v)
+      }
+      expect(lines.length).toBeGreaterThan(0)
+    } finally {
+      await logged.close()
+    }
+  })
+})
+
 describe('sandbox SMS and settings', () => {
   test('codes sent by the sandbox are listed', async () => {
     const phone = '13912345678'

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../http/envelope'
 import { SandboxSmsSender } from '../domain/sms'
-import { getSetting, setSetting } from '../domain/settings'
+import { ALWAYS_SECRET, isSecretSetting, setSetting } from '../domain/settings'
 import type { Attempt } from '../domain/throttle'
 import { maskPhone } from '../domain/users'
 import { formatTime, rewardsOf, typeNames, yuan } from '../domain/taskRows'
@@ -436,6 +436,21 @@ export default async function ops(app: FastifyInstance): Promise<void> {
 
   app.get('/settings', async (req, reply) => {
     const rows = await ctx.db.selectFrom('setting').selectAll().orderBy('type').execute()
+    // a secret setting's value never reaches the page: it can only be replaced
+    const valueField = (r: (typeof rows)[number]) =>
+      isSecretSetting(r)
+        ? html`<input
+            type="password"
+            name="value"
+            autocomplete="new-password"
+            placeholder="${r.value ? '已设置（保密），留空则不修改' : '未设置'}"
+            aria-label="设置 ${r.type}"
+          />`
+        : html`<textarea name="value" aria-label="设置 ${r.type}">${r.value}</textarea>`
+    const secretBox = (r: (typeof rows)[number]) =>
+      ALWAYS_SECRET.has(r.type)
+        ? html`<span class="muted">保密</span>`
+        : html`<label><input type="checkbox" name="secret" value="1" ${isSecretSetting(r) ? html`checked` : ''} /> 保密</label>`
     const body = html`<table>
         <thead>
           <tr>
@@ -452,7 +467,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
                 <td>${r.remark}</td>
                 <td>
                   <form method="post" action="/ops/settings/${r.type}" class="row">
-                    <textarea name="value" aria-label="设置 ${r.type}">${r.value}</textarea>
+                    ${valueField(r)} ${secretBox(r)}
                     <button type="submit">保存</button>
                   </form>
                 </td>
@@ -464,6 +479,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
         <label>新增编号 <input type="text" name="type" inputmode="numeric" required /></label>
         <label>说明 <input type="text" name="remark" maxlength="200" /></label>
         <label>值 <input type="text" name="value" /></label>
+        <label><input type="checkbox" name="secret" value="1" /> 保密</label>
         <button type="submit">新增</button>
       </form>`
     return sendPage(reply, page({ title: '系统设置', path: '/ops/settings', notice: notice(req) }, body))
@@ -472,11 +488,15 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   const saveSetting = async (req: FastifyRequest, reply: FastifyReply, typeText: string, remark?: string) =>
     act(reply, '/ops/settings', async () => {
       if (!/^\d{1,7}$/.test(typeText) || Number(typeText) > 1_000_000) throw new Refusal(CONSOLE_TEXTS.badType)
-      const value = field(req, 'value')
-      if (value.length > 20_000) throw new Refusal(CONSOLE_TEXTS.tooLong)
       const type = Number(typeText)
+      const before = await ctx.db.selectFrom('setting').select(['type', 'value', 'secret']).where('type', '=', type).executeTakeFirst()
+      let value = field(req, 'value')
+      if (value.length > 20_000) throw new Refusal(CONSOLE_TEXTS.tooLong)
+      // the form of a secret setting starts empty: left empty, the value stays
+      if (before && isSecretSetting(before) && value === '') value = before.value
+      const secret = field(req, 'secret') === '1' || ALWAYS_SECRET.has(type)
       // a new setting without a remark keeps the one it may already have
-      await setSetting(ctx.db, type, value, remark || ((await getSetting(ctx.db, type)) === undefined ? '' : undefined))
+      await setSetting(ctx.db, type, value, remark || (before ? undefined : ''), secret)
       return CONSOLE_TEXTS.saved(type)
     })
 
