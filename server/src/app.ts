@@ -19,6 +19,7 @@ import { THROTTLE_RULES, Throttle, type ThrottleRule, type ThrottleScope } from 
 import { INTERNAL_ERROR, Refusal, refusal, type Envelope } from './http/envelope'
 import { fieldLabels } from './http/route'
 import { trustHops, type TrustProxy } from './http/proxy'
+import { appPagePolicy } from './http/csp'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
 import task from './task/index'
@@ -79,6 +80,11 @@ export function listeningOrigin(app: FastifyInstance): string {
   if (!a || typeof a === 'string') return 'http://localhost'
   const host = a.address === '0.0.0.0' || a.address === '::' ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address
   return `http://${host}:${a.port}`
+}
+
+/** Pages of the app, as opposed to the APIs and the console below their own prefixes. */
+function isAppPage(url: string): boolean {
+  return !/^\/(task|shop|ops)(\/|$|\?)/.test(url)
 }
 
 function validationText(err: FastifyError): string {
@@ -197,6 +203,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const appDir = opts.appDir === undefined ? path.join(REPO_DIR, 'app', 'dist') : opts.appDir
   const hasApp = !!appDir && fs.existsSync(path.join(appDir, 'index.html'))
   if (hasApp) {
+    // the app's pages: its own scripts only, and no framing (http/csp)
+    const policy = appPagePolicy(fs.readFileSync(path.join(appDir!, 'index.html'), 'utf8'), site ? [site] : [])
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (isAppPage(req.url) && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+        reply.header('content-security-policy', policy)
+        reply.header('x-frame-options', 'DENY')
+      }
+      return payload
+    })
     await app.register(fastifyStatic, {
       root: appDir!,
       prefix: '/',
@@ -204,9 +219,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       cacheControl: false,
       // the build writes .br and .gz beside each text file
       preCompressed: true,
-      setHeaders(res, file) {
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-        else res.setHeader('cache-control', 'no-cache')
+      setHeaders(reply, file) {
+        if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+        else reply.header('cache-control', 'no-cache')
       },
     })
   }
