@@ -7,7 +7,18 @@ import appRules from './app/eslint.rules.mjs'
 import serverRules from './server/eslint.rules.mjs'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', 'app/public/**', 'app/android/**', 'app/ios/**', 'e2e/shots/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/dist-native/**',
+      '**/.data/**',
+      'app/public/**',
+      'app/android/**',
+      'app/ios/**',
+      'e2e/shots/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

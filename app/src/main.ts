@@ -35,6 +35,8 @@ async function boot(): Promise<void> {
   if (isNative()) {
     const { onSystemBack } = await import('./platform/native')
     onSystemBack(() => void shell.systemBack())
+    // a shared "/pages/..." link or the app's URL scheme names a screen: open it over what shows
+    platform.runtime.onOpenRoute?.((route) => void shell.nav.open(route).then((ok) => ok || shell.nav.switchTab(route)))
   }
 
   // armed at once so an early tap is not lost; the launch arms it again, which changes nothing

@@ -204,6 +204,8 @@ export interface RuntimePort {
   exit(): void
   /** Called on every return to the foreground. */
   onResume(handler: () => void): void
+  /** Called with the route of every app link or URL-scheme address the app is opened with, the launching one included. */
+  onOpenRoute?(handler: (route: RoutePath) => void): void
 }
 
 export interface CanvasPort {
@@ -218,8 +220,9 @@ export interface QrCodePort {
 
 export interface AlibcPort {
   init(): Promise<boolean>
-  login(): Promise<{ ok: boolean; nick?: string; avatar?: string; openId?: string }>
-  getpublisher(opts: Record<string, string>): Promise<{ ok: boolean; data?: unknown }>
+  /** `msg` says why when it is not ok */
+  login(): Promise<{ ok: boolean; nick?: string; avatar?: string; openId?: string; msg?: string }>
+  getpublisher(opts: Record<string, string>): Promise<{ ok: boolean; data?: unknown; msg?: string }>
 }
 
 export interface Platform {

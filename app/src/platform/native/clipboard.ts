@@ -1,16 +1,16 @@
-import { Clipboard } from '@capacitor/clipboard'
 import type { ClipboardPort } from '../ports'
+import type { NativePlugins } from './plugins'
 
-export function createNativeClipboard(): ClipboardPort {
+export function createNativeClipboard(p: Pick<NativePlugins, 'Clipboard'>): ClipboardPort {
   return {
     async read() {
       try {
-        const { type, value } = await Clipboard.read()
-        return type.startsWith('text') ? value : ''
+        const { type, value } = await p.Clipboard.read()
+        return type.startsWith('text') && typeof value === 'string' ? value : ''
       } catch {
         return '' // an empty clipboard throws on some phones
       }
     },
-    write: (text) => Clipboard.write({ string: text }),
+    write: (text) => p.Clipboard.write({ string: text }),
   }
 }

@@ -1,4 +1,7 @@
-import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Directory } from '@capacitor/filesystem'
+import type { NativePlugins } from './plugins'
+
+type Fs = NativePlugins['Filesystem']
 
 function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -9,10 +12,15 @@ function blobToBase64(blob: Blob): Promise<string> {
   })
 }
 
-/** Writes a picture or package to the app's own folder and gives back its file address. */
-export async function saveLocal(blob: Blob, name: string, directory = Directory.Data): Promise<string> {
-  const safe = name.replace(/[^\w.-]/g, '_') || 'file'
-  const { uri } = await Filesystem.writeFile({ path: `quorvi/${Date.now()}-${safe}`, data: await blobToBase64(blob), directory, recursive: true })
+/** A file name that is safe in any folder, unique enough for one device. */
+export function localName(name: string): string {
+  const safe = name.replace(/[^\w.-]/g, '_').replace(/^\.+/, '') || 'file'
+  return `${Date.now()}-${safe}`
+}
+
+/** Writes a picture to the app's own folders and gives back its file address. */
+export async function saveLocal(fs: Fs, blob: Blob, name: string, directory = Directory.Cache): Promise<string> {
+  const { uri } = await fs.writeFile({ path: `quorvi-${localName(name)}`, data: await blobToBase64(blob), directory })
   return uri
 }
 
@@ -25,5 +33,15 @@ export async function fetchBlob(url: string, timeoutMs = 60000): Promise<Blob> {
     return await res.blob()
   } finally {
     clearTimeout(timer)
+  }
+}
+
+/** The last path segment of an address, without its query. */
+export function fileNameOf(url: string, fallback: string): string {
+  const last = url.split(/[?#]/)[0].split('/').pop() ?? ''
+  try {
+    return decodeURIComponent(last) || fallback
+  } catch {
+    return last || fallback
   }
 }

@@ -1,16 +1,25 @@
+import { Directory } from '@capacitor/filesystem'
 import type { HttpPort } from '../ports'
 import { createWebHttp } from '../web/http'
-import { fetchBlob, saveLocal } from './files'
+import { fileNameOf, localName } from './files'
+import type { NativePlugins } from './plugins'
 
-/** The web view's fetch serves requests and uploads; downloads land in a real file. */
-export function createNativeHttp(): HttpPort {
+/**
+ * Requests and uploads go through the web view's fetch (the servers allow the app's
+ * origins). Downloads stream to a file natively: an update package is too large to pass
+ * through the bridge as text, and its host need not allow the app's origin.
+ */
+export function createNativeHttp(p: Pick<NativePlugins, 'FileTransfer' | 'Filesystem'>): HttpPort {
   const web = createWebHttp()
   return {
     request: web.request,
     upload: web.upload,
     async download(url, timeoutMs) {
-      const blob = await fetchBlob(url, timeoutMs)
-      return saveLocal(blob, url.split('?')[0].split('/').pop() || 'download')
+      if (!/^https?:\/\//i.test(url)) throw new Error(`not a web address: ${url}`)
+      const { uri } = await p.Filesystem.getUri({ path: `quorvi-${localName(fileNameOf(url, 'download'))}`, directory: Directory.Cache })
+      // a refusal (any status but 2xx) rejects, so only a whole answer becomes a file
+      const done = await p.FileTransfer.downloadFile({ url, path: uri, connectTimeout: timeoutMs, readTimeout: timeoutMs })
+      return done.path || uri
     },
   }
 }

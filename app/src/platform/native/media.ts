@@ -1,51 +1,98 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera'
-import { Directory } from '@capacitor/filesystem'
-import type { ChooseImageOptions, MediaPort, PickedFile } from '../ports'
-import { createWebMedia } from '../web/media'
-import { fetchBlob, saveLocal } from './files'
+import { MediaTypeSelection } from '@capacitor/camera'
+import type { ChooseImageOptions, MediaPort, NoticePort, PickedFile, PlatformName } from '../ports'
+import { compress } from '../web/media'
+import { fetchBlob } from './files'
+import type { NativePlugins } from './plugins'
 
-async function picked(webPath: string | undefined, i: number): Promise<PickedFile | null> {
+/** The album the app's pictures go to on Android. */
+export const ALBUM = 'Quorvi'
+export const SOURCE_SHEET = ['拍照', '从相册选择']
+
+export interface NativeMediaOptions {
+  platform: PlatformName
+  notice: Pick<NoticePort, 'actionSheet'>
+  /** the previewer and picture information are the web view's own */
+  web: Pick<MediaPort, 'previewImage' | 'getImageInfo'>
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader()
+    r.onload = () => resolve(String(r.result))
+    r.onerror = () => reject(r.error)
+    r.readAsDataURL(blob)
+  })
+}
+
+/**
+ * What the album plugin can read: a data address, a device file or a picture on another
+ * host. The app's own pictures, picked files and canvas exports live in the web view only,
+ * so they are handed over as data.
+ */
+async function albumSource(url: string): Promise<string> {
+  if (/^(data:image\/|file:)/i.test(url)) return url
+  const here = typeof location !== 'undefined' ? location.origin : ''
+  const abs = new URL(url, here || undefined)
+  if (/^https?:$/.test(abs.protocol) && abs.origin !== here) return abs.href
+  return blobToDataUrl(await fetchBlob(abs.href))
+}
+
+async function picked(webPath: string | undefined, i: number, shrink: boolean): Promise<PickedFile | null> {
   if (!webPath) return null
-  const blob = await fetchBlob(webPath)
+  const raw = await fetchBlob(webPath)
+  const blob = shrink ? await compress(new File([raw], 'picture', { type: raw.type || 'image/jpeg' })) : raw
   const ext = blob.type === 'image/png' ? 'png' : 'jpg'
   return { path: webPath, blob, name: `picture-${Date.now()}-${i}.${ext}` }
 }
 
-export function createNativeMedia(): MediaPort {
-  const web = createWebMedia()
+export function createNativeMedia(p: Pick<NativePlugins, 'Camera' | 'Media'>, opts: NativeMediaOptions): MediaPort {
   return {
-    async chooseImage(opts: ChooseImageOptions = {}) {
-      const count = opts.count ?? 9
-      const quality = opts.sizeType && !opts.sizeType.includes('original') ? 80 : 100
-      const src = opts.sourceType ?? ['album', 'camera']
+    async chooseImage(o: ChooseImageOptions = {}) {
+      const count = Math.max(1, o.count ?? 9)
+      const shrink = !!o.sizeType && !o.sizeType.includes('original')
+      const quality = shrink ? 80 : 100
+      const src = o.sourceType?.length ? o.sourceType : ['album', 'camera']
+      let camera = src.length === 1 && src[0] === 'camera'
+      if (src.includes('album') && src.includes('camera')) {
+        const { tapIndex } = await opts.notice.actionSheet(SOURCE_SHEET)
+        if (tapIndex < 0) return []
+        camera = tapIndex === 0
+      }
       try {
-        if (src.length === 1 && src[0] === 'camera') {
-          const shot = await Camera.takePhoto({ quality })
-          const f = await picked(shot.webPath, 0)
+        if (camera) {
+          const shot = await p.Camera.takePhoto({ quality, correctOrientation: true })
+          const f = await picked(shot.webPath, 0, shrink)
           return f ? [f] : []
         }
-        const { results } = await Camera.chooseFromGallery({
+        const { results } = await p.Camera.chooseFromGallery({
           mediaType: MediaTypeSelection.Photo,
           allowMultipleSelection: count > 1,
           limit: count,
           quality,
         })
-        const files = await Promise.all(results.slice(0, count).map((r, i) => picked(r.webPath, i)))
+        const files = await Promise.all(results.slice(0, count).map((r, i) => picked(r.webPath, i, shrink)))
         return files.filter((f): f is PickedFile => f !== null)
       } catch {
         return [] // cancelled or refused
       }
     },
-    previewImage: web.previewImage,
+    previewImage: (urls, current) => opts.web.previewImage(urls, current),
     async saveImageToAlbum(url) {
-      // no photo-library plugin yet: the picture goes to the app's documents
       try {
-        await saveLocal(await fetchBlob(url), 'poster.png', Directory.Documents)
+        const path = await albumSource(url)
+        if (opts.platform === 'android') {
+          // Android keeps the app's album in its own media folder, which the gallery shows
+          const { path: root } = await p.Media.getAlbumsPath()
+          await p.Media.createAlbum({ name: ALBUM }).catch(() => {}) // already there
+          await p.Media.savePhoto({ path, albumIdentifier: `${root}/${ALBUM}`, fileName: `IMG_${Date.now()}` })
+        } else {
+          await p.Media.savePhoto({ path })
+        }
         return true
       } catch {
-        return false
+        return false // refused access, or not a picture
       }
     },
-    getImageInfo: web.getImageInfo,
+    getImageInfo: (src) => opts.web.getImageInfo(src),
   }
 }

@@ -1,28 +1,59 @@
-import { App } from '@capacitor/app'
-import { Browser } from '@capacitor/browser'
-import { Directory, Filesystem } from '@capacitor/filesystem'
-import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { Directory } from '@capacitor/filesystem'
 import type { PlatformName, RuntimePort } from '../ports'
-import { VERSION_CODE, VERSION_NAME } from '../../common/routes'
 import { isOpenableUrl } from '../web/runtime'
+import { fileNameOf } from './files'
+import { routeOfLink, type LinkRule } from './links'
+import type { NativePlugins } from './plugins'
 
 export interface NativeInfo {
   platform: PlatformName
+  /** the installed version as the phone reports it */
   version: string
   versionCode: number
 }
 
-export function createNativeRuntime(info: NativeInfo): RuntimePort {
+export const APK_TYPE = 'application/vnd.android.package-archive'
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/
+const APP_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/\S*$/
+
+type RuntimePlugins = Pick<NativePlugins, 'App' | 'AppLauncher' | 'FileOpener' | 'Filesystem' | 'ScreenOrientation'>
+
+/** The address to hand the launcher for another app: its package on Android, its URL scheme on iOS. */
+function target(os: PlatformName, opts: { pname?: string; action?: string }): string | null {
+  if (os === 'android') return opts.pname && PACKAGE_NAME.test(opts.pname) ? opts.pname : null
+  if (os === 'ios') return opts.action && APP_SCHEME.test(opts.action) ? opts.action : null
+  return null
+}
+
+/** The launcher's yes; any failure to ask counts as no. */
+async function answered(ask: () => Promise<boolean | undefined>): Promise<boolean> {
+  try {
+    return (await ask()) === true
+  } catch {
+    return false
+  }
+}
+
+export function createNativeRuntime(p: RuntimePlugins, info: NativeInfo, links: LinkRule): RuntimePort {
+  const os = info.platform
   return {
-    platform: () => info.platform,
-    version: () => info.version || VERSION_NAME,
-    versionCode: () => info.versionCode || VERSION_CODE,
-    // no package installer in this build: updates come through the stores
-    installPackage: async () => false,
+    platform: () => os,
+    version: () => info.version,
+    versionCode: () => info.versionCode,
+    async installPackage(path) {
+      // Android installs an .apk through the system installer; iOS installs only from the
+      // App Store, and a resource package has no installer in this app.
+      if (os !== 'android' || !/\.apk$/i.test(path.split(/[?#]/)[0])) return false
+      try {
+        await p.FileOpener.open({ filePath: path, contentType: APK_TYPE, openWithDefault: true })
+        return true
+      } catch {
+        return false // refused, or installs from this app are not allowed
+      }
+    },
     async saveFile(tempPath) {
       try {
-        const name = tempPath.split('/').pop() || 'package'
-        const { uri } = await Filesystem.copy({ from: tempPath, to: `quorvi/kept/${name}`, toDirectory: Directory.Data })
+        const { uri } = await p.Filesystem.copy({ from: tempPath, to: `kept-${fileNameOf(tempPath, 'package')}`, toDirectory: Directory.Data })
         return uri
       } catch {
         return null
@@ -30,7 +61,7 @@ export function createNativeRuntime(info: NativeInfo): RuntimePort {
     },
     async removeFile(path) {
       try {
-        await Filesystem.deleteFile({ path })
+        await p.Filesystem.deleteFile({ path })
         return true
       } catch {
         return false
@@ -39,27 +70,41 @@ export function createNativeRuntime(info: NativeInfo): RuntimePort {
     // reloading the web view starts the app afresh
     restart: () => location.reload(),
     async openURL(url) {
-      if (!isOpenableUrl(url)) return false
-      try {
-        if (/^https?:/i.test(url)) await Browser.open({ url })
-        else window.open(url, '_system') // app schemes go to the system
-        return true
-      } catch {
-        return false
-      }
+      if (!isOpenableUrl(url) || !APP_SCHEME.test(url.trim())) return false
+      // the system picks the handler: an app that claims the address, else the browser
+      return answered(async () => (await p.AppLauncher.openUrl({ url: url.trim() })).completed)
     },
-    launchApp: async () => false,
-    isAppInstalled: async () => false,
+    async launchApp(opts) {
+      const url = target(os, opts)
+      return url ? answered(async () => (await p.AppLauncher.openUrl({ url })).completed) : false
+    },
+    async isAppInstalled(opts) {
+      const url = target(os, opts)
+      return url ? answered(async () => (await p.AppLauncher.canOpenUrl({ url })).value) : false
+    },
     async lockPortrait() {
       try {
-        await ScreenOrientation.lock({ orientation: 'portrait' })
+        await p.ScreenOrientation.lock({ orientation: 'portrait' })
       } catch {
         /* tablets may refuse */
       }
     },
-    exit: () => void App.exitApp(),
+    exit: () => void p.App.exitApp(),
     onResume(handler) {
-      void App.addListener('resume', handler)
+      void p.App.addListener('resume', handler)
+    },
+    onOpenRoute(handler) {
+      const take = (url: unknown) => {
+        const route = typeof url === 'string' ? routeOfLink(url, links) : null
+        if (route) handler(route)
+      }
+      // iOS keeps the launching address for the first listener; Android hands it out only on request
+      if (os === 'android')
+        void p.App.getLaunchUrl().then(
+          (l) => take(l?.url),
+          () => {},
+        )
+      void p.App.addListener('appUrlOpen', (e) => take(e?.url))
     },
   }
 }

@@ -1,13 +1,13 @@
-import { Share } from '@capacitor/share'
-import type { SharePort } from '../ports'
 import { Directory } from '@capacitor/filesystem'
+import type { SharePort } from '../ports'
 import { fetchBlob, saveLocal } from './files'
+import type { NativePlugins } from './plugins'
 
-export function createNativeShare(): SharePort {
+export function createNativeShare(p: Pick<NativePlugins, 'Share' | 'Filesystem'>): SharePort {
   return {
     async shareLink({ title, text, url }) {
       try {
-        await Share.share({ title, text, url, dialogTitle: title })
+        await p.Share.share({ title, text, url, dialogTitle: title })
         return true
       } catch {
         return false // cancelled, or no app to take it
@@ -16,8 +16,12 @@ export function createNativeShare(): SharePort {
     async shareImage({ imageUrl, title }) {
       try {
         // the share panel takes files only
-        const path = imageUrl.startsWith('file:') ? imageUrl : await saveLocal(await fetchBlob(imageUrl), 'share.png', Directory.Cache)
-        await Share.share({ title, files: [path] })
+        let path = imageUrl
+        if (!imageUrl.startsWith('file:')) {
+          const blob = await fetchBlob(imageUrl)
+          path = await saveLocal(p.Filesystem, blob, blob.type === 'image/jpeg' ? 'share.jpg' : 'share.png', Directory.Cache)
+        }
+        await p.Share.share({ title, files: [path] })
         return true
       } catch {
         return false
