@@ -208,39 +208,50 @@ async function call(base: string, token: string, url: string, body: unknown): Pr
 /** Writes until `stop` is set; returns what was acknowledged. */
 async function burst(base: string, fx: Fixture, nickSeq: Map<number, number>, stop: { now: boolean }): Promise<Ack[]> {
   const acks: Ack[] = []
+  // one request at a time per taker, so its numbered nicknames land in their order
+  const busy = new Set<number>()
   const taker = async () => {
     while (!stop.now) {
       const u = fx.takers[randomInt(fx.takers.length)]!
-      const task = fx.tasks[randomInt(fx.tasks.length)]!
-      const pick = randomInt(10)
-      if (pick === 0) {
-        const seq = (nickSeq.get(u.id) ?? 0) + 1
-        nickSeq.set(u.id, seq)
-        const a = await call(base, u.token, `/task/app/updateUser?userId=${u.id}&nickName=n${seq}`, {})
-        if (a?.code === 0) acks.push({ kind: 'nick', user: u.id, seq })
-        continue
+      if (busy.has(u.id)) continue
+      busy.add(u.id)
+      try {
+        await step(u)
+      } finally {
+        busy.delete(u.id)
       }
-      if (pick === 1) {
-        const count = 1 + randomInt(3)
-        const a = await call(base, fx.publisher.token, `/task/helpTask/helpTaskAddNum/${task}/${count}`, {})
-        if (a?.code === 0) acks.push({ kind: 'addNum', task, count })
-        continue
-      }
-      const took = await call(base, u.token, '/task/helpTask/saveHelpTask', { helpTaskId: task, userId: u.id })
-      const order = (took?.data as { helpSendOrderId?: number } | undefined)?.helpSendOrderId
-      if (took?.code !== 0 || !order) continue
-      acks.push({ kind: 'take', order })
-      const proved = await call(base, u.token, '/task/helpTask/saveHelpSendOrderDetails', {
-        helpSendOrderId: order,
-        helpTaskId: task,
-        content: '昵称',
-        helpSendOrderDetailss: [],
-      })
-      if (proved?.code !== 0) continue
-      acks.push({ kind: 'proof', order })
-      const passed = await call(base, fx.publisher.token, '/task/helpTask/auditHelpTask', { id: order, state: 2 })
-      if (passed?.code === 0) acks.push({ kind: 'pass', order })
     }
+  }
+  const step = async (u: Fixture['takers'][number]) => {
+    const task = fx.tasks[randomInt(fx.tasks.length)]!
+    const pick = randomInt(10)
+    if (pick === 0) {
+      const seq = (nickSeq.get(u.id) ?? 0) + 1
+      nickSeq.set(u.id, seq)
+      const a = await call(base, u.token, `/task/app/updateUser?userId=${u.id}&nickName=n${seq}`, {})
+      if (a?.code === 0) acks.push({ kind: 'nick', user: u.id, seq })
+      return
+    }
+    if (pick === 1) {
+      const count = 1 + randomInt(3)
+      const a = await call(base, fx.publisher.token, `/task/helpTask/helpTaskAddNum/${task}/${count}`, {})
+      if (a?.code === 0) acks.push({ kind: 'addNum', task, count })
+      return
+    }
+    const took = await call(base, u.token, '/task/helpTask/saveHelpTask', { helpTaskId: task, userId: u.id })
+    const order = (took?.data as { helpSendOrderId?: number } | undefined)?.helpSendOrderId
+    if (took?.code !== 0 || !order) return
+    acks.push({ kind: 'take', order })
+    const proved = await call(base, u.token, '/task/helpTask/saveHelpSendOrderDetails', {
+      helpSendOrderId: order,
+      helpTaskId: task,
+      content: '昵称',
+      helpSendOrderDetailss: [],
+    })
+    if (proved?.code !== 0) return
+    acks.push({ kind: 'proof', order })
+    const passed = await call(base, fx.publisher.token, '/task/helpTask/auditHelpTask', { id: order, state: 2 })
+    if (passed?.code === 0) acks.push({ kind: 'pass', order })
   }
   await Promise.all(Array.from({ length: WORKERS }, taker))
   return acks
@@ -273,6 +284,7 @@ async function check(store: Store, acks: Ack[], baseNum: Map<number, number>): P
     const added = new Map<number, number>()
     for (const a of acks) if (a.kind === 'addNum') added.set(a.task, (added.get(a.task) ?? 0) + a.count)
     let found = 0
+    const missing = new Map<string, number>()
     for (const a of acks) {
       const ok =
         a.kind === 'take'
@@ -285,6 +297,7 @@ async function check(store: Store, acks: Ack[], baseNum: Map<number, number>): P
                 ? (tasks.get(a.task) ?? 0) >= (baseNum.get(a.task) ?? 0) + (added.get(a.task) ?? 0)
                 : Number((nicks.get(a.user) ?? '').slice(1)) >= a.seq
       if (ok) found++
+      else missing.set(a.kind, (missing.get(a.kind) ?? 0) + 1)
     }
     const audit = await auditLedger(db)
     for (const [id, n] of tasks) baseNum.set(id, n)
@@ -294,7 +307,7 @@ async function check(store: Store, acks: Ack[], baseNum: Map<number, number>): P
       acked: acks.length,
       found,
       balanced: !audit.unbalanced.length && !audit.drifted.length && !audit.negative.length,
-      kinds: [...byKind].map(([k, n]) => `${n} ${k}`).join(', '),
+      kinds: [...byKind].map(([k, n]) => `${n} ${k}`).join(', ') + [...missing].map(([k, n]) => `; MISSING ${n} ${k}`).join(''),
     }
   } finally {
     await close()
