@@ -21,7 +21,7 @@ import { migrate } from '../src/db/migrate'
 import { hashPassword } from '../src/domain/passwords'
 import { issueToken } from '../src/domain/tokens'
 import { createAccount } from '../src/domain/users'
-import { approveTask, createTask } from '../src/domain/orders'
+import { approveTask, createTask } from '../src/domain/taskLife'
 import { auditLedger, credit, fundTask } from '../src/domain/wallet'
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')

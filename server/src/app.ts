@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -13,13 +13,16 @@ import { SMS_RULES, SandboxSmsSender, SmsService, type SmsRules, type SmsSender 
 import { NO_IDENTITY_PROVIDERS, type IdentityProviders } from './domain/identity'
 import { SandboxIdentityProvider } from './domain/grants'
 import { SandboxRealNameVerifier, type RealNameVerifier } from './domain/realname'
-import { UPLOAD_MAX_BYTES, UPLOAD_QUOTA, UploadStore, type UploadQuota } from './domain/uploads'
+import { UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UPLOAD_QUOTA, UploadStore, type UploadQuota } from './domain/uploads'
 import { SESSION_RULES, type SessionRules } from './domain/sessions'
 import { THROTTLE_RULES, Throttle, type ThrottleRule, type ThrottleScope } from './domain/throttle'
-import { INTERNAL_ERROR, Refusal, refusal, type Envelope } from './http/envelope'
-import { fieldLabels } from './http/route'
+import { INTERNAL_ERROR, refusal, type Envelope } from './http/envelope'
+import { refuseNonFinite, validationText } from './http/route'
 import { trustHops, type TrustProxy } from './http/proxy'
 import { appPagePolicy } from './http/csp'
+import { Refusal } from './domain/refusal'
+import { openWorkOf } from './domain/orders'
+import { moneyLeftOf } from './domain/wallet'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
 import task from './task/index'
@@ -61,6 +64,8 @@ export interface BuildOptions {
   /** run the seed modules whose names this database has not seen yet; default false */
   seed?: boolean
   seedOptions?: Partial<SeedOptions>
+  /** called for every route as it is registered (the generated input test walks them) */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const FIXED_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost', 'ionic://localhost']
@@ -87,14 +92,6 @@ function isAppPage(url: string): boolean {
   return !/^\/(task|shop|ops)(\/|$|\?)/.test(url)
 }
 
-function validationText(err: FastifyError): string {
-  const first = err.validation?.[0]
-  const params = (first?.params ?? {}) as { missingProperty?: string }
-  const field = params.missingProperty ?? (first?.instancePath ?? '').split('/').filter(Boolean)[0] ?? ''
-  const label = fieldLabels[field] ?? field ?? '参数'
-  return first?.keyword === 'required' ? `请填写${label}` : `${label || '参数'}格式不正确`
-}
-
 // values that must never reach a log, even when they travel in a query string
 const SECRET_PARAMS = /([?&](?:msg|pwd|password|old|token|identityToken|access_token)=)[^&]*/gi
 
@@ -112,6 +109,16 @@ function logOptions(logger: BuildOptions['logger']): FastifyServerOptions['logge
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock
   const database = opts.db ?? createDb(opts.databaseUrl)
+  // migrations and seeds run in one starting process at a time
+  const unlock = await database.startLock()
+  try {
+    return await build(opts, database, clock)
+  } finally {
+    await unlock()
+  }
+}
+
+async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<FastifyInstance> {
   await migrate(database.db)
 
   const app = Fastify({
@@ -144,7 +151,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     publicUrl,
     sessionRules: { ...SESSION_RULES, ...opts.sessions },
     throttle: new Throttle(database.db, clock, { ...THROTTLE_RULES, ...opts.throttleRules }),
-    cancelChecks: [],
+    // an account is not cancelled while it has work under way or withdrawable money left
+    cancelChecks: [(db, userId) => openWorkOf(db, userId, clock()), moneyLeftOf],
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
@@ -159,7 +167,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return jsonParser(req, body as string, done)
   })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } })
+  // one field more than allowed reaches the upload route, which refuses it in words; the parser's
+  // own limit would cut the request stream under the file being read
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: UPLOAD_MAX_FIELDS + 1, fieldSize: 64 * 1024 } })
 
   const allowed = new Set([...FIXED_ORIGINS, ...(opts.corsOrigins ?? []).map(originOf).filter(Boolean)] as string[])
   const site = originOf(publicUrl ?? undefined)
@@ -178,6 +188,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       reply.header('vary', 'Origin')
     }
   })
+  app.addHook('preHandler', refuseNonFinite)
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     return payload
@@ -196,6 +207,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(status).send(refusal(kind, msg))
   })
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   await app.register(task, { prefix: '/task' })
   await app.register(shop, { prefix: '/shop' })
   await app.register(ops, { prefix: '/ops' })

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
 import { SandboxSmsSender } from './domain/sms'
-import { startScheduler } from './domain/clock'
+import { startScheduler } from './scheduler'
 import { sessionRulesFrom } from './domain/sessions'
 import { trustProxyFrom } from './http/proxy'
 
@@ -30,7 +30,7 @@ const app = await buildApp({
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   sms: new SandboxSmsSender((line) => console.log(line)),
   seed: true,
-  seedOptions: { demoPassword, publicUrl: publicUrl ?? null },
+  seedOptions: { demoPassword, publicUrl: publicUrl ?? null, port },
 })
 
 // order and task clocks (time-outs, automatic passes, settlement)

@@ -67,6 +67,18 @@ describe('the service', () => {
     expect(login.body.code).toBe(0)
   })
 
+  it('takes a value sent in both the query and the body from the body, as the endpoints document', async () => {
+    const u = await t.createUser()
+    const nick = async () => (await t.getT('/task/app/selectUserById', { userId: u.userId }, { token: u.token })).body.data.nickName
+    await t.postJson(`/task/app/updateUser?nickName=fromQuery&userId=${u.userId}`, { nickName: 'fromJson' }, { token: u.token })
+    expect(await nick()).toBe('fromJson')
+    await t.postT(`/task/app/updateUser?nickName=fromQuery&userId=${u.userId}`, { nickName: 'fromForm' }, { token: u.token })
+    expect(await nick()).toBe('fromForm')
+    // a value the body does not carry still comes from the query
+    await t.postJson(`/task/app/updateUser?nickName=fromQuery&userId=${u.userId}`, { imageUrl: '' }, { token: u.token })
+    expect(await nick()).toBe('fromQuery')
+  })
+
   it('answers 5xx without internal details', async () => {
     const fresh = await makeTestApp()
     // an endpoint that fails unexpectedly, registered before the app is ready

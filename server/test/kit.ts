@@ -22,10 +22,17 @@ export class TestClock {
   }
 }
 
+/**
+ * A parsed JSON answer, or the text of one that is not JSON. Tests read it as loosely as the
+ * client does, by the field names the endpoint documents: this is the one loosely typed value.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
+export type Json = any
+
 export interface Answer {
   status: number
   /** parsed JSON, or the text when the body is not JSON */
-  body: any
+  body: Json
   text: string
   headers: Record<string, unknown>
 }
@@ -143,7 +150,7 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
       payload = new URLSearchParams(Object.entries(o.form).map(([k, v]) => [k, String(v ?? '')])).toString()
     }
     const res = await app.inject({ method, url, headers, payload, ...(o.remoteAddress ? { remoteAddress: o.remoteAddress } : {}) })
-    let body: any = res.body
+    let body: Json = res.body
     try {
       body = JSON.parse(res.body)
     } catch {

@@ -4,6 +4,7 @@ import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './types'
+import { fileLock, pgAdvisoryLock, type Unlock } from './lock'
 
 export type Dialect = 'sqlite' | 'pg'
 
@@ -12,6 +13,11 @@ export interface Db {
   dialect: Dialect
   /** PostgreSQL: the schema worked in ('public' unless one was given) */
   schema?: string
+  /**
+   * Waits for the start lock of this database (migrations and seeds) and holds it until the
+   * returned function is called: two server processes starting at once take turns.
+   */
+  startLock(): Promise<Unlock>
   close(): Promise<void>
 }
 
@@ -46,14 +52,15 @@ export function createDb(url?: string, opts: CreateDbOptions = {}): Db {
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
     })
-    return { db, dialect: 'pg', schema: schema ?? 'public', close: () => db.destroy() }
+    return { db, dialect: 'pg', schema: schema ?? 'public', startLock: () => pgAdvisoryLock(pool), close: () => db.destroy() }
   }
   const file = url || DEFAULT_SQLITE_FILE
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
   const sqlite = new Sqlite(file)
+  // the wait first: another process opening the same new file may hold it while it switches to WAL
+  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   // Kysely prepares every statement anew; reusing them spares SQLite the parse on each query
   const statements = new Map<string, Sqlite.Statement>()
   const database = {
@@ -71,7 +78,9 @@ export function createDb(url?: string, opts: CreateDbOptions = {}): Db {
     },
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  // an in-memory database belongs to this process alone
+  const startLock = file === ':memory:' ? async () => async () => {} : () => fileLock(`${path.resolve(file)}.start.lock`)
+  return { db, dialect: 'sqlite', startLock, close: () => db.destroy() }
 }
 
 export type { Database } from './types'

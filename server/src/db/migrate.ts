@@ -2,11 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Kysely } from 'kysely'
+import type { Database } from './types'
+import type { MigrationDb } from './schema'
+import { inTransaction } from './transaction'
 
 const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 interface Migration {
-  up(db: Kysely<any>): Promise<void>
+  /** typed loosely on purpose: a migration is written against the tables of its own time */
+  up(db: MigrationDb): Promise<void>
 }
 
 /** Every `NNNN_area.ts` of db/migrations, in name order. */
@@ -30,18 +34,18 @@ async function migrations(): Promise<[string, Migration][]> {
  * simply run. The bookkeeping is one plain table (no catalogue introspection, which races with
  * other schemas being dropped on a shared PostgreSQL).
  */
-export async function migrate(db: Kysely<any>): Promise<void> {
+export async function migrate(db: Kysely<Database>): Promise<void> {
   await db.schema
     .createTable('schema_migration')
     .ifNotExists()
     .addColumn('name', 'varchar(128)', (c) => c.primaryKey())
     .addColumn('applied_at', 'bigint', (c) => c.notNull())
     .execute()
-  const done = new Set((await db.selectFrom('schema_migration').select('name').execute()).map((r) => r.name as string))
+  const done = new Set((await db.selectFrom('schema_migration').select('name').execute()).map((r) => r.name))
   for (const [name, m] of await migrations()) {
     if (done.has(name)) continue
     try {
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await m.up(trx)
         await trx.insertInto('schema_migration').values({ name, applied_at: Date.now() }).execute()
       })

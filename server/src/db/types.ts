@@ -26,6 +26,7 @@ export interface Database {
   app_release: AppReleaseTable
   integral_sign_in: IntegralSignInTable
   seed_run: SeedRunTable
+  schema_migration: SchemaMigrationTable
 }
 
 export interface UserTable {
@@ -133,4 +134,10 @@ export interface SeedRunTable {
   /** name of a seed module that has run on this database */
   name: string
   created_at: number
+}
+
+export interface SchemaMigrationTable {
+  /** name of a migration file (without extension) that has run on this database */
+  name: string
+  applied_at: number
 }

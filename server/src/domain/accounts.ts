@@ -1,11 +1,31 @@
 import type { AppContext } from '../context'
-import { Refusal } from '../http/envelope'
+import { inTransaction } from '../db/transaction'
 import { isUniqueViolation } from '../db/schema'
+import { Refusal } from './refusal'
+import { hashPassword, passwordProblem, verifyPassword } from './passwords'
+import { setPassword } from './sessions'
 import { SMS_TEXTS, type SmsPurpose } from './sms'
-import { lockUser } from './locks'
-import { verifyPassword } from './passwords'
-import { revokeTokens, sessionsEnded } from './tokens'
+import { issueToken } from './tokens'
 import { PhoneTakenError, createAccount, userByInvitationCode, userByPhone, type UserRow } from './users'
+
+/*
+ * Opening accounts and signing in: by password, by SMS code, or by an outside identity
+ * (WeChat, Apple) linked to a phone. Every sign-in hands out a fresh token.
+ *
+ *   sendCode(ctx, {phone, purpose, ip, userId})     an SMS code; for "login" whether the phone has an account
+ *   checkSms(ctx, phone, purpose, code, ip)         the code store's refusal, or the code used up
+ *   signInWithPassword(ctx, phone, password, ip)    through the guessing throttle
+ *   register(ctx, {phone, pwd, code, invitationCode, ip})
+ *   accountBySms(ctx, input)                        signs in, or opens the account of a proven phone
+ *   signInBySms(ctx, input)                         the same, with a token
+ *   signInWithWechat(ctx, grant), signInWithApple(ctx, identityToken)
+ *   bindWechat(ctx, grant, bySms), bindApple(ctx, identityToken, bySms)   link and sign in by phone
+ *   resetPassword(ctx, {phone, pwd, code, ip})     every session of the account ends
+ *   setPhone(db, userId, phone)                     a phone taken meanwhile is refused
+ *   (the `ip` of each is the client's address, for the guessing throttle of domain/throttle)
+ *   inviterFor, identityOwner, identityOf, prepareIdentityLink
+ *   ACCOUNT_TEXTS
+ */
 
 export const ACCOUNT_TEXTS = {
   noInvitation: '请输入邀请码',
@@ -13,39 +33,56 @@ export const ACCOUNT_TEXTS = {
   registered: '该手机号已注册，请直接登录',
   notRegistered: '该手机号尚未注册',
   phoneTaken: '该手机号已被其他账号绑定',
+  samePhone: '新手机号与当前绑定的手机号相同',
   badLogin: '手机号或密码错误',
-  wrongOld: '旧密码错误',
-  hasPhone: '账号已绑定手机号，如需更换请使用换绑手机号',
-  verified: '您已实名认证，无需重复认证',
-  idcardTaken: '该身份证号已被其他账号认证',
-  signIn: '请先登录',
+  wechatExpired: '微信授权已失效，请重新授权登录',
+  wechatUnbound: '该微信尚未绑定手机号，请先绑定',
+  appleExpired: '苹果授权已过期，请重新授权',
+  appleInvalid: '苹果授权无效，请重新授权',
+  appleUnbound: '该苹果账号尚未绑定手机号，请先绑定',
+} as const
+
+/** A signed-in session: the token the client keeps and its user. */
+export interface Session {
+  token: string
+  userId: number
+}
+
+async function sessionOf(ctx: AppContext, userId: number): Promise<Session> {
+  return { token: await issueToken(ctx.db, userId, ctx.clock()), userId }
+}
+
+// ---- SMS codes ------------------------------------------------------------------------------
+
+export interface CodeRequest {
+  phone: string
+  purpose: SmsPurpose
+  /** the client's address, for the daily limit per network */
+  ip: string
+  /** the signed-in user, if any (binding refuses the phone they already have) */
+  userId: number | null
+}
+
+/** Refusals of a code request for a purpose; null when a code may be sent. */
+async function sendRefusal(ctx: AppContext, r: CodeRequest): Promise<string | null> {
+  const owner = await userByPhone(ctx.db, r.phone)
+  if (r.purpose === 'register' && owner) return ACCOUNT_TEXTS.registered
+  if (r.purpose === 'forget' && !owner) return ACCOUNT_TEXTS.notRegistered
+  if (r.purpose === 'bind' && owner) return r.userId === owner.id ? ACCOUNT_TEXTS.samePhone : ACCOUNT_TEXTS.phoneTaken
+  return null
 }
 
 /**
- * The account of a phone and password, through the guessing throttle (per phone and per client
- * address). An unknown phone and an account without a password cost one hashing like a wrong
- * password, and get the same answer.
+ * Sends an SMS code (also for the older "/user/sendMsg/{phone}/login"). For "login" the answer
+ * says whether the phone has an account: "register" when it has none.
  */
-export async function passwordSignIn(ctx: AppContext, phone: string, password: string, clientIp: string): Promise<UserRow> {
-  const attempt = await ctx.throttle.attempt([
-    { scope: 'login', key: phone },
-    { scope: 'addr', key: clientIp },
-  ])
-  const user = await userByPhone(ctx.db, phone)
-  const ok = await verifyPassword(password, user?.password_hash, { urgent: attempt.clean })
-  if (!ok || !user) throw new Refusal(ACCOUNT_TEXTS.badLogin)
-  await attempt.succeeded()
-  return user
-}
-
-/** Refuses a wrong old password of a signed-in account, through the throttle like a sign-in. */
-export async function checkOldPassword(ctx: AppContext, user: UserRow, old: string, clientIp: string): Promise<void> {
-  const attempt = await ctx.throttle.attempt([
-    { scope: 'pwd', key: String(user.id) },
-    { scope: 'addr', key: clientIp },
-  ])
-  if (!(await verifyPassword(old, user.password_hash, { urgent: attempt.clean }))) throw new Refusal(ACCOUNT_TEXTS.wrongOld)
-  await attempt.succeeded()
+export async function sendCode(ctx: AppContext, r: CodeRequest): Promise<'login' | 'register' | null> {
+  const refused = await sendRefusal(ctx, r)
+  if (refused) throw new Refusal(refused)
+  const sent = await ctx.sms.send(r.phone, r.purpose, r.ip)
+  if (!sent.ok) throw new Refusal(sent.msg)
+  if (r.purpose !== 'login') return null
+  return (await userByPhone(ctx.db, r.phone)) ? 'login' : 'register'
 }
 
 /** The inviter of a new account; the code is required. */
@@ -61,9 +98,9 @@ export async function inviterFor(ctx: AppContext, code: string | undefined): Pro
  * Each phone's guesses are bounded by its codes (five tries each, ten codes a day); the
  * throttle adds the client address, so one address cannot spread guesses over many phones.
  */
-export async function checkSms(ctx: AppContext, phone: string, purpose: SmsPurpose, code: string | undefined, clientIp: string): Promise<void> {
+export async function checkSms(ctx: AppContext, phone: string, purpose: SmsPurpose, code: string | undefined, ip: string): Promise<void> {
   if (!(code ?? '').trim()) throw new Refusal(SMS_TEXTS.empty)
-  const attempt = await ctx.throttle.attempt([{ scope: 'addr', key: clientIp }])
+  const attempt = await ctx.throttle.attempt([{ scope: 'addr', key: ip }])
   const r = await ctx.sms.verify(phone, purpose, code)
   if (!r.ok) throw new Refusal(r.msg)
   await attempt.succeeded()
@@ -73,7 +110,7 @@ export interface SmsAccountInput {
   phone: string
   code: string | undefined
   purpose: SmsPurpose
-  /** the client address, for the guessing throttle */
+  /** the client's address, for the guessing throttle */
   ip: string
   invitationCode?: string
   nickName?: string
@@ -91,18 +128,20 @@ export async function accountBySms(ctx: AppContext, a: SmsAccountInput): Promise
   const existing = await userByPhone(ctx.db, a.phone)
   const inviter = existing ? null : await inviterFor(ctx, a.invitationCode)
   await checkSms(ctx, a.phone, a.purpose, a.code, a.ip)
+  const link = a.link
   if (existing) {
-    if (a.link) await ctx.db.transaction().execute((trx) => a.link!(trx, existing))
+    if (link) await inTransaction(ctx.db, (trx) => link(trx, existing))
     return { user: existing, created: false }
   }
+  if (!inviter) throw new Refusal(ACCOUNT_TEXTS.noInvitation)
   try {
-    const user = await ctx.db.transaction().execute(async (trx) => {
+    const user = await inTransaction(ctx.db, async (trx) => {
       const u = await createAccount(
         trx,
-        { phone: a.phone, passwordHash: null, inviterId: inviter!.id, nickName: a.nickName, imageUrl: a.imageUrl },
+        { phone: a.phone, passwordHash: null, inviterId: inviter.id, nickName: a.nickName, imageUrl: a.imageUrl },
         ctx.clock(),
       )
-      if (a.link) await a.link(trx, u)
+      if (link) await link(trx, u)
       return u
     })
     return { user, created: true }
@@ -159,59 +198,111 @@ export async function prepareIdentityLink(ctx: AppContext, provider: IdentityPro
   }
 }
 
+/** `accountBySms`, signed in. */
+export async function signInBySms(ctx: AppContext, a: SmsAccountInput): Promise<Session & { created: boolean }> {
+  const { user, created } = await accountBySms(ctx, a)
+  return { ...(await sessionOf(ctx, user.id)), created }
+}
+
+// ---- passwords ------------------------------------------------------------------------------
+
 /**
- * Binds a phone to an account that has none. The condition is part of the write, so of two
- * bindings at once only one lands.
+ * Through the guessing throttle, per phone and per client address. An unknown phone and an
+ * account without a password cost one hashing like a wrong password, and get the same answer.
  */
-export async function bindFirstPhone(ctx: AppContext, userId: number, phone: string): Promise<void> {
+export async function signInWithPassword(ctx: AppContext, phone: string, password: string, ip: string): Promise<Session> {
+  const attempt = await ctx.throttle.attempt([
+    { scope: 'login', key: phone },
+    { scope: 'addr', key: ip },
+  ])
+  const user = await userByPhone(ctx.db, phone)
+  const ok = await verifyPassword(password, user?.password_hash, { urgent: attempt.clean })
+  if (!ok || !user) throw new Refusal(ACCOUNT_TEXTS.badLogin)
+  await attempt.succeeded()
+  return sessionOf(ctx, user.id)
+}
+
+/** Registration with a chosen password, proven by an SMS code for "register". */
+export async function register(ctx: AppContext, a: { phone: string; pwd: string; code?: string; invitationCode?: string; ip: string }): Promise<Session> {
+  if (await userByPhone(ctx.db, a.phone)) throw new Refusal(ACCOUNT_TEXTS.registered)
+  const bad = passwordProblem(a.pwd)
+  if (bad) throw new Refusal(bad)
+  const inviter = await inviterFor(ctx, a.invitationCode)
+  await checkSms(ctx, a.phone, 'register', a.code, a.ip)
   try {
-    const r = await ctx.db.updateTable('app_user').set({ phone }).where('id', '=', userId).where('phone', 'is', null).executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ACCOUNT_TEXTS.hasPhone)
+    const user = await createAccount(ctx.db, { phone: a.phone, passwordHash: await hashPassword(a.pwd), inviterId: inviter.id }, ctx.clock())
+    return await sessionOf(ctx, user.id)
+  } catch (e) {
+    if (e instanceof PhoneTakenError) throw new Refusal(ACCOUNT_TEXTS.registered)
+    throw e
+  }
+}
+
+/** Sets a password for the account of a phone proven by an SMS code for "forget" (also one that had none). */
+export async function resetPassword(ctx: AppContext, a: { phone: string; pwd: string; code?: string; ip: string }): Promise<void> {
+  const user = await userByPhone(ctx.db, a.phone)
+  if (!user) throw new Refusal(ACCOUNT_TEXTS.notRegistered)
+  const bad = passwordProblem(a.pwd)
+  if (bad) throw new Refusal(bad)
+  await checkSms(ctx, a.phone, 'forget', a.code, a.ip)
+  // every session of the account ends: whoever knew the old password is out
+  await setPassword(ctx.db, user.id, await hashPassword(a.pwd))
+}
+
+/** Sets the account's phone; a phone taken meanwhile is refused. */
+export async function setPhone(db: AppContext['db'], userId: number, phone: string): Promise<void> {
+  try {
+    await db.updateTable('app_user').set({ phone }).where('id', '=', userId).execute()
   } catch (e) {
     if (isUniqueViolation(e)) throw new Refusal(ACCOUNT_TEXTS.phoneTaken)
     throw e
   }
 }
 
-/** Records a passed real-name check, once per account (also when two arrive at once) and one account per number. */
-export async function recordRealName(ctx: AppContext, userId: number, idcard: string, name: string): Promise<void> {
-  try {
-    const r = await ctx.db
-      .updateTable('app_user')
-      .set({ idcard, real_name: name })
-      .where('id', '=', userId)
-      .where('idcard', 'is', null)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ACCOUNT_TEXTS.verified)
-  } catch (e) {
-    if (isUniqueViolation(e)) throw new Refusal(ACCOUNT_TEXTS.idcardTaken)
-    throw e
-  }
+// ---- outside identities ---------------------------------------------------------------------
+
+/** The phone, code and invitation of binding an outside identity by SMS. */
+export interface BindBySms {
+  phone: string
+  code?: string
+  invitationCode?: string
+  ip: string
 }
 
-/**
- * Cancels an account: its phone, ID number, Taobao relation id and outside identities are
- * released for a new account, and every session ends. The checks of `ctx.cancelChecks` run in
- * the same transaction after the account's row is locked, so a take or a task started at the
- * same moment either comes first and refuses the cancellation, or finds the account gone.
- */
-export async function cancelAccount(ctx: AppContext, userId: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const live = await lockUser(trx, userId)
-    if (!live || live.cancelled_at !== null) throw new Refusal(ACCOUNT_TEXTS.signIn)
-    for (const check of ctx.cancelChecks) {
-      const reason = await check(trx, userId)
-      if (reason) throw new Refusal(reason)
-    }
-    const { phone } = await trx.selectFrom('app_user').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()
-    await trx
-      .updateTable('app_user')
-      .set({ cancelled_at: ctx.clock(), cancelled_phone: phone, phone: null, idcard: null, relation_id: null, client_id: null })
-      .where('id', '=', userId)
-      .where('cancelled_at', 'is', null)
-      .execute()
-    await trx.deleteFrom('user_identity').where('user_id', '=', userId).execute()
-    await revokeTokens(trx, userId)
-  })
-  sessionsEnded(userId)
+async function verifiedWechat(ctx: AppContext, grant: { token: string; unionid: string; openid: string }): Promise<string> {
+  const who = await ctx.identity.wechat.verify(grant)
+  if (!who) throw new Refusal(ACCOUNT_TEXTS.wechatExpired)
+  return who.unionid
+}
+
+async function verifiedApple(ctx: AppContext, identityToken: string, expiredCode?: number): Promise<string> {
+  const check = await ctx.identity.apple.verify(identityToken)
+  if (!check.ok) throw check.expired ? new Refusal(ACCOUNT_TEXTS.appleExpired, expiredCode) : new Refusal(ACCOUNT_TEXTS.appleInvalid)
+  return check.sub
+}
+
+export async function signInWithWechat(ctx: AppContext, grant: { token: string; unionid: string; openid: string }): Promise<Session> {
+  const user = await identityOwner(ctx, 'wechat', await verifiedWechat(ctx, grant))
+  if (!user) throw new Refusal(ACCOUNT_TEXTS.wechatUnbound)
+  return sessionOf(ctx, user.id)
+}
+
+/** An expired Apple grant is refused with code 999: the client renews the authorisation and retries. */
+export async function signInWithApple(ctx: AppContext, identityToken: string): Promise<Session> {
+  const user = await identityOwner(ctx, 'apple', await verifiedApple(ctx, identityToken, 999))
+  if (!user) throw new Refusal(ACCOUNT_TEXTS.appleUnbound)
+  return sessionOf(ctx, user.id)
+}
+
+/** Finds or opens the phone's account (SMS code for "otherLoginBind") and links the WeChat identity. */
+export async function bindWechat(ctx: AppContext, grant: { token: string; unionid: string; openid: string }, b: BindBySms): Promise<Session> {
+  const link = await prepareIdentityLink(ctx, 'wechat', await verifiedWechat(ctx, grant), b.phone)
+  const { user } = await accountBySms(ctx, { phone: b.phone, code: b.code, purpose: 'otherLoginBind', ip: b.ip, invitationCode: b.invitationCode, link })
+  return sessionOf(ctx, user.id)
+}
+
+export async function bindApple(ctx: AppContext, identityToken: string, b: BindBySms): Promise<Session> {
+  const link = await prepareIdentityLink(ctx, 'apple', await verifiedApple(ctx, identityToken), b.phone)
+  const { user } = await accountBySms(ctx, { phone: b.phone, code: b.code, purpose: 'otherLoginBind', ip: b.ip, invitationCode: b.invitationCode, link })
+  return sessionOf(ctx, user.id)
 }

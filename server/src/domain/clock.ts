@@ -1,26 +1,22 @@
 import type { Kysely } from 'kysely'
-import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db/types'
-import { autoPassOrder, closeAppeal, endTask, timeOutOrder } from './orders'
+import { Refusal } from './refusal'
+import { autoPassOrder, closeAppeal, timeOutOrder } from './orders'
+import { endTask, openOrder } from './taskLife'
 import { ORDER_STATE, TASK_STATE } from './taskTables'
-import { Refusal } from '../http/envelope'
-import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping'
 
-/** Milliseconds since the epoch; tests hand in their own. */
+/*
+ * Time, and everything that happens because time passed.
+ *
+ *   Clock, systemClock        milliseconds since the epoch; tests hand in their own
+ *   runDue(db, now)           every clock step of orders and tasks due at `now`
+ *
+ * Tests call runDue with their own `now`; the server calls it on an interval (src/scheduler.ts).
+ */
+
 export type Clock = () => number
 
 export const systemClock: Clock = () => Date.now()
-
-const CHINA_OFFSET_MS = 8 * 3600_000
-
-/** The calendar day in China time (UTC+8), 'YYYY-MM-DD': the unit of daily limits and check-ins. */
-export function dayOf(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-// ---- the scheduler --------------------------------------------------------------------------
-// Every clock of tasks and orders runs from runDue: tests call it with their own `now`, the
-// server calls it on an interval (startScheduler).
 
 export interface DueReport {
   timedOut: number
@@ -38,64 +34,44 @@ const BATCH = 200
  * transaction; a step that another request changed meanwhile is skipped.
  */
 export async function runDue(db: Kysely<Database>, now: number): Promise<DueReport> {
-  const report: DueReport = { timedOut: 0, autoPassed: 0, appealsClosed: 0, tasksEnded: 0 }
-  const orderSteps: [number, (db: Kysely<Database>, id: number, now: number) => Promise<boolean>, keyof DueReport][] = [
-    [ORDER_STATE.taken, timeOutOrder, 'timedOut'],
-    [ORDER_STATE.submitted, autoPassOrder, 'autoPassed'],
-    [ORDER_STATE.rejected, closeAppeal, 'appealsClosed'],
-  ]
-  for (const [state, step, key] of orderSteps) {
-    const seen = new Set<number>()
-    for (;;) {
-      const due = await db
-        .selectFrom('help_send_order')
-        .select('id')
-        .where('state', '=', state)
-        .where('due_at', '<=', now)
-        .orderBy('due_at')
-        .limit(BATCH)
-        .execute()
-      const fresh = due.filter((d) => !seen.has(d.id))
-      for (const { id } of fresh) {
-        seen.add(id)
-        if (await skipRefused(() => step(db, id, now))) report[key]++
-      }
-      if (due.length < BATCH || !fresh.length) break
-    }
-  }
-  const seenTasks = new Set<number>()
-  for (;;) {
-    const due = await db
+  const ordersDue = (state: number) => () =>
+    db.selectFrom('help_send_order').select('id').where('state', '=', state).where('due_at', '<=', now).orderBy('due_at').limit(BATCH).execute()
+  const tasksDue = () =>
+    db
       .selectFrom('help_task')
       .select('id')
       .where('state', '=', TASK_STATE.approved)
       .where('end_at', '<=', now)
       .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('help_send_order as o')
-              .select('o.id')
-              .whereRef('o.help_task_id', '=', 'help_task.id')
-              .where((eb) =>
-                eb.or([
-                  eb('o.state', 'in', [ORDER_STATE.taken, ORDER_STATE.submitted, ORDER_STATE.disputed]),
-                  eb.and([eb('o.state', '=', ORDER_STATE.rejected), eb('o.due_at', '>', now)]),
-                ]),
-              ),
-          ),
-        ),
+        not(exists(selectFrom('help_send_order as o').select('o.id').whereRef('o.help_task_id', '=', 'help_task.id').where(openOrder(now, 'o')))),
       )
       .orderBy('end_at')
       .limit(BATCH)
       .execute()
-    const fresh = due.filter((d) => !seenTasks.has(d.id))
-    for (const { id } of fresh) {
-      seenTasks.add(id)
-      if (await skipRefused(() => endTask(db, id, now))) report.tasksEnded++
-    }
-    if (due.length < BATCH || !fresh.length) break
+  return {
+    timedOut: await drain(ordersDue(ORDER_STATE.taken), (id) => timeOutOrder(db, id, now)),
+    autoPassed: await drain(ordersDue(ORDER_STATE.submitted), (id) => autoPassOrder(db, id, now)),
+    appealsClosed: await drain(ordersDue(ORDER_STATE.rejected), (id) => closeAppeal(db, id, now)),
+    tasksEnded: await drain(tasksDue, (id) => endTask(db, id, now)),
   }
-  return report
+}
+
+/**
+ * Runs `step` on every row `due` finds, a batch at a time, until a batch brings nothing new (a
+ * row whose step was skipped is not tried twice in one run). Returns how many steps were done.
+ */
+async function drain(due: () => Promise<{ id: number }[]>, step: (id: number) => Promise<unknown>): Promise<number> {
+  const seen = new Set<number>()
+  let done = 0
+  for (;;) {
+    const rows = await due()
+    const fresh = rows.filter((d) => !seen.has(d.id))
+    for (const { id } of fresh) {
+      seen.add(id)
+      if (await skipRefused(() => step(id))) done++
+    }
+    if (rows.length < BATCH || !fresh.length) return done
+  }
 }
 
 async function skipRefused(step: () => Promise<unknown>): Promise<boolean> {
@@ -105,30 +81,4 @@ async function skipRefused(step: () => Promise<unknown>): Promise<boolean> {
     if (e instanceof Refusal) return false
     throw e
   }
-}
-
-/** Runs runDue every `everyMs` on the app's database and clock, until the app closes. */
-export function startScheduler(app: FastifyInstance, everyMs = 30_000): void {
-  let running = false
-  let tidiedAt = 0
-  const tick = async () => {
-    if (running) return
-    running = true
-    try {
-      const r = await runDue(app.ctx.db, app.ctx.clock())
-      if (r.timedOut || r.autoPassed || r.appealsClosed || r.tasksEnded) app.log.info({ clock: r }, 'clock steps done')
-      if (app.ctx.clock() - tidiedAt >= HOUSEKEEPING_EVERY_MS) {
-        tidiedAt = app.ctx.clock()
-        app.log.info({ housekeeping: await housekeeping(app.ctx) }, 'housekeeping done')
-      }
-    } catch (err) {
-      app.log.error({ err }, 'clock run failed')
-    } finally {
-      running = false
-    }
-  }
-  const timer = setInterval(() => void tick(), everyMs)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
-  void tick()
 }

@@ -1,8 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { Refusal } from '../http/envelope'
-import { dayOf, type Clock } from './clock'
+import { Refusal } from './refusal'
+import type { Clock } from './clock'
+import { dayOf } from './chinaTime'
 import { reserve } from './limits'
 import type { AppleVerifier, IdentityProviders, WechatVerifier } from './identity'
 

@@ -1,14 +1,17 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/types'
 import { isUniqueViolation } from '../db/schema'
-import { Refusal } from '../http/envelope'
-import { lockUser } from './locks'
+import { Refusal } from './refusal'
+import { startOfChinaDay } from './chinaTime'
+import { hotAfterTake } from './hall'
+import { lockLiveUser } from './locks'
 import { applyScore, rejectionRule, scoreOf, SCORE_TEXTS } from './reputation'
-import { hotAfterTake, hotUnit, startOfChinaDay, tasksChanged, type TaskRow } from './taskRows'
+import { changingTasks, MINUTE_MS, openOrder, settleIfComplete, taskById } from './taskLife'
+import type { TaskRow } from './taskRows'
 import { DISPUTE_STATE, ORDER_STATE, TASK_STATE, type HelpSendOrderTable } from './taskTables'
 
 /*
- * The order state machine and the task life cycle, in one place.
+ * The order state machine. (Tasks themselves, and the order counts, are domain/taskLife.)
  *
  * Every function takes the database (or a transaction: it then runs inside it), the acting user
  * where there is one, and `now` (epoch ms). A step that is not allowed in the order's present
@@ -25,6 +28,7 @@ import { DISPUTE_STATE, ORDER_STATE, TASK_STATE, type HelpSendOrderTable } from 
  *   withdrawDispute(db, {orderId, userId}, now)           4 -> 3 by the taker (the rejection
  *                                                         stands), 4 -> 2 by the publisher
  *                                                         (the publisher gives in: paid)
+ *   dailyAllowance, takenToday, ordersLeftToday           the daily allowance of takes
  * Orders (publisher and platform):
  *   reviewOrder(db, {orderId, publisherId, pass, auditContent, category}, now)
  *                                                         1 -> 2 (paid) or 1 -> 3 (48 h to appeal)
@@ -36,16 +40,11 @@ import { DISPUTE_STATE, ORDER_STATE, TASK_STATE, type HelpSendOrderTable } from 
  *                                                         1 -> 2 after auditTime (paid);
  *                                                         3 stays 3 after 48 h and becomes final
  *                                                         (frees the place)
- * Tasks:
- *   createTask(db, input, now) -> id                      new task in state 0, steps, rewards
- *   approveTask(db, id, now) / refuseTask(db, id, reason, now)   0 -> 1 / 0 -> 2
- *   endTask(db, id, now)                                  0 or 1 -> 3 once no order is open
- *   refreshTask(db, id, now)                              lifts the task in the hot order
- *   openOrderCount(db, id, now)
+ * Accounts:
+ *   openWorkOf(db, userId, now)                           why the account may not be cancelled yet
  *
- * Money is not handled here. The wallet registers hooks that run inside the same transaction:
+ * Money is not handled here. The wallet registers a hook that runs inside the same transaction:
  *   onOrderPassed(async (trx, orderId, now) => payOrder(trx, orderId))  on every -> 2
- *   onTaskEnded(async (trx, taskId, now) => ...)                         on every task -> 3
  * A hook that throws undoes the whole step.
  *
  * Places: `end_num` counts the orders holding a place: 0, 1, 2, 4, and 3 while it may still be
@@ -55,12 +54,10 @@ import { DISPUTE_STATE, ORDER_STATE, TASK_STATE, type HelpSendOrderTable } from 
 type Db = Kysely<Database>
 export type OrderRow = Selectable<HelpSendOrderTable>
 
-const MINUTE = 60_000
 /** How long a rejected taker may appeal or resubmit. */
 export const APPEAL_WINDOW_MS = 48 * 3600_000
 
 export const ORDER_TEXTS = {
-  taskMissing: '任务不存在',
   ownTask: '不能领取自己发布的任务',
   alreadyTaken: '您已领取过该任务',
   givenUpBefore: '您已放弃过该任务，不能再次领取',
@@ -130,60 +127,27 @@ export const ORDER_TEXTS = {
   } as Record<number, string>,
   reasonMissing: '拒绝理由不能为空',
   reviewed: '审核成功',
-  taskOpenOrders: '任务还有进行中、未通过或维权中的订单，暂不能结算',
-  taskNotRunning: '任务已结算或未通过审核',
-  taskNotWaiting: '任务不是待审核状态',
-  typeMissing: '任务类别不存在',
   cancelOpenOrders: '您还有进行中的接单或维权，处理完后才能注销',
   cancelOpenTasks: '您还有未结算的发布任务，结算后才能注销',
-  accountGone: '请先登录',
 } as const
 
 // ---- hooks ----------------------------------------------------------------------------------
 
 export type OrderPassedHook = (trx: Db, orderId: number, now: number) => Promise<void>
-export type TaskEndedHook = (trx: Db, taskId: number, now: number) => Promise<void>
 
 const passedHooks: OrderPassedHook[] = []
-const endedHooks: TaskEndedHook[] = []
 
 /** Runs inside the transaction of every pass (review, batch, clock, dispute, withdrawal). */
 export function onOrderPassed(hook: OrderPassedHook): void {
   if (!passedHooks.includes(hook)) passedHooks.push(hook)
 }
 
-/** Runs inside the transaction that settles a task (state 3). */
-export function onTaskEnded(hook: TaskEndedHook): void {
-  if (!endedHooks.includes(hook)) endedHooks.push(hook)
-}
-
 // ---- helpers --------------------------------------------------------------------------------
-
-/** Runs in the caller's transaction or a new one; the hall's cached lists are dropped after. */
-async function inTrx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  try {
-    return db.isTransaction ? await fn(db) : await db.transaction().execute(fn)
-  } finally {
-    tasksChanged()
-  }
-}
 
 async function orderById(db: Db, orderId: number): Promise<OrderRow> {
   const o = await db.selectFrom('help_send_order').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (!o) throw new Refusal(ORDER_TEXTS.orderMissing)
   return o
-}
-
-async function taskById(db: Db, taskId: number): Promise<TaskRow> {
-  const t = await db.selectFrom('help_task').selectAll().where('id', '=', taskId).executeTakeFirst()
-  if (!t) throw new Refusal(ORDER_TEXTS.taskMissing)
-  return t
-}
-
-/** Locks the acting account's row for the transaction; a cancelled account acts no more. */
-async function liveAccount(trx: Db, userId: number): Promise<void> {
-  const u = await lockUser(trx, userId)
-  if (!u || u.cancelled_at !== null) throw new Refusal(ORDER_TEXTS.accountGone)
 }
 
 function ownOrder(o: OrderRow, userId: number): void {
@@ -274,10 +238,10 @@ export async function takeTask(db: Db, a: { taskId: number; userId: number }, no
   if ((await scoreOf(db, a.userId)) <= 0) throw new Refusal(SCORE_TEXTS.frozen)
 
   try {
-    return await inTrx(db, async (trx) => {
+    return await changingTasks(db, async (trx) => {
       // the taker's row lock makes the allowance check and the take one step, and keeps a
       // cancellation from slipping in between
-      await liveAccount(trx, a.userId)
+      await lockLiveUser(trx, a.userId)
       if ((await ordersLeftToday(trx, a.userId, now)) <= 0) throw new Refusal(ORDER_TEXTS.dailyLimit)
       const r = await trx
         .updateTable('help_task')
@@ -302,7 +266,7 @@ export async function takeTask(db: Db, a: { taskId: number; userId: number }, no
           audit_content: '',
           category: null,
           taken_at: now,
-          due_at: now + t.restrict_time * MINUTE,
+          due_at: now + t.restrict_time * MINUTE_MS,
           updated_at: now,
         })
         .returning('id')
@@ -319,7 +283,7 @@ export async function giveUp(db: Db, a: { orderId: number; userId: number }, now
   const o = await orderById(db, a.orderId)
   ownOrder(o, a.userId)
   if (o.state !== ORDER_STATE.taken) throw new Refusal(ORDER_TEXTS.cannotGiveUp[o.state] ?? ORDER_TEXTS.changed)
-  await inTrx(db, async (trx) => {
+  await changingTasks(db, async (trx) => {
     await move(trx, o.id, [ORDER_STATE.taken], { state: ORDER_STATE.givenUp, finished_at: now, due_at: null }, now)
     await freePlace(trx, o.help_task_id, now)
   })
@@ -328,9 +292,9 @@ export async function giveUp(db: Db, a: { orderId: number; userId: number }, now
 // ---- proof ----------------------------------------------------------------------------------
 
 export interface ProofPicture {
-  picture?: unknown
-  sort?: unknown
-  isVerify?: unknown
+  picture?: string | null
+  sort?: string | number | null
+  isVerify?: string | number | null
 }
 
 export interface Proof {
@@ -368,14 +332,30 @@ async function checkedPictures(db: Db, o: OrderRow, p: Proof, isOwnUpload: OwnUp
   return rows
 }
 
-async function storePictures(trx: Db, orderId: number, rows: Awaited<ReturnType<typeof checkedPictures>>) {
-  await trx.deleteFrom('help_send_order_details').where('help_send_order_id', '=', orderId).execute()
-  if (rows.length) {
-    await trx
-      .insertInto('help_send_order_details')
-      .values(rows.map((r) => ({ help_send_order_id: orderId, ...r })))
-      .execute()
-  }
+/**
+ * The one proof-storing routine under a first submission and a resubmission: the checks every
+ * proof gets, then the order moves from `from` to waiting for review (its review clock starts)
+ * with its verification text and one picture row per step.
+ */
+async function storeProof(db: Db, o: OrderRow, from: number, p: Proof, isOwnUpload: OwnUploadCheck, now: number): Promise<void> {
+  const rows = await checkedPictures(db, o, p, isOwnUpload)
+  const t = await taskById(db, o.help_task_id)
+  await changingTasks(db, async (trx) => {
+    await move(
+      trx,
+      o.id,
+      [from],
+      { state: ORDER_STATE.submitted, content: p.content, submitted_at: now, due_at: now + t.audit_time * MINUTE_MS },
+      now,
+    )
+    await trx.deleteFrom('help_send_order_details').where('help_send_order_id', '=', o.id).execute()
+    if (rows.length) {
+      await trx
+        .insertInto('help_send_order_details')
+        .values(rows.map((r) => ({ help_send_order_id: o.id, ...r })))
+        .execute()
+    }
+  })
 }
 
 /** First submission: every verification step needs a picture this server stored. */
@@ -384,18 +364,7 @@ export async function submitProof(db: Db, p: Proof, isOwnUpload: OwnUploadCheck,
   ownOrder(o, p.userId)
   if (o.state !== ORDER_STATE.taken) throw new Refusal(ORDER_TEXTS.cannotSubmit[o.state] ?? ORDER_TEXTS.changed)
   if (o.due_at !== null && o.due_at <= now) throw new Refusal(ORDER_TEXTS.submitOutOfTime)
-  const rows = await checkedPictures(db, o, p, isOwnUpload)
-  const t = await taskById(db, o.help_task_id)
-  await inTrx(db, async (trx) => {
-    await move(
-      trx,
-      o.id,
-      [ORDER_STATE.taken],
-      { state: ORDER_STATE.submitted, content: p.content, submitted_at: now, due_at: now + t.audit_time * MINUTE },
-      now,
-    )
-    await storePictures(trx, o.id, rows)
-  })
+  await storeProof(db, o, ORDER_STATE.taken, p, isOwnUpload, now)
 }
 
 /** Sends the proof of a rejected order back for review, within the appeal window. */
@@ -404,18 +373,7 @@ export async function resubmitProof(db: Db, p: Proof, isOwnUpload: OwnUploadChec
   ownOrder(o, p.userId)
   if (o.state !== ORDER_STATE.rejected) throw new Refusal(ORDER_TEXTS.cannotResubmit)
   if (!appealOpen(o, now)) throw new Refusal(ORDER_TEXTS.resubmitClosed)
-  const rows = await checkedPictures(db, o, p, isOwnUpload)
-  const t = await taskById(db, o.help_task_id)
-  await inTrx(db, async (trx) => {
-    await move(
-      trx,
-      o.id,
-      [ORDER_STATE.rejected],
-      { state: ORDER_STATE.submitted, content: p.content, submitted_at: now, due_at: now + t.audit_time * MINUTE },
-      now,
-    )
-    await storePictures(trx, o.id, rows)
-  })
+  await storeProof(db, o, ORDER_STATE.rejected, p, isOwnUpload, now)
 }
 
 // ---- passing and rejecting ------------------------------------------------------------------
@@ -425,16 +383,7 @@ async function passInTrx(trx: Db, o: OrderRow, from: number[], now: number): Pro
   await move(trx, o.id, from, { state: ORDER_STATE.passed, reviewed_at: now, finished_at: now, due_at: null }, now)
   for (const hook of passedHooks) await hook(trx, o.id, now)
   await applyScore(trx, o.user_id, 'passed', now)
-  const t = await taskById(trx, o.help_task_id)
-  if (t.auto_offline === 1 && t.state === TASK_STATE.approved) {
-    const passed = await trx
-      .selectFrom('help_send_order')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('help_task_id', '=', t.id)
-      .where('state', '=', ORDER_STATE.passed)
-      .executeTakeFirstOrThrow()
-    if (Number(passed.n) >= t.task_num && (await openOrderCount(trx, t.id, now)) === 0) await endTaskInTrx(trx, t, now)
-  }
+  await settleIfComplete(trx, o.help_task_id, now)
 }
 
 export interface Review {
@@ -451,13 +400,13 @@ export async function reviewOrder(db: Db, r: Review, now: number): Promise<void>
   if (o.publisher_id !== r.publisherId) throw new Refusal(ORDER_TEXTS.notYourTask)
   if (o.state !== ORDER_STATE.submitted) throw new Refusal(ORDER_TEXTS.cannotReview[o.state] ?? ORDER_TEXTS.changed)
   if (r.pass) {
-    await inTrx(db, (trx) => passInTrx(trx, o, [ORDER_STATE.submitted], now))
+    await changingTasks(db, (trx) => passInTrx(trx, o, [ORDER_STATE.submitted], now))
     return
   }
   const reason = (r.auditContent ?? '').trim()
   if (!reason) throw new Refusal(ORDER_TEXTS.reasonMissing)
   const category = r.category === 2 || r.category === 3 ? r.category : 1
-  await inTrx(db, (trx) =>
+  await changingTasks(db, (trx) =>
     move(
       trx,
       o.id,
@@ -487,7 +436,7 @@ export async function passAllWaiting(db: Db, publisherId: number, now: number): 
   let n = 0
   for (const o of waiting) {
     try {
-      await inTrx(db, (trx) => passInTrx(trx, o, [ORDER_STATE.submitted], now))
+      await changingTasks(db, (trx) => passInTrx(trx, o, [ORDER_STATE.submitted], now))
       n++
     } catch (e) {
       // an order moved meanwhile (reviewed, clock) is simply no longer waiting
@@ -504,7 +453,7 @@ export async function openDispute(db: Db, a: { taskId: number; userId: number },
   if (!o) throw new Refusal(ORDER_TEXTS.noOrder)
   if (o.state !== ORDER_STATE.rejected) throw new Refusal(ORDER_TEXTS.cannotDispute[o.state] ?? ORDER_TEXTS.changed)
   if (!appealOpen(o, now)) throw new Refusal(ORDER_TEXTS.disputeClosed)
-  return inTrx(db, async (trx) => {
+  return changingTasks(db, async (trx) => {
     await move(trx, o.id, [ORDER_STATE.rejected], { state: ORDER_STATE.disputed, due_at: null }, now)
     const d = await trx
       .insertInto('help_maintain')
@@ -545,7 +494,7 @@ export async function withdrawDispute(db: Db, a: { orderId: number; userId: numb
   const side = o.user_id === a.userId ? 'taker' : o.publisher_id === a.userId ? 'publisher' : null
   if (!side) throw new Refusal(ORDER_TEXTS.notYourOrder)
   if (o.state !== ORDER_STATE.disputed) throw new Refusal(ORDER_TEXTS.notDisputed)
-  await inTrx(db, async (trx) => {
+  await changingTasks(db, async (trx) => {
     if (side === 'taker') {
       const due = (o.rejected_at ?? now) + APPEAL_WINDOW_MS
       await move(trx, o.id, [ORDER_STATE.disputed], { state: ORDER_STATE.rejected, due_at: due }, now)
@@ -566,7 +515,7 @@ export async function withdrawDispute(db: Db, a: { orderId: number; userId: numb
 export async function decideDispute(db: Db, a: { orderId: number; takerWins: boolean; reply: string }, now: number): Promise<void> {
   const o = await orderById(db, a.orderId)
   if (o.state !== ORDER_STATE.disputed) throw new Refusal(ORDER_TEXTS.notDisputed)
-  await inTrx(db, async (trx) => {
+  await changingTasks(db, async (trx) => {
     if (a.takerWins) {
       await passInTrx(trx, o, [ORDER_STATE.disputed], now)
       await closeDispute(trx, o.id, DISPUTE_STATE.takerWon, a.reply, null, now)
@@ -588,7 +537,7 @@ export async function decideDispute(db: Db, a: { orderId: number; takerWins: boo
 export async function timeOutOrder(db: Db, orderId: number, now: number): Promise<boolean> {
   const o = await orderById(db, orderId)
   if (o.state !== ORDER_STATE.taken || o.due_at === null || o.due_at > now) return false
-  await inTrx(db, async (trx) => {
+  await changingTasks(db, async (trx) => {
     await move(trx, o.id, [ORDER_STATE.taken], { state: ORDER_STATE.timedOut, finished_at: now, due_at: null }, now)
     await freePlace(trx, o.help_task_id, now)
     await applyScore(trx, o.user_id, 'timedOut', now)
@@ -600,7 +549,7 @@ export async function timeOutOrder(db: Db, orderId: number, now: number): Promis
 export async function autoPassOrder(db: Db, orderId: number, now: number): Promise<boolean> {
   const o = await orderById(db, orderId)
   if (o.state !== ORDER_STATE.submitted || o.due_at === null || o.due_at > now) return false
-  await inTrx(db, (trx) => passInTrx(trx, o, [ORDER_STATE.submitted], now))
+  await changingTasks(db, (trx) => passInTrx(trx, o, [ORDER_STATE.submitted], now))
   return true
 }
 
@@ -608,7 +557,7 @@ export async function autoPassOrder(db: Db, orderId: number, now: number): Promi
 export async function closeAppeal(db: Db, orderId: number, now: number): Promise<boolean> {
   const o = await orderById(db, orderId)
   if (o.state !== ORDER_STATE.rejected || o.due_at === null || o.due_at > now) return false
-  await inTrx(db, async (trx) => {
+  await changingTasks(db, async (trx) => {
     await move(trx, o.id, [ORDER_STATE.rejected], { due_at: null, finished_at: now }, now)
     await freePlace(trx, o.help_task_id, now)
     const rule = rejectionRule(o.category)
@@ -619,17 +568,7 @@ export async function closeAppeal(db: Db, orderId: number, now: number): Promise
 
 /** Why an account may not be cancelled yet: orders under way as taker, or tasks still running. */
 export async function openWorkOf(db: Db, userId: number, now: number): Promise<string | null> {
-  const order = await db
-    .selectFrom('help_send_order')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where((eb) =>
-      eb.or([
-        eb('state', 'in', [ORDER_STATE.taken, ORDER_STATE.submitted, ORDER_STATE.disputed]),
-        eb.and([eb('state', '=', ORDER_STATE.rejected), eb('due_at', '>', now)]),
-      ]),
-    )
-    .executeTakeFirst()
+  const order = await db.selectFrom('help_send_order').select('id').where('user_id', '=', userId).where(openOrder(now)).executeTakeFirst()
   if (order) return ORDER_TEXTS.cancelOpenOrders
   const task = await db
     .selectFrom('help_task')
@@ -638,200 +577,4 @@ export async function openWorkOf(db: Db, userId: number, now: number): Promise<s
     .where('state', 'in', [TASK_STATE.waiting, TASK_STATE.approved])
     .executeTakeFirst()
   return task ? ORDER_TEXTS.cancelOpenTasks : null
-}
-
-// ---- tasks ----------------------------------------------------------------------------------
-
-export interface NewTaskStep {
-  picture: string
-  content: string
-  isVerify: 0 | 1
-  sort: string
-}
-
-export interface NewTaskReward {
-  rewardType: number
-  rewardName: string
-  rewardNum: number
-}
-
-export interface NewTask {
-  userId: number
-  title: string
-  content: string
-  tag: string
-  platformName: string
-  classifyDetailsId: number
-  label: string | null
-  classify: number
-  priceFen: number
-  taskNum: number
-  openType: number
-  openContent: string
-  openApp: string
-  verifyContent: string
-  restrictTime: number
-  auditTime: number
-  endTimes: number
-  autoOffline: 0 | 1
-  leaveWord: string
-  remark: string
-  steps: NewTaskStep[]
-  rewards: NewTaskReward[]
-}
-
-/** A new task waiting for the platform (state 0). The caller has checked the fields and the money. */
-export async function createTask(db: Db, n: NewTask, now: number): Promise<number> {
-  const type = await db.selectFrom('help_classify_details').select(['id', 'classify_id']).where('id', '=', n.classifyDetailsId).executeTakeFirst()
-  if (!type) throw new Refusal(ORDER_TEXTS.typeMissing)
-  return inTrx(db, async (trx) => {
-    await liveAccount(trx, n.userId)
-    const t = await trx
-      .insertInto('help_task')
-      .values({
-        user_id: n.userId,
-        title: n.title,
-        content: n.content,
-        tag: n.tag,
-        platform_name: n.platformName,
-        classify_id: type.classify_id,
-        classify_details_id: type.id,
-        label: n.label,
-        classify: n.classify,
-        price_fen: n.priceFen,
-        task_num: n.taskNum,
-        end_num: 0,
-        open_type: n.openType,
-        open_content: n.openContent,
-        open_app: n.openApp,
-        verify_content: n.verifyContent,
-        restrict_time: n.restrictTime,
-        audit_time: n.auditTime,
-        end_times: n.endTimes,
-        end_at: now + n.endTimes * MINUTE,
-        auto_offline: n.autoOffline,
-        leave_word: n.leaveWord,
-        remark: n.remark,
-        state: TASK_STATE.waiting,
-        is_top: 0,
-        hot: 0,
-        refuse_reason: '',
-        created_at: now,
-        approved_at: null,
-        settled_at: null,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    if (n.steps.length) {
-      await trx
-        .insertInto('help_task_details')
-        .values(
-          n.steps.map((s, i) => ({
-            help_task_id: t.id,
-            position: i,
-            picture: s.picture,
-            content: s.content,
-            is_verify: s.isVerify,
-            sort: s.sort,
-          })),
-        )
-        .execute()
-    }
-    if (n.rewards.length) {
-      await trx
-        .insertInto('help_task_reward')
-        .values(
-          n.rewards.map((r, i) => ({
-            help_task_id: t.id,
-            position: i,
-            reward_type: r.rewardType,
-            reward_name: r.rewardName,
-            reward_num: r.rewardNum,
-          })),
-        )
-        .execute()
-    }
-    return t.id
-  })
-}
-
-/** The platform approves: the task goes live, and its run time is counted from now. */
-export async function approveTask(db: Db, taskId: number, now: number): Promise<void> {
-  const t = await taskById(db, taskId)
-  if (t.state !== TASK_STATE.waiting) throw new Refusal(ORDER_TEXTS.taskNotWaiting)
-  const r = await db
-    .updateTable('help_task')
-    .set({ state: TASK_STATE.approved, approved_at: now, end_at: now + t.end_times * MINUTE, hot: hotUnit(now), updated_at: now })
-    .where('id', '=', taskId)
-    .where('state', '=', TASK_STATE.waiting)
-    .executeTakeFirst()
-  tasksChanged()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ORDER_TEXTS.taskNotWaiting)
-}
-
-export async function refuseTask(db: Db, taskId: number, reason: string, now: number): Promise<void> {
-  const r = await db
-    .updateTable('help_task')
-    .set({ state: TASK_STATE.refused, refuse_reason: reason.slice(0, 256), updated_at: now })
-    .where('id', '=', taskId)
-    .where('state', '=', TASK_STATE.waiting)
-    .executeTakeFirst()
-  tasksChanged()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ORDER_TEXTS.taskNotWaiting)
-}
-
-/** Orders of the task still in progress: taken, waiting for review, in dispute, or rejected and appealable. */
-export async function openOrderCount(db: Db, taskId: number, now: number): Promise<number> {
-  const r = await db
-    .selectFrom('help_send_order')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('help_task_id', '=', taskId)
-    .where((eb) =>
-      eb.or([
-        eb('state', 'in', [ORDER_STATE.taken, ORDER_STATE.submitted, ORDER_STATE.disputed]),
-        eb.and([eb('state', '=', ORDER_STATE.rejected), eb('due_at', '>', now)]),
-      ]),
-    )
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
-}
-
-async function endTaskInTrx(trx: Db, t: TaskRow, now: number): Promise<void> {
-  const r = await trx
-    .updateTable('help_task')
-    .set({ state: TASK_STATE.settled, settled_at: now, updated_at: now })
-    .where('id', '=', t.id)
-    .where('state', 'in', [TASK_STATE.waiting, TASK_STATE.approved])
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ORDER_TEXTS.taskNotRunning)
-  for (const hook of endedHooks) await hook(trx, t.id, now)
-  if (t.state === TASK_STATE.approved) {
-    const disputed = await trx.selectFrom('help_maintain').select('id').where('help_task_id', '=', t.id).executeTakeFirst()
-    if (!disputed) await applyScore(trx, t.user_id, 'publisherNoDispute', now)
-  }
-}
-
-/**
- * Settles (or voids, from state 0) a task once nothing on it is open. Used by the publisher's
- * "结算", by the clock after the end time and when an auto-offline task has all places passed.
- */
-export async function endTask(db: Db, taskId: number, now: number): Promise<void> {
-  const t = await taskById(db, taskId)
-  if (t.state !== TASK_STATE.waiting && t.state !== TASK_STATE.approved) throw new Refusal(ORDER_TEXTS.taskNotRunning)
-  await inTrx(db, async (trx) => {
-    if ((await openOrderCount(trx, taskId, now)) > 0) throw new Refusal(ORDER_TEXTS.taskOpenOrders)
-    await endTaskInTrx(trx, t, now)
-  })
-}
-
-/** Lifts a task in the hot order as one fresh take would (adding places refreshes its position). */
-export async function refreshTask(db: Db, taskId: number, now: number): Promise<void> {
-  const t = await taskById(db, taskId)
-  await db
-    .updateTable('help_task')
-    .set({ hot: hotAfterTake(t.hot, now), updated_at: now })
-    .where('id', '=', taskId)
-    .execute()
-  tasksChanged()
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { formatTime } from './taskRows'
+import { formatTime } from './chinaTime'
+import { offsetOf, type Paging } from './paging'
 import './taskTables'
 
 /*
@@ -98,14 +99,14 @@ export async function applyScore(db: Kysely<Database>, userId: number, rule: Sco
 }
 
 /** One page of a user's score changes, newest first. */
-export async function scoreChanges(db: Kysely<Database>, userId: number, page: number, limit: number) {
+export async function scoreChanges(db: Kysely<Database>, userId: number, p: Paging) {
   const rows = await db
     .selectFrom('user_score_details')
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
+    .limit(p.limit)
+    .offset(offsetOf(p))
     .execute()
   return rows.map((r) => ({ id: r.id, type: r.type, title: r.title, score: r.score, createTime: formatTime(r.created_at) }))
 }

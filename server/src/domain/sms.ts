@@ -1,7 +1,8 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { dayOf, type Clock } from './clock'
+import type { Clock } from './clock'
+import { dayOf } from './chinaTime'
 import { clearGap, release, reserve, reserveGap } from './limits'
 
 export const SMS_PURPOSES = ['register', 'login', 'otherLoginBind', 'bind', 'forget'] as const

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { isPg } from '../db/schema'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import type { Clock } from './clock'
 
 /*

@@ -12,6 +12,12 @@ import type { Database } from '../db/types'
 /** Live tokens per account; a sign-in beyond it ends the oldest. */
 export const MAX_TOKENS_PER_USER = 10
 
+/** The refusals of the token check: no signed-in user, or a user id naming someone else. */
+export const AUTH_TEXTS = {
+  signIn: '请先登录',
+  otherUser: '无权操作其他用户的数据',
+} as const
+
 /** 256 random bits, base64url. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url')

@@ -3,11 +3,13 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { dayOf, type Clock } from './clock'
+import type { Clock } from './clock'
+import { dayOf } from './chinaTime'
 import { release, reserve } from './limits'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
-
+/** Form fields an upload may carry beside its picture. */
+export const UPLOAD_MAX_FIELDS = 20
 /** What one account may upload per China-time day. */
 export interface UploadQuota {
   count: number

@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/kit'
 import { Bank, expectHoldsExact, expectLedgerSound, expectOnePayoutPerPass } from '../../test/ledger'
-import { makeCategories, taskInput, type Categories } from '../task/helpTask/fixtures'
-import { Refusal } from '../http/envelope'
-import { endTask, giveUp, openDispute, resubmitProof, reviewOrder, submitProof, takeTask, withdrawDispute } from './orders'
+import { makeCategories, taskInput, type Categories } from '../../test/fixtures'
+import { Refusal } from './refusal'
+import { endTask } from './taskLife'
+import { giveUp, openDispute, resubmitProof, reviewOrder, submitProof, takeTask, withdrawDispute } from './orders'
 import { runDue } from './clock'
 import { DISPUTE_STATE, ORDER_STATE, TASK_STATE } from './taskTables'
 import { balance } from './wallet'
-import { addPlaces, pinTask, publishTask, quickAudit, raisePrice } from '../task/helpTask/publisher'
-import { opsApprove, opsDecide, opsRefuse } from '../ops/actions'
+import { publishTask } from './publish'
+import { addPlaces, pinTask, quickAudit, raisePrice } from './ownTasks'
+import { opsApprove, opsDecide, opsRefuse } from './platform'
 
 /*
  * A long random life of tasks and orders. After every step the books must balance: movements sum
@@ -246,7 +248,7 @@ test(`${STEPS} random steps keep the books exact (seed ${SEED})`, { timeout: 600
       done[name] = (done[name] ?? 0) + 1
     } catch (e) {
       // refusals are the rules at work (no money, no free place, an order that moved on)
-      if (!(e instanceof Refusal)) throw new Error(`step ${i} (${name}, seed ${SEED}): ${(e as Error).stack}`)
+      if (!(e instanceof Refusal)) throw new Error(`step ${i} (${name}, seed ${SEED}): ${(e as Error).stack}`, { cause: e })
       refused[name] = (refused[name] ?? 0) + 1
     }
     await expectLedgerSound(db, bank)

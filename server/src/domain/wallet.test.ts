@@ -1,15 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/kit'
 import { Bank, expectHoldsExact, expectLedgerSound } from '../../test/ledger'
-import { makeCategories, taskInput, type Categories } from '../task/helpTask/fixtures'
+import { makeCategories, taskInput, type Categories } from '../../test/fixtures'
 import { netPrice } from '../../../app/src/records/price'
-import { approveTask, decideDispute, endTask, openDispute, refuseTask, reviewOrder, submitProof, takeTask, type NewTask } from './orders'
+import { decideDispute, openDispute, reviewOrder, submitProof, takeTask } from './orders'
+import { approveTask, endTask, refuseTask, type NewTask } from './taskLife'
 import { runDue } from './clock'
-import { rateRecords } from './taskRows'
+import { rateRecords } from './rates'
 import { ORDER_STATE, TASK_STATE } from './taskTables'
 import { balance, chargeFee, credit, heldForTask, holdForTask, payOrder, post, releaseTask, splitPay, WALLET_TEXTS } from './wallet'
-import { addPlaces, pinTask, publishTask, quickAudit, raisePrice } from '../task/helpTask/publisher'
-import { Refusal } from '../http/envelope'
+import { publishTask } from './publish'
+import { addPlaces, pinTask, quickAudit, raisePrice } from './ownTasks'
+import { Refusal } from './refusal'
 
 let t: TestApp
 let cats: Categories

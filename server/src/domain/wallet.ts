@@ -1,10 +1,14 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Generated, type Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { Refusal } from '../http/envelope'
-import { rateRecords, type RateRecords } from './taskRows'
-import { ORDER_STATE, TASK_STATE } from './taskTables'
-import { onOrderPassed, onTaskEnded, openOrderCount } from './orders'
-import './taskTables'
+import { inTransaction } from '../db/transaction'
+import { Refusal } from './refusal'
+import { rateRecords, type RateRecords } from './rates'
+import { TASK_STATE } from './taskTables'
+import { onOrderPassed } from './orders'
+import { onTaskEnded, openOrderCount, passedOrderCount } from './taskLife'
+import { offsetOf, pageOf, type Paging } from './paging'
+import { formatTime } from './chinaTime'
+import { yuan } from './money'
 
 /*
  * The wallet as a double-entry ledger, in whole fen.
@@ -30,7 +34,7 @@ declare module '../db/types' {
 export type AccountKind = 'may' | 'cannot' | 'held_cannot' | 'held_may' | 'platform' | 'world'
 
 export interface WalletAccountTable {
-  id: import('kysely').Generated<number>
+  id: Generated<number>
   kind: AccountKind
   /** user id for may/cannot, task id for held_*, 0 for platform and world */
   owner_id: number
@@ -39,7 +43,7 @@ export interface WalletAccountTable {
 }
 
 export interface WalletMovementTable {
-  id: import('kysely').Generated<number>
+  id: Generated<number>
   kind: MovementKind
   title: string
   /** set on movements that may happen once only (a payout per order) */
@@ -51,7 +55,7 @@ export interface WalletMovementTable {
 }
 
 export interface WalletEntryTable {
-  id: import('kysely').Generated<number>
+  id: Generated<number>
   movement_id: number
   account_id: number
   /** positive: money into the account */
@@ -68,6 +72,7 @@ export const WALLET_TEXTS = {
   publishShort: '金额不足，请去充值！',
   /** adding places or raising the price without the money (the task detail knows this text) */
   short: '钱包金额不足！',
+  moneyLeft: '账户内还有可提现余额，请先提现后再注销',
 }
 
 export const MOVEMENT_TITLES = {
@@ -104,12 +109,6 @@ export interface Movement {
   lines: Line[]
   /** the refusal when an account would go below zero */
   shortMsg?: string
-}
-
-/** Runs `fn` in the caller's transaction, or in a new one. */
-export async function inTransaction<T>(db: Db, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return fn(db as Transaction<Database>)
-  return db.transaction().execute(fn)
 }
 
 function assertFen(n: number, what: string): void {
@@ -477,13 +476,7 @@ export async function neededForTask(db: Db, taskId: number, now: number): Promis
   const task = await db.selectFrom('help_task').select(['state', 'task_num', 'price_fen']).where('id', '=', taskId).executeTakeFirst()
   if (!task) return 0
   if (task.state === TASK_STATE.waiting || task.state === TASK_STATE.approved) {
-    const passed = await db
-      .selectFrom('help_send_order')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('help_task_id', '=', taskId)
-      .where('state', '=', ORDER_STATE.passed)
-      .executeTakeFirstOrThrow()
-    return Math.max(task.task_num - Number(passed.n), 0) * task.price_fen
+    return Math.max(task.task_num - (await passedOrderCount(db, taskId)), 0) * task.price_fen
   }
   return (await openOrderCount(db, taskId, now)) * task.price_fen
 }
@@ -550,14 +543,19 @@ export interface MovementRow {
   createdAt: number
 }
 
-/** A user's movements, newest first: one line per movement (its two accounts added together). */
-export async function movementsOf(db: Db, userId: number, page: number, limit: number): Promise<MovementRow[]> {
-  const rows = await db
+/** The grouped lines of a user's own accounts: one per movement (its two accounts added together). */
+function ownLines(db: Db, userId: number) {
+  return db
     .selectFrom('wallet_entry')
     .innerJoin('wallet_account', 'wallet_account.id', 'wallet_entry.account_id')
     .where('wallet_account.owner_id', '=', userId)
     .where('wallet_account.kind', 'in', ['may', 'cannot'])
     .groupBy(['wallet_entry.movement_id', 'wallet_entry.title'])
+}
+
+/** A user's movements, newest first. */
+export async function movementsOf(db: Db, userId: number, p: Paging): Promise<MovementRow[]> {
+  const rows = await ownLines(db, userId)
     .select((eb) => [
       'wallet_entry.movement_id as movementId',
       'wallet_entry.title as title',
@@ -565,13 +563,45 @@ export async function movementsOf(db: Db, userId: number, page: number, limit: n
       eb.fn.max<number>('wallet_entry.created_at').as('at'),
     ])
     .orderBy('wallet_entry.movement_id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
+    .limit(p.limit)
+    .offset(offsetOf(p))
     .execute()
   return rows
     .map((r) => ({ title: r.title, fen: Number(r.fen), createdAt: Number(r.at) }))
     .filter((r) => r.fen !== 0)
     .map((r) => ({ title: r.title, type: r.fen > 0 ? 1 : 2, fen: Math.abs(r.fen), createdAt: r.createdAt }) as MovementRow)
+}
+
+/** How many movements a user has. */
+export async function movementCount(db: Db, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom(
+      ownLines(db, userId)
+        .select('wallet_entry.movement_id')
+        .having((eb) => eb.fn.sum('wallet_entry.amount_fen'), '<>', 0)
+        .as('m'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** The wallet record "/userMoney/selectUserMoney" answers, in yuan. */
+export async function walletRecord(db: Db, userId: number) {
+  const b = await balance(db, userId)
+  return { userId, mayMoney: yuan(b.may), cannotMoney: yuan(b.cannot), money: yuan(b.may + b.cannot) }
+}
+
+/** One page of the user's movements as the wallet screen reads them (`page` and `limit` echoed). */
+export async function movementPage(db: Db, userId: number, p: Paging) {
+  const rows = await movementsOf(db, userId, p)
+  const list = rows.map((r) => ({ title: r.title, type: r.type, money: yuan(r.fen), createTime: formatTime(r.createdAt) }))
+  return { ...pageOf(list, await movementCount(db, userId), p), page: p.page, limit: p.limit }
+}
+
+/** Withdrawable money left is the user's to take out before the account can be cancelled. */
+export async function moneyLeftOf(db: Db, userId: number): Promise<string | null> {
+  return (await balance(db, userId)).may > 0 ? WALLET_TEXTS.moneyLeft : null
 }
 
 export interface LedgerAudit {

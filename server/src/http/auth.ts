@@ -2,16 +2,12 @@ import type { FastifyRequest } from 'fastify'
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import type { UserRow } from '../domain/users'
-import { hashToken } from '../domain/tokens'
+import { AUTH_TEXTS, hashToken } from '../domain/tokens'
 import { liveSince, touchToken } from '../domain/sessions'
-import { Refusal } from './envelope'
+import { Refusal } from '../domain/refusal'
+import { ratesOf, withRates, type RateColumns, type RateRecords } from '../domain/rates'
 
 export type { UserRow }
-
-export const AUTH_TEXTS = {
-  signIn: '请先登录',
-  otherUser: '无权操作其他用户的数据',
-}
 
 // stand in for the token's hash and the expiry cutoffs in compiled lookups, which run on
 // every signed-in request
@@ -111,4 +107,23 @@ export async function requireSelf(req: FastifyRequest, ...ids: unknown[]): Promi
   const user = await requireUser(req)
   assertSelf(req, user.id, ...ids)
   return user
+}
+
+const viewers = new WeakMap<object, CompiledQuery<{ id: number } & RateColumns>>()
+
+/**
+ * The viewer whose rates a task list carries, with those rates: the token's user when `userId`
+ * names them, a visitor (null) when no `userId` is sent and no valid token. A `userId` of someone
+ * else, or without a valid token, is refused. The token check and the rates are one statement.
+ */
+export async function listViewer(req: FastifyRequest, userId: string | undefined): Promise<{ id: number; rates: RateRecords } | null> {
+  const db = req.server.ctx.db
+  let q = viewers.get(db)
+  if (!q) viewers.set(db, (q = withRates(tokenLookup(db).select('u.id')).compile()))
+  const row = await byToken(req, q)
+  if (userId) {
+    if (!row) throw new Refusal(AUTH_TEXTS.signIn)
+    assertSelf(req, row.id)
+  }
+  return row ? { id: row.id, rates: ratesOf(row) } : null
 }

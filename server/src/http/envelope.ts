@@ -3,8 +3,7 @@
  * turns any HTTP error into "network failure" and would lose the reason.
  */
 
-/** The failure value of `code` / `status` for every ordinary refusal. */
-export const FAIL = 1
+import { FAIL } from '../domain/refusal'
 
 /**
  * standard: {code, msg, data}; signin: {code, msg, token, userId}; older: {status, msg, data};
@@ -29,16 +28,6 @@ export function refusal(kind: Envelope, msg: string, code: number = FAIL): Recor
   if (kind === 'older') return { status: code, msg, data: null }
   if (kind === 'bare') return { msg, data: null }
   return { code, msg, data: null }
-}
-
-/** Thrown anywhere in a handler: answered as a refusal in that route's own envelope. */
-export class Refusal extends Error {
-  constructor(
-    msg: string,
-    readonly code: number = FAIL,
-  ) {
-    super(msg)
-  }
 }
 
 /** The answer of an unexpected failure: no internal details, failing for every envelope. */

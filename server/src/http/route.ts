@@ -1,46 +1,140 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HTTPMethods,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static, type TObject } from 'typebox'
+import { Refusal } from '../domain/refusal'
 import type { Envelope } from './envelope'
+import { isJsonList } from './schemas'
 
-export type JsonSchema = Record<string, unknown>
+/*
+ * Declaring endpoints, and turning malformed input into refusals.
+ *
+ *   api(app, route)              one JSON endpoint: input schema, envelope, handler(input, req, reply)
+ *   ApiRequest<P, I>             the request a handler gets, its params typed by the schema
+ *   validationText(err)          the refusal text of a schema failure ("请填写…", "…格式不正确")
+ *   refuseNonFinite(req)         the hook that refuses Infinity and 1e309 after validation
+ *   fieldLabels                  the names refusals of malformed input use
+ */
 
-export interface ApiRoute<I> {
+const NO_VALUES = Type.Object({})
+
+/** The request of an `api` handler: path parameters and the merged input typed by their schemas. */
+export type ApiRequest<P extends TObject, I extends TObject> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  { params: P; querystring: I },
+  TypeBoxTypeProvider
+>
+
+export interface ApiRoute<I extends TObject, P extends TObject> {
   method: HTTPMethods | HTTPMethods[]
   url: string
   /** envelope of this endpoint's answers and refusals; default 'standard' */
   envelope?: Envelope
   /** schema of path parameters */
-  params?: JsonSchema
+  params?: P
   /**
    * Schema of the endpoint's named values. They may come in the query string, a form body or a
    * JSON body (the client sends the same endpoint all three ways); they are merged, the body
    * winning, and validated as one object. Unknown fields are ignored.
    */
-  input?: JsonSchema
-  handler: (input: I, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
+  input?: I
+  handler: (input: Static<I>, req: ApiRequest<P, I>, reply: FastifyReply) => Promise<unknown>
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
 }
 
+/** A list field sent as JSON text (a form's), read as its list; blank or null is no list. */
+function parseJsonList(v: unknown): unknown {
+  if (v === null || (typeof v === 'string' && v.trim() === '')) return undefined
+  if (typeof v !== 'string') return v
+  try {
+    return JSON.parse(v)
+  } catch {
+    // left as text: it fails the list's schema, as the field's format
+    return v
+  }
+}
+
 /** Declares one endpoint. Use it for every JSON endpoint so input and refusals behave alike. */
-export function api<I = Record<string, any>>(app: FastifyInstance, route: ApiRoute<I>): void {
-  const input = route.input ?? { type: 'object', properties: {} }
-  app.route({
+export function api<I extends TObject = typeof NO_VALUES, P extends TObject = typeof NO_VALUES>(app: FastifyInstance, route: ApiRoute<I, P>): void {
+  const input = route.input ?? NO_VALUES
+  const listFields = Object.entries(input.properties)
+    .filter(([, s]) => isJsonList(s))
+    .map(([k]) => k)
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: route.method,
     url: route.url,
     config: { envelope: route.envelope ?? 'standard' },
-    schema: { querystring: input, ...(route.params ? { params: route.params } : {}) },
+    schema: { querystring: input as I, ...(route.params ? { params: route.params } : {}) },
     preValidation: async (req) => {
       const merged: Record<string, unknown> = { ...(req.query as Record<string, unknown>) }
       if (isPlainObject(req.body)) Object.assign(merged, req.body)
-      req.query = merged
+      for (const k of listFields) {
+        if (k in merged) merged[k] = parseJsonList(merged[k])
+        if (merged[k] === undefined) delete merged[k]
+      }
+      req.query = merged as typeof req.query
     },
-    handler: (req, reply) => route.handler(req.query as I, req, reply),
+    handler: (req, reply) => route.handler(req.query as Static<I>, req as unknown as ApiRequest<P, I>, reply),
   })
 }
 
-/** Field names shown in refusals of malformed input; areas may add their own. */
+function nonFinitePath(v: unknown, path: string[] = []): string[] | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? null : path
+  if (Array.isArray(v)) {
+    for (const [i, x] of v.entries()) {
+      const p = nonFinitePath(x, [...path, String(i)])
+      if (p) return p
+    }
+  } else if (isPlainObject(v)) {
+    for (const [k, x] of Object.entries(v)) {
+      const p = nonFinitePath(x, [...path, k])
+      if (p) return p
+    }
+  }
+  return null
+}
+
+/**
+ * The validator coerces "Infinity" and 1e309 to numbers and then skips their bounds: every
+ * validated value (path parameters, api input, a schema'd body) is refused when it is not finite.
+ */
+export async function refuseNonFinite(req: FastifyRequest): Promise<void> {
+  const schema = req.routeOptions.schema
+  if (!schema) return
+  const parts = [schema.params ? req.params : undefined, schema.querystring ? req.query : undefined, schema.body ? req.body : undefined]
+  for (const part of parts) {
+    const path = nonFinitePath(part)
+    if (path) throw new Refusal(`${labelOf(path[0] ?? '') || '参数'}格式不正确`)
+  }
+}
+
+function labelOf(field: string): string {
+  return fieldLabels[field] ?? field
+}
+
+/** The refusal text of a schema failure: the first failing field, by its label. */
+export function validationText(err: FastifyError): string {
+  const first = err.validation?.[0]
+  const params = (first?.params ?? {}) as { missingProperty?: string }
+  const field = params.missingProperty ?? (first?.instancePath ?? '').split('/').filter(Boolean)[0] ?? ''
+  const label = labelOf(field) || '参数'
+  return first?.keyword === 'required' ? `请填写${label}` : `${label}格式不正确`
+}
+
+/** Field names shown in refusals of malformed input. */
 export const fieldLabels: Record<string, string> = {
   phone: '手机号',
   mobile: '手机号',
@@ -49,6 +143,8 @@ export const fieldLabels: Record<string, string> = {
   old: '旧密码',
   msg: '验证码',
   userId: '用户编号',
+  sendOrderUserId: '用户编号',
+  byUserId: '用户编号',
   nickName: '昵称',
   imageUrl: '头像地址',
   idcard: '身份证号',
@@ -66,4 +162,28 @@ export const fieldLabels: Record<string, string> = {
   relationId: '淘宝渠道编号',
   page: '页码',
   limit: '每页条数',
+  auditContent: '拒绝理由',
+  id: '编号',
+  state: '状态',
+  count: '数量',
+  money: '价格',
+  helpTaskId: '任务编号',
+  helpSendOrderId: '订单编号',
+  classifyDetailsId: '任务类别',
+  classifyId: '任务分类',
+  classify: '类别',
+  sort: '排序',
+  desc: '排序方向',
+  title: '标题',
+  content: '内容',
+  helpTaskDetailss: '步骤数据',
+  helpTaskRewardList: '附加奖励',
+  helpSendOrderDetailss: '截图数据',
+  subject: '授权标识',
+  n: '配置编号',
+  type: '配置编号',
+  value: '配置内容',
+  remark: '说明',
+  reason: '拒绝理由',
+  reply: '平台回复',
 }

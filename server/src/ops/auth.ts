@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
+import { inTransaction } from '../db/transaction'
 import { hashPassword, verifyPassword, type VerifyOptions } from '../domain/passwords'
 
 declare module '../db/types' {
@@ -32,7 +33,7 @@ const sha = (s: string) => createHash('sha256').update(s).digest('hex')
 /** Sets the operator password; every open session ends. */
 export async function setOperatorPassword(db: Kysely<Database>, password: string, now: number): Promise<void> {
   const hash = await hashPassword(password)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('ops_credential').execute()
     await trx.insertInto('ops_credential').values({ id: 1, password_hash: hash, created_at: now }).execute()
     await trx.deleteFrom('ops_session').execute()

@@ -1,13 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Refusal } from '../http/envelope'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Refusal } from '../domain/refusal'
 import { SandboxSmsSender } from '../domain/sms'
-import { ALWAYS_SECRET, isSecretSetting, setSetting } from '../domain/settings'
-import type { Attempt } from '../domain/throttle'
+import { ALWAYS_SECRET, isSecretSetting, listSettings, saveSetting, SETTING_MAX } from '../domain/settings'
 import { maskPhone } from '../domain/users'
-import { formatTime, rewardsOf, typeNames, yuan } from '../domain/taskRows'
-import { DISPUTE_STATE, TASK_STATE } from '../domain/taskTables'
-import { auditLedger, heldForTask } from '../domain/wallet'
-import { opsApprove, opsDecide, opsRefuse } from './actions'
+import { formatTime } from '../domain/chinaTime'
+import { yuan } from '../domain/money'
+import { openDisputes, opsApprove, opsDecide, opsRefuse, overview, waitingTasks } from '../domain/platform'
+import { validationText } from '../http/route'
+import * as S from '../http/schemas'
 import {
   cookieValue,
   ensureOperatorPassword,
@@ -34,8 +35,6 @@ export const CONSOLE_TEXTS = {
   decidedTaker: '已判定接单方胜诉，订单已通过并付款',
   decidedPublisher: '已判定发单方胜诉，驳回结果维持',
   saved: (type: number) => `设置 ${type} 已保存`,
-  badType: '设置编号须为 0 到 1000000 的整数',
-  tooLong: '设置内容过长',
   winnerMissing: '请选择胜诉方',
 }
 
@@ -59,6 +58,11 @@ function sendPage(reply: FastifyReply, markup: string) {
     .send(markup)
 }
 
+/** A page of cards, or a line saying there are none. */
+function sendCards(req: FastifyRequest, reply: FastifyReply, o: { title: string; path: string }, cards: Html[], none: string) {
+  return sendPage(reply, page({ ...o, notice: notice(req) }, cards.length ? html`${cards}` : html`<p class="muted">${none}</p>`))
+}
+
 function notice(req: FastifyRequest) {
   const q = req.query as { ok?: unknown; err?: unknown }
   return { ok: typeof q.ok === 'string' ? q.ok : undefined, err: typeof q.err === 'string' ? q.err : undefined }
@@ -69,16 +73,20 @@ function back(reply: FastifyReply, path: string, n: { ok?: string; err?: string 
   return reply.redirect(path + q, 303)
 }
 
-function field(req: FastifyRequest, name: string): string {
-  const b = req.body as Record<string, unknown> | undefined
-  const v = b?.[name]
-  return typeof v === 'string' ? v : ''
+/** The console page a form of `url` belongs to: its first segment below /ops. */
+function pageOfForm(url: string): string {
+  const first = url.split('?')[0]?.split('/')[2]
+  return first ? `/ops/${first}` : '/ops'
 }
 
-function idParam(req: FastifyRequest): number {
-  const n = Number((req.params as { id?: string }).id)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
+// The forms' values: bounded texts without NUL, ids within their column.
+const idParams = S.obj({ id: S.id }, ['id'])
+const loginForm = S.obj({ password: S.text(200) })
+const refuseForm = S.obj({ reason: S.text(2000) })
+const decideForm = S.obj({ winner: S.text(20), reply: S.text(5000) })
+const typeParams = S.obj({ type: S.text(20) }, ['type'])
+// the value's own limit is the rule's, with its own text; the schema only bounds what is read
+const settingForm = S.obj({ type: S.text(20), remark: S.text(128), value: S.text(4 * SETTING_MAX), secret: S.text(4) })
 
 /** Runs an operator action; its refusal comes back to the page as a notice. */
 async function act(reply: FastifyReply, path: string, run: () => Promise<string>) {
@@ -97,6 +105,14 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   if (generated) rememberGenerated(ctx.db, generated)
 
   const token = (req: FastifyRequest) => cookieValue(req.headers.cookie, OPS_COOKIE)
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  // a malformed form, or a refusal, comes back to its page as a notice
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return back(reply, pageOfForm(req.url), { err: err.message })
+    if (err.validation) return back(reply, pageOfForm(req.url), { err: validationText(err) })
+    throw err
+  })
 
   app.addHook('preHandler', async (req, reply) => {
     const path = req.url.split('?')[0]!
@@ -119,22 +135,17 @@ export default async function ops(app: FastifyInstance): Promise<void> {
     ),
   )
 
-  app.post('/login', async (req, reply) => {
-    // guesses are throttled per client address (the operator is never locked out by others)
-    let attempt: Attempt
-    try {
-      attempt = await ctx.throttle.attempt([
-        { scope: 'ops', key: req.ip },
-        { scope: 'addr', key: req.ip },
-      ])
-    } catch (e) {
-      if (e instanceof Refusal) return back(reply, '/ops/login', { err: e.message })
-      throw e
-    }
-    const t = await signInOperator(ctx.db, field(req, 'password'), ctx.clock(), { urgent: attempt.clean })
+  r.post('/login', { schema: { body: loginForm } }, async (req, reply) => {
+    // guesses are throttled per client address (the operator is never locked out by others);
+    // a locked address gets the throttle's refusal as the page's notice
+    const attempt = await ctx.throttle.attempt([
+      { scope: 'ops', key: req.ip },
+      { scope: 'addr', key: req.ip },
+    ])
+    const t = await signInOperator(ctx.db, req.body?.password ?? '', ctx.clock(), { urgent: attempt.clean })
     if (!t) return back(reply, '/ops/login', { err: CONSOLE_TEXTS.wrongPassword })
     await attempt.succeeded()
-    // behind a TLS proxy the request arrives as http: the public address tells
+    // behind a TLS proxy the request may arrive as http: an https public address tells
     const secure = req.protocol === 'https' || ctx.publicUrl?.startsWith('https://') ? '; Secure' : ''
     reply.header('set-cookie', `${OPS_COOKIE}=${t}; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=${OPS_SESSION_MS / 1000}${secure}`)
     return reply.redirect('/ops', 303)
@@ -149,17 +160,8 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   // ---- overview ------------------------------------------------------------------------------
 
   app.get('/', async (req, reply) => {
-    const count = async (table: 'help_task' | 'help_maintain', state: number) =>
-      Number(
-        (
-          await ctx.db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('state', '=', state)
-            .executeTakeFirstOrThrow()
-        ).n,
-      )
-    const a = await auditLedger(ctx.db)
+    const o = await overview(ctx.db)
+    const a = o.ledger
     const t = a.totals
     const sound = !a.unbalanced.length && !a.drifted.length && !a.negative.length
     return sendPage(
@@ -169,9 +171,9 @@ export default async function ops(app: FastifyInstance): Promise<void> {
         html`<div class="card">
             <dl>
               <dt>待审核任务</dt>
-              <dd><a href="/ops/tasks">${await count('help_task', TASK_STATE.waiting)} 个</a></dd>
+              <dd><a href="/ops/tasks">${o.waitingTasks} 个</a></dd>
               <dt>待处理维权</dt>
-              <dd><a href="/ops/disputes">${await count('help_maintain', DISPUTE_STATE.open)} 个</a></dd>
+              <dd><a href="/ops/disputes">${o.openDisputes} 个</a></dd>
             </dl>
           </div>
           <div class="card">
@@ -200,44 +202,21 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   // ---- tasks waiting for approval -------------------------------------------------------------
 
   app.get('/tasks', async (req, reply) => {
-    const tasks = await ctx.db.selectFrom('help_task').selectAll().where('state', '=', TASK_STATE.waiting).orderBy('id').limit(100).execute()
-    const ids = tasks.map((x) => x.id)
-    const names = await typeNames(
-      ctx.db,
-      tasks.map((x) => x.classify_details_id),
-    )
-    const rewards = await rewardsOf(ctx.db, ids)
-    const steps = ids.length
-      ? await ctx.db.selectFrom('help_task_details').selectAll().where('help_task_id', 'in', ids).orderBy('position').execute()
-      : []
-    const users = ids.length
-      ? await ctx.db
-          .selectFrom('app_user')
-          .select(['id', 'nick_name', 'phone', 'user_front_id'])
-          .where(
-            'id',
-            'in',
-            tasks.map((x) => x.user_id),
-          )
-          .execute()
-      : []
-    const cards: Html[] = []
-    for (const x of tasks) {
-      const u = users.find((v) => v.id === x.user_id)
-      cards.push(
+    const cards = (await waitingTasks(ctx.db)).map(
+      ({ task: x, typeName, rewards, steps, publisher: u, heldFen }) =>
         html`<section class="card" data-task="${x.id}">
           <h2>#${x.id} ${x.title}</h2>
           <dl>
             <dt>发单方</dt>
             <dd>${u?.nick_name || '（无昵称）'} · ${maskPhone(u?.phone)} · ID ${u?.user_front_id}</dd>
             <dt>任务类别</dt>
-            <dd>${names.get(x.classify_details_id) ?? ''}</dd>
+            <dd>${typeName}</dd>
             <dt>任务要求</dt>
             <dd>${x.content}</dd>
             <dt>标签 / 平台</dt>
             <dd>${x.tag} / ${x.platform_name}</dd>
             <dt>单价 × 数量</dt>
-            <dd>${money(x.price_fen)} × ${x.task_num}（托管 ${money(await heldForTask(ctx.db, x.id))}）</dd>
+            <dd>${money(x.price_fen)} × ${x.task_num}（托管 ${money(heldFen)}）</dd>
             <dt>打开方式</dt>
             <dd>${OPEN_TYPES[x.open_type] ?? x.open_type}：${x.open_content}</dd>
             <dt>限客户端</dt>
@@ -247,19 +226,17 @@ export default async function ops(app: FastifyInstance): Promise<void> {
             <dt>时间</dt>
             <dd>提交限时 ${x.restrict_time} 分钟，审核周期 ${x.audit_time} 分钟，运行 ${x.end_times} 分钟</dd>
             <dt>附加奖励</dt>
-            <dd>${(rewards.get(x.id) ?? []).map((r) => html`<div>${REWARDS[r.rewardType] ?? ''}：${r.rewardName} x ${r.rewardNum}</div>`)}</dd>
+            <dd>${rewards.map((r) => html`<div>${REWARDS[r.rewardType] ?? ''}：${r.rewardName} x ${r.rewardNum}</div>`)}</dd>
             <dt>提交时间</dt>
             <dd>${formatTime(x.created_at)}</dd>
           </dl>
           <ol class="steps">
-            ${steps
-              .filter((s) => s.help_task_id === x.id)
-              .map(
-                (s) =>
-                  html`<li>
-                    ${s.content}${s.is_verify ? '（验证截图）' : ''}${s.picture ? html`<br /><a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="步骤${s.position + 1}图片" /></a>` : ''}
-                  </li>`,
-              )}
+            ${steps.map(
+              (s) =>
+                html`<li>
+                  ${s.content}${s.is_verify ? '（验证截图）' : ''}${s.picture ? html`<br /><a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="步骤${s.position + 1}图片" /></a>` : ''}
+                </li>`,
+            )}
           </ol>
           <form method="post" action="/ops/tasks/${x.id}/approve" class="inline"><button type="submit">通过</button></form>
           <form method="post" action="/ops/tasks/${x.id}/refuse" class="row">
@@ -267,77 +244,28 @@ export default async function ops(app: FastifyInstance): Promise<void> {
             <button type="submit" class="danger">拒绝并退款</button>
           </form>
         </section>`,
-      )
-    }
-    return sendPage(
-      reply,
-      page(
-        { title: '待审核任务', path: '/ops/tasks', notice: notice(req) },
-        cards.length ? html`${cards}` : html`<p class="muted">暂无待审核任务</p>`,
-      ),
     )
+    return sendCards(req, reply, { title: '待审核任务', path: '/ops/tasks' }, cards, '暂无待审核任务')
   })
 
-  app.post('/tasks/:id/approve', async (req, reply) =>
+  r.post('/tasks/:id/approve', { schema: { params: idParams } }, async (req, reply) =>
     act(reply, '/ops/tasks', async () => {
-      await opsApprove(ctx.db, idParam(req), ctx.clock())
-      return CONSOLE_TEXTS.approved(idParam(req))
+      await opsApprove(ctx.db, req.params.id, ctx.clock())
+      return CONSOLE_TEXTS.approved(req.params.id)
     }),
   )
 
-  app.post('/tasks/:id/refuse', async (req, reply) =>
+  r.post('/tasks/:id/refuse', { schema: { params: idParams, body: refuseForm } }, async (req, reply) =>
     act(reply, '/ops/tasks', async () => {
-      await opsRefuse(ctx.db, idParam(req), field(req, 'reason'), ctx.clock())
-      return CONSOLE_TEXTS.refused(idParam(req))
+      await opsRefuse(ctx.db, req.params.id, req.body?.reason ?? '', ctx.clock())
+      return CONSOLE_TEXTS.refused(req.params.id)
     }),
   )
 
   // ---- disputes -------------------------------------------------------------------------------
 
   app.get('/disputes', async (req, reply) => {
-    const rows = await ctx.db
-      .selectFrom('help_maintain as m')
-      .innerJoin('help_send_order as o', 'o.id', 'm.help_send_order_id')
-      .innerJoin('help_task as t', 't.id', 'm.help_task_id')
-      .innerJoin('app_user as tk', 'tk.id', 'm.user_id')
-      .innerJoin('app_user as p', 'p.id', 'm.publisher_id')
-      .select([
-        'm.id as id',
-        'm.created_at as createdAt',
-        'o.id as orderId',
-        'o.content as verify',
-        'o.audit_content as reason',
-        'o.category as category',
-        't.id as taskId',
-        't.title as title',
-        't.price_fen as priceFen',
-        't.verify_content as verifyLabel',
-        'tk.nick_name as takerName',
-        'tk.user_front_id as takerFrontId',
-        'p.nick_name as publisherName',
-        'p.user_front_id as publisherFrontId',
-      ])
-      .where('m.state', '=', DISPUTE_STATE.open)
-      .orderBy('m.id')
-      .limit(100)
-      .execute()
-    const orderIds = rows.map((r) => r.orderId)
-    const shots = orderIds.length
-      ? await ctx.db.selectFrom('help_send_order_details').selectAll().where('help_send_order_id', 'in', orderIds).orderBy('position').execute()
-      : []
-    const steps = rows.length
-      ? await ctx.db
-          .selectFrom('help_task_details')
-          .selectAll()
-          .where(
-            'help_task_id',
-            'in',
-            rows.map((r) => r.taskId),
-          )
-          .orderBy('position')
-          .execute()
-      : []
-    const cards = rows.map(
+    const cards = (await openDisputes(ctx.db)).map(
       (r) =>
         html`<section class="card" data-dispute="${r.id}">
           <h2>维权 #${r.id} · 任务 #${r.taskId} ${r.title}</h2>
@@ -356,17 +284,13 @@ export default async function ops(app: FastifyInstance): Promise<void> {
             <dd>${formatTime(r.createdAt)}</dd>
           </dl>
           <div class="shots">
-            ${shots
-              .filter((s) => s.help_send_order_id === r.orderId && s.picture)
-              .map(
-                (s) =>
-                  html`<figure class="shot">
-                    <a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="提交截图${s.position + 1}" /></a>
-                    <figcaption class="muted">
-                      ${steps.find((d) => d.help_task_id === r.taskId && d.position === s.position)?.content ?? `步骤${s.position + 1}`}
-                    </figcaption>
-                  </figure>`,
-              )}
+            ${r.shots.map(
+              (s) =>
+                html`<figure class="shot">
+                  <a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="提交截图${s.position + 1}" /></a>
+                  <figcaption class="muted">${s.step ?? `步骤${s.position + 1}`}</figcaption>
+                </figure>`,
+            )}
           </div>
           <form method="post" action="/ops/disputes/${r.id}/decide">
             <textarea name="reply" placeholder="平台回复（接单方在“平台回复”中看到）" maxlength="1000" required aria-label="平台回复"></textarea>
@@ -377,22 +301,16 @@ export default async function ops(app: FastifyInstance): Promise<void> {
           </form>
         </section>`,
     )
-    return sendPage(
-      reply,
-      page(
-        { title: '维权处理', path: '/ops/disputes', notice: notice(req) },
-        cards.length ? html`${cards}` : html`<p class="muted">暂无待处理维权</p>`,
-      ),
-    )
+    return sendCards(req, reply, { title: '维权处理', path: '/ops/disputes' }, cards, '暂无待处理维权')
   })
 
-  app.post('/disputes/:id/decide', async (req, reply) =>
+  r.post('/disputes/:id/decide', { schema: { params: idParams, body: decideForm } }, async (req, reply) =>
     act(reply, '/ops/disputes', async () => {
       // a form without a winner must not quietly decide for the publisher
-      const winner = field(req, 'winner')
+      const winner = req.body?.winner
       if (winner !== 'taker' && winner !== 'publisher') throw new Refusal(CONSOLE_TEXTS.winnerMissing)
       const takerWins = winner === 'taker'
-      await opsDecide(ctx.db, idParam(req), takerWins, field(req, 'reply'), ctx.clock())
+      await opsDecide(ctx.db, req.params.id, takerWins, req.body?.reply ?? '', ctx.clock())
       return takerWins ? CONSOLE_TEXTS.decidedTaker : CONSOLE_TEXTS.decidedPublisher
     }),
   )
@@ -435,7 +353,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   // ---- settings by type number --------------------------------------------------------------------
 
   app.get('/settings', async (req, reply) => {
-    const rows = await ctx.db.selectFrom('setting').selectAll().orderBy('type').execute()
+    const rows = await listSettings(ctx.db)
     // a secret setting's value never reaches the page: it can only be replaced
     const valueField = (r: (typeof rows)[number]) =>
       isSecretSetting(r)
@@ -477,7 +395,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
       </table>
       <form method="post" action="/ops/settings" class="card row">
         <label>新增编号 <input type="text" name="type" inputmode="numeric" required /></label>
-        <label>说明 <input type="text" name="remark" maxlength="200" /></label>
+        <label>说明 <input type="text" name="remark" maxlength="128" /></label>
         <label>值 <input type="text" name="value" /></label>
         <label><input type="checkbox" name="secret" value="1" /> 保密</label>
         <button type="submit">新增</button>
@@ -485,21 +403,13 @@ export default async function ops(app: FastifyInstance): Promise<void> {
     return sendPage(reply, page({ title: '系统设置', path: '/ops/settings', notice: notice(req) }, body))
   })
 
-  const saveSetting = async (req: FastifyRequest, reply: FastifyReply, typeText: string, remark?: string) =>
-    act(reply, '/ops/settings', async () => {
-      if (!/^\d{1,7}$/.test(typeText) || Number(typeText) > 1_000_000) throw new Refusal(CONSOLE_TEXTS.badType)
-      const type = Number(typeText)
-      const before = await ctx.db.selectFrom('setting').select(['type', 'value', 'secret']).where('type', '=', type).executeTakeFirst()
-      let value = field(req, 'value')
-      if (value.length > 20_000) throw new Refusal(CONSOLE_TEXTS.tooLong)
-      // the form of a secret setting starts empty: left empty, the value stays
-      if (before && isSecretSetting(before) && value === '') value = before.value
-      const secret = field(req, 'secret') === '1' || ALWAYS_SECRET.has(type)
-      // a new setting without a remark keeps the one it may already have
-      await setSetting(ctx.db, type, value, remark || (before ? undefined : ''), secret)
-      return CONSOLE_TEXTS.saved(type)
-    })
+  const save = (reply: FastifyReply, typeText: string, value: string, remark: string | undefined, secret: boolean) =>
+    act(reply, '/ops/settings', async () => CONSOLE_TEXTS.saved(await saveSetting(ctx.db, typeText, value, remark, secret)))
 
-  app.post('/settings/:type', async (req, reply) => saveSetting(req, reply, String((req.params as { type: string }).type)))
-  app.post('/settings', async (req, reply) => saveSetting(req, reply, field(req, 'type').trim(), field(req, 'remark').trim()))
+  r.post('/settings/:type', { schema: { params: typeParams, body: settingForm } }, async (req, reply) =>
+    save(reply, req.params.type, req.body?.value ?? '', undefined, req.body?.secret === '1'),
+  )
+  r.post('/settings', { schema: { body: settingForm } }, async (req, reply) =>
+    save(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim(), req.body?.secret === '1'),
+  )
 }

@@ -1,4 +1,4 @@
-import type { Seed } from './index'
+import { siteOf, type Seed } from './index'
 import { ensureSetting } from '../domain/settings'
 import { hashPassword } from '../domain/passwords'
 import { createAccount, userByPhone } from '../domain/users'
@@ -32,7 +32,7 @@ export const accountsSeed: Seed = {
   name: 'accounts',
 
   async run(ctx, opts) {
-    const site = opts.publicUrl ?? 'http://localhost:8080'
+    const site = siteOf(opts)
     const settings: [number, string, string][] = [
       [6, 'sandbox-taobao-appkey', '淘宝开放平台 App Key（沙盒值）'],
       [7, 'sandbox-taobao-secret', '淘宝开放平台 App Secret（沙盒值）'],

@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib'
-import type { Seed } from './index'
+import { siteOf, type Seed } from './index'
 import type { AppContext } from '../context'
-import { approveTask, createTask, type NewTaskStep } from '../domain/orders'
+import { approveTask, createTask, type NewTaskStep } from '../domain/taskLife'
 import { fundTask } from '../domain/wallet'
 import { userByPhone } from '../domain/users'
 import { UploadStore } from '../domain/uploads'
@@ -319,7 +319,7 @@ export const tasksSeed: Seed = {
   name: 'tasks',
 
   async run(ctx, opts) {
-    const origin = opts.publicUrl ?? `http://localhost:${process.env.PORT ?? 8080}`
+    const origin = siteOf(opts)
     const publisher = await userByPhone(ctx.db, PUBLISHER_PHONE)
     if (!publisher) return
     const now = ctx.clock()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/kit'
 import { expectHoldsExact, expectLedgerSound } from '../../test/ledger'
-import { auditLedger, balance } from '../domain/wallet'
+import { balance } from '../domain/wallet'
 import { userByPhone } from '../domain/users'
 
 let t: TestApp
@@ -15,9 +15,12 @@ test('demo money and the demo tasks’ holds come in through the ledger', async 
   const taker = (await userByPhone(t.ctx.db, '13800000002'))!
   expect(await balance(t.ctx.db, publisher.id)).toEqual({ may: 0, cannot: 50_000 })
   expect(await balance(t.ctx.db, taker.id)).toEqual({ may: 1_250, cannot: 0 })
-  const inside = -(await auditLedger(t.ctx.db)).totals.world
-  expect(inside).toBeGreaterThan(51_250)
-  await expectLedgerSound(t.ctx.db, { putIn: inside, paidOut: 0 })
+  // what came in, known without the ledger: the demo money, and each demo task's places × price
+  // granted to its publisher and held for it
+  const tasks = await t.ctx.db.selectFrom('help_task').select(['task_num', 'price_fen']).execute()
+  expect(tasks.length).toBeGreaterThan(0)
+  const held = tasks.reduce((sum, x) => sum + x.task_num * x.price_fen, 0)
+  await expectLedgerSound(t.ctx.db, { putIn: 50_000 + 1_250 + held, paidOut: 0 })
   await expectHoldsExact(t.ctx.db, t.clock.now)
   const fees = await t.getT('/task/common/type/301')
   expect(fees.body.data.value).toBe('1')

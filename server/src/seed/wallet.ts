@@ -2,7 +2,7 @@ import type { Seed } from './index'
 import { ensureSetting } from '../domain/settings'
 import { userByPhone } from '../domain/users'
 import { credit } from '../domain/wallet'
-import { FEE_SETTINGS } from '../task/helpTask/publisher'
+import { FEE_SETTINGS } from '../domain/ownTasks'
 
 /** Demo money, moved in through the ledger like any recharge or earning. */
 const DEMO_MONEY = [

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely'
-import { pk } from '../schema'
+import { pk, type MigrationDb } from '../schema'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('app_user')
     .addColumn('id', 'integer', pk(db))

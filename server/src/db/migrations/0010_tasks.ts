@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { pk } from '../schema'
+import { sql } from 'kysely'
+import { pk, type MigrationDb } from '../schema'
 
 /*
  * Tasks, orders, disputes, follows, reputation, rates and the home collections.
@@ -14,7 +14,7 @@ const LISTED = 'state = 1 and end_num < task_num'
 const SORT_KEYS: Record<string, string> = { hot: 'hot', count: '(task_num - end_num)', price: 'price_fen' }
 const SCOPES: Record<string, string> = { all: '', group: 'classify_id, ', type: 'classify_details_id, ' }
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('help_classify')
     .addColumn('id', 'integer', pk(db))

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
+import type { MigrationDb } from '../schema'
 
 /*
  * The hall indexes carry the closing time as their last column, so counting a page's matches
@@ -9,7 +10,7 @@ const LISTED = 'state = 1 and end_num < task_num'
 const SORT_KEYS: Record<string, string> = { hot: 'hot', count: '(task_num - end_num)', price: 'price_fen' }
 const SCOPES: Record<string, string> = { all: '', group: 'classify_id, ', type: 'classify_details_id, ' }
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   for (const [scope, prefix] of Object.entries(SCOPES)) {
     for (const [key, expr] of Object.entries(SORT_KEYS)) {
       const name = `help_task_hall_${scope}_${key}`

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { pk } from '../schema'
+import { sql } from 'kysely'
+import { pk, type MigrationDb } from '../schema'
 
 /*
  * The wallet ledger: accounts, movements and their entries. A movement's entries sum to zero;
@@ -7,7 +7,7 @@ import { pk } from '../schema'
  * as it is written, so the no-overdraft test is one conditional update and the check constraint
  * a last line of defence. Only the outside world may go negative (it mirrors what came in).
  */
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('wallet_account')
     .addColumn('id', 'integer', pk(db))

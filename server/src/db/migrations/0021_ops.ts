@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely'
+import type { MigrationDb } from '../schema'
 
 /** The operator console's password (hashed, one row) and its sign-in sessions. */
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('ops_credential')
     .addColumn('id', 'integer', (c) => c.primaryKey())

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, uniquePhone, validIdcard, type TestApp } from '../../../test/kit'
-import { liveTask, makeCategories, type Categories } from '../helpTask/fixtures'
+import { liveTask, makeCategories, type Categories } from '../../../test/fixtures'
 
 // Requests at once interleave at every await on SQLite too, so the SMS counts run on both
 // stores; the row-level races need concurrent connections and run on PostgreSQL only.

@@ -14,9 +14,10 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 4)])
 
-function upload(file: Buffer, opts: { token?: string; field?: string; filename?: string; type?: string; host?: string } = {}) {
+function upload(file: Buffer, opts: { token?: string; field?: string; filename?: string; type?: string; host?: string; extraFields?: number } = {}) {
   const boundary = '----quorvi'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'a.png'}"\r\nContent-Type: ${opts.type ?? 'image/png'}\r\n\r\n`
+  const extra = Array.from({ length: opts.extraFields ?? 0 }, (_, i) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`)
+  const head = `${extra.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'a.png'}"\r\nContent-Type: ${opts.type ?? 'image/png'}\r\n\r\n`
   const payload = Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)])
   return t.app.inject({
     method: 'POST',
@@ -68,6 +69,7 @@ describe('picture upload', () => {
       [upload(Buffer.alloc(0), { token: u.token }), 400, '请选择要上传的图片'],
       [upload(PNG, { token: u.token, field: 'other' }), 400, '请选择要上传的图片'],
       [upload(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), { token: u.token }), 413, '图片不能超过5MB'],
+      [upload(PNG, { token: u.token, extraFields: 25 }), 413, '上传内容的字段过多，请只上传一张图片'],
     ]
     for (const [pending, status, msg] of cases) {
       const r = await pending

@@ -1,14 +1,17 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { refusal } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
-import { sniffImage, UPLOAD_MAX_BYTES, UPLOAD_PATH } from '../../domain/uploads'
+import * as S from '../../http/schemas'
+import { sniffImage, UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UPLOAD_PATH } from '../../domain/uploads'
 
 export const UPLOAD_TEXTS = {
   signIn: '请先登录',
   noFile: '请选择要上传的图片',
   tooLarge: `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`,
   notPicture: '只能上传PNG、JPEG、GIF或WebP格式的图片',
+  tooManyParts: '上传内容的字段过多，请只上传一张图片',
   quotaUsed: '今日上传图片已达上限，请明天再试',
 }
 
@@ -18,17 +21,29 @@ function refuse(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send(refusal('standard', msg))
 }
 
+/** What a multipart error of the request (not of the server) is answered with. */
+function multipartRefusal(e: unknown): [number, string] | null {
+  const { code, statusCode } = e as { code?: string; statusCode?: number }
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return [413, UPLOAD_TEXTS.tooLarge]
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') return [413, UPLOAD_TEXTS.tooManyParts]
+  // the request's stream ended under a part being read: a cut-off upload, not a server failure
+  if (code === 'ERR_STREAM_PREMATURE_CLOSE' || (statusCode && statusCode < 500)) return [400, UPLOAD_TEXTS.noFile]
+  return null
+}
+
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
 
-  // multipart: the one file field "file" is checked by hand below
+  // multipart: the one file field "file" is read by hand below; other fields are skipped
   app.post('/alioss/uploadUniApp', async (req, reply) => {
     const user = await currentUser(req)
     if (!user) return refuse(reply, 401, UPLOAD_TEXTS.signIn)
     if (!req.isMultipart()) return refuse(reply, 400, UPLOAD_TEXTS.noFile)
     let buf: Buffer | null = null
+    let fields = 0
     try {
       for await (const part of req.parts()) {
+        if (part.type === 'field' && ++fields > UPLOAD_MAX_FIELDS) return refuse(reply, 413, UPLOAD_TEXTS.tooManyParts)
         if (part.type === 'file') {
           if (part.fieldname !== 'file' || buf) {
             part.file.resume()
@@ -38,23 +53,22 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         }
       }
     } catch (e) {
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, UPLOAD_TEXTS.tooLarge)
-      if ((e as { statusCode?: number }).statusCode && (e as { statusCode: number }).statusCode < 500) {
-        return refuse(reply, 400, UPLOAD_TEXTS.noFile)
-      }
+      const answer = multipartRefusal(e)
+      if (answer) return refuse(reply, ...answer)
       throw e
     }
     if (!buf || buf.length === 0) return refuse(reply, 400, UPLOAD_TEXTS.noFile)
     const kind = sniffImage(buf)
     if (!kind) return refuse(reply, 415, UPLOAD_TEXTS.notPicture)
+    // addressed on the public site or the listening address, never the request's Host
     const url = await ctx.uploads.saveCounted(buf, kind, user.id)
     if (!url) return refuse(reply, 429, UPLOAD_TEXTS.quotaUsed)
     return reply.type('text/plain; charset=utf-8').send(url)
   })
 
-  const name = { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] }
-  app.get(`${UPLOAD_PATH.replace(/^\/task/, '')}:name`, { schema: { params: name } }, async (req, reply) => {
-    const file = ctx.uploads.file((req.params as { name: string }).name)
+  const name = S.obj({ name: S.text(64) }, ['name'])
+  app.withTypeProvider<TypeBoxTypeProvider>().get(`${UPLOAD_PATH.replace(/^\/task/, '')}:name`, { schema: { params: name } }, async (req, reply) => {
+    const file = ctx.uploads.file(req.params.name)
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     return reply
       .type(file.mime)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../../test/kit'
+import { makeTestApp, type TestApp, type Json } from '../../../test/kit'
 import { sniffImage } from '../../domain/uploads'
 
 let t: TestApp
@@ -25,8 +25,8 @@ describe('home collections on the demo data', () => {
 
   it('seeds the category groups, with "app下载", and 50+ listed tasks with steps', async () => {
     const groups = (await t.getT('/task/helpClassify/select_front')).body.data
-    expect(groups.map((g: any) => g.classifyName)).toContain('app下载')
-    expect(groups.every((g: any) => g.list.length > 0)).toBe(true)
+    expect(groups.map((g: Json) => g.classifyName)).toContain('app下载')
+    expect(groups.every((g: Json) => g.list.length > 0)).toBe(true)
     const hall = (await t.getT('/task/helpClassify/v1/selectHelpTaskByClassify', { page: 1, limit: 50 })).body.data
     expect(hall.pageUtils.totalCount).toBeGreaterThanOrEqual(50)
     expect(hall.pageUtils.list[0].isTop).toBe(1)

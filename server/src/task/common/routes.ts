@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
-import { ok, Refusal } from '../../http/envelope'
+import { ok } from '../../http/envelope'
+import { Refusal } from '../../domain/refusal'
 import * as S from '../../http/schemas'
 import { clientSetting } from '../../domain/settings'
 
-const n = S.obj({ n: { type: 'integer', minimum: 0, maximum: 1_000_000 } }, ['n'])
+const n = S.obj({ n: S.int(0, 1_000_000) }, ['n'])
 const MISSING = '该配置不存在'
 
 /** Settings by type number, as the operator keeps them in the setting table; secret ones read as an empty value. */
@@ -16,10 +17,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/common/type/:n',
     params: n,
     handler: async (_i, req) => {
-      const type = (req.params as { n: number }).n
-      const value = await clientSetting(ctx.db, type)
+      const value = await clientSetting(ctx.db, req.params.n)
       if (value === undefined) throw new Refusal(MISSING)
-      return ok({ type, value })
+      return ok({ type: req.params.n, value })
     },
   })
 
@@ -30,9 +30,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     envelope: 'bare',
     params: n,
     handler: async (_i, req) => {
-      const type = (req.params as { n: number }).n
-      const value = await clientSetting(ctx.db, type)
-      return value === undefined ? { msg: MISSING, data: null } : { msg: '操作成功', data: { type, value } }
+      const value = await clientSetting(ctx.db, req.params.n)
+      return value === undefined ? { msg: MISSING, data: null } : { msg: '操作成功', data: { type: req.params.n, value } }
     },
   })
 }

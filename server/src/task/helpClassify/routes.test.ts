@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
-import { liveTask, makeCategories, taskInput, type Categories } from '../helpTask/fixtures'
-import { createTask, takeTask } from '../../domain/orders'
+import { makeTestApp, type TestApp, type TestUser, type Json } from '../../../test/kit'
+import { liveTask, makeCategories, taskInput, type Categories } from '../../../test/fixtures'
+import { takeTask } from '../../domain/orders'
+import { createTask } from '../../domain/taskLife'
 
 let t: TestApp
 let cats: Categories
@@ -41,7 +42,7 @@ beforeAll(async () => {
 
 afterAll(() => t.close())
 
-const titles = (body: any) => body.data.pageUtils.list.map((r: any) => r.title)
+const titles = (body: Json) => body.data.pageUtils.list.map((r: Json) => r.title)
 
 describe('category groups', () => {
   it('lists groups with their task types and minimums', async () => {

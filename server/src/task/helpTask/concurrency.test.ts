@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
+import { makeTestApp, type TestApp, type TestUser, type Json } from '../../../test/kit'
 import { auditLedger, balance, credit, heldForTask, holdForTask } from '../../domain/wallet'
-import { liveTask, makeCategories, taskInput, type Categories } from './fixtures'
-import { approveTask, submitProof, takeTask } from '../../domain/orders'
-import { publishTask } from './publisher'
+import { liveTask, makeCategories, taskInput, type Categories } from '../../../test/fixtures'
+import { submitProof, takeTask } from '../../domain/orders'
+import { approveTask } from '../../domain/taskLife'
+import { publishTask } from '../../domain/publish'
 
 // Real concurrency needs a database with concurrent connections: these run on PostgreSQL only.
 const onPg = /^postgres/.test(process.env.DATABASE_URL ?? '')
@@ -63,7 +64,7 @@ describe.skipIf(!onPg)('taking places at once (PostgreSQL)', () => {
 
   it('two passes of one task at once, its hold part recharged and part earned: both paid', async () => {
     const now = t.clock.now
-    const reviews: Promise<{ status: number; body: any }>[] = []
+    const reviews: Promise<{ status: number; body: Json }>[] = []
     const tasks: number[] = []
     for (let i = 0; i < 10; i++) {
       const pub = await t.createUser({ inviterId: null })

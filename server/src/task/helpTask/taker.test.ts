@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
-import { liveTask, makeCategories, storedPicture, taskInput, type Categories } from './fixtures'
+import { makeTestApp, type TestApp, type TestUser, type Json } from '../../../test/kit'
+import { liveTask, makeCategories, storedPicture, taskInput, type Categories } from '../../../test/fixtures'
+import { createTask, endTask, onTaskEnded, type NewTask } from '../../domain/taskLife'
 import {
-  createTask,
   decideDispute,
-  endTask,
   giveUp,
   onOrderPassed,
-  onTaskEnded,
   openDispute,
   reviewOrder,
   submitProof,
@@ -17,8 +15,7 @@ import {
 } from '../../domain/orders'
 import { runDue } from '../../domain/clock'
 import { applyScore, scoreOf } from '../../domain/reputation'
-import { shareCode } from '../../domain/taskRows'
-import type { NewTask } from '../../domain/orders'
+import { shareCode } from '../../domain/shareCode'
 
 let t: TestApp
 let cats: Categories
@@ -179,6 +176,21 @@ describe('taking a task', () => {
     expect((await task(id)).end_num).toBe(1)
   })
 
+  it('adds every take to the hot sum: three takes at one moment weigh three times one', async () => {
+    const DAY = 86_400_000
+    const one = await newTask({ endTimes: 2880 })
+    const three = await newTask({ endTimes: 2880 })
+    const approved = (await task(one)).hot
+    expect(approved).toBe(t.clock.now / DAY)
+    // a day after the approval a take weighs twice what the approval did
+    const at = t.clock.now + DAY
+    await takeTask(t.ctx.db, { taskId: one, userId: (await taker()).userId }, at)
+    for (let i = 0; i < 3; i++) await takeTask(t.ctx.db, { taskId: three, userId: (await taker()).userId }, at)
+    // hot = log2(2^approved + n · 2^(at / 1 day)); measured from at/DAY to stay within floating range
+    expect((await task(one)).hot - at / DAY).toBeCloseTo(Math.log2(1 + 0.5), 9)
+    expect((await task(three)).hot - at / DAY).toBeCloseTo(Math.log2(3 + 0.5), 9)
+  })
+
   it('stops at the daily allowance of the member grade and counts down "/helpTask/orderCountByDay"', async () => {
     const u = await taker()
     const left = () => t.getT('/task/helpTask/orderCountByDay', { userId: u.userId }, { token: u.token })
@@ -194,7 +206,7 @@ describe('taking a task', () => {
 describe('order steps out of order', () => {
   // which step each state allows; everything else must be refused and change nothing
   const allowed: Record<string, number[]> = { submit: [0], resubmit: [3], giveUp: [0], dispute: [3], withdraw: [4], take: [] }
-  const steps: Record<string, (o: Awaited<ReturnType<typeof orderIn>>) => Promise<{ body: any }>> = {
+  const steps: Record<string, (o: Awaited<ReturnType<typeof orderIn>>) => Promise<{ body: Json }>> = {
     submit: (o) => api.submit(o.u, o.orderId, o.taskId, o.pictures),
     resubmit: (o) => api.resubmit(o.u, o.orderId, o.taskId, o.pictures),
     giveUp: (o) => api.giveUp(o.u, o.orderId),
@@ -237,7 +249,7 @@ describe('proof submission', () => {
     const d = (await api.detail(o.u, o.taskId)).body.data
     expect(d.flag).toBe(3)
     expect(d.helpSendOrder.content).toBe('我的昵称')
-    expect(d.HelpSendOrderDetailsList.map((p: any) => [p.picture, p.sort, p.isVerify])).toEqual([
+    expect(d.HelpSendOrderDetailsList.map((p: Json) => [p.picture, p.sort, p.isVerify])).toEqual([
       [o.pictures[0]!.picture, '0', 1],
       ['', '', 0],
       [o.pictures[2]!.picture, '2', 1],
@@ -255,21 +267,21 @@ describe('proof submission', () => {
   })
 
   it.each([
-    ['a verification step without a picture', (p: any[]) => [p[0], p[1], { ...p[2], picture: '' }], '我的昵称', '请上传截图信息'],
-    ['an empty verification text', (p: any[]) => p, '', '昵称不能为空'],
+    ['a verification step without a picture', (p: Json[]) => [p[0], p[1], { ...p[2], picture: '' }], '我的昵称', '请上传截图信息'],
+    ['an empty verification text', (p: Json[]) => p, '', '昵称不能为空'],
     [
       'a picture from elsewhere',
-      (p: any[]) => [{ ...p[0], picture: 'https://elsewhere.example/x.png' }, p[1], p[2]],
+      (p: Json[]) => [{ ...p[0], picture: 'https://elsewhere.example/x.png' }, p[1], p[2]],
       '我的昵称',
       '截图必须是在本平台上传的图片',
     ],
     [
       'an address that only looks like ours',
-      (p: any[]) => [{ ...p[0], picture: `${p[0].picture.slice(0, -8)}0000.png` }, p[1], p[2]],
+      (p: Json[]) => [{ ...p[0], picture: `${p[0].picture.slice(0, -8)}0000.png` }, p[1], p[2]],
       '我的昵称',
       '截图必须是在本平台上传的图片',
     ],
-    ['more pictures than steps', (p: any[]) => [...p, ...p], '我的昵称', '截图数量超过任务步骤数'],
+    ['more pictures than steps', (p: Json[]) => [...p, ...p], '我的昵称', '截图数量超过任务步骤数'],
     ['a slot list that is not JSON', () => '[{', '我的昵称', '截图数据格式不正确'],
   ])('refuses %s', async (_name, edit, content, msg) => {
     const o = await orderIn(0)
@@ -347,7 +359,7 @@ describe('disputes', () => {
     const open = (await list(0, o.u)).body.data.list
     expect(open[0]).toMatchObject({ helpSendOrderId: o.orderId, title: '下载注册领奖励', taskPrice: 2.35, state: 0, content: '' })
     expect((await list(1, o.u)).body.data.list).toEqual([])
-    expect((await list(0, publisher)).body.data.list.map((r: any) => r.helpSendOrderId)).toContain(o.orderId)
+    expect((await list(0, publisher)).body.data.list.map((r: Json) => r.helpSendOrderId)).toContain(o.orderId)
   })
 
   it('the taker withdrawing keeps the rejection (flag 5); the dispute closes as lost with that reply', async () => {
@@ -438,6 +450,64 @@ describe('clocks', () => {
     t.clock.advance(-APPEAL_WINDOW_MS)
   })
 
+  // written as literal times, not from the window's constant, so a wrong window shows
+  it.each([
+    ['47:59', 47 * 60 + 59, true],
+    ['48:01', 48 * 60 + 1, false],
+  ])('at %s after a rejection the appeal window is open: %s', async (_at, minutes, open) => {
+    for (const step of ['dispute', 'resubmit'] as const) {
+      const o = await orderIn(3)
+      t.clock.advance(minutes * MIN)
+      try {
+        const r = step === 'dispute' ? await api.dispute(o.u, o.taskId) : await api.resubmit(o.u, o.orderId, o.taskId, o.pictures)
+        expect([step, r.body.code]).toEqual([step, open ? 0 : 1])
+      } finally {
+        t.clock.advance(-minutes * MIN)
+      }
+    }
+    const o = await orderIn(3)
+    await runDue(t.ctx.db, t.clock.now + minutes * MIN)
+    expect((await order(o.orderId)).due_at === null).toBe(!open)
+  })
+
+  it('a dispute the taker withdraws leaves the rejection with what was left of its 48 hours', async () => {
+    const HOUR = 60 * MIN
+    const o = await orderIn(3)
+    const rejectedAt = t.clock.now
+    t.clock.advance(10 * HOUR)
+    try {
+      expect((await api.dispute(o.u, o.taskId)).body.code).toBe(0)
+      expect((await order(o.orderId)).due_at).toBeNull()
+      t.clock.advance(10 * HOUR)
+      expect((await api.withdraw(o.u, o.orderId)).body.code).toBe(0)
+      // the window still ends 48 hours after the rejection, not 48 hours after the withdrawal
+      expect(await order(o.orderId)).toMatchObject({ state: 3, due_at: rejectedAt + 48 * HOUR })
+      await runDue(t.ctx.db, rejectedAt + 47 * HOUR + 59 * MIN)
+      expect((await order(o.orderId)).due_at).toBe(rejectedAt + 48 * HOUR)
+      await runDue(t.ctx.db, rejectedAt + 48 * HOUR + MIN)
+      expect(await order(o.orderId)).toMatchObject({ state: 3, due_at: null })
+    } finally {
+      t.clock.advance(-20 * HOUR)
+    }
+
+    // withdrawn once the 48 hours are over: the rejection is final at once
+    const late = await orderIn(3)
+    const lateAt = t.clock.now
+    t.clock.advance(47 * HOUR)
+    try {
+      expect((await api.dispute(late.u, late.taskId)).body.code).toBe(0)
+      t.clock.advance(3 * HOUR)
+      expect((await api.withdraw(late.u, late.orderId)).body.code).toBe(0)
+      expect((await order(late.orderId)).due_at).toBe(lateAt + 48 * HOUR)
+      expect((await api.resubmit(late.u, late.orderId, late.taskId, late.pictures)).body).toMatchObject({
+        code: 1,
+        msg: '已超过48小时，驳回结果已生效，不能重新提交',
+      })
+    } finally {
+      t.clock.advance(-50 * HOUR)
+    }
+  })
+
   it('settles a task past its end time once nothing on it is open', async () => {
     const o = await orderIn(1, { endTimes: 180 })
     const idle = await newTask({ endTimes: 180 })
@@ -469,7 +539,7 @@ describe('task detail answer', () => {
       openType: 1,
       openContent: 'https://example.com/app',
     })
-    expect(d.helpTaskDetailsList.map((s: any) => [s.content, s.isVerify])).toEqual([
+    expect(d.helpTaskDetailsList.map((s: Json) => [s.content, s.isVerify])).toEqual([
       ['下载应用', 1],
       ['注册账号', 0],
       ['截图个人页', 1],
@@ -522,7 +592,7 @@ describe('my orders', () => {
     await submitProof(t.ctx.db, { orderId, userId: u.userId, content: '昵称', pictures: await proofFor(u) }, own(t.ctx), t.clock.now)
     const list = async (state: number) =>
       (await t.getT('/task/helpTask/selectParticipationHelpTask', { page: 1, limit: 10, state, userId: u.userId }, { token: u.token })).body.data.list
-    expect((await list(-1)).map((r: any) => [r.id, r.state])).toEqual([
+    expect((await list(-1)).map((r: Json) => [r.id, r.state])).toEqual([
       [b, 0],
       [a, 1],
     ])
@@ -589,7 +659,7 @@ describe('follows, share texts, reputation', () => {
     const rec = await t.getT('/task/helpTask/selectUserScore', { userId: u.userId }, { token: u.token })
     expect(rec.body.data).toMatchObject({ userId: u.userId, score: 100, addScore: 3, reduceScore: 3 })
     const changes = await t.getT('/task/helpTask/selectUserScoreDetails', { page: 1, limit: 10, userId: u.userId }, { token: u.token })
-    expect(changes.body.data.map((c: any) => [c.type, c.score])).toEqual([
+    expect(changes.body.data.map((c: Json) => [c.type, c.score])).toEqual([
       [1, 1],
       [1, 1],
       [1, 1],

@@ -14,16 +14,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   if (!sandbox) return
   // `subject` (a typed name) was the old way of naming an identity; it is ignored
   const input = S.obj({ identity: S.text(64), secret: S.text(128), subject: S.text(64) })
-  type Ask = { identity?: string; secret?: string }
 
-  api<Ask>(app, {
+  api(app, {
     method: 'POST',
     url: '/sandbox/wechat/authorize',
     input,
     handler: async ({ identity, secret }, req) => ok(await sandbox.issueWechat({ identity, secret, clientIp: req.ip })),
   })
 
-  api<Ask>(app, {
+  api(app, {
     method: 'POST',
     url: '/sandbox/apple/authorize',
     input,

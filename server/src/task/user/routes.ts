@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
-import { okOlder, Refusal } from '../../http/envelope'
+import { okOlder } from '../../http/envelope'
 import { requireSelf } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { issueToken } from '../../domain/tokens'
 import { olderUserRecord } from '../../domain/users'
-import { accountBySms } from '../../domain/accounts'
-import { isUniqueViolation } from '../../db/schema'
-import { sendCode } from '../appLogin/routes'
+import { sendCode, signInBySms } from '../../domain/accounts'
+import { avatarUrl, bindRelationId, setClientId } from '../../domain/profile'
 
 /** The task server's older endpoints: envelope with `status`. */
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -18,11 +16,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/user/sendMsg/:phone/login',
     envelope: 'older',
     params: S.obj({ phone: S.phone }, ['phone']),
-    handler: async (_i, req) => okOlder(await sendCode(ctx, req, (req.params as { phone: string }).phone, 'login'), '验证码发送成功'),
+    // a code for "login" never depends on who asks
+    handler: async (_i, req) =>
+      okOlder(await sendCode(ctx, { phone: req.params.phone, purpose: 'login', ip: req.ip, userId: null }), '验证码发送成功'),
   })
 
   // SMS-code sign-in: signs in, or opens an account (without a usable password) for a new phone
-  api<{ phone: string; msg?: string; invitationCode?: string }>(app, {
+  api(app, {
     method: 'POST',
     url: '/user/bindOpenid',
     envelope: 'older',
@@ -30,21 +30,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       'phone',
     ]),
     handler: async (i, req) => {
-      const { user, created } = await accountBySms(ctx, {
-        phone: i.phone,
-        code: i.msg,
-        purpose: 'login',
-        ip: req.ip,
-        invitationCode: i.invitationCode,
-      })
-      const token = await issueToken(ctx.db, user.id, ctx.clock())
-      return { status: 0, msg: created ? '注册成功' : '登录成功', token, userId: user.id, data: null }
+      const s = await signInBySms(ctx, { phone: i.phone, code: i.msg, purpose: 'login', ip: req.ip, invitationCode: i.invitationCode })
+      return { status: 0, msg: s.created ? '注册成功' : '登录成功', token: s.token, userId: s.userId, data: null }
     },
   })
 
   // Taobao phone binding. The Taobao open id reaches this server unverified (no Taobao grant),
   // so it is not linked to the account; the nickname and avatar only fill a new account.
-  api<{ phone: string; msg?: string; invitation?: string; nickName?: string; imageUrl?: string }>(app, {
+  api(app, {
     method: 'POST',
     url: '/user/loginTaoBao',
     envelope: 'older',
@@ -62,29 +55,26 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       ['phone'],
     ),
     handler: async (i, req) => {
-      const imageUrl = i.imageUrl && /^https?:\/\/\S+$/i.test(i.imageUrl) ? i.imageUrl : undefined
-      const { user } = await accountBySms(ctx, {
+      const s = await signInBySms(ctx, {
         phone: i.phone,
         code: i.msg,
         purpose: 'login',
         ip: req.ip,
         invitationCode: i.invitation,
         nickName: i.nickName?.trim() || undefined,
-        imageUrl,
+        imageUrl: avatarUrl(i.imageUrl),
       })
-      const token = await issueToken(ctx.db, user.id, ctx.clock())
-      return okOlder({ uuid: token, userId: user.id }, '登录成功')
+      return okOlder({ uuid: s.token, userId: s.userId }, '登录成功')
     },
   })
 
-  api<{ clientId: string }>(app, {
+  api(app, {
     method: ['POST', 'GET'],
     url: '/user/updateClientId',
     envelope: 'older',
-    input: S.obj({ clientId: { type: 'string', minLength: 1, maxLength: 128 }, userId: S.userId }, ['clientId']),
+    input: S.obj({ clientId: S.clientId, userId: S.userId }, ['clientId']),
     handler: async ({ clientId }, req) => {
-      const user = await requireSelf(req)
-      await ctx.db.updateTable('app_user').set({ client_id: clientId }).where('id', '=', user.id).execute()
+      await setClientId(ctx.db, (await requireSelf(req)).id, clientId)
       return okOlder(null)
     },
   })
@@ -93,17 +83,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/user/bind/relationId/:relationId/:userId',
     envelope: 'older',
-    params: S.obj({ relationId: { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' }, userId: S.userId }, ['relationId', 'userId']),
+    params: S.obj({ relationId: S.relationId, userId: S.userId }, ['relationId', 'userId']),
     handler: async (_i, req) => {
       const user = await requireSelf(req)
-      const { relationId } = req.params as { relationId: string }
-      try {
-        await ctx.db.updateTable('app_user').set({ relation_id: relationId }).where('id', '=', user.id).execute()
-      } catch (e) {
-        if (isUniqueViolation(e)) throw new Refusal('该淘宝账号已被其他用户绑定')
-        throw e
-      }
-      return okOlder({ relationId }, '绑定成功')
+      await bindRelationId(ctx.db, user.id, req.params.relationId)
+      return okOlder({ relationId: req.params.relationId }, '绑定成功')
     },
   })
 
@@ -113,7 +97,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/user/:userId',
     envelope: 'older',
-    params: S.obj({ userId: { type: 'string', pattern: '^[0-9]{1,18}$' } }, ['userId']),
+    params: S.obj({ userId: S.userDigits }, ['userId']),
     handler: async (_i, req) => ({ ...okOlder(olderUserRecord(await requireSelf(req))), code: 0 }),
   })
 }

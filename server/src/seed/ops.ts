@@ -1,5 +1,5 @@
-import type { Seed } from '../seed/index'
-import { takeGenerated } from './auth'
+import type { Seed } from './index'
+import { takeGenerated } from '../ops/auth'
 
 /** No data of its own: it only tells, at each start, how to reach the operator console. */
 export const opsSeed: Seed = {

@@ -1,9 +1,9 @@
 // Test data for the task areas: categories, published tasks and stored pictures.
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/types'
-import { approveTask, createTask, type NewTask } from '../../domain/orders'
-import type { AppContext } from '../../context'
-import { fundTask } from '../../domain/wallet'
+import type { Database } from '../src/db/types'
+import { approveTask, createTask, type NewTask } from '../src/domain/taskLife'
+import type { AppContext } from '../src/context'
+import { fundTask } from '../src/domain/wallet'
 
 export interface Categories {
   groupId: number

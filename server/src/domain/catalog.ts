@@ -1,0 +1,73 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types'
+import { yuan } from './money'
+import './taskTables'
+
+/*
+ * What the platform shows everyone, as the client reads it.
+ *
+ *   categoryGroups(db)    the category groups with their task types ("/helpClassify/select_front")
+ *   banners(db), buttonPages(db), notices(db), home(db)   the home tab's collections
+ *   releases(db)          the release records, newest first ("/appinfo")
+ */
+
+type Db = Kysely<Database>
+
+export async function categoryGroups(db: Db) {
+  const groups = await db.selectFrom('help_classify').selectAll().orderBy('sort').orderBy('id').execute()
+  const types = await db.selectFrom('help_classify_details').selectAll().orderBy('sort').orderBy('id').execute()
+  return groups.map((g) => ({
+    id: g.id,
+    classifyName: g.classify_name,
+    list: types
+      .filter((t) => t.classify_id === g.id)
+      .map((t) => ({
+        id: t.id,
+        classifyId: g.id,
+        classifyDeatilsName: t.classify_deatils_name,
+        taskMoney: t.task_money_fen === null ? null : yuan(t.task_money_fen),
+        taskNum: t.task_num,
+        remark: t.remark,
+      })),
+  }))
+}
+
+export async function banners(db: Db) {
+  const rows = await db.selectFrom('home_banner').selectAll().orderBy('sort').orderBy('id').execute()
+  return rows.map((b) => ({ id: b.id, imageUrl: b.image_url, url: b.url }))
+}
+
+/** One list of buttons per swipe page. */
+export async function buttonPages(db: Db) {
+  const rows = await db.selectFrom('home_button').selectAll().orderBy('page').orderBy('sort').orderBy('id').execute()
+  const pages = new Map<number, { id: number; imageUrl: string; name: string; url: string }[]>()
+  for (const b of rows) {
+    const page = pages.get(b.page) ?? []
+    page.push({ id: b.id, imageUrl: b.image_url, name: b.name, url: b.url })
+    pages.set(b.page, page)
+  }
+  return [...pages.values()]
+}
+
+export async function notices(db: Db) {
+  const rows = await db.selectFrom('home_notice').selectAll().orderBy('sort').orderBy('id', 'desc').execute()
+  return rows.map((n) => ({ id: n.id, title: n.title, url: n.url }))
+}
+
+/** All three in one answer, for a home tab that wants a single request. */
+export async function home(db: Db) {
+  return { banners: await banners(db), buttons: await buttonPages(db), notices: await notices(db) }
+}
+
+/** The newest release records; the client takes the first. */
+export async function releases(db: Db) {
+  const rows = await db.selectFrom('app_release').selectAll().orderBy('id', 'desc').limit(5).execute()
+  return rows.map((r) => ({
+    version: r.version,
+    wgtUrl: r.wgt_url,
+    androidWgtUrl: r.android_wgt_url,
+    iosWgtUrl: r.ios_wgt_url,
+    method: r.method,
+    des: r.des,
+  }))
+}
