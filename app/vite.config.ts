@@ -16,6 +16,10 @@ export default defineConfig({
     compressBuild(),
   ],
   build: { target: 'es2020', outDir: 'dist', assetsDir: 'assets', cssCodeSplit: true },
-  server: { port: 5173, proxy: { '/task': 'http://localhost:8080', '/shop': 'http://localhost:8080' } },
+  // `npm run dev` (app/scripts/dev.mjs) starts the server beside this and names it here
+  server: {
+    port: 5173,
+    proxy: { '/task': process.env.QUORVI_DEV_SERVER ?? 'http://localhost:8080', '/shop': process.env.QUORVI_DEV_SERVER ?? 'http://localhost:8080' },
+  },
   test: { environment: 'happy-dom', include: ['src/**/*.test.ts'] },
 })

@@ -27,14 +27,7 @@ function smsCode(phone: string, purpose: string): string {
   return code
 }
 
-async function task(p: string, body: Record<string, unknown> = {}, token?: string): Promise<Record<string, any>> {
-  const res = await fetch(`${kit.base}/task${p}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Record<string, any>
-}
+const task = (p: string, body: Record<string, unknown> = {}, token?: string) => kit.call(token ?? null, p, body)
 
 /** An account opened through the server, signed in on a fresh phone. */
 async function signedInApp(password = 'pass1234'): Promise<{ app: AppPage; phone: string; token: string; userId: string }> {

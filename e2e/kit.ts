@@ -42,6 +42,16 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install -y chromium fonts-wqy-microhei) or set CHROMIUM_PATH')
 }
 
+/** A task-server answer, read field by field as the server sends it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read as the server shapes them
+export type ApiAnswer = { code?: number; status?: number; msg?: string; data?: any; [k: string]: any }
+
+// a 1×1 PNG: the upload judges a picture by its first bytes
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2b1b5b10000000049454e44ae426082',
+  'hex',
+)
+
 export interface KitOptions {
   /** demo accounts and settings (server/README.md); default true */
   seed?: boolean
@@ -58,6 +68,10 @@ export interface Kit {
   newApp(): Promise<AppPage>
   /** Signs in through the task server; the answer's token and user id. */
   apiSignIn(mobile: string, password: string): Promise<{ token: string; userId: string }>
+  /** A task-server call as the app makes it: GET without a body, else a JSON POST; the token when given. */
+  call(token: string | null, path: string, body?: unknown): Promise<ApiAnswer>
+  /** Uploads the 1×1 picture as the user; its address. */
+  uploadPicture(token: string): Promise<string>
   close(): Promise<void>
 }
 
@@ -133,6 +147,19 @@ export async function startKit(opts: KitOptions = {}): Promise<Kit> {
       const a = (await res.json()) as { code?: number; msg?: string; token?: string; userId?: unknown }
       if (a.code !== 0 || !a.token) throw new Error(`sign-in refused: ${a.msg}`)
       return { token: a.token, userId: String(a.userId) }
+    },
+    async call(token, p, body) {
+      const res = await fetch(`${base}/task${p}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { ...(token ? { token } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return (await res.json()) as ApiAnswer
+    },
+    async uploadPicture(token) {
+      const form = new FormData()
+      form.append('file', new Blob([PNG], { type: 'image/png' }), 'shot.png')
+      return (await fetch(`${base}/task/alioss/uploadUniApp`, { method: 'POST', headers: { token }, body: form })).text()
     },
     async close() {
       for (const p of pages) await p.close().catch(() => {})

@@ -10,10 +10,6 @@ const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
 const OPERATOR = 'ops-journey-password'
 const PUBLISHER = '13800000001'
 const TAKER = '13800000002'
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2b1b5b10000000049454e44ae426082',
-  'hex',
-)
 
 let kit: Kit
 let context: BrowserContext
@@ -30,20 +26,8 @@ afterAll(async () => {
   await kit?.close()
 })
 
-async function call(token: string, path: string, body?: unknown) {
-  const res = await fetch(`${kit.base}/task${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
-}
-
-async function upload(token: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'step.png')
-  return (await fetch(`${kit.base}/task/alioss/uploadUniApp`, { method: 'POST', headers: { token }, body: form })).text()
-}
+const call = (token: string, path: string, body?: unknown) => kit.call(token, path, body)
+const upload = (token: string) => kit.uploadPicture(token)
 
 /** Publishes through the app's own request as the demo publisher; the new task's id. */
 async function publish(title: string): Promise<number> {

@@ -3,7 +3,7 @@
 // proves it, the publisher reviews it, and the money lands where the screens said it would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { startKit, type AppPage, type Kit } from './kit'
+import { PNG, startKit, type ApiAnswer, type AppPage, type Kit } from './kit'
 import { setOperatorPassword } from '../server/src/ops/auth'
 import { netPrice } from '../app/src/records/price'
 
@@ -11,11 +11,6 @@ const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
 const OPERATOR = 'road-journey-operator'
 const PUBLISHER = '13800000001'
 const TAKER = '13800000002'
-// a 1×1 PNG: the upload judges a picture by its first bytes
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2b1b5b10000000049454e44ae426082',
-  'hex',
-)
 
 interface Who {
   token: string
@@ -38,13 +33,8 @@ let taker: Who
 let type: TaskType
 let group: string
 
-async function call(who: Who | null, path: string, body?: unknown): Promise<{ code: number; msg: string; data: any }> {
-  const res = await fetch(`${kit.base}/task${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { ...(who ? { token: who.token } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
+function call(who: Who | null, path: string, body?: unknown): Promise<ApiAnswer> {
+  return kit.call(who?.token ?? null, path, body)
 }
 
 /** The whole wallet of a user, in fen. */

@@ -1,16 +1,10 @@
 // Taking a task: the taker's side from the task detail to the order list, on the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startKit, type AppPage, type Kit } from './kit'
+import { PNG, startKit, type AppPage, type Kit } from './kit'
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
 const TAKER = '13800000002'
 const PUBLISHER = '13800000001'
-
-// a 1×1 PNG: the upload judges a picture by its first bytes
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2b1b5b10000000049454e44ae426082',
-  'hex',
-)
 
 let kit: Kit
 let tasks: Array<{ id: number; title: string; verifySteps: number }> = []
@@ -38,14 +32,7 @@ afterAll(async () => {
 })
 
 /** A task-server call as the app makes it, with the user's token. */
-async function call(token: string, path: string, body?: unknown) {
-  const res = await fetch(`${kit.base}/task${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
-}
+const call = (token: string, path: string, body?: unknown) => kit.call(token, path, body)
 
 /** The taker's order on a task, taken, proved and rejected by the publisher with a reason. */
 async function rejectedOrder(taskId: number, reason: string): Promise<void> {

@@ -13,23 +13,30 @@ afterAll(async () => {
 })
 
 /** A task-server answer as a visitor gets it. */
-async function api(path: string): Promise<{ code?: number; msg?: string; data?: any }> {
-  const res = await fetch(`${kit.base}/task${path}`)
-  return (await res.json()) as { code?: number; msg?: string; data?: any }
-}
+const api = (path: string) => kit.call(null, path)
 
 const visible = (app: AppPage, sel: string) => app.page.locator(`.qv-layer:visible ${sel}`)
 
 /** Scrolls the top screen to its end, arriving there from a little above as a finger would. */
 async function scrollToEnd(app: AppPage): Promise<void> {
   for (const gap of [600, 0]) {
-    await app.page.evaluate((g) => {
-      const layers = [...document.querySelectorAll<HTMLElement>('.qv-layer')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
-      const el = layers.at(-1)?.querySelector<HTMLElement>('.qv-scroll')
-      if (el) el.scrollTop = Math.max(1, el.scrollHeight - el.clientHeight - g)
-    }, gap)
-    await app.page.waitForTimeout(120)
+    // each position is drawn (two frames: the screen reads its scroll in one) before the next
+    await app.page.evaluate(
+      (g) =>
+        new Promise<void>((done) => {
+          const layers = [...document.querySelectorAll<HTMLElement>('.qv-layer')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
+          const el = layers.at(-1)?.querySelector<HTMLElement>('.qv-scroll')
+          if (el) el.scrollTop = Math.max(1, el.scrollHeight - el.clientHeight - g)
+          requestAnimationFrame(() => requestAnimationFrame(() => done()))
+        }),
+      gap,
+    )
   }
+}
+
+/** Chromium's time seen by the page, moved on: a pause of the user's without waiting for it. */
+async function later(app: AppPage, ms: number): Promise<void> {
+  await app.page.clock.setFixedTime((await app.page.evaluate(() => Date.now())) + ms)
 }
 
 describe('finding tasks', () => {
@@ -62,8 +69,19 @@ describe('finding tasks', () => {
     const app = await kit.newApp()
     await app.openApp('/')
     await app.page.evaluate(() => navigator.serviceWorker.ready)
-    await expect.poll(() => app.page.evaluate(() => caches.keys().then((k) => k.length))).toBeGreaterThan(0)
-    await app.page.waitForTimeout(1000)
+    // until the worker holds every file of the app this visit has loaded
+    await expect
+      .poll(() =>
+        app.page.evaluate(async () => {
+          const mine = performance
+            .getEntriesByType('resource')
+            .map((e) => new URL(e.name))
+            .filter((u) => u.origin === location.origin && !/^\/(task|shop)(\/|$)/.test(u.pathname) && u.pathname !== '/sw.js')
+          const missing = await Promise.all(mine.map(async (u) => ((await caches.match(u.pathname)) ? null : u.pathname)))
+          return missing.filter(Boolean)
+        }),
+      )
+      .toEqual([])
     const fromNetwork: string[] = []
     app.page.on('response', (r) => {
       const u = new URL(r.url())
@@ -111,9 +129,12 @@ describe('finding tasks', () => {
     expect(byPriceUp.map((r) => r.title)).not.toEqual(byPriceDown.map((r) => r.title))
 
     const footer = visible(app, '.load-more')
+    const rows = visible(app, '.task-row')
     for (let i = 0; i < 20 && (await footer.textContent()) !== '没有更多数据了'; i++) {
+      const before = await rows.count()
       await scrollToEnd(app)
-      await app.page.waitForTimeout(300)
+      // the next page is in, or the list says it has ended
+      await expect.poll(async () => (await footer.textContent()) === '没有更多数据了' || (await rows.count()) > before).toBe(true)
     }
     await expect.poll(() => footer.textContent()).toBe('没有更多数据了')
     expect(await visible(app, '.task-row').count()).toBe(Math.min(most, 1000))
@@ -169,14 +190,15 @@ describe('finding tasks', () => {
   it('a copied task share text brings the question on return, and "搜索" opens the task', async () => {
     const app = await kit.newApp()
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: kit.base })
+    await app.page.clock.setFixedTime(Date.now())
     await app.openApp('/')
     const row = (await api('/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=1&userId=')).data.pageUtils.list[0] as { id: number }
     const share = (await api(`/helpTask/getHelpCode?helpTaskId=${row.id}`)).msg!
     expect(share).toBeTruthy()
 
     await app.page.evaluate((t) => navigator.clipboard.writeText(t), share)
-    // back to the foreground
-    await app.page.waitForTimeout(1100)
+    // back to the foreground a while later: the resume check runs at most once a second
+    await later(app, 1100)
     await app.page.evaluate(() => window.dispatchEvent(new Event('focus')))
     const dialog = app.page.locator('.van-dialog').filter({ visible: true })
     await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('是否搜索以下任务？')
@@ -192,9 +214,10 @@ describe('finding tasks', () => {
   it('a garbage clipboard text only brings the question; "取消" empties it', async () => {
     const app = await kit.newApp()
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: kit.base })
+    await app.page.clock.setFixedTime(Date.now())
     await app.openApp('/')
     await app.page.evaluate(() => navigator.clipboard.writeText('%E0%A4%A ☃ <b>not a task</b> &&& ?'))
-    await app.page.waitForTimeout(1100)
+    await later(app, 1100)
     await app.page.evaluate(() => window.dispatchEvent(new Event('focus')))
     const dialog = app.page.locator('.van-dialog').filter({ visible: true })
     await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('是否搜索以下任务？')

@@ -52,11 +52,7 @@ async function page(event) {
   const cached = await c.match(SHELL)
   if (!cached) return fromNetwork(SHELL, SHELL).catch(() => fetch(event.request))
   // A new build reaches the next visit; this one starts from what it has.
-  event.waitUntil(
-    new Promise((r) => setTimeout(r, REFRESH_AFTER_MS))
-      .then(() => refreshShell(cached.clone()))
-      .catch(() => {}),
-  )
+  event.waitUntil(new Promise((r) => setTimeout(r, REFRESH_AFTER_MS)).then(() => refreshShell(cached.clone())).catch(() => {}))
   return cached
 }
 

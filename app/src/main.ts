@@ -1,3 +1,4 @@
+import './theme.css'
 import type { AppContext } from './common/context'
 import { Queue } from './common/queue'
 import { Request } from './common/request'

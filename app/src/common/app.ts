@@ -1,5 +1,6 @@
 // The app object: what runs once at start and on every return to the foreground.
 import type { AppContext } from './context'
+import { text } from './text'
 
 /** Settings fetched at start, by type number, and the store key each value is kept under. */
 export const LAUNCH_SETTINGS: ReadonlyArray<readonly [number, string]> = [
@@ -113,7 +114,6 @@ export async function releaseCheck(ctx: AppContext): Promise<void> {
   const a = await ctx.request.getT('/appinfo/')
   const rel = (Array.isArray(a.data) ? a.data[0] : null) as ReleaseRecord | null
   if (!rel || typeof rel !== 'object') return
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
   if (!text(rel.wgtUrl) || !isOlder(installed, text(rel.version))) return
 
   if (isResourcePackage(rel.wgtUrl)) {

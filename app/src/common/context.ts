@@ -1,12 +1,18 @@
 import type { NavPort, PickedFile, Platform } from '../platform/ports'
 
+/**
+ * A value read field by field as the server or the store shaped it: answer payloads, stored
+ * values, list rows before a screen maps them. Each reader tests what it uses.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the one loose type; everything else is typed
+export type Loose = any
+
 /** The parsed answer body, handed over unchanged. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Answer = Record<string, any> & {
+export type Answer = Record<string, Loose> & {
   code?: number
   status?: number
   msg?: string
-  data?: any
+  data?: Loose
 }
 
 export type Params = Record<string, unknown>
@@ -29,7 +35,7 @@ export interface RequestApi {
 export type UploadResult = { ok: true; url: string } | { ok: false; msg: string }
 
 export interface QueueApi {
-  getData(key: string): any
+  getData(key: string): Loose
   setData(key: string, value: unknown): void
   remove(key: string): void
   showToast(text: string): void
@@ -74,7 +80,7 @@ export interface ScreenModel {
   /** system back; return true to keep the screen */
   onBackPress?(): boolean
   // Every instance has one; it keeps a model with no handlers from counting as unrelated.
-  constructor: Function
+  constructor: object
 }
 
 export type ScreenClass = new (ctx: AppContext) => ScreenModel

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Answer } from './context'
 import { PagedList } from './paging'
 import { Request, NETWORK_FAILED_MSG } from './request'
 import { resolveRoute } from './routes'
@@ -34,6 +35,20 @@ describe('Request', () => {
       ['GET', 'T/a?x=1&page=1&q=a%20b', 'tk', undefined],
       ['GET', 'S/api/x', undefined, undefined],
       ['POST', 'T/b', 'tk', '{"a":1}'],
+    ])
+  })
+
+  it('a POST without values sends an empty body, and a JSON one without a JSON type', async () => {
+    const { ctx } = makeKit()
+    const h = http(async () => ({ status: 200, text: '{"code":0}' }))
+    const r = new Request(h, ctx.queue, () => 'T')
+    await r.postJson('/app/selectUserById?userId=7')
+    await r.postT('/helpTask/updateHelpSendOrders/7/2/1')
+    await r.postJson('/b', {})
+    expect(h.seen.map((s) => [s.body ?? '', s.headers?.['content-type']])).toEqual([
+      ['', undefined],
+      ['', 'application/x-www-form-urlencoded;charset=UTF-8'],
+      ['{}', 'application/json;charset=UTF-8'],
     ])
   })
 
@@ -91,7 +106,7 @@ describe('PagedList', () => {
     expect([p.list.length, p.footer, p.page]).toEqual([10, '没有更多数据了', 2])
   })
   it('an empty first page is empty; a failure keeps rows', async () => {
-    let answer: any = { code: 0, data: [] }
+    let answer: Answer = { code: 0, data: [] }
     const p = new PagedList({ fetch: async () => answer, mask: null })
     await p.load()
     expect(p.isEmpty).toBe(true)
@@ -100,6 +115,52 @@ describe('PagedList', () => {
     answer = { code: -1, msg: 'x' }
     await p.refresh()
     expect([p.list.length, p.footer]).toEqual([3, '没有更多数据了'])
+  })
+
+  /** A list whose pages answer only when the test says so. */
+  function held() {
+    const asked: number[] = []
+    const answers: Array<(a: Answer) => void> = []
+    const p = new PagedList<{ id: number }>({
+      fetch: (page) => {
+        asked.push(page)
+        return new Promise<Answer>((r) => answers.push(r))
+      },
+      mask: null,
+    })
+    const page = (from: number, n = 10): Answer => ({ code: 0, data: Array.from({ length: n }, (_, i) => ({ id: from + i })) })
+    return { p, asked, answers, page }
+  }
+
+  it.each(['before', 'after'])('a refresh overtaking a slow page 2 keeps only page 1 (page 2 answers %s it)', async (when) => {
+    const { p, answers, page } = held()
+    const first = p.load()
+    answers[0]!(page(1))
+    await first
+    const slow = p.more()
+    const again = p.refresh()
+    if (when === 'before') answers[1]!(page(11))
+    answers[2]!(page(101))
+    if (when === 'after') answers[1]!(page(11))
+    await Promise.all([slow, again])
+    expect([p.list.map((r) => r.id), p.page, p.footer]).toEqual([Array.from({ length: 10 }, (_, i) => 101 + i), 1, '上拉显示更多'])
+  })
+
+  it('a failed page is asked for again at the next bottom, under the same number', async () => {
+    const { p, asked, answers, page } = held()
+    const steps: Array<[Answer, () => Promise<void>]> = [
+      [page(1), () => p.load()],
+      [{ code: -1, msg: '网络异常，请稍后重试' }, () => p.more()],
+      [page(11), () => p.more()],
+      [page(21, 4), () => p.more()],
+    ]
+    for (const [answer, step] of steps) {
+      const done = step()
+      answers.at(-1)!(answer)
+      await done
+    }
+    await p.more() // the end: nothing more is asked
+    expect([asked, p.list.length, p.footer]).toEqual([[1, 2, 2, 3], 24, '没有更多数据了'])
   })
 })
 

@@ -21,7 +21,9 @@
         return answer
       })
     })
-  } catch (e) {}
+  } catch (e) {
+    // the app asks for the list itself
+  }
 
   function whenReady(fn) {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn)

@@ -1,8 +1,21 @@
-// The sign-in gate and the account check shared by the task-hall screens.
-import type { AppContext } from './context'
+// The gates a screen passes before it acts, and where a refusal leads: the sign-in gate,
+// the real-name gate of publishing, the account check of the task-hall screens and the
+// recharge offer after a wallet shortage.
+//
+// Exports: LOGIN_ROUTE, HALL_ROUTE, REAL_NAME_ROUTE, REAL_NAME_TITLE, REAL_NAME_TEXT,
+// RECHARGE_ROUTE, WALLET_SHORT, WALLET_SHORT_TITLE, WALLET_SHORT_TEXT, signedIn, signInGate,
+// openTask, requireRealName, accountCheck, offerRecharge.
+import type { Answer, AppContext } from './context'
 
 export const LOGIN_ROUTE = '/pages/public/login'
 export const HALL_ROUTE = '/pages/task/index'
+export const REAL_NAME_ROUTE = '/pages/index/shiming'
+export const REAL_NAME_TITLE = '温馨提示'
+export const REAL_NAME_TEXT = '根据《网络安全法》规定用户发布信息时，必须实名认证！'
+export const RECHARGE_ROUTE = '/pages/task/recharge'
+export const WALLET_SHORT = '钱包金额不足！'
+export const WALLET_SHORT_TITLE = '温馨提示'
+export const WALLET_SHORT_TEXT = '您的钱包金额不足，请先去充值！'
 
 export function signedIn(ctx: Pick<AppContext, 'queue'>): boolean {
   return !!ctx.queue.getData('token')
@@ -25,6 +38,18 @@ export function openTask(ctx: Pick<AppContext, 'queue' | 'nav'>, id: unknown): v
 }
 
 /**
+ * Publishing needs a verified name. True when the store has the user's "idcard"; otherwise
+ * asks, opens the verification on confirm and gives false: the caller stops there. The
+ * confirm button's words differ between the screens that ask.
+ */
+export async function requireRealName(ctx: Pick<AppContext, 'queue' | 'nav' | 'platform'>, confirmText: string): Promise<boolean> {
+  if (ctx.queue.getData('idcard')) return true
+  const r = await ctx.platform.notice.modal({ title: REAL_NAME_TITLE, content: REAL_NAME_TEXT, showCancel: true, cancelText: '取消', confirmText })
+  if (r.confirm) await ctx.nav.open(REAL_NAME_ROUTE)
+  return false
+}
+
+/**
  * Asks the server whether it still knows the stored user; when it does not, says why and
  * signs the device out. Resolves true when the user is known.
  */
@@ -36,4 +61,18 @@ export async function accountCheck(ctx: Pick<AppContext, 'queue' | 'request' | '
   ctx.queue.logout()
   await ctx.platform.notice.modal({ title: '登录失败', content: String(a.msg ?? ''), showCancel: false })
   return false
+}
+
+/** The wallet-shortage answer of a paid action: offers recharge; false for any other answer. */
+export async function offerRecharge(ctx: Pick<AppContext, 'platform' | 'nav'>, a: Answer): Promise<boolean> {
+  if (a?.msg !== WALLET_SHORT) return false
+  const r = await ctx.platform.notice.modal({
+    title: WALLET_SHORT_TITLE,
+    content: WALLET_SHORT_TEXT,
+    showCancel: true,
+    cancelText: '取消',
+    confirmText: '确认',
+  })
+  if (r.confirm) await ctx.nav.open(RECHARGE_ROUTE)
+  return true
 }

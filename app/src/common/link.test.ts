@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit } from '../testing/fakes'
 import type { PlatformName } from '../platform/ports'
-import { APP_MISSING, appRouteOf, COPIED_HINT, firstWebAddress, openTaskLink } from './link'
+import { APP_MISSING, appRouteOf, COPIED_HINT, firstWebAddress, openPublisherLink, openTaskLink } from './link'
 
 function kitOn(os: PlatformName, launches = false, opens = true) {
   const kit = makeKit()
@@ -65,11 +65,10 @@ describe('link rule', () => {
     expect(kit.notice.toasts).toEqual([APP_MISSING])
   })
 
-  it('on the web a launch fails with the missing-app notice after the copy', async () => {
-    const { kit } = kitOn('web', false)
-    await openTaskLink(kit.ctx, 'Dou音 abc')
-    expect(kit.clipboard.text).toBe('Dou音 abc')
-    expect(kit.notice.toasts).toEqual([APP_MISSING])
+  it.each(['Dou音 abc', '快手 abc', 'https://v.kuaishou.com/abc'])('on a device neither Android nor iOS only the copy happens: %s', async (t) => {
+    const { kit, launched } = kitOn('web', false)
+    await openTaskLink(kit.ctx, t)
+    expect([kit.clipboard.text, launched, kit.notice.toasts, kit.notice.modals]).toEqual([t, [], [], []])
   })
 
   it('an address the system cannot open says the app is missing', async () => {
@@ -102,5 +101,20 @@ describe('link rule', () => {
     expect(appRouteOf('pages/task/taskItem')).toBeNull()
     expect(firstWebAddress('a https://b.c/d%20e')).toBe('https://b.c/d')
     expect(firstWebAddress('no address')).toBeNull()
+  })
+})
+
+describe('the task link on the publisher screens', () => {
+  it.each([
+    ['/pages/task/rule', { op: 'open', path: '/pages/task/rule' }],
+    ['/pages/task/index', { op: 'switchTab', path: '/pages/task/index' }],
+    ['www.example.com/a?b=1', { op: 'open', path: '/pages/member/webview?url=' + encodeURIComponent('http://www.example.com/a?b=1') }],
+    ['https://example.com/x', { op: 'open', path: '/pages/member/webview?url=' + encodeURIComponent('https://example.com/x') }],
+    // mentions "/pages/" but is a web address, not one of the app's screens
+    ['https://example.com/pages/a', { op: 'open', path: '/pages/member/webview?url=' + encodeURIComponent('https://example.com/pages/a') }],
+  ])('%s', async (link, call) => {
+    const kit = makeKit()
+    await openPublisherLink(kit.nav, link)
+    expect(kit.nav.calls).toEqual([call])
   })
 })

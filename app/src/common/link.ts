@@ -1,12 +1,19 @@
-// The task link rule: what "直达链接" does with a task's `openContent`. Written once;
-// the publisher screens use its in-app-route part.
+// The task link rule: what "直达链接" does with a task's `openContent` on the taker's
+// detail, its shorter form on the publisher's screens, and the copy actions beside them.
+//
+// Exports: APP_MISSING, COPIED_HINT_TITLE, COPIED_HINT, COPIED_HINT_OK, COPIED, WEBVIEW_ROUTE,
+// OtherApp, KUAISHOU, DOUYIN, appRouteOf, openAppRoute, firstWebAddress, webPageAddress,
+// LinkContext, openTaskLink, openPublisherLink, copyText, copyWithNotice.
 import type { NavPort, Platform } from '../platform/ports'
+import type { QueueApi } from './context'
 import { findRoute, isTabRoute, resolveRoute } from './routes'
+import { text } from './text'
 
 export const APP_MISSING = '您的手机中并未安装此软件'
 export const COPIED_HINT_TITLE = '提示'
 export const COPIED_HINT = '内容已复制成功！请按照要求自行打开对应软件操作'
 export const COPIED_HINT_OK = '我知道了'
+export const COPIED = '复制成功'
 export const WEBVIEW_ROUTE = '/pages/member/webview'
 
 /** An app the rule can launch: Android package name and iOS URL scheme. */
@@ -24,9 +31,9 @@ export const DOUYIN: OtherApp = { pname: 'com.ss.android.ugc.aweme', action: 'sn
  * publisher-written, so it may only lead to screens the app really has.
  */
 export function appRouteOf(t: string): string | null {
-  const text = (t ?? '').trim()
-  if (!text.startsWith('/pages/') || /\s/.test(text)) return null
-  const r = resolveRoute(text)
+  const link = (t ?? '').trim()
+  if (!link.startsWith('/pages/') || /\s/.test(link)) return null
+  const r = resolveRoute(link)
   return findRoute(r.path) ? r.full : null
 }
 
@@ -58,73 +65,94 @@ export interface LinkContext {
   platform: Pick<Platform, 'clipboard' | 'notice' | 'runtime'>
 }
 
-async function copy(ctx: LinkContext, t: string): Promise<boolean> {
+/** Puts a text on the clipboard; false when the clipboard refused it. */
+export async function copyText(ctx: { platform: Pick<Platform, 'clipboard'> }, t: unknown): Promise<boolean> {
   try {
-    await ctx.platform.clipboard.write(t)
+    await ctx.platform.clipboard.write(text(t))
     return true
   } catch {
     return false
   }
 }
 
+/** "一键复制口令" and the like: the copy, then "复制成功"; false when nothing was copied. */
+export async function copyWithNotice(
+  ctx: { platform: Pick<Platform, 'clipboard'>; queue: Pick<QueueApi, 'showToast'> },
+  t: unknown,
+): Promise<boolean> {
+  if (!(await copyText(ctx, t))) return false
+  ctx.queue.showToast(COPIED)
+  return true
+}
+
+/** Android by package name, iOS by URL scheme; anywhere else nothing follows the copy. */
 async function launch(ctx: LinkContext, app: OtherApp): Promise<void> {
   const rt = ctx.platform.runtime
   const os = rt.platform()
-  const target = os === 'android' ? { pname: app.pname } : os === 'ios' ? { action: app.action } : app
-  let ok = false
-  try {
-    ok = await rt.launchApp(target)
-  } catch {
-    ok = false
-  }
+  if (os !== 'android' && os !== 'ios') return
+  const ok = await rt.launchApp(os === 'android' ? { pname: app.pname } : { action: app.action }).catch(() => false)
   if (!ok) ctx.platform.notice.toast({ title: APP_MISSING, icon: 'none' })
 }
 
 async function openWithSystem(ctx: LinkContext, url: string): Promise<void> {
-  let ok = false
-  try {
-    ok = await ctx.platform.runtime.openURL(url)
-  } catch {
-    ok = false
-  }
+  const ok = await ctx.platform.runtime.openURL(url).catch(() => false)
   if (!ok) ctx.platform.notice.toast({ title: APP_MISSING, icon: 'none' })
 }
 
 async function copyWithHint(ctx: LinkContext, t: string): Promise<void> {
-  if (!(await copy(ctx, t))) return
+  if (!(await copyText(ctx, t))) return
   await ctx.platform.notice.modal({ title: COPIED_HINT_TITLE, content: COPIED_HINT, showCancel: false, confirmText: COPIED_HINT_OK })
 }
 
 /** "直达链接": plain, case-sensitive tests in this order. */
 export async function openTaskLink(ctx: LinkContext, t: string): Promise<void> {
-  const text = typeof t === 'string' ? t : t === null || t === undefined ? '' : String(t)
-  if (text.includes('/pages/')) {
-    const route = appRouteOf(text)
+  const link = text(t)
+  if (link.includes('/pages/')) {
+    const route = appRouteOf(link)
     if (route) await openAppRoute(ctx.nav, route)
-    else await copyWithHint(ctx, text)
+    else await copyWithHint(ctx, link)
     return
   }
-  if (text.includes('http://') || text.includes('https://')) {
-    if (text.includes('douyin') || text.includes('Dou音')) {
-      if (!(await copy(ctx, text))) return
-      const url = firstWebAddress(text)
+  if (link.includes('http://') || link.includes('https://')) {
+    if (link.includes('douyin') || link.includes('Dou音')) {
+      if (!(await copyText(ctx, link))) return
+      const url = firstWebAddress(link)
       if (url) await openWithSystem(ctx, url)
       return
     }
-    if (text.includes('kuaishou') || text.includes('快手')) {
-      if (await copy(ctx, text)) await launch(ctx, KUAISHOU)
+    if (link.includes('kuaishou') || link.includes('快手')) {
+      if (await copyText(ctx, link)) await launch(ctx, KUAISHOU)
       return
     }
-    await ctx.nav.open(`${WEBVIEW_ROUTE}?url=${encodeURIComponent(webPageAddress(text))}`)
+    await ctx.nav.open(`${WEBVIEW_ROUTE}?url=${encodeURIComponent(webPageAddress(link))}`)
     return
   }
-  if (text.includes('Dou音')) {
-    if (await copy(ctx, text)) await launch(ctx, DOUYIN)
+  if (link.includes('Dou音')) {
+    if (await copyText(ctx, link)) await launch(ctx, DOUYIN)
     return
   }
-  if (text.includes('快手')) {
-    if (await copy(ctx, text)) await launch(ctx, KUAISHOU)
+  if (link.includes('快手')) {
+    if (await copyText(ctx, link)) await launch(ctx, KUAISHOU)
     return
   }
-  await copyWithHint(ctx, text)
+  await copyWithHint(ctx, link)
+}
+
+/**
+ * "直达链接" on the publisher's screens: a link naming an app screen opens it; anything
+ * else goes to the in-app web page, with "http://" in front when it has no scheme. A link
+ * that mentions "/pages/" but names no screen of the app is a web address, not a route.
+ */
+export async function openPublisherLink(nav: NavPort, link: unknown): Promise<void> {
+  const t = text(link).trim()
+  if (!t) return
+  if (t.includes('/pages/')) {
+    const route = appRouteOf(t)
+    if (route) {
+      await openAppRoute(nav, route)
+      return
+    }
+  }
+  const url = t.includes('http://') || t.includes('https://') ? t : `http://${t}`
+  await nav.open(`${WEBVIEW_ROUTE}?url=${encodeURIComponent(url)}`)
 }

@@ -1,5 +1,9 @@
+// The paged list of every list screen, the footer texts and back-to-top.
+//
+// Exports: PAGE_SIZE, BACK_TOP_AFTER_PX, BACK_TOP_MS, EMPTY_TEXT, LoadingType, footerText,
+// rowsOf, PagedListOptions, PagedList, BackTop.
 import type { NavPort } from '../platform/ports'
-import type { Answer, QueueApi } from './context'
+import type { Answer, Loose, QueueApi } from './context'
 
 export const PAGE_SIZE = 10
 export const BACK_TOP_AFTER_PX = 200
@@ -26,7 +30,8 @@ export function rowsOf(a: Answer): unknown[] | null {
   if (Array.isArray(d)) return d
   if (d && typeof d === 'object') {
     for (const k of ['list', 'records', 'rows', 'data']) {
-      if (Array.isArray((d as Record<string, unknown>)[k])) return (d as Record<string, unknown[]>)[k]
+      const rows = (d as Record<string, unknown>)[k]
+      if (Array.isArray(rows)) return rows
     }
     return []
   }
@@ -43,7 +48,7 @@ export interface PagedListOptions<T> {
   /** Whether another page may follow a success page (default: it held exactly `limit` rows). */
   hasMore?: (rows: unknown[], limit: number) => boolean
   /** Turns a raw row into what the screen shows. */
-  map?: (row: any) => T
+  map?: (row: Loose) => T
   /** Loading mask text; null for none. */
   mask?: string | null
   queue?: Pick<QueueApi, 'showLoading' | 'hideLoading'>
@@ -51,7 +56,7 @@ export interface PagedListOptions<T> {
 }
 
 /** One paged list: page from 1, `limit` 10, footer state and the rows shown. */
-export class PagedList<T = any> {
+export class PagedList<T = Loose> {
   page = 1
   size = PAGE_SIZE
   loadingType: LoadingType = 0
@@ -107,8 +112,14 @@ export class PagedList<T = any> {
     return this.load()
   }
 
-  /** Reached the bottom: the next page, unless nothing more is to come. */
+  /**
+   * Reached the bottom: the next page, unless nothing more is to come or a page is on its
+   * way. A page that failed is asked for again under its own number, so one network hiccup
+   * neither ends the list nor skips a page. (A list whose end shows in its rows says so
+   * through `hasMore`, which gives 3, never 2.)
+   */
   more(): Promise<void> {
+    if (this.loadingType === 2) return this.load()
     if (this.loadingType !== 0) return Promise.resolve()
     this.page += 1
     return this.load()

@@ -1,6 +1,6 @@
 import type { NoticePort, SecurePort, StoragePort } from '../platform/ports'
-import type { QueueApi } from './context'
-import { settings } from './config'
+import type { Loose, QueueApi } from './context'
+import { settings } from '../env/config'
 
 /** Signing out removes exactly these keys; "idcard" and "gender" stay on purpose. */
 export const SIGN_OUT_KEYS = [
@@ -28,7 +28,7 @@ export class Queue implements QueueApi {
     private notice: NoticePort,
   ) {}
 
-  getData(key: string): any {
+  getData(key: string): Loose {
     if (SECURE_KEYS.has(key)) return this.secure.get(key) || ''
     const v = this.storage.get(key)
     return v === undefined || v === null ? '' : v

@@ -1,6 +1,9 @@
+// Request: the one way to the two servers; every call resolves with an answer record.
+//
+// Exports: REQUEST_TIMEOUT_MS, NETWORK_FAILED_MSG, networkFailure, Request.
 import type { HttpPort } from '../platform/ports'
 import type { Answer, Params, QueueApi, RequestApi } from './context'
-import { config } from './config'
+import { config } from '../env/config'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const NETWORK_FAILED_MSG = '网络异常，请稍后重试'
@@ -59,8 +62,10 @@ export class Request implements RequestApi {
     return this.send('APIHOST1', 'POST', path, encodeForm(params), 'application/x-www-form-urlencoded;charset=UTF-8', true)
   }
 
+  /** Without values the body is empty, and then it claims no JSON type (an empty JSON body is no JSON). */
   postJson(path: string, params?: Params): Promise<Answer> {
-    return this.send('APIHOST1', 'POST', path, JSON.stringify(params ?? {}), 'application/json;charset=UTF-8', true)
+    if (params === undefined) return this.send('APIHOST1', 'POST', path, undefined, undefined, true)
+    return this.send('APIHOST1', 'POST', path, JSON.stringify(params), 'application/json;charset=UTF-8', true)
   }
 
   private async send(

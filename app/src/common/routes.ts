@@ -1,10 +1,8 @@
 // The route table: every screen of the app with its title and the flags that change
 // how the frame shows it.
+import { APP_NAME } from '../env/version'
 
-export const APP_NAME = 'Quorvi'
 export const DEFAULT_TITLE = APP_NAME
-export const VERSION_NAME = '1.0.9'
-export const VERSION_CODE = 109
 export const ENTRY_ROUTE = '/pages/index/index'
 
 export interface RouteDef {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, makeKit, type TestKit } from '../testing/fakes'
+import { flush, makeKit } from '../testing/fakes'
 import { asPlatform, RECORD } from '../pages/public/accounts.fixtures'
 import { appleSignIn, finishSignIn, followHref, weixinSignIn } from './signin'
 

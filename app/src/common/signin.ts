@@ -3,13 +3,13 @@
 import type { AppContext } from './context'
 import { fillSignIn, fillSignInOld, type SignInFillOptions } from '../records/user'
 import { isTabRoute, resolveRoute } from './routes'
+import { text } from './text'
 
 export const HOME_TAB = '/pages/index/index'
 export const PUBLISHER_ROUTE = '/pages/member/publisher'
 export const WX_BIND_ROUTE = '/pages/public/wxmobile'
 export const APPLE_BIND_ROUTE = '/pages/public/applemobile'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const enc = (v: unknown): string => encodeURIComponent(text(v))
 
 /**

@@ -1,6 +1,6 @@
 // A paged list under a row of tabs: every page asks for the current tab, and a tab tap
 // starts over from page 1 with the old rows gone at once.
-import type { Answer } from './context'
+import type { Answer, Loose } from './context'
 import { PagedList, type PagedListOptions } from './paging'
 
 export interface TabbedListOptions<Tab, T> extends Omit<PagedListOptions<T>, 'fetch'> {
@@ -8,7 +8,7 @@ export interface TabbedListOptions<Tab, T> extends Omit<PagedListOptions<T>, 'fe
   fetch: (tab: Tab, page: number, limit: number) => Promise<Answer>
 }
 
-export class TabbedList<Tab, T = any> extends PagedList<T> {
+export class TabbedList<Tab, T = Loose> extends PagedList<T> {
   /** index of the tab shown */
   current = 0
 
@@ -16,10 +16,8 @@ export class TabbedList<Tab, T = any> extends PagedList<T> {
     readonly tabs: readonly Tab[],
     opts: TabbedListOptions<Tab, T>,
   ) {
-    // the fetch runs only after construction, when `self` is set
-    let self: TabbedList<Tab, T> | undefined
-    super({ ...opts, fetch: (page, limit) => opts.fetch(self!.tab, page, limit) })
-    self = this
+    // the fetch runs only once the list is built
+    super({ ...opts, fetch: (page, limit) => opts.fetch(this.tab, page, limit) })
   }
 
   get tab(): Tab {

@@ -1,7 +1,9 @@
 // What a list card shows of a loaded task or order row, as text.
+//
+// Exports: rewardTagsOf, CardText, CardView, CardFields, cardText.
+import type { StateWords } from '../records/states'
 import { listOf, rewardTag, type TaskReward } from '../records/task'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+import { text } from '../common/text'
 
 /** The words of a row's reward tags, in the row's order. */
 export function rewardTagsOf(rewards: unknown): string[] {
@@ -16,6 +18,12 @@ export interface CardText {
   platformName: string
   rewardTags: string[]
   endTime: string
+}
+
+/** What a list card draws: the text, and the state tag in the top corner when the list has one. */
+export interface CardView extends Pick<CardText, 'title' | 'price' | 'classifyDetailsName' | 'platformName' | 'rewardTags'> {
+  /** undefined: the list has no state tags; null: this row has none */
+  state?: StateWords | null
 }
 
 export interface CardFields {

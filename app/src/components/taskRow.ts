@@ -2,6 +2,7 @@
 import { earnedText, leftText, limitPrefix } from '../records/places'
 import { rowAuditText } from '../records/time'
 import { listOf, rewardTag, type TaskReward, type TaskRow } from '../records/task'
+import { text } from '../common/text'
 
 export interface TaskRowView {
   id: number | string
@@ -15,8 +16,6 @@ export interface TaskRowView {
   left: string
   audit: string
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function taskRowView(
   row: Partial<TaskRow> | null | undefined,

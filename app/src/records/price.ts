@@ -1,5 +1,9 @@
-// What a taker is shown as a task's pay: the unit price less the three shares, cut to two
-// decimals the way the rest of the app does it.
+// Money as the screens show it: what a taker is shown as a task's pay (the unit price less
+// the three shares, cut to two decimals the way the rest of the app does it) and the
+// publish form's total.
+//
+// Exports: cutTwo, netPrice, ratesOf, withNetPrice, netRowsOf, totalOf.
+import { text } from '../common/text'
 import type { Rates, TaskRow } from './task'
 import { numOf } from './task'
 
@@ -19,8 +23,8 @@ export function cutTwo(v: unknown): string {
   if (frac.charCodeAt(3) >= 53 /* '5' */) thousandths += 1n
   if (thousandths === 0n) return '0.00'
   const digits = thousandths.toString().padStart(4, '0')
-  const text = `${digits.slice(0, -3)}.${digits.slice(-3, -1)}`
-  return neg ? `-${text}` : text
+  const shown = `${digits.slice(0, -3)}.${digits.slice(-3, -1)}`
+  return neg ? `-${shown}` : shown
 }
 
 function rateOf(r: { rate?: unknown } | null | undefined): number {
@@ -64,4 +68,33 @@ export function netRowsOf(data: unknown, field: 'taskOriginalPrice' | 'taskPrice
   if (!Array.isArray(list)) return []
   const rates = ratesOf(data)
   return list.filter((r) => r !== null && typeof r === 'object').map((r) => withNetPrice(r as TaskRow, rates, field))
+}
+
+const decimalText = /^(-)?(\d*)(?:\.(\d*))?$/
+
+/** A typed decimal as whole digits and a scale; null when it is no number. */
+function decimalOf(v: string): { digits: bigint; scale: number } | null {
+  const m = decimalText.exec(v.trim())
+  if (!m || (m[2] === '' && !m[3])) return null
+  const frac = m[3] ?? ''
+  const digits = BigInt((m[2] || '0') + frac)
+  return { digits: m[1] ? -digits : digits, scale: frac.length }
+}
+
+/**
+ * The total of places × unit price as typed, unrounded. Worked on decimal digits: float
+ * multiplication would show 3 × 0.1 as 0.30000000000000004. An empty value (or anything
+ * that is no number) counts as 0.
+ */
+export function totalOf(count: unknown, price: unknown): string {
+  const a = decimalOf(text(count)) ?? { digits: 0n, scale: 0 }
+  const b = decimalOf(text(price)) ?? { digits: 0n, scale: 0 }
+  const p = a.digits * b.digits
+  const scale = a.scale + b.scale
+  const neg = p < 0n
+  const abs = (neg ? -p : p).toString().padStart(scale + 1, '0')
+  const int = abs.slice(0, abs.length - scale)
+  const frac = abs.slice(abs.length - scale).replace(/0+$/, '')
+  const out = frac ? `${int}.${frac}` : int
+  return neg && out !== '0' ? `-${out}` : out
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cutTwo, netPrice, netRowsOf, ratesOf, withNetPrice } from './price'
+import { cutTwo, netPrice, netRowsOf, ratesOf, totalOf, withNetPrice } from './price'
 import { auditWords, restrictWords, rowAuditText } from './time'
 import { detailPlacesText, earnedText, leftText, limitPrefix } from './places'
 import { flagOf, flagRow, orderState } from './states'
@@ -110,4 +110,16 @@ describe('task page rows', () => {
     expect(netRowsOf({ pageUtils: null })).toEqual([])
     expect(netRowsOf(null)).toEqual([])
   })
+})
+
+describe('total of places × unit price', () => {
+  it.each([
+    ['20', '0.32', '6.4'],
+    ['3', '0.1', '0.3'],
+    ['', '0.5', '0'],
+    ['7', '', '0'],
+    ['100', '1.25', '125'],
+    ['33', '0.33', '10.89'],
+    ['abc', '2', '0'],
+  ])('%s × %s → %s', (n, p, want) => expect(totalOf(n, p)).toBe(want))
 })

@@ -3,11 +3,11 @@ import { intOf } from './task'
 
 export type TagColour = 'blue' | 'green' | 'red' | 'grey'
 
-/** Text on ground for each tag colour. */
+/** Text on ground for each tag colour: the palette's variables (theme.css). */
 export const TAG_COLOURS: Record<TagColour, { color: string; background: string }> = {
-  blue: { color: '#005DFF', background: '#E6EFFF' },
-  green: { color: '#07A35A', background: '#E4F7EC' },
-  red: { color: '#EE0A24', background: '#FDE8EA' },
+  blue: { color: 'var(--qv-brand)', background: 'var(--qv-brand-soft)' },
+  green: { color: 'var(--qv-green)', background: 'var(--qv-green-soft)' },
+  red: { color: 'var(--qv-red)', background: 'var(--qv-red-soft)' },
   grey: { color: '#505153', background: '#EDEEF0' },
 }
 

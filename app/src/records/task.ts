@@ -1,6 +1,12 @@
 // Task, order and dispute records as the task server sends them. Key spellings are the
 // server's own, odd ones included: category entries say `classifyDeatilsName`, task rows
 // say `classifyDetailsName`, and the proof list of a detail answer is `HelpSendOrderDetailsList`.
+// Also the review list's rows (`reviewRowsOf`), which the review list and its detail read.
+//
+// Exports: Num, TaskReward, TaskStep, ClientLimit, OpenType, HelpTask, ClassifyEntry,
+// ClassifyGroup, HelpSendOrder, ProofPicture, REJECT_CATEGORIES, RateRecord, Rates,
+// TaskDetailAnswer, TaskRow, TaskPageData, OrderRow, HelpMaintain, intOf, numOf, rewardTag,
+// rewardLine, listOf, groupsOf, orderIdOf, AUDIT_LIST_PATH, reviewRowsOf.
 
 /** A number the server may send as a number or as numeric text. */
 export type Num = number | string
@@ -243,4 +249,13 @@ export function orderIdOf(d: Partial<TaskDetailAnswer> | null | undefined): numb
   if (!d || intOf(d.flag) === 1) return ''
   const id = d.helpSendOrder?.id
   return typeof id === 'number' ? id : (intOf(id) ?? '')
+}
+
+export const AUDIT_LIST_PATH = '/helpTask/selectAuditHelpTask'
+
+/** The rows of a review-list answer (`data.pageUtils.list`); null when it has no data at all. */
+export function reviewRowsOf(a: { data?: unknown }): OrderRow[] | null {
+  const d = a?.data as { pageUtils?: { list?: unknown } | null } | null | undefined
+  if (!d || typeof d !== 'object') return null
+  return listOf<OrderRow>(d.pageUtils?.list)
 }

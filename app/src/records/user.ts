@@ -1,4 +1,5 @@
 import type { QueueApi } from '../common/context'
+import { text } from '../common/text'
 
 export const DEFAULT_AVATAR = '/static/img/common/logo.jpg'
 
@@ -44,8 +45,6 @@ export function memberWords(member: unknown): string {
   const n = typeof member === 'string' && member.trim() !== '' ? Number(member) : member
   return typeof n === 'number' ? (GRADE_WORDS[n] ?? '') : ''
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /**
  * What the store keeps of the ID-card number: enough to tell that verification passed and to

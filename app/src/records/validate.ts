@@ -1,5 +1,6 @@
 // The one form-validation routine: ordered rules, each a field with rule names and one
 // message per rule name; the first failing rule's message wins.
+import { text } from '../common/text'
 
 export type RuleName = 'required' | 'isNum' | 'isMobile' | 'isChinese' | `minLength:${number}` | `maxLength:${number}`
 
@@ -8,8 +9,6 @@ export interface FieldRule {
   name: string
   checks: ReadonlyArray<readonly [RuleName, string]>
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v))
 
 /** Characters as a reader counts them, so a length limit treats every hanzi alike. */
 const length = (s: string): number => [...s].length

@@ -127,7 +127,7 @@ describe('screen stack', () => {
     const { stack, above } = rig()
     await stack.switchTab('/pages/index/index')
     await stack.open('/pages/task/newTask')
-    const top = stack.state.above[0]
+    const top = stack.state.above[0]!
     top.model.onBackPress = () => true
     expect(await stack.systemBack()).toBe(false)
     expect(above()).toEqual(['task/newTask'])
@@ -168,7 +168,7 @@ describe('screen stack', () => {
     const { stack } = rig({ missing: ['/pages/member/jifen'] })
     await stack.switchTab('/pages/index/index')
     expect(await stack.open('/pages/member/jifen')).toBe(true)
-    const s = stack.state.above[0]
+    const s = stack.state.above[0]!
     expect([s.title, s.built, s.view]).toEqual(['我的积分', false, null])
   })
 })

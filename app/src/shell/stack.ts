@@ -92,7 +92,7 @@ export class ScreenStack {
 
   get top(): Screen | null {
     const { above, tab } = this.state
-    return above.length ? above[above.length - 1] : tab
+    return above.at(-1) ?? tab
   }
 
   /** The address of every level: the tab, then each screen above it. */

@@ -3,7 +3,7 @@
 export const TAB_BAR_HEIGHT = 70
 export const MID_BUTTON = { width: 85, height: 65, icon: 65 }
 export const TAB_COLOR = '#666666'
-export const TAB_SELECTED_COLOR = '#005DFF'
+export const TAB_SELECTED_COLOR = 'var(--qv-brand)'
 
 export interface TabDef {
   text: string

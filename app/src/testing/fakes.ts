@@ -46,7 +46,15 @@ export class MemorySecure implements SecurePort {
   }
 }
 
+/**
+ * What the user saw and where the screen went, in order: "toast:…", "loading:…",
+ * "modal:{title}", "open:…", "replace:…", "switchTab:…", "back". Shared by the notice and
+ * the nav of one kit, so a test can tell whether a notice came before or after a move.
+ */
+export type Timeline = string[]
+
 export class RecordingNotice implements NoticePort {
+  constructor(readonly log: Timeline = []) {}
   toasts: string[] = []
   loading: string[] = []
   open = 0
@@ -57,10 +65,13 @@ export class RecordingNotice implements NoticePort {
   modalAnswers: boolean[] = []
   sheetAnswers: number[] = []
   toast(o: ToastOptions | string) {
-    this.toasts.push(typeof o === 'string' ? o : o.title)
+    const title = typeof o === 'string' ? o : o.title
+    this.toasts.push(title)
+    this.log.push(`toast:${title}`)
   }
   showLoading(t = '') {
     this.loading.push(t)
+    this.log.push(`loading:${t}`)
     this.open++
   }
   hideLoading() {
@@ -68,6 +79,7 @@ export class RecordingNotice implements NoticePort {
   }
   async modal(o: ModalOptions): Promise<ModalResult> {
     this.modals.push(o)
+    this.log.push(`modal:${o.title ?? ''}`)
     const confirm = this.modalAnswers.length ? this.modalAnswers.shift()! : true
     return { confirm, cancel: !confirm }
   }
@@ -87,24 +99,29 @@ export class RecordingNotice implements NoticePort {
 export type NavCall = { op: 'open' | 'replace' | 'switchTab' | 'back'; path?: string }
 
 export class RecordingNav implements NavPort {
+  constructor(readonly log: Timeline = []) {}
   calls: NavCall[] = []
   scrolls: Array<[number, number | undefined]> = []
   stopped = 0
   titles: string[] = []
+  private record(c: NavCall) {
+    this.calls.push(c)
+    this.log.push(c.path === undefined ? c.op : `${c.op}:${c.path}`)
+  }
   async open(path: string) {
-    this.calls.push({ op: 'open', path })
+    this.record({ op: 'open', path })
     return true
   }
   async replace(path: string) {
-    this.calls.push({ op: 'replace', path })
+    this.record({ op: 'replace', path })
     return true
   }
   async switchTab(path: string) {
-    this.calls.push({ op: 'switchTab', path })
+    this.record({ op: 'switchTab', path })
     return true
   }
   async back() {
-    this.calls.push({ op: 'back' })
+    this.record({ op: 'back' })
   }
   pageScrollTo(top: number, ms?: number) {
     this.scrolls.push([top, ms])
@@ -193,13 +210,16 @@ export interface TestKit {
   uploadAnswers: UploadResult[]
   clipboard: { text: string }
   opened: string[]
+  /** notices and moves in the order they happened */
+  log: Timeline
 }
 
 /** A context with a scripted server, an in-memory store and recording notices. */
 export function makeKit(store: Record<string, unknown> = {}): TestKit {
+  const log: Timeline = []
   const server = new FakeServer()
-  const notice = new RecordingNotice()
-  const nav = new RecordingNav()
+  const notice = new RecordingNotice(log)
+  const nav = new RecordingNav(log)
   const storage = new MemoryStorage()
   const secure = new MemorySecure()
   const clipboard = { text: '' }
@@ -259,7 +279,7 @@ export function makeKit(store: Record<string, unknown> = {}): TestKit {
       return uploadAnswers.length ? uploadAnswers.shift()! : { ok: true, url: `http://test/task/uploads/${uploads.length}.png` }
     },
   }
-  return { ctx, server, notice, nav, storage, secure, platform, uploads, uploadAnswers, clipboard, opened }
+  return { ctx, server, notice, nav, storage, secure, platform, uploads, uploadAnswers, clipboard, opened, log }
 }
 
 /** Lets pending promise callbacks run. */

@@ -14,6 +14,10 @@ import banner from './banner/routes'
 import helpTaskPublisher from './helpTask/publisher'
 import userMoney from './userMoney/routes'
 import cash from './cash/routes'
+import commodity from './commodity/routes'
+import pdd from './pdd/routes'
+import jd from './jd/routes'
+import tao from './tao/routes'
 
 /** The task server's areas, one folder each, mounted under /task. Add one line per area. */
 export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -32,6 +36,10 @@ export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
   helpTaskPublisher,
   userMoney,
   cash,
+  commodity,
+  pdd,
+  jd,
+  tao,
 ]
 
 export default async function task(app: FastifyInstance): Promise<void> {

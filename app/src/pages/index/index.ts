@@ -1,12 +1,11 @@
 // The home tab: top bar entries, banners, button pages, the notice line and a sortable
 // list of live tasks.
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
-import { BackTop, PagedList } from '../../common/paging'
+import { SortedTaskListScreen } from '../../common/listScreen'
 import { findRoute, isTabRoute, resolveRoute } from '../../common/routes'
-import { netRowsOf } from '../../records/price'
-import { listOf, type TaskRow } from '../../records/task'
-import { SortState } from '../../components/sortTabs'
+import { listOf } from '../../records/task'
 import { hallPath } from '../task/index'
+import { text } from '../../common/text'
 
 /** Banners, button pages and notices in one answer: one round trip less on a slow line. */
 export const COLLECTIONS_PATH = '/banner/home'
@@ -30,34 +29,26 @@ export function homeListPath(page = 1, sort = 0, desc = 1, userId: unknown = '')
   return hallPath({ page, limit: 10, sort, desc, userId })
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-
 function entriesOf<T>(list: unknown, keep: (e: Record<string, unknown>) => T | null): T[] {
   return listOf<Record<string, unknown>>(list)
     .map(keep)
     .filter((x): x is T => x !== null)
 }
 
-export default class Home implements ScreenModel {
+export default class Home extends SortedTaskListScreen implements ScreenModel {
   banners: Banner[] = []
   buttonPages: HomeButton[][] = []
   notices: Notice[] = []
   /** the button page in view */
   pageIndex = 0
-  sorts = new SortState()
-  tasks: PagedList<TaskRow>
-  backTop: BackTop
 
-  constructor(private ctx: AppContext) {
-    this.backTop = new BackTop(ctx.nav)
-    this.tasks = new PagedList<TaskRow>({
-      fetch: (page) => ctx.request.getJ(homeListPath(page, this.sorts.sort, this.sorts.desc, ctx.queue.getData('userId'))),
-      rows: (a) => netRowsOf(a.data),
-      // the home tab is the first thing a user sees: no mask over it
-      mask: null,
-      queue: ctx.queue,
-      nav: ctx.nav,
-    })
+  constructor(ctx: AppContext) {
+    // the home tab is the first thing a user sees: no mask over it
+    super(ctx, { gated: false, mask: null })
+  }
+
+  protected fetchPage(page: number) {
+    return this.ctx.request.getJ(homeListPath(page, this.sorts.sort, this.sorts.desc, this.ctx.queue.getData('userId')))
   }
 
   /** The grid shows once there is a page with at least one button. */
@@ -75,14 +66,6 @@ export default class Home implements ScreenModel {
 
   onPullDownRefresh(): Promise<void> {
     return this.loadAll()
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.tasks.more()
-  }
-
-  onPageScroll(e: { scrollTop: number }): void {
-    this.backTop.onScroll(e.scrollTop)
   }
 
   private async loadAll(): Promise<void> {
@@ -131,20 +114,6 @@ export default class Home implements ScreenModel {
 
   onSwipe(index: number): void {
     this.pageIndex = index
-  }
-
-  tapSort(index: number): Promise<void> {
-    if (!this.sorts.tap(index)) return Promise.resolve()
-    this.tasks.list = []
-    return this.tasks.refresh()
-  }
-
-  tapRow(id: number | string): void {
-    void this.ctx.nav.open(`/pages/task/taskItem?id=${id}`)
-  }
-
-  tapBackTop(): void {
-    this.backTop.tap()
   }
 
   /** App routes open in the app (tabs by switching); web addresses in the in-app web page. */

@@ -2,7 +2,8 @@
 // record marks the user as verified in the store.
 import type { AppContext } from '../../common/context'
 import { fillSignIn } from '../../records/user'
-import { firstNotice, text } from '../public/form'
+import { firstNotice } from '../public/form'
+import { text } from '../../common/text'
 
 export default class Shiming {
   userName = ''

@@ -1,7 +1,7 @@
 // About, with account cancellation behind the cancellation agreement.
 import type { AppContext, ScreenModel } from '../../common/context'
 import { HOME_TAB } from '../../common/signin'
-import { text } from '../public/form'
+import { text } from '../../common/text'
 
 export default class About implements ScreenModel {
   version = ''

@@ -1,6 +1,6 @@
 // The settings list: password, phone, verification, the two texts, about, signing out.
 import type { AppContext, ScreenModel } from '../../common/context'
-import { text } from '../public/form'
+import { text } from '../../common/text'
 
 export const LOGIN_ROUTE = '/pages/public/login'
 export const SIGN_OUT_PATH = '/appLogin/logout'

@@ -3,7 +3,8 @@
 import type { AppContext, ScreenModel } from '../../common/context'
 import { finishSignIn } from '../../common/signin'
 import { requestSmsCode, SmsCountdown } from '../../common/sms'
-import { firstNotice, text } from '../public/form'
+import { firstNotice } from '../public/form'
+import { text } from '../../common/text'
 
 export default class MemberRegister implements ScreenModel {
   phoneData = ''

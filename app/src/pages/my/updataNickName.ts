@@ -2,7 +2,7 @@
 import type { AppContext, ScreenModel } from '../../common/context'
 import { fillRefresh } from '../../records/user'
 import { hasRefusedChar, NICKNAME_REFUSED_TEXT } from '../../records/nickname'
-import { text } from '../public/form'
+import { text } from '../../common/text'
 
 /** Shown until the user has an avatar of their own. */
 export const PLACEHOLDER_AVATAR = '/static/img/newImg/logo.png'

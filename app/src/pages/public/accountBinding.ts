@@ -3,7 +3,18 @@
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { finishSignIn, type SignInSteps } from '../../common/signin'
 import { requestSmsCode, SmsCountdown, type SmsRequestOptions } from '../../common/sms'
-import { firstNotice, text } from './form'
+import { firstNotice } from './form'
+import { text } from '../../common/text'
+
+/** The WeChat and Apple bindings: the code of purpose "otherLoginBind", then to the home tab. */
+export const OTHER_LOGIN_SMS = { purpose: 'otherLoginBind' as const }
+export const OTHER_LOGIN_STEPS: Omit<SignInSteps, 'mobile'> = {
+  failTitle: '绑定失败',
+  logoutOnFail: false,
+  push: 'before',
+  fill: { avatarAsIs: true },
+  then: 'home',
+}
 
 export abstract class AccountBinding implements ScreenModel {
   mobile = ''

@@ -1,17 +1,11 @@
 // Binding a phone to an Apple identity that has no account yet.
 import type { Answer } from '../../common/context'
 import { credential } from '../../common/signin'
-import { AccountBinding } from './accountBinding'
+import { AccountBinding, OTHER_LOGIN_SMS, OTHER_LOGIN_STEPS } from './accountBinding'
 
 export default class AppleMobile extends AccountBinding {
-  protected readonly smsOptions = { purpose: 'otherLoginBind' as const }
-  protected readonly steps = {
-    failTitle: '绑定失败' as const,
-    logoutOnFail: false,
-    push: 'before' as const,
-    fill: { avatarAsIs: true },
-    then: 'home' as const,
-  }
+  protected readonly smsOptions = OTHER_LOGIN_SMS
+  protected readonly steps = OTHER_LOGIN_STEPS
 
   protected bindRequest(pwd: string): Promise<Answer> {
     return this.ctx.request.postJson('/appLogin/loginAppleApp', {

@@ -1,7 +1,8 @@
 // Setting a new password for a phone proven by an SMS code.
 import type { AppContext, ScreenModel } from '../../common/context'
 import { requestSmsCode, SmsCountdown } from '../../common/sms'
-import { firstNotice, text } from './form'
+import { firstNotice } from './form'
+import { text } from '../../common/text'
 
 export default class ForgetPwd implements ScreenModel {
   mobile = ''

@@ -5,14 +5,3 @@ export function firstNotice(rules: Array<[boolean, string]>): string | null {
   for (const [fails, notice] of rules) if (fails) return notice
   return null
 }
-
-/** A route value decoded, or as it stood when it is not valid percent-encoding. */
-export function safeDecode(v: string): string {
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
-
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))

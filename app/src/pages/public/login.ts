@@ -1,7 +1,7 @@
 // The sign-in door: the phone screen, WeChat and (on iOS) Apple, behind the agreement tick.
 import type { AppContext, ScreenModel } from '../../common/context'
 import { appleSignIn, errorText, weixinSignIn } from '../../common/signin'
-import { safeDecode } from './form'
+import { decoded } from '../../common/text'
 
 export const AGREE_FIRST_TEXT = '请先同意《隐私政策》和《用户服务协议》'
 
@@ -15,7 +15,7 @@ export default class Login implements ScreenModel {
   constructor(private ctx: AppContext) {}
 
   onLoad(query: Record<string, string> = {}): void {
-    if (query.invitation) this.ctx.queue.setData('relation', safeDecode(query.invitation))
+    if (query.invitation) this.ctx.queue.setData('relation', decoded(query.invitation))
     void this.ctx.request.getT('/common/type/53').then((a) => {
       if (a.code === 0 && a.data?.value === '是') this.weixinLogin = true
     })

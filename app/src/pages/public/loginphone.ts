@@ -1,7 +1,8 @@
 // Phone and password sign-in, with WeChat and Apple as two icons.
 import type { AppContext } from '../../common/context'
 import { appleSignIn, finishSignIn, weixinSignIn } from '../../common/signin'
-import { firstNotice, text } from './form'
+import { firstNotice } from './form'
+import { text } from '../../common/text'
 
 export default class LoginPhone {
   mobile = ''

@@ -1,7 +1,8 @@
 // Binding or replacing the phone of the signed-in account: one form, one flow.
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { requestSmsCode, SmsCountdown } from '../../common/sms'
-import { firstNotice, text } from './form'
+import { firstNotice } from './form'
+import { text } from '../../common/text'
 
 export abstract class PhoneChange implements ScreenModel {
   mobile = ''

@@ -1,6 +1,7 @@
 // Changing the password of the signed-in user, who must know the old one.
 import type { AppContext } from '../../common/context'
-import { firstNotice, text } from './form'
+import { firstNotice } from './form'
+import { text } from '../../common/text'
 
 export default class Pwd {
   oldpassword = ''

@@ -2,7 +2,8 @@
 import type { AppContext, ScreenModel } from '../../common/context'
 import { finishSignIn } from '../../common/signin'
 import { requestSmsCode, SmsCountdown } from '../../common/sms'
-import { firstNotice, text } from './form'
+import { firstNotice } from './form'
+import { text } from '../../common/text'
 
 export default class Register implements ScreenModel {
   mobile = ''

@@ -1,5 +1,6 @@
 // "创建任务" from "重新发布": a settled task's content loaded into the publish form and
 // published again as a new task.
+import { action } from '../../common/action'
 import type { AppContext, Params, ScreenModel } from '../../common/context'
 import {
   AUDIT_PICKER,
@@ -15,13 +16,12 @@ import {
   pickerIndexOf,
   type RewardRecord,
   type StepRecord,
-} from '../../records/publish'
+} from './publishForm'
 import { intOf, listOf, type HelpTask } from '../../records/task'
 import { validate } from '../../records/validate'
+import { text } from '../../common/text'
 
 export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export default class EditAddTask extends PublishForm implements ScreenModel {
   id = ''
@@ -121,10 +121,11 @@ export default class EditAddTask extends PublishForm implements ScreenModel {
     }
   }
 
-  formSubmit(): Promise<void> {
-    return this.publish(
+  /** "发布任务" */
+  formSubmit = action(async function (this: EditAddTask) {
+    await this.publish(
       () => this.refusal(),
       () => this.body(),
     )
-  }
+  })
 }

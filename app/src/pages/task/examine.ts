@@ -1,12 +1,12 @@
 // "发单审核": the orders on the publisher's tasks by state, and passing every waiting
 // submission at once.
+import { action } from '../../common/action'
 import type { AppContext, ScreenModel } from '../../common/context'
-import { BackTop } from '../../common/paging'
-import { TabbedList } from '../../common/tabbedList'
-import { cardText, type CardText } from '../../components/listCard'
-import { AUDIT_LIST_PATH, reviewRowsOf } from '../../records/publish'
+import { TabbedListScreen } from '../../common/listScreen'
+import { cardText, type CardText, type CardView } from '../../components/listCard'
 import { orderState, type StateWords } from '../../records/states'
-import type { OrderRow } from '../../records/task'
+import { AUDIT_LIST_PATH, reviewRowsOf, type OrderRow } from '../../records/task'
+import { text } from '../../common/text'
 
 export const BATCH_TITLE = '请谨慎操作！'
 export const BATCH_TEXT = '点击“全部通过”后，所有待审核状态任务将被您通过！！！其他状态的不受影响。'
@@ -27,8 +27,6 @@ export const REVIEW_TABS: readonly ReviewTab[] = [
   { id: 7, name: '已超时' },
 ]
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 export interface ReviewRowView extends CardText {
   row: OrderRow
   state: StateWords | null
@@ -38,41 +36,21 @@ export function reviewRowView(row: OrderRow): ReviewRowView {
   return { row, ...cardText(row), state: orderState(row.state) }
 }
 
-export default class Examine implements ScreenModel {
+export default class Examine extends TabbedListScreen<ReviewTab, ReviewRowView> implements ScreenModel {
   tabBars = REVIEW_TABS
-  list: TabbedList<ReviewTab, ReviewRowView>
-  backTop: BackTop
+  busy = false
 
-  constructor(private ctx: AppContext) {
-    this.list = new TabbedList<ReviewTab, ReviewRowView>(this.tabBars, {
-      fetch: (tab, page, limit) => ctx.request.getJ(AUDIT_LIST_PATH, { page, limit, userId: ctx.queue.getData('userId'), state: tab.id }),
-      rows: reviewRowsOf,
-      map: reviewRowView,
-      queue: ctx.queue,
-      nav: ctx.nav,
-    })
-    this.backTop = new BackTop(ctx.nav)
+  // shown again after every review
+  constructor(ctx: AppContext) {
+    super(ctx, REVIEW_TABS, { rows: reviewRowsOf, map: reviewRowView }, 'show')
   }
 
-  /** Also on the first showing: back from a review the list must show what changed. */
-  onShow(): Promise<void> {
-    return this.list.refresh()
+  protected fetchPage(tab: ReviewTab, page: number, limit: number) {
+    return this.ctx.request.getJ(AUDIT_LIST_PATH, { page, limit, userId: this.ctx.queue.getData('userId'), state: tab.id })
   }
 
-  onPullDownRefresh(): Promise<void> {
-    return this.list.refresh()
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.list.more()
-  }
-
-  onPageScroll(e: { scrollTop: number }): void {
-    this.backTop.onScroll(e.scrollTop)
-  }
-
-  tapTab(i: number): Promise<void> {
-    return this.list.select(i)
+  cardOf(v: ReviewRowView): CardView {
+    return v
   }
 
   open(v: ReviewRowView): void {
@@ -83,7 +61,8 @@ export default class Examine implements ScreenModel {
     return this.passAll()
   }
 
-  async passAll(): Promise<void> {
+  /** "全部通过" */
+  passAll = action(async function (this: Examine) {
     const { queue, request, platform } = this.ctx
     const r = await platform.notice.modal({
       title: BATCH_TITLE,
@@ -102,5 +81,5 @@ export default class Examine implements ScreenModel {
       await this.list.refresh()
       queue.showToast(BATCH_DONE)
     } else queue.showToast(text(a?.msg))
-  }
+  })
 }

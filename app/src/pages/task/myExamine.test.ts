@@ -133,3 +133,33 @@ describe('review detail', () => {
     expect(kit.nav.calls).toEqual([{ op: 'open', path }])
   })
 })
+
+describe('review detail notices after a reload', () => {
+  it.each([
+    ['a pass', (m: MyExamine) => m.pass()],
+    [
+      'a rejection',
+      (m: MyExamine) => {
+        m.openReject()
+        m.reason = '截图不对'
+        return m.submitReason()
+      },
+    ],
+  ])('%s with others still waiting says "提交成功" on the list, after going back to it', async (_, review) => {
+    const { kit, m } = await screen(3, 1)
+    await review(m)
+    expect(kit.log.slice(-2)).toEqual(['back', 'toast:提交成功'])
+  })
+
+  it('the last one says "提交成功" before the reminder, then goes back', async () => {
+    const { kit, m } = await screen(3, 0)
+    await m.pass()
+    expect(kit.log.slice(-3)).toEqual(['toast:提交成功', 'modal:审核提醒', 'back'])
+  })
+
+  it('a withdrawn dispute says "撤销维权成功" once the detail has come again', async () => {
+    const { kit, m } = await screen(6)
+    await m.revoke()
+    expect(kit.log.slice(-2)).toEqual(['loading:加载中...', 'toast:撤销维权成功'])
+  })
+})

@@ -1,11 +1,22 @@
 // "审核详情": one taker's submission beside the task; the publisher passes it, rejects it
 // with a reason, or withdraws the dispute on it.
+import { action } from '../../common/action'
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { earnedText, leftText } from '../../records/places'
-import { AUDIT_LIST_PATH, copyOpenWord, openPublisherLink, reviewRowsOf } from '../../records/publish'
+import { copyWithNotice, openPublisherLink } from '../../common/link'
 import { flagRow, type FlagRow } from '../../records/states'
-import { intOf, listOf, rewardTag, type ProofPicture, type TaskDetailAnswer, type TaskReward } from '../../records/task'
+import {
+  AUDIT_LIST_PATH,
+  intOf,
+  listOf,
+  reviewRowsOf,
+  rewardTag,
+  type ProofPicture,
+  type TaskDetailAnswer,
+  type TaskReward,
+} from '../../records/task'
 import { auditWords } from '../../records/time'
+import { text } from '../../common/text'
 
 export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
 export const REVIEW_PATH = '/helpTask/auditHelpTask'
@@ -17,8 +28,6 @@ export const NO_REASON = '拒绝理由不能为空'
 export const ALL_DONE_TITLE = '审核提醒'
 export const ALL_DONE_TEXT = '已经全部审核完毕'
 export const REVOKED = '撤销维权成功'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export interface ShownPicture {
   /** position in the submitted list, from 1; empty pictures leave a gap */
@@ -86,27 +95,14 @@ export default class MyExamine implements ScreenModel {
     return intOf(id) ?? text(id)
   }
 
-  private async guarded(run: () => Promise<void>): Promise<void> {
-    if (this.busy) return
-    this.busy = true
-    try {
-      await run()
-    } finally {
-      this.busy = false
+  pass = action(async function (this: MyExamine) {
+    const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 2, auditContent: '', category: '' })
+    if (a?.code !== 0) {
+      this.ctx.queue.showToast(REVIEW_FAILED)
+      return
     }
-  }
-
-  pass(): Promise<void> {
-    return this.guarded(async () => {
-      const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 2, auditContent: '', category: '' })
-      if (a?.code !== 0) {
-        this.ctx.queue.showToast(REVIEW_FAILED)
-        return
-      }
-      this.ctx.queue.showToast(REVIEWED)
-      await this.afterReview()
-    })
-  }
+    await this.afterReview()
+  })
 
   openReject(): void {
     this.showReason = true
@@ -116,43 +112,50 @@ export default class MyExamine implements ScreenModel {
     this.showReason = false
   }
 
-  submitReason(): Promise<void> {
+  submitReason = action(async function (this: MyExamine) {
     // A reason of blanks tells the taker nothing.
     if (!this.reason.trim()) {
       this.ctx.queue.showToast(NO_REASON)
-      return Promise.resolve()
+      return
     }
-    return this.guarded(async () => {
-      const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 3, auditContent: this.reason, category: 1 })
-      this.showReason = false
-      if (a?.code !== 0) {
-        this.ctx.queue.showToast(REVIEW_FAILED)
-        return
-      }
-      this.ctx.queue.showToast(REVIEWED)
-      await this.afterReview()
-    })
-  }
+    const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 3, auditContent: this.reason, category: 1 })
+    this.showReason = false
+    if (a?.code !== 0) {
+      this.ctx.queue.showToast(REVIEW_FAILED)
+      return
+    }
+    await this.afterReview()
+  })
 
-  /** Back to the list, unless that was the last waiting submission: then say so first. */
+  /**
+   * "提交成功", then back to the list, unless that was the last waiting submission: then the
+   * reminder first. Back on the list its reload's mask would take the place of a notice
+   * shown before, so while others wait the notice comes once the list is shown.
+   */
   private async afterReview(): Promise<void> {
     const { queue, request, platform, nav } = this.ctx
     const a: Answer = await request.getJ(AUDIT_LIST_PATH, { page: 1, limit: 10, userId: queue.getData('userId'), state: 1 })
     const rows = a?.code === 0 ? reviewRowsOf(a) : null
+    if (rows && rows.length > 0) {
+      await nav.back()
+      queue.showToast(REVIEWED)
+      return
+    }
+    queue.showToast(REVIEWED)
+    // the follow-up failed: the publisher stays on the detail
     if (rows === null) return
-    if (rows.length === 0) await platform.notice.modal({ title: ALL_DONE_TITLE, content: ALL_DONE_TEXT, showCancel: false, confirmText: '确定' })
+    await platform.notice.modal({ title: ALL_DONE_TITLE, content: ALL_DONE_TEXT, showCancel: false, confirmText: '确定' })
     await nav.back()
   }
 
-  revoke(): Promise<void> {
-    return this.guarded(async () => {
-      const a = await this.ctx.request.getT(`/helpTask/revocation_maintain?helpSendOrderId=${encodeURIComponent(text(this.orderId()))}`)
-      if (a?.code === 0) {
-        this.ctx.queue.showToast(REVOKED)
-        await this.load()
-      } else this.ctx.queue.showToast(text(a?.msg))
-    })
-  }
+  revoke = action(async function (this: MyExamine) {
+    const a = await this.ctx.request.getT(`/helpTask/revocation_maintain?helpSendOrderId=${encodeURIComponent(text(this.orderId()))}`)
+    if (a?.code === 0) {
+      // after the reload: its mask would take the notice's place
+      await this.load()
+      this.ctx.queue.showToast(REVOKED)
+    } else this.ctx.queue.showToast(text(a?.msg))
+  })
 
   viewRights(): void {
     void this.ctx.nav.open(this.ctx.queue.getData('token') ? RIGHTS_ROUTE : LOGIN_ROUTE)
@@ -162,8 +165,8 @@ export default class MyExamine implements ScreenModel {
     return openPublisherLink(this.ctx.nav, this.task?.openContent)
   }
 
-  copyWord(): Promise<void> {
-    return copyOpenWord(this.ctx, this.task?.openContent)
+  async copyWord(): Promise<void> {
+    await copyWithNotice(this.ctx, this.task?.openContent)
   }
 
   preview(p: ShownPicture): void {

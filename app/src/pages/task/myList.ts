@@ -1,11 +1,12 @@
 // "发单列表": the publisher's own tasks by state, with what can be done to each.
+import { action } from '../../common/action'
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
-import { BackTop } from '../../common/paging'
-import { TabbedList } from '../../common/tabbedList'
-import { cardText, type CardText } from '../../components/listCard'
-import { offerRecharge } from '../../records/publish'
+import { TabbedListScreen } from '../../common/listScreen'
+import { cardText, type CardText, type CardView } from '../../components/listCard'
+import { offerRecharge } from '../../common/gate'
 import { taskState, type StateWords } from '../../records/states'
 import { intOf, listOf, type HelpTask } from '../../records/task'
+import { text } from '../../common/text'
 
 export const MY_TASKS_PATH = '/helpTask/selectMyHelpTask'
 
@@ -32,8 +33,6 @@ const ACTIONS: Record<Exclude<RowAction, '重新发布'>, { path: string; confir
   秒审: { path: '/helpTask/quickAuditMyHelpTask/', confirm: null },
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** The actions a row offers in its state. */
 export function actionsOf(row: Partial<HelpTask>): RowAction[] {
   switch (intOf(row.state)) {
@@ -58,10 +57,8 @@ export function myTaskRowView(row: Partial<HelpTask>): MyTaskRowView {
   return { row, ...cardText(row), state: taskState(row.state), actions: actionsOf(row) }
 }
 
-export default class MyList implements ScreenModel {
+export default class MyList extends TabbedListScreen<MyTaskTab, MyTaskRowView> implements ScreenModel {
   tabBars = MY_TASK_TABS
-  list: TabbedList<MyTaskTab, MyTaskRowView>
-  backTop: BackTop
   /** the fees the list answer names, in yuan */
   ListStatusMoney = ''
   topMoney = ''
@@ -70,45 +67,29 @@ export default class MyList implements ScreenModel {
   /** one paid action at a time */
   busy = false
 
-  constructor(private ctx: AppContext) {
-    this.list = new TabbedList<MyTaskTab, MyTaskRowView>(this.tabBars, {
-      fetch: async (tab, page, limit) => {
-        const a = await ctx.request.getT(MY_TASKS_PATH, { page, limit, userId: ctx.queue.getData('userId'), state: tab.id })
-        this.takeFees(a)
-        return a
-      },
-      rows: (a) => (a?.data && typeof a.data === 'object' ? listOf<Partial<HelpTask>>(a.data.pageUtils?.list) : null),
-      map: myTaskRowView,
-      queue: ctx.queue,
-      nav: ctx.nav,
-    })
-    this.backTop = new BackTop(ctx.nav)
+  constructor(ctx: AppContext) {
+    super(
+      ctx,
+      MY_TASK_TABS,
+      { rows: (a) => (a?.data && typeof a.data === 'object' ? listOf<Partial<HelpTask>>(a.data.pageUtils?.list) : null), map: myTaskRowView },
+      'load',
+    )
+  }
+
+  protected async fetchPage(tab: MyTaskTab, page: number, limit: number): Promise<Answer> {
+    const a = await this.ctx.request.getT(MY_TASKS_PATH, { page, limit, userId: this.ctx.queue.getData('userId'), state: tab.id })
+    this.takeFees(a)
+    return a
+  }
+
+  cardOf(v: MyTaskRowView): CardView {
+    return v
   }
 
   private takeFees(a: Answer): void {
     if (a?.code !== 0 || !a.data || typeof a.data !== 'object') return
     if (a.data.ListStatusMoney !== undefined) this.ListStatusMoney = text(a.data.ListStatusMoney)
     if (a.data.topMoney !== undefined) this.topMoney = text(a.data.topMoney)
-  }
-
-  onLoad(): Promise<void> {
-    return this.list.refresh()
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.list.refresh()
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.list.more()
-  }
-
-  onPageScroll(e: { scrollTop: number }): void {
-    this.backTop.onScroll(e.scrollTop)
-  }
-
-  tapTab(i: number): Promise<void> {
-    return this.list.select(i)
   }
 
   open(v: MyTaskRowView): void {
@@ -142,18 +123,11 @@ export default class MyList implements ScreenModel {
     if (v) await this.send(v, '秒审')
   }
 
-  private async send(v: MyTaskRowView, action: Exclude<RowAction, '重新发布'>): Promise<void> {
-    if (this.busy) return
-    this.busy = true
+  private send = action(async function (this: MyList, v: MyTaskRowView, what: Exclude<RowAction, '重新发布'>) {
     const { queue, request } = this.ctx
-    let a: Answer
     queue.showLoading('处理中...')
-    try {
-      a = await request.postJson(ACTIONS[action].path + encodeURIComponent(text(v.row.id)))
-    } finally {
-      queue.hideLoading()
-      this.busy = false
-    }
+    const a = await request.postJson(ACTIONS[what].path + encodeURIComponent(text(v.row.id)))
+    queue.hideLoading()
     if (a?.code === 0) {
       // after the reload: its loading mask would take the notice's place
       await this.list.refresh()
@@ -161,5 +135,5 @@ export default class MyList implements ScreenModel {
       return
     }
     if (!(await offerRecharge(this.ctx, a))) queue.showToast(text(a?.msg))
-  }
+  })
 }

@@ -1,19 +1,20 @@
 // "发单详情": one of the publisher's own tasks; while it runs, places can be added and the
 // unit price raised, both paid from the wallet.
-import type { Answer, AppContext, ScreenModel } from '../../common/context'
+import { action } from '../../common/action'
+import type { AppContext, ScreenModel } from '../../common/context'
 import { detailPlacesText } from '../../records/places'
-import { copyOpenWord, offerRecharge, openPublisherLink } from '../../records/publish'
+import { offerRecharge } from '../../common/gate'
+import { copyWithNotice, openPublisherLink } from '../../common/link'
 import { taskState, type StateWords } from '../../records/states'
 import { intOf, listOf, numOf, rewardLine, type TaskDetailAnswer, type TaskReward, type TaskStep } from '../../records/task'
 import { auditWords, restrictWords } from '../../records/time'
+import { text } from '../../common/text'
 
 export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
 export const RULE_ROUTE = '/pages/task/rule'
 export const BAD_COUNT = '请输入正确数量'
 export const BAD_PRICE = '请输入正确价格'
 export const RELOAD_AFTER_MS = 1000
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 const priceText = /^\d+(\.\d{0,2})?$/
 
@@ -107,15 +108,9 @@ export default class MyListItem implements ScreenModel {
     return encodeURIComponent(text(this.task?.id))
   }
 
-  private async manage(path: string, done: string): Promise<void> {
-    if (this.busy || !this.task) return
-    this.busy = true
-    let a: Answer
-    try {
-      a = await this.ctx.request.postJson(path)
-    } finally {
-      this.busy = false
-    }
+  private manage = action(async function (this: MyListItem, path: string, done: string) {
+    if (!this.task) return
+    const a = await this.ctx.request.postJson(path)
     const { queue } = this.ctx
     if (a?.code === 0) {
       queue.showToast(done)
@@ -127,14 +122,14 @@ export default class MyListItem implements ScreenModel {
       return
     }
     if (!(await offerRecharge(this.ctx, a))) queue.showToast(text(a?.msg))
-  }
+  })
 
   toNavList(): Promise<void> {
     return openPublisherLink(this.ctx.nav, this.task?.openContent)
   }
 
-  copyWord(): Promise<void> {
-    return copyOpenWord(this.ctx, this.task?.openContent)
+  async copyWord(): Promise<void> {
+    await copyWithNotice(this.ctx, this.task?.openContent)
   }
 
   preview(i: number): void {

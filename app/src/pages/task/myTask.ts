@@ -1,9 +1,8 @@
 // The taker's orders by state. Page 1 of the current tab loads every time the screen
 // comes into view, so an order changed on a detail screen shows its new state on return.
 import type { AppContext, ScreenModel } from '../../common/context'
-import { BackTop } from '../../common/paging'
-import { TabbedList } from '../../common/tabbedList'
-import { rewardTagsOf } from '../../components/listCard'
+import { TabbedListScreen } from '../../common/listScreen'
+import { cardText, rewardTagsOf, type CardView } from '../../components/listCard'
 import type { OrderRow } from '../../records/task'
 import { intOf } from '../../records/task'
 import { orderState, type StateWords } from '../../records/states'
@@ -28,45 +27,28 @@ export function shownOrder(row: Partial<OrderRow>): ShownOrder {
   return { ...row, tag: orderState(row.state), rewardTags: rewardTagsOf(row.helpTaskRewardList) }
 }
 
-export default class MyTask implements ScreenModel {
+export default class MyTask extends TabbedListScreen<OrderTab, ShownOrder> implements ScreenModel {
   tabs = ORDER_TABS
-  list: TabbedList<OrderTab, ShownOrder>
-  backTop: BackTop
 
-  constructor(private ctx: AppContext) {
-    this.list = new TabbedList<OrderTab, ShownOrder>(this.tabs, {
-      fetch: (tab, page, limit) =>
-        ctx.request.getT('/helpTask/selectParticipationHelpTask', {
-          page,
-          limit,
-          state: tab.state,
-          userId: String(ctx.queue.getData('userId') ?? ''),
-        }),
-      map: shownOrder,
-      queue: ctx.queue,
-      nav: ctx.nav,
+  constructor(ctx: AppContext) {
+    super(ctx, ORDER_TABS, { map: shownOrder }, 'show')
+  }
+
+  protected fetchPage(tab: OrderTab, page: number, limit: number) {
+    return this.ctx.request.getT('/helpTask/selectParticipationHelpTask', {
+      page,
+      limit,
+      state: tab.state,
+      userId: String(this.ctx.queue.getData('userId') ?? ''),
     })
-    this.backTop = new BackTop(ctx.nav)
   }
 
-  onShow(): Promise<void> {
-    return this.list.refresh()
-  }
-
-  onPullDownRefresh(): Promise<void> {
-    return this.list.refresh()
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.list.more()
-  }
-
-  onPageScroll(e: { scrollTop: number }): void {
-    this.backTop.onScroll(e.scrollTop)
+  cardOf(row: ShownOrder): CardView {
+    return { ...cardText(row), state: row.tag }
   }
 
   selectTab(i: number): Promise<void> {
-    return this.list.select(i)
+    return this.tapTab(i)
   }
 
   /** Rejected and disputed orders open the order detail; the rest the task detail. */

@@ -1,9 +1,8 @@
 // The signed-in user's disputes, open and decided; a tap shows the platform's reply.
 import type { AppContext, ScreenModel } from '../../common/context'
-import { BackTop } from '../../common/paging'
 import { signInGate } from '../../common/gate'
-import { TabbedList } from '../../common/tabbedList'
-import { rewardTagsOf } from '../../components/listCard'
+import { TabbedListScreen } from '../../common/listScreen'
+import { cardText, rewardTagsOf, type CardView } from '../../components/listCard'
 import type { HelpMaintain } from '../../records/task'
 import { intOf } from '../../records/task'
 import { disputeWords } from '../../records/states'
@@ -33,41 +32,29 @@ export function shownDispute(row: Partial<HelpMaintain>): ShownDispute {
   }
 }
 
-export default class MyRights implements ScreenModel {
+export default class MyRights extends TabbedListScreen<DisputeTab, ShownDispute> implements ScreenModel {
   tabBars = DISPUTE_TABS
-  list: TabbedList<DisputeTab, ShownDispute>
-  backTop: BackTop
 
-  constructor(private ctx: AppContext) {
-    this.list = new TabbedList<DisputeTab, ShownDispute>(this.tabBars, {
-      fetch: (tab, page, limit) =>
-        ctx.request.getT('/helpTask/selectHelpMaintainListBySendOrder', {
-          page,
-          limit,
-          userId: String(ctx.queue.getData('userId') ?? ''),
-          state: tab.state,
-        }),
-      map: shownDispute,
-      queue: ctx.queue,
-      nav: ctx.nav,
+  constructor(ctx: AppContext) {
+    super(ctx, DISPUTE_TABS, { map: shownDispute }, 'load')
+  }
+
+  protected fetchPage(tab: DisputeTab, page: number, limit: number) {
+    return this.ctx.request.getT('/helpTask/selectHelpMaintainListBySendOrder', {
+      page,
+      limit,
+      userId: String(this.ctx.queue.getData('userId') ?? ''),
+      state: tab.state,
     })
-    this.backTop = new BackTop(ctx.nav)
   }
 
-  onLoad(): Promise<void> {
-    return this.list.refresh()
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.list.more()
-  }
-
-  onPageScroll(e: { scrollTop: number }): void {
-    this.backTop.onScroll(e.scrollTop)
+  /** No state tag in the corner: the state is a word in the bottom line. */
+  cardOf(row: ShownDispute): CardView {
+    return cardText(row)
   }
 
   selectTab(i: number): Promise<void> {
-    return this.list.select(i)
+    return this.tapTab(i)
   }
 
   /** A row still waiting never shows its reply, only the waiting text. */

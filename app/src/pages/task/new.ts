@@ -1,20 +1,21 @@
 // "选择任务类型": the category groups a task can be published in. Opened with `state` it
 // is only a category browser and leads to the task list instead of the publish form.
+import { action } from '../../common/action'
 import type { AppContext, ScreenModel } from '../../common/context'
-import { REAL_NAME_ROUTE, REAL_NAME_TEXT, REAL_NAME_TITLE } from '../../records/publish'
+import { requireRealName } from '../../common/gate'
 import { groupsOf, type ClassifyEntry, type ClassifyGroup } from '../../records/task'
+import { text } from '../../common/text'
 
 export const CATEGORY_PATH = '/helpClassify/select_front'
 export const SELF_ROUTE = '/pages/task/new'
 export const LOGIN_ROUTE = '/pages/public/login'
 export const BIND_PHONE_ROUTE = '/pages/public/mobile'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 export default class New implements ScreenModel {
   categoryList: ClassifyGroup[] = []
   showCategoryIndex = 0
   state = ''
+  busy = false
 
   constructor(private ctx: AppContext) {}
 
@@ -36,30 +37,20 @@ export default class New implements ScreenModel {
   }
 
   /** Real-name first (publishing only), then sign-in, then a bound phone. */
-  async select(entry: ClassifyEntry, classifyName: string): Promise<void> {
+  select = action(async function (this: New, entry: ClassifyEntry, classifyName: string) {
     const remark = text(entry.remark)
     if (this.state) {
       await this.navToLogin(`/pages/task/tasklist?id=${entry.id}&state=click`)
       return
     }
-    if (!this.ctx.queue.getData('idcard')) {
-      const r = await this.ctx.platform.notice.modal({
-        title: REAL_NAME_TITLE,
-        content: REAL_NAME_TEXT,
-        showCancel: true,
-        cancelText: '取消',
-        confirmText: '前往认证',
-      })
-      if (r.confirm) await this.ctx.nav.open(REAL_NAME_ROUTE)
-      return
-    }
+    if (!(await requireRealName(this.ctx, '前往认证'))) return
     // Names and the note are free text: encoded, so an "&" in one cannot cut the query.
     const target =
       `/pages/task/newTask?id=${entry.id}&name=${encodeURIComponent(text(entry.classifyDeatilsName))}` +
       `&classifyName=${encodeURIComponent(classifyName)}&taskZuiDiMoney=${text(entry.taskMoney ?? null) || 'null'}` +
       `&taskZuiDiNumber=${text(entry.taskNum ?? null) || 'null'}&remark=${encodeURIComponent(remark)}`
     await this.navToLogin(target)
-  }
+  })
 
   async navToLogin(target: string): Promise<void> {
     const { queue, request, nav } = this.ctx

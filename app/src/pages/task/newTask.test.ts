@@ -88,6 +88,21 @@ describe('publish form: the checks, in order', () => {
     expect([kit.notice.open, m.checkState]).toEqual([0, 0])
   })
 
+  // Deliberate: a value of only blanks counts as empty, so nobody pays for a task whose
+  // link, pass-phrase, first step or verification text says nothing.
+  it.each([
+    ['link', (m: NewTask) => (m.link = '   '), '链接不能为空'],
+    ['pass-phrase', (m: NewTask) => (m.chooseOpenWay(2), (m.word = '\u3000 ')), '口令不能为空'],
+    ['first step text', (m: NewTask) => (m.stepList[0]!.content = ' \n '), '请填写完整步骤！'],
+    ['verification text', (m: NewTask) => (m.classifyName1 = '  '), '请填写验证信息！'],
+  ])('a %s of only blanks is refused as empty', async (_name, spoil, msg) => {
+    const { kit, m } = await screen()
+    fillValid(m)
+    spoil(m)
+    await m.formSubmit()
+    expect([kit.notice.toasts, publishes(kit).length]).toEqual([[msg], 0])
+  })
+
   it('asks the "app下载" group for a client limit, after the places check', async () => {
     const { kit, m } = await screen({ ...QUERY, classifyName: 'app下载' })
     fillValid(m)

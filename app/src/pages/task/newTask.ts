@@ -1,5 +1,7 @@
 // "发布任务": a new task of the chosen type, paid from the wallet when it is published.
+import { action } from '../../common/action'
 import type { AppContext, Params, ScreenModel } from '../../common/context'
+import { requireRealName } from '../../common/gate'
 import {
   APP_GROUP,
   NOT_AGREED,
@@ -7,29 +9,17 @@ import {
   NO_VERIFY_INFO,
   PUBLISH_REQUIRED,
   PublishForm,
-  REAL_NAME_ROUTE,
-  REAL_NAME_TEXT,
-  REAL_NAME_TITLE,
   firstStepRefusal,
   openContentOf,
   openWayRefusal,
-} from '../../records/publish'
+} from './publishForm'
 import { intOf, numOf } from '../../records/task'
 import { validate } from '../../records/validate'
+import { decoded } from '../../common/text'
 
 export const DEFAULT_MIN_PRICE = 0.32
 export const DEFAULT_MIN_PLACES = 20
 export const NO_CLIENT_LIMIT = '请选择客户端下载类别'
-
-/** Free-text query values arrive percent-encoded; a stray "%" must not break the screen. */
-function decoded(v: string | undefined): string {
-  if (v === undefined) return ''
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
 
 export default class NewTask extends PublishForm implements ScreenModel {
   itemId = ''
@@ -122,21 +112,12 @@ export default class NewTask extends PublishForm implements ScreenModel {
     }
   }
 
-  async formSubmit(): Promise<void> {
-    if (!this.ctx.queue.getData('idcard')) {
-      const r = await this.ctx.platform.notice.modal({
-        title: REAL_NAME_TITLE,
-        content: REAL_NAME_TEXT,
-        showCancel: true,
-        cancelText: '取消',
-        confirmText: '确认',
-      })
-      if (r.confirm) await this.ctx.nav.open(REAL_NAME_ROUTE)
-      return
-    }
+  /** "发布任务" */
+  formSubmit = action(async function (this: NewTask) {
+    if (!(await requireRealName(this.ctx, '确认'))) return
     await this.publish(
       () => this.refusal(),
       () => this.body(),
     )
-  }
+  })
 }

@@ -3,6 +3,7 @@
 // detail.
 import type { ProofPicture, TaskStep } from '../../records/task'
 import { intOf, listOf } from '../../records/task'
+import { text } from '../../common/text'
 
 export const NEED_SCREENSHOT = '请上传截图信息'
 export const NEED_NICKNAME = '昵称不能为空'
@@ -14,8 +15,6 @@ export interface ProofSlot {
   sort: number | ''
   isVerify: number | string
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
 
 /** Fresh slots for the steps, filled with the pictures already submitted at the same positions. */
 export function buildSlots(steps: unknown, submitted: unknown): ProofSlot[] {

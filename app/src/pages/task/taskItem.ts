@@ -1,8 +1,9 @@
 // The task detail: read a task, take it, prove it, give it up, dispute a rejection, follow
 // the publisher and share the task. Everything shown comes from one detail answer, loaded
 // again after every action that changes the order.
+import { action } from '../../common/action'
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
-import { openTaskLink } from '../../common/link'
+import { copyWithNotice, openTaskLink } from '../../common/link'
 import { accountCheck, signInGate } from '../../common/gate'
 import type { HelpSendOrder, HelpTask, ProofPicture, TaskReward, TaskStep } from '../../records/task'
 import { intOf, listOf, orderIdOf, rewardLine } from '../../records/task'
@@ -11,6 +12,7 @@ import { netPrice, ratesOf } from '../../records/price'
 import { auditWords, restrictWords } from '../../records/time'
 import { detailPlacesText, placesLeft } from '../../records/places'
 import { buildSlots, isVerifyStep, proofRefusal, type ProofSlot } from './proof'
+import { decoded, text } from '../../common/text'
 
 export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
 export const ROUTE_FOLLOW_USER = '/pages/task/followUser'
@@ -20,8 +22,6 @@ export const ROUTE_DISPUTES = '/pages/task/myrights'
 
 export type MenuEntry = '举报' | '规则' | '分享'
 export const MENU: readonly MenuEntry[] = ['举报', '规则', '分享']
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
 
 /** The task as the screen shows it: net price and time words already in place. */
 export type ShownTask = Partial<HelpTask> & { taskOriginalPrice: string; restrictTime: string; auditTime: string }
@@ -115,7 +115,7 @@ export default class TaskItem implements ScreenModel {
   // ---- screen events ----
 
   onLoad(query: Record<string, string>): Promise<void> {
-    this.id = decodeId(query?.id)
+    this.id = decoded(query?.id)
     void this.loadShareText()
     if (this.userId) void accountCheck(this.ctx)
     return this.load()
@@ -188,64 +188,46 @@ export default class TaskItem implements ScreenModel {
 
   // ---- taps ----
 
-  protected async guarded(run: () => Promise<void>): Promise<void> {
-    if (this.busy) return
-    this.busy = true
-    try {
-      await run()
-    } finally {
-      this.busy = false
-    }
-  }
-
   /** "接单" */
-  take(): Promise<void> {
-    return this.guarded(async () => {
-      if (!signInGate(this.ctx)) return
-      const q = this.ctx.queue
-      q.showLoading('提交中...')
-      const a = await this.ctx.request.postJson('/helpTask/saveHelpTask', { helpTaskId: this.helpTaskId, userId: this.userId })
-      q.hideLoading()
-      if (a?.code === 0) {
-        // the reload's mask would cover a notice shown before it
-        await this.load()
-        q.showToast('报名成功')
-      } else toastMsg(this.ctx, a)
-    })
-  }
+  take = action(async function (this: TaskItem) {
+    if (!signInGate(this.ctx)) return
+    const q = this.ctx.queue
+    q.showLoading('提交中...')
+    const a = await this.ctx.request.postJson('/helpTask/saveHelpTask', { helpTaskId: this.helpTaskId, userId: this.userId })
+    q.hideLoading()
+    if (a?.code === 0) {
+      // the reload's mask would cover a notice shown before it
+      await this.load()
+      q.showToast('报名成功')
+    } else toastMsg(this.ctx, a)
+  })
 
   /** "放弃": no question asked. */
-  giveUp(): Promise<void> {
-    return this.guarded(async () => {
-      if (this.orderId === '') return
-      const a = await this.ctx.request.postJson(`/helpTask/endHelpSendOrder?helpSendOrderId=${this.orderId}`)
-      if (a?.code === 0) await this.load()
-      toastMsg(this.ctx, a)
-    })
-  }
+  giveUp = action(async function (this: TaskItem) {
+    if (this.orderId === '') return
+    const a = await this.ctx.request.postJson(`/helpTask/endHelpSendOrder?helpSendOrderId=${this.orderId}`)
+    if (a?.code === 0) await this.load()
+    toastMsg(this.ctx, a)
+  })
 
   /** "维权": no question and no text. */
-  dispute(): Promise<void> {
-    return this.guarded(async () => {
-      const a = await this.ctx.request.postT('/helpTask/saveHelpMaintain', { sendOrderUserId: this.userId, helpTaskId: this.helpTaskId })
-      if (a?.code === 0) {
-        await this.load()
-        this.ctx.queue.showToast('提交成功')
-      } else this.ctx.queue.showToast('提交失败')
-    })
-  }
+  dispute = action(async function (this: TaskItem) {
+    const a = await this.ctx.request.postT('/helpTask/saveHelpMaintain', { sendOrderUserId: this.userId, helpTaskId: this.helpTaskId })
+    if (a?.code === 0) {
+      await this.load()
+      this.ctx.queue.showToast('提交成功')
+    } else this.ctx.queue.showToast('提交失败')
+  })
 
   /** "撤销" */
-  withdraw(): Promise<void> {
-    return this.guarded(async () => {
-      if (this.orderId === '') return
-      const a = await this.ctx.request.getT(`/helpTask/revocation_maintain?helpSendOrderId=${this.orderId}`)
-      if (a?.code === 0) {
-        await this.load()
-        this.ctx.queue.showToast('撤销维权成功')
-      } else toastMsg(this.ctx, a)
-    })
-  }
+  withdraw = action(async function (this: TaskItem) {
+    if (this.orderId === '') return
+    const a = await this.ctx.request.getT(`/helpTask/revocation_maintain?helpSendOrderId=${this.orderId}`)
+    if (a?.code === 0) {
+      await this.load()
+      this.ctx.queue.showToast('撤销维权成功')
+    } else toastMsg(this.ctx, a)
+  })
 
   /** "查看维权" */
   viewDisputes(): void {
@@ -259,18 +241,16 @@ export default class TaskItem implements ScreenModel {
   }
 
   /** The follow icon; the same request unfollows, so only `data` 1 means followed. */
-  follow(): Promise<void> {
-    return this.guarded(async () => {
-      const by = encodeURIComponent(text(this.task?.userId))
-      const a = await this.ctx.request.getT(`/helpTask/insertAttention?userId=${encodeURIComponent(this.userId)}&byUserId=${by}`)
-      if (a?.code === 0) {
-        if (intOf(a.data) === 1) {
-          this.attention = 1
-          this.ctx.queue.showToast('关注成功！')
-        }
-      } else toastMsg(this.ctx, a)
-    })
-  }
+  follow = action(async function (this: TaskItem) {
+    const by = encodeURIComponent(text(this.task?.userId))
+    const a = await this.ctx.request.getT(`/helpTask/insertAttention?userId=${encodeURIComponent(this.userId)}&byUserId=${by}`)
+    if (a?.code === 0) {
+      if (intOf(a.data) === 1) {
+        this.attention = 1
+        this.ctx.queue.showToast('关注成功！')
+      }
+    } else toastMsg(this.ctx, a)
+  })
 
   /** "直达链接" */
   openLink(): Promise<void> {
@@ -279,7 +259,7 @@ export default class TaskItem implements ScreenModel {
 
   /** "一键复制口令" */
   async copyPhrase(): Promise<void> {
-    if (await copyText(this.ctx, text(this.task?.openContent))) this.ctx.queue.showToast('复制成功')
+    await copyWithNotice(this.ctx, this.task?.openContent)
   }
 
   preview(url: string): void {
@@ -297,9 +277,7 @@ export default class TaskItem implements ScreenModel {
 
   /** "一键复制" */
   async copyShare(): Promise<void> {
-    if (!(await copyText(this.ctx, this.shareText))) return
-    this.ctx.queue.showToast('复制成功')
-    this.copied = true
+    if (await copyWithNotice(this.ctx, this.shareText)) this.copied = true
   }
 
   /** A tap on the dimmed surroundings. */
@@ -348,48 +326,44 @@ export default class TaskItem implements ScreenModel {
   }
 
   /** "提交" in the popup. */
-  submitProof(): Promise<void> {
-    return this.guarded(async () => {
-      const refusal = proofRefusal(this.slots, this.content)
-      if (refusal) {
-        this.ctx.queue.showToast(refusal)
-        return
-      }
-      const q = this.ctx.queue
-      q.showLoading('提交中...')
-      const a = await this.ctx.request.postJson('/helpTask/saveHelpSendOrderDetails', {
-        helpSendOrderId: this.orderId,
-        helpTaskId: this.helpTaskId,
-        content: this.content,
-        helpSendOrderDetailss: this.slots.map((s) => ({ picture: s.picture, sort: s.sort, isVerify: s.isVerify })),
-      })
-      q.hideLoading()
-      if (a?.code === 0) {
-        this.popupOpen = false
-        await this.load()
-        q.showToast('提交成功')
-      } else toastMsg(this.ctx, a)
+  submitProof = action(async function (this: TaskItem) {
+    const refusal = proofRefusal(this.slots, this.content)
+    if (refusal) {
+      this.ctx.queue.showToast(refusal)
+      return
+    }
+    const q = this.ctx.queue
+    q.showLoading('提交中...')
+    const a = await this.ctx.request.postJson('/helpTask/saveHelpSendOrderDetails', {
+      helpSendOrderId: this.orderId,
+      helpTaskId: this.helpTaskId,
+      content: this.content,
+      helpSendOrderDetailss: this.slots.map((s) => ({ picture: s.picture, sort: s.sort, isVerify: s.isVerify })),
     })
-  }
+    q.hideLoading()
+    if (a?.code === 0) {
+      this.popupOpen = false
+      await this.load()
+      q.showToast('提交成功')
+    } else toastMsg(this.ctx, a)
+  })
 
   /** "重新提交数据": the earlier proof goes back unchanged, no popup and no checks. */
-  resubmit(): Promise<void> {
-    return this.guarded(async () => {
-      const q = this.ctx.queue
-      q.showLoading('提交中...')
-      const a = await this.ctx.request.postJson('/helpTask/saveHelpSendOrderDetailss', {
-        helpSendOrderId: this.orderId,
-        helpTaskId: this.helpTaskId,
-        content: this.storedContent,
-        helpSendOrderDetailss: this.detail ? listOf<ProofPicture>(this.detail.HelpSendOrderDetailsList) : [],
-      })
-      q.hideLoading()
-      if (a?.code === 0) {
-        await this.load()
-        q.showToast('提交成功')
-      } else toastMsg(this.ctx, a)
+  resubmit = action(async function (this: TaskItem) {
+    const q = this.ctx.queue
+    q.showLoading('提交中...')
+    const a = await this.ctx.request.postJson('/helpTask/saveHelpSendOrderDetailss', {
+      helpSendOrderId: this.orderId,
+      helpTaskId: this.helpTaskId,
+      content: this.storedContent,
+      helpSendOrderDetailss: this.detail ? listOf<ProofPicture>(this.detail.HelpSendOrderDetailsList) : [],
     })
-  }
+    q.hideLoading()
+    if (a?.code === 0) {
+      await this.load()
+      q.showToast('提交成功')
+    } else toastMsg(this.ctx, a)
+  })
 
   /** The bar's buttons by their words. */
   tap(word: string): Promise<void> | void {
@@ -412,26 +386,7 @@ export default class TaskItem implements ScreenModel {
   }
 }
 
-/** A query value as sent, percent-decoded when it can be. */
-export function decodeId(v: unknown): string {
-  const s = text(v)
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
 function toastMsg(ctx: AppContext, a: Answer | undefined): void {
   const msg = text(a?.msg)
   if (msg) ctx.queue.showToast(msg)
-}
-
-async function copyText(ctx: AppContext, t: string): Promise<boolean> {
-  try {
-    await ctx.platform.clipboard.write(t)
-    return true
-  } catch {
-    return false
-  }
 }

@@ -38,7 +38,7 @@ export async function fetchBlob(url: string, timeoutMs = 60000): Promise<Blob> {
 
 /** The last path segment of an address, without its query. */
 export function fileNameOf(url: string, fallback: string): string {
-  const last = url.split(/[?#]/)[0].split('/').pop() ?? ''
+  const last = (url.split(/[?#]/)[0] ?? '').split('/').pop() ?? ''
   try {
     return decodeURIComponent(last) || fallback
   } catch {

@@ -156,7 +156,7 @@ describe('pictures', () => {
     vi.stubGlobal('fetch', async () => new Response(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })))
     const { dev, media } = make('ios')
     expect(await media.saveImageToAlbum('/static/img/common/logo.jpg')).toBe(true)
-    expect(dev.album[0].path).toMatch(/^data:image\/png;base64,/)
+    expect(dev.album[0]?.path).toMatch(/^data:image\/png;base64,/)
   })
 
   it.each([

@@ -27,9 +27,9 @@ function importedPackages(): string[] {
   const found = new Set<string>()
   for (const f of readdirSync(dir)) {
     if (!f.endsWith('.ts') || f.endsWith('.test.ts')) continue
-    for (const m of readFileSync(join(dir, f), 'utf8').matchAll(/from '([^'.][^']*)'/g)) {
-      const parts = m[1].split('/')
-      found.add(m[1].startsWith('@') ? parts.slice(0, 2).join('/') : parts[0])
+    for (const [, name = ''] of readFileSync(join(dir, f), 'utf8').matchAll(/from '([^'.][^']*)'/g)) {
+      const parts = name.split('/')
+      found.add(name.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? name))
     }
   }
   return [...found].sort()
@@ -50,9 +50,11 @@ function satisfies(version: string, range: string): boolean {
   const num = (v: string) => v.split('.').map(Number)
   const m = /^(>=|\^)\s*(\d+\.\d+\.\d+)$/.exec(range.trim())
   if (!m) throw new Error(`range form not understood: ${range}`)
-  const [a, b] = [num(version), num(m[2])]
-  const cmp = a[0] - b[0] || a[1] - b[1] || a[2] - b[2]
-  return m[1] === '>=' ? cmp >= 0 : a[0] === b[0] && cmp >= 0
+  const [, op, wanted = ''] = m
+  const [a, b] = [num(version), num(wanted)]
+  const part = (v: number[], i: number) => v[i] ?? 0
+  const cmp = part(a, 0) - part(b, 0) || part(a, 1) - part(b, 1) || part(a, 2) - part(b, 2)
+  return op === '>=' ? cmp >= 0 : part(a, 0) === part(b, 0) && cmp >= 0
 }
 
 const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1]
@@ -76,8 +78,8 @@ function launchedApps(): { packages: string[]; schemes: string[] } {
       if (e.isDirectory()) walk(p)
       else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') && !p.includes('/platform/')) {
         const text = readFileSync(p, 'utf8')
-        for (const m of text.matchAll(/pname:\s*'([\w.]+)'/g)) packages.add(m[1])
-        for (const m of text.matchAll(/action:\s*'([a-z][a-z0-9+.-]*):\/\/'/g)) schemes.add(m[1])
+        for (const [, name = ''] of text.matchAll(/pname:\s*'([\w.]+)'/g)) packages.add(name)
+        for (const [, scheme = ''] of text.matchAll(/action:\s*'([a-z][a-z0-9+.-]*):\/\/'/g)) schemes.add(scheme)
       }
     }
   }
@@ -93,7 +95,8 @@ describe('plugins', () => {
   })
 
   it('Capacitor itself is one exact 8.x version everywhere, and every plugin accepts that core', () => {
-    const core = pkg.dependencies['@capacitor/core']
+    const core = pkg.dependencies['@capacitor/core'] ?? ''
+    expect(core).toMatch(/^\d+\.\d+\.\d+$/)
     expect(core).toMatch(/^8\.\d+\.\d+$/)
     expect([pkg.dependencies['@capacitor/android'], pkg.dependencies['@capacitor/ios'], pkg.devDependencies['@capacitor/cli']]).toEqual([
       core,
@@ -170,9 +173,9 @@ describe('permissions and usage texts', () => {
   it.each(importedPackages())('%s has what it needs in both projects', (name) => {
     const need = needs[name]
     expect(need, `${name}: say in this table what it needs of the projects`).toBeDefined()
-    for (const p of need.android ?? []) expect(has(p), `android.permission.${p}`).toBeTruthy()
-    for (const k of need.ios ?? []) expect(plistString(k) ?? '', k).toMatch(/[\u4e00-\u9fff]{4,}/)
-    need.check?.()
+    for (const p of need?.android ?? []) expect(has(p), `android.permission.${p}`).toBeTruthy()
+    for (const k of need?.ios ?? []) expect(plistString(k) ?? '', k).toMatch(/[\u4e00-\u9fff]{4,}/)
+    need?.check?.()
   })
 
   it('asks for storage only on the old Android versions that need it, and lets phones without a camera install', () => {

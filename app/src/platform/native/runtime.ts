@@ -43,7 +43,7 @@ export function createNativeRuntime(p: RuntimePlugins, info: NativeInfo, links: 
     async installPackage(path) {
       // Android installs an .apk through the system installer; iOS installs only from the
       // App Store, and a resource package has no installer in this app.
-      if (os !== 'android' || !/\.apk$/i.test(path.split(/[?#]/)[0])) return false
+      if (os !== 'android' || !/\.apk$/i.test(path.split(/[?#]/)[0] ?? '')) return false
       try {
         await p.FileOpener.open({ filePath: path, contentType: APK_TYPE, openWithDefault: true })
         return true

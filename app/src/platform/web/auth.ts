@@ -3,7 +3,7 @@
 // sandbox identity with a secret, the sheet keeps both sealed on this device (the secure
 // store), and only they get a later grant for that identity.
 import type { AppleGrant, AuthPort, SecurePort, WeixinGrant } from '../ports'
-import { config } from '../../common/config'
+import { config } from '../../env/config'
 
 type Provider = 'weixin' | 'apple'
 

@@ -11,7 +11,7 @@ export function deferred<T extends object>(load: () => Promise<T>, methods: Read
     }))
   const port: Record<string, (...args: unknown[]) => Promise<unknown>> = {}
   for (const name of methods) {
-    port[name] = (...args) => get().then((p) => (p as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...args))
+    port[name] = (...args) => get().then((p) => (p as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(...args))
   }
   return port as unknown as T
 }

@@ -94,7 +94,7 @@ export function createWebMedia(): MediaPort {
       }
       const a = document.createElement('a')
       a.href = href
-      a.download = (url.split('?')[0].split('/').pop() || 'picture').replace(/^data:.*/, 'picture.png')
+      a.download = ((url.split('?')[0] ?? '').split('/').pop() || 'picture').replace(/^data:.*/, 'picture.png')
       document.body.appendChild(a)
       a.click()
       a.remove()

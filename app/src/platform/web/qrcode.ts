@@ -40,8 +40,16 @@ const ALIGN: number[][] = [[], [], [6, 18], [6, 22], [6, 26], [6, 30], [6, 34], 
 
 export const MAX_VERSION = 10
 
+/** The block layout of a version this encoder offers; anything else is a caller's mistake. */
+function blocksOf(version: number): { ec: number; groups: Array<[number, number]>; align: number[] } {
+  const row = Number.isInteger(version) && version >= 1 && version <= MAX_VERSION ? BLOCKS_M[version] : undefined
+  const align = ALIGN[version]
+  if (!row || !align) throw new RangeError(`no QR version ${version} here`)
+  return { ec: row[0], groups: row[1], align }
+}
+
 export function dataCodewords(version: number): number {
-  return BLOCKS_M[version][1].reduce((n, [count, len]) => n + count * len, 0)
+  return blocksOf(version).groups.reduce((n, [count, len]) => n + count * len, 0)
 }
 
 /** Bytes of text a version holds in byte mode. */
@@ -51,38 +59,31 @@ export function byteCapacity(version: number): number {
 }
 
 // GF(256) over x^8 + x^4 + x^3 + x^2 + 1
-const EXP = new Uint8Array(512)
-const LOG = new Uint8Array(256)
-{
-  let x = 1
-  for (let i = 0; i < 255; i++) {
-    EXP[i] = x
-    LOG[x] = i
-    x <<= 1
-    if (x & 0x100) x ^= 0x11d
-  }
-  for (let i = 255; i < 512; i++) EXP[i] = EXP[i - 255]
+const EXP: number[] = []
+const LOG: number[] = new Array<number>(256).fill(0)
+for (let i = 0, x = 1; i < 255; i++) {
+  EXP.push(x)
+  LOG[x] = i
+  x <<= 1
+  if (x & 0x100) x ^= 0x11d
 }
 
-const mul = (a: number, b: number) => (a === 0 || b === 0 ? 0 : EXP[LOG[a] + LOG[b]])
+/** Product in GF(256); every nonzero byte has a logarithm below 255. */
+const mul = (a: number, b: number): number => (a === 0 || b === 0 ? 0 : (EXP[((LOG[a] ?? 0) + (LOG[b] ?? 0)) % 255] ?? 0))
 
 /** Reed-Solomon check codewords of `data`. */
 export function rsRemainder(data: ArrayLike<number>, degree: number): number[] {
   // generator (x - a^0)(x - a^1)...(x - a^(degree-1)), highest term dropped
   let gen = [1]
   for (let i = 0; i < degree; i++) {
-    const next = new Array(gen.length + 1).fill(0)
-    for (let j = 0; j < gen.length; j++) {
-      next[j] ^= gen[j]
-      next[j + 1] ^= mul(gen[j], EXP[i])
-    }
-    gen = next
+    const root = EXP[i % 255] ?? 0
+    gen = [...gen, 0].map((c, j) => c ^ mul(gen[j - 1] ?? 0, root))
   }
-  const rem = new Array(degree).fill(0)
-  for (let i = 0; i < data.length; i++) {
-    const factor = data[i] ^ rem.shift()!
-    rem.push(0)
-    for (let j = 0; j < degree; j++) rem[j] ^= mul(gen[j + 1], factor)
+  const terms = gen.slice(1)
+  let rem = new Array<number>(degree).fill(0)
+  for (const word of Array.from(data)) {
+    const factor = word ^ (rem[0] ?? 0)
+    rem = [...rem.slice(1), 0].map((r, j) => r ^ mul(terms[j] ?? 0, factor))
   }
   return rem
 }
@@ -114,7 +115,14 @@ const MASKS: Array<(y: number, x: number) => boolean> = [
 ]
 
 export function maskAt(mask: number, y: number, x: number): boolean {
-  return MASKS[mask](y, x)
+  const flips = MASKS[mask]
+  if (!flips) throw new RangeError(`no QR mask ${mask}`)
+  return flips(y, x)
+}
+
+/** The module at column x, row y; outside the symbol is the light quiet zone. */
+export function darkAt(m: readonly (readonly boolean[])[], x: number, y: number): boolean {
+  return m[y]?.[x] === true
 }
 
 export interface QrMatrix {
@@ -133,8 +141,21 @@ class Grid {
     this.fixed = Array.from({ length: size }, () => new Array<boolean>(size).fill(false))
   }
   set(x: number, y: number, dark: boolean) {
-    this.modules[y][x] = dark
-    this.fixed[y][x] = true
+    this.put(x, y, dark)
+    const row = this.fixed[y]
+    if (row) row[x] = true
+  }
+  /** A data module: drawn, not reserved. */
+  put(x: number, y: number, dark: boolean) {
+    const row = this.modules[y]
+    if (!row || x < 0 || x >= this.size) throw new RangeError(`module ${x},${y} is outside the symbol`)
+    row[x] = dark
+  }
+  copy(): Grid {
+    const g = new Grid(this.size)
+    g.modules = this.modules.map((r) => r.slice())
+    g.fixed = this.fixed.map((r) => r.slice())
+    return g
   }
 }
 
@@ -157,7 +178,7 @@ function drawFunctionPatterns(g: Grid, version: number): void {
   finder(3, 3)
   finder(n - 4, 3)
   finder(3, n - 4)
-  const pos = ALIGN[version]
+  const pos = blocksOf(version).align
   for (const ay of pos)
     for (const ax of pos) {
       const onFinder = (ax === 6 && ay === 6) || (ax === 6 && ay === pos[pos.length - 1]) || (ay === 6 && ax === pos[pos.length - 1])
@@ -202,7 +223,7 @@ export function dataPositions(fixed: boolean[][]): Array<[number, number]> {
       const y = upward ? n - 1 - v : v
       for (let j = 0; j < 2; j++) {
         const x = right - j
-        if (!fixed[y][x]) out.push([x, y])
+        if (!darkAt(fixed, x, y)) out.push([x, y])
       }
     }
   }
@@ -224,7 +245,7 @@ function codewords(bytes: Uint8Array, version: number): number[] {
   for (let i = 0; i < bits.length; i += 8) data.push(bits.slice(i, i + 8).reduce((a, b) => (a << 1) | b, 0))
   for (let pad = 0xec; data.length < dataCodewords(version); pad ^= 0xec ^ 0x11) data.push(pad)
 
-  const [ecLen, groups] = BLOCKS_M[version]
+  const { ec: ecLen, groups } = blocksOf(version)
   const blocks: number[][] = []
   let at = 0
   for (const [count, len] of groups)
@@ -235,8 +256,8 @@ function codewords(bytes: Uint8Array, version: number): number[] {
   const checks = blocks.map((b) => rsRemainder(b, ecLen))
   const out: number[] = []
   const longest = Math.max(...blocks.map((b) => b.length))
-  for (let i = 0; i < longest; i++) for (const b of blocks) if (i < b.length) out.push(b[i])
-  for (let i = 0; i < ecLen; i++) for (const c of checks) out.push(c[i])
+  for (let i = 0; i < longest; i++) for (const b of blocks) if (i < b.length) out.push(b[i] ?? 0)
+  for (let i = 0; i < ecLen; i++) for (const c of checks) out.push(c[i] ?? 0)
   return out
 }
 
@@ -261,12 +282,12 @@ function penalty(m: boolean[][]): number {
       if (lightBefore || lightAfter) score += 40
     }
   }
-  for (let y = 0; y < n; y++) line((i) => m[y][i])
-  for (let x = 0; x < n; x++) line((i) => m[i][x])
+  for (let y = 0; y < n; y++) line((i) => darkAt(m, i, y))
+  for (let x = 0; x < n; x++) line((i) => darkAt(m, x, i))
   for (let y = 0; y + 1 < n; y++)
     for (let x = 0; x + 1 < n; x++) {
-      const c = m[y][x]
-      if (c === m[y][x + 1] && c === m[y + 1][x] && c === m[y + 1][x + 1]) score += 3
+      const c = darkAt(m, x, y)
+      if (c === darkAt(m, x + 1, y) && c === darkAt(m, x, y + 1) && c === darkAt(m, x + 1, y + 1)) score += 3
     }
   let dark = 0
   for (const row of m) for (const c of row) if (c) dark++
@@ -274,8 +295,11 @@ function penalty(m: boolean[][]): number {
   return score
 }
 
-/** Encodes text (as UTF-8) in the smallest version that holds it. */
-export function encodeQr(text: string): QrMatrix {
+/**
+ * Encodes text (as UTF-8) in the smallest version that holds it, with the mask of least
+ * penalty, or with the mask given (0 to 7).
+ */
+export function encodeQr(text: string, onlyMask?: number): QrMatrix {
   const bytes = new TextEncoder().encode(text)
   let version = 1
   while (version <= MAX_VERSION && byteCapacity(version) < bytes.length) version++
@@ -288,14 +312,13 @@ export function encodeQr(text: string): QrMatrix {
 
   let best: QrMatrix | null = null
   let bestScore = Infinity
-  for (let mask = 0; mask < 8; mask++) {
-    const g = new Grid(size)
-    g.modules = base.modules.map((r) => r.slice())
-    g.fixed = base.fixed.map((r) => r.slice())
+  const masks = onlyMask === undefined ? [0, 1, 2, 3, 4, 5, 6, 7] : [onlyMask]
+  for (const mask of masks) {
+    const g = base.copy()
     positions.forEach(([x, y], i) => {
       // past the last codeword: the remainder bits, which are 0
-      const bit = i < words.length * 8 ? ((words[i >>> 3] >>> (7 - (i & 7))) & 1) === 1 : false
-      g.modules[y][x] = bit !== maskAt(mask, y, x)
+      const bit = (((words[i >>> 3] ?? 0) >>> (7 - (i & 7))) & 1) === 1
+      g.put(x, y, bit !== maskAt(mask, y, x))
     })
     drawFormat(g, mask)
     const score = penalty(g.modules)

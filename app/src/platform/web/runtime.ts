@@ -1,6 +1,6 @@
 import type { PlatformName, RuntimePort } from '../ports'
-import { settings } from '../../common/config'
-import { VERSION_CODE, VERSION_NAME } from '../../common/routes'
+import { settings } from '../../env/config'
+import { VERSION_CODE, VERSION_NAME } from '../../env/version'
 
 /** Only addresses a browser can show safely; script and local-file schemes never run from a link. */
 export function isOpenableUrl(url: string): boolean {

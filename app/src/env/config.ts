@@ -1,5 +1,10 @@
 // Build settings. Each can be overridden at build time through a VITE_ variable
 // (see the README); the defaults talk to the reference server on the page's own origin.
+//
+// A leaf: it imports nothing of the app, so every layer may read it, the platform ports
+// included (they may import nothing else of the app).
+//
+// Exports: BuildSettings, buildSettings, setBuildSettings, settings, config, Sysconf.
 
 export interface BuildSettings {
   /** shopping server base URL */
@@ -71,7 +76,7 @@ export function settings(): BuildSettings {
 
 /** The value of a build setting, or null for a name it does not hold. */
 export function config(name: string): string | null {
-  return Object.prototype.hasOwnProperty.call(current, name) ? (current as unknown as Record<string, string>)[name] : null
+  return Object.prototype.hasOwnProperty.call(current, name) ? ((current as unknown as Record<string, string>)[name] ?? null) : null
 }
 
 /** The same lookup under the name screens know it by. */

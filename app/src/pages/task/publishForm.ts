@@ -1,24 +1,27 @@
-// The publisher's side: the publish form shared by a new task and a republished one (the
-// steps editor, the extra rewards, the total, the rate list with its per-grade prices, the
-// three time pickers and the guarded publish request), the task link on the publisher's
-// screens and the review list's rows.
-import type { Answer, AppContext, Params } from '../common/context'
-import { appRouteOf, openAppRoute } from '../common/link'
-import { cutTwo } from './price'
-import { intOf, listOf, numOf, type OrderRow } from './task'
-import { AUDIT_TIMES, END_TIMES, RESTRICT_TIMES, type CodedTime } from './time'
-import type { FieldRule } from './validate'
+// The publish form shared by a new task ("/pages/task/newTask") and a republished one
+// ("/pages/task/editAddTask"): the steps editor, the extra rewards, the total, the rate list
+// with its per-grade prices, the three time pickers, the checks both forms run and the
+// one-at-a-time publish request. Each screen adds its own fields, check order and body.
+//
+// Exports: PUBLISH_PATH, RATE_LIST_PATH, MY_LIST_ROUTE, RULES_ROUTE, SHORT_OF_MONEY,
+// SUBMITTING, UPLOADING, SUBMITTED, NO_STEPS, EMPTY_LINK, EMPTY_WORD, INCOMPLETE_STEP,
+// NO_VERIFY_INFO, NOT_AGREED, APP_GROUP, numFilter, RewardOption, REWARD_OPTIONS, StepRecord,
+// RewardRecord, PickerEntry, RESTRICT_PICKER, AUDIT_PICKER, END_PICKER, pickerIndexOf,
+// PUBLISH_REQUIRED, openWayRefusal, firstStepRefusal, openContentOf, RateEntry, PublishForm.
+import type { AppContext, Params } from '../../common/context'
+import { RECHARGE_ROUTE } from '../../common/gate'
+import { text } from '../../common/text'
+import { cutTwo, totalOf } from '../../records/price'
+import { intOf, listOf, numOf } from '../../records/task'
+import { AUDIT_TIMES, END_TIMES, RESTRICT_TIMES, type CodedTime } from '../../records/time'
+import type { FieldRule } from '../../records/validate'
 
 export const PUBLISH_PATH = '/helpTask/saveMyHelpTask'
 export const RATE_LIST_PATH = '/cash/selectRateByRateList?classify=1'
 export const MY_LIST_ROUTE = '/pages/task/myList'
-export const RECHARGE_ROUTE = '/pages/task/recharge'
 export const RULES_ROUTE = '/pages/task/xieyi'
-export const REAL_NAME_ROUTE = '/pages/index/shiming'
 
 export const SHORT_OF_MONEY = '金额不足，请去充值！'
-export const REAL_NAME_TITLE = '温馨提示'
-export const REAL_NAME_TEXT = '根据《网络安全法》规定用户发布信息时，必须实名认证！'
 export const SUBMITTING = '提交中...'
 export const UPLOADING = '上传中...'
 export const SUBMITTED = '提交成功'
@@ -92,37 +95,6 @@ export const PUBLISH_REQUIRED: readonly FieldRule[] = [
   { name: 'taskPingtai', checks: [['required', '请输入平台名称']] },
 ]
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v))
-
-const decimalText = /^(-)?(\d*)(?:\.(\d*))?$/
-
-/** A typed decimal as whole digits and a scale; null when it is no number. */
-function decimalOf(v: string): { digits: bigint; scale: number } | null {
-  const m = decimalText.exec(v.trim())
-  if (!m || (m[2] === '' && !m[3])) return null
-  const frac = m[3] ?? ''
-  const digits = BigInt((m[2] || '0') + frac)
-  return { digits: m[1] ? -digits : digits, scale: frac.length }
-}
-
-/**
- * The total of places × unit price as typed, unrounded. Worked on decimal digits: float
- * multiplication would show 3 × 0.1 as 0.30000000000000004. An empty value (or anything
- * that is no number) counts as 0.
- */
-export function totalOf(count: unknown, price: unknown): string {
-  const a = decimalOf(text(count)) ?? { digits: 0n, scale: 0 }
-  const b = decimalOf(text(price)) ?? { digits: 0n, scale: 0 }
-  const p = a.digits * b.digits
-  const scale = a.scale + b.scale
-  const neg = p < 0n
-  const abs = (neg ? -p : p).toString().padStart(scale + 1, '0')
-  const int = abs.slice(0, abs.length - scale)
-  const frac = abs.slice(abs.length - scale).replace(/0+$/, '')
-  const out = frac ? `${int}.${frac}` : int
-  return neg && out !== '0' ? `-${out}` : out
-}
-
 /** Open way 1 needs its link, 2 its pass-phrase, 3 neither. */
 export function openWayRefusal(openWay: unknown, link: unknown, word: unknown): string {
   const way = intOf(openWay)
@@ -177,7 +149,8 @@ export class PublishForm {
   index_time = 0
   index_date = 0
   showAgree: boolean
-  checkState: 0 | 1 = 0
+  /** a publish is under way (see `action`) */
+  busy = false
   /** which time picker is open, '' for none */
   picking: '' | 'restrict' | 'audit' | 'end' = ''
 
@@ -191,6 +164,11 @@ export class PublishForm {
     agreed: boolean,
   ) {
     this.showAgree = agreed
+  }
+
+  /** 1 while a publish is under way */
+  get checkState(): 0 | 1 {
+    return this.busy ? 1 : 0
   }
 
   // --- steps
@@ -362,29 +340,21 @@ export class PublishForm {
   }
 
   /**
-   * One publish at a time: a tap while a request is out does nothing. Every refusal and
-   * every answer closes the mask and frees the guard.
+   * The checks under the mask, then the request. Each form calls it from its `formSubmit`
+   * action, which keeps it to one publish at a time; every refusal and every answer closes
+   * the mask.
    */
   protected async publish(refusal: () => string, body: () => Params): Promise<void> {
-    if (this.checkState === 1) return
     const { queue, request, nav, platform } = this.ctx
-    this.checkState = 1
     queue.showLoading(SUBMITTING)
     const why = refusal()
     if (why) {
       queue.hideLoading()
-      this.checkState = 0
       queue.showToast(why)
       return
     }
-    let a: Answer
-    try {
-      a = await request.postJson(PUBLISH_PATH, body())
-    } catch {
-      a = { code: -1, msg: '' }
-    }
+    const a = await request.postJson(PUBLISH_PATH, body())
     queue.hideLoading()
-    this.checkState = 0
     if (a?.code === 0) {
       // the list opens with its loading mask, which would swallow a notice shown before it
       await nav.replace(MY_LIST_ROUTE)
@@ -395,62 +365,4 @@ export class PublishForm {
     const r = await platform.notice.modal({ content: msg, showCancel: true })
     if (r.confirm && msg === SHORT_OF_MONEY) await nav.open(RECHARGE_ROUTE)
   }
-}
-
-export const WEB_PAGE_ROUTE = '/pages/member/webview'
-
-/**
- * "直达链接" on the publisher's screens: a link naming an app screen opens it; anything
- * else goes to the in-app web page, with "http://" in front when it has no scheme. A link
- * that mentions "/pages/" but names no screen of the app is a web address, not a route.
- */
-export async function openPublisherLink(nav: AppContext['nav'], link: unknown): Promise<void> {
-  const t = text(link).trim()
-  if (!t) return
-  if (t.includes('/pages/')) {
-    const route = appRouteOf(t)
-    if (route) {
-      await openAppRoute(nav, route)
-      return
-    }
-  }
-  const url = t.includes('http://') || t.includes('https://') ? t : `http://${t}`
-  await nav.open(`${WEB_PAGE_ROUTE}?url=${encodeURIComponent(url)}`)
-}
-
-/** "一键复制口令" on the publisher's screens. */
-export async function copyOpenWord(ctx: Pick<AppContext, 'platform' | 'queue'>, word: unknown): Promise<void> {
-  try {
-    await ctx.platform.clipboard.write(text(word))
-  } catch {
-    return
-  }
-  ctx.queue.showToast('复制成功')
-}
-
-export const AUDIT_LIST_PATH = '/helpTask/selectAuditHelpTask'
-
-/** The rows of a review-list answer (`data.pageUtils.list`); null when it has no data at all. */
-export function reviewRowsOf(a: { data?: unknown }): OrderRow[] | null {
-  const d = a?.data as { pageUtils?: { list?: unknown } | null } | null | undefined
-  if (!d || typeof d !== 'object') return null
-  return listOf<OrderRow>(d.pageUtils?.list)
-}
-
-export const WALLET_SHORT = '钱包金额不足！'
-export const WALLET_SHORT_TITLE = '温馨提示'
-export const WALLET_SHORT_TEXT = '您的钱包金额不足，请先去充值！'
-
-/** The wallet-shortage answer of a paid action: offers recharge; false for any other answer. */
-export async function offerRecharge(ctx: Pick<AppContext, 'platform' | 'nav'>, a: Answer): Promise<boolean> {
-  if (a?.msg !== WALLET_SHORT) return false
-  const r = await ctx.platform.notice.modal({
-    title: WALLET_SHORT_TITLE,
-    content: WALLET_SHORT_TEXT,
-    showCancel: true,
-    cancelText: '取消',
-    confirmText: '确认',
-  })
-  if (r.confirm) await ctx.nav.open(RECHARGE_ROUTE)
-  return true
 }

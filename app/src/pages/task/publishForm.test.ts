@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { flush, makeKit } from '../testing/fakes'
-import { PublishForm, numFilter, openPublisherLink, pickerIndexOf, RESTRICT_PICKER, totalOf } from './publish'
-
-describe('total of places × unit price', () => {
-  it.each([
-    ['20', '0.32', '6.4'],
-    ['3', '0.1', '0.3'],
-    ['', '0.5', '0'],
-    ['7', '', '0'],
-    ['100', '1.25', '125'],
-    ['33', '0.33', '10.89'],
-    ['abc', '2', '0'],
-  ])('%s × %s → %s', (n, p, want) => expect(totalOf(n, p)).toBe(want))
-})
+import { flush, makeKit } from '../../testing/fakes'
+import { PublishForm, numFilter, pickerIndexOf, RESTRICT_PICKER } from './publishForm'
 
 describe('per-grade prices', () => {
   it('cut each price − price × rate to two decimals the way numFilter does', () => {
@@ -143,20 +131,5 @@ describe('rewards editor and pickers', () => {
     f.pick('end', 10) // out of range: keeps the choice
     expect([f.restrictTime, f.auditTime, f.endTimes]).toEqual(['7200', '2880', '43200'])
     expect([pickerIndexOf(RESTRICT_PICKER, '60'), pickerIndexOf(RESTRICT_PICKER, 45), pickerIndexOf(RESTRICT_PICKER, null)]).toEqual([2, 0, 0])
-  })
-})
-
-describe('the task link on the publisher screens', () => {
-  it.each([
-    ['/pages/task/rule', { op: 'open', path: '/pages/task/rule' }],
-    ['/pages/task/index', { op: 'switchTab', path: '/pages/task/index' }],
-    ['www.example.com/a?b=1', { op: 'open', path: '/pages/member/webview?url=' + encodeURIComponent('http://www.example.com/a?b=1') }],
-    ['https://example.com/x', { op: 'open', path: '/pages/member/webview?url=' + encodeURIComponent('https://example.com/x') }],
-    // mentions "/pages/" but is a web address, not one of the app's screens
-    ['https://example.com/pages/a', { op: 'open', path: '/pages/member/webview?url=' + encodeURIComponent('https://example.com/pages/a') }],
-  ])('%s', async (link, call) => {
-    const kit = makeKit()
-    await openPublisherLink(kit.nav, link)
-    expect(kit.nav.calls).toEqual([call])
   })
 })
