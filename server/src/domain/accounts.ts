@@ -223,7 +223,10 @@ export async function signInWithPassword(ctx: AppContext, phone: string, passwor
 }
 
 /** Registration with a chosen password, proven by an SMS code for "register". */
-export async function register(ctx: AppContext, a: { phone: string; pwd: string; code?: string; invitationCode?: string; ip: string }): Promise<Session> {
+export async function register(
+  ctx: AppContext,
+  a: { phone: string; pwd: string; code?: string; invitationCode?: string; ip: string },
+): Promise<Session> {
   if (await userByPhone(ctx.db, a.phone)) throw new Refusal(ACCOUNT_TEXTS.registered)
   const bad = passwordProblem(a.pwd)
   if (bad) throw new Refusal(bad)
@@ -297,12 +300,26 @@ export async function signInWithApple(ctx: AppContext, identityToken: string): P
 /** Finds or opens the phone's account (SMS code for "otherLoginBind") and links the WeChat identity. */
 export async function bindWechat(ctx: AppContext, grant: { token: string; unionid: string; openid: string }, b: BindBySms): Promise<Session> {
   const link = await prepareIdentityLink(ctx, 'wechat', await verifiedWechat(ctx, grant), b.phone)
-  const { user } = await accountBySms(ctx, { phone: b.phone, code: b.code, purpose: 'otherLoginBind', ip: b.ip, invitationCode: b.invitationCode, link })
+  const { user } = await accountBySms(ctx, {
+    phone: b.phone,
+    code: b.code,
+    purpose: 'otherLoginBind',
+    ip: b.ip,
+    invitationCode: b.invitationCode,
+    link,
+  })
   return sessionOf(ctx, user.id)
 }
 
 export async function bindApple(ctx: AppContext, identityToken: string, b: BindBySms): Promise<Session> {
   const link = await prepareIdentityLink(ctx, 'apple', await verifiedApple(ctx, identityToken), b.phone)
-  const { user } = await accountBySms(ctx, { phone: b.phone, code: b.code, purpose: 'otherLoginBind', ip: b.ip, invitationCode: b.invitationCode, link })
+  const { user } = await accountBySms(ctx, {
+    phone: b.phone,
+    code: b.code,
+    purpose: 'otherLoginBind',
+    ip: b.ip,
+    invitationCode: b.invitationCode,
+    link,
+  })
   return sessionOf(ctx, user.id)
 }
