@@ -170,7 +170,8 @@ function multipart(fields: number, extra = '', withFile = false): Call {
   }
 }
 
-test('no input answers 5xx on any registered route', async () => {
+// every route times every bad value: on PostgreSQL beside the other files this takes a while
+test('no input answers 5xx on any registered route', { timeout: 60_000 }, async () => {
   expect(routes.length).toBeGreaterThan(40)
   const failed: string[] = []
   let count = 0
