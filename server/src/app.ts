@@ -18,6 +18,7 @@ import { refuseNonFinite, validationText } from './http/route'
 import { Refusal } from './domain/refusal'
 import { openWorkOf } from './domain/orders'
 import { moneyLeftOf } from './domain/wallet'
+import { withdrawalWaitingOf } from './domain/withdrawal'
 import { payNotifyKey, SandboxPaymentProvider, type PaymentProvider } from './domain/payments'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
@@ -126,8 +127,8 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     payments: opts.payments ?? new SandboxPaymentProvider(await payNotifyKey(database.db, opts.payNotifyKey, clock())),
     uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, originOf(publicUrl ?? undefined)),
     publicUrl,
-    // an account is not cancelled while it has work under way or withdrawable money left
-    cancelChecks: [(db, userId) => openWorkOf(db, userId, clock()), moneyLeftOf],
+    // an account is not cancelled while it has work under way, withdrawable money left or a withdrawal waiting
+    cancelChecks: [(db, userId) => openWorkOf(db, userId, clock()), moneyLeftOf, withdrawalWaitingOf],
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {

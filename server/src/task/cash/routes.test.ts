@@ -205,6 +205,13 @@ describe('the operator', () => {
     }
     // a refused withdrawal does not use up the day
     expect((await out(b, 20)).body.status).toBe(0)
+    // an account whose whole balance waits to be paid out is not cancelled meanwhile
+    const c = await earner(2000)
+    const wc = (await out(c, 20)).body.data.id
+    const cancel = () => t.postJson('/task/account/cancel_account', undefined, { token: c.token })
+    expect((await cancel()).body.msg).toBe('您有提现正在处理中，请等待处理完成后再注销')
+    await opsPost(`/ops/withdrawals/${wc}/pay`)
+    expect((await cancel()).body.code).toBe(0)
     await sound()
   })
 
