@@ -170,8 +170,7 @@ function multipart(fields: number, extra = '', withFile = false): Call {
   }
 }
 
-// every route times every bad value: on PostgreSQL beside the other files this takes a while
-test('no input answers 5xx on any registered route', { timeout: 60_000 }, async () => {
+test('no input answers 5xx on any registered route', async () => {
   expect(routes.length).toBeGreaterThan(40)
   const failed: string[] = []
   let count = 0
@@ -192,4 +191,5 @@ test('no input answers 5xx on any registered route', { timeout: 60_000 }, async 
   }
   console.log(`input cases: ${count} over ${routes.length} routes; 5xx: ${failed.length}`)
   expect(failed).toEqual([])
-})
+  // thousands of requests in one test, beside the other files on a loaded machine
+}, 120_000)

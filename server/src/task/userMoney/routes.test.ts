@@ -3,6 +3,7 @@ import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
 import { liveTask, makeCategories, type Categories } from '../../../test/fixtures'
 import { reviewOrder, submitProof, takeTask } from '../../domain/orders'
 import { DAY_MS } from '../../domain/chinaTime'
+import { issueToken } from '../../domain/tokens'
 
 let t: TestApp
 let cats: Categories
@@ -66,5 +67,7 @@ test('earnings per China day: 30 days, today last, each pass on its day', async 
   expect(later.days[29].day > later.days[28].day).toBe(true)
 
   t.clock.advance(30 * DAY_MS)
+  // a month later the old sign-in has lapsed
+  taker = { ...taker, token: await issueToken(t.ctx.db, taker.userId, t.clock.now) }
   expect((await chart()).total).toBe(0)
 })
