@@ -23,6 +23,7 @@ import { appPagePolicy } from './http/csp'
 import { Refusal } from './domain/refusal'
 import { openWorkOf } from './domain/orders'
 import { moneyLeftOf } from './domain/wallet'
+import { withdrawalWaitingOf } from './domain/withdrawal'
 import { payNotifyKey, SandboxPaymentProvider, type PaymentProvider } from './domain/payments'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
@@ -160,8 +161,8 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     publicUrl,
     sessionRules: { ...SESSION_RULES, ...opts.sessions },
     throttle: new Throttle(database.db, clock, { ...THROTTLE_RULES, ...opts.throttleRules }),
-    // an account is not cancelled while it has work under way or withdrawable money left
-    cancelChecks: [(db, userId) => openWorkOf(db, userId, clock()), moneyLeftOf],
+    // an account is not cancelled while it has work under way, withdrawable money left or a withdrawal waiting
+    cancelChecks: [(db, userId) => openWorkOf(db, userId, clock()), moneyLeftOf, withdrawalWaitingOf],
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {

@@ -169,8 +169,8 @@ export class UploadStore {
 
   /**
    * True only for an address of a picture this server stored: the stored name, under the
-   * address it was handed out with or under the store's present base. `db`: the transaction the
-   * caller works in, if any.
+   * address it was handed out with or under the store's present base. `db`: the transaction
+   * the caller works in, if any.
    */
   async isOwnUpload(url: unknown, db: Kysely<Database> = this.db): Promise<boolean> {
     if (typeof url !== 'string' || url.length > 512) return false

@@ -20,6 +20,7 @@ import type { UserRow } from './users'
  *   requestWithdrawal(db, user, typed, now)  every refusal, then the hold
  *   payOutWithdrawal(db, provider, id, now), refuseWithdrawal(db, id, reason, now)
  *   withdrawalPage(db, userId, p), waitingWithdrawals(db), withdrawalsOf(db, userId)
+ *   withdrawalWaitingOf(db, userId)          the account cancellation's check
  *   WITHDRAWAL_STATE, WITHDRAWAL_SETTINGS, WITHDRAWAL_TEXTS, sanitizeRules(html)
  */
 
@@ -77,6 +78,7 @@ export const WITHDRAWAL_TEXTS = {
   unknown: '提现记录不存在',
   decided: '该提现已处理',
   reasonMissing: '请填写拒绝理由',
+  cancelWaiting: '您有提现正在处理中，请等待处理完成后再注销',
 } as const
 
 /** Only bare paragraph and emphasis tags survive; every other mark, and every attribute, is shown as text. */
@@ -296,4 +298,15 @@ export async function waitingWithdrawalCount(db: Kysely<Database>): Promise<numb
     .where('state', '=', WITHDRAWAL_STATE.waiting)
     .executeTakeFirstOrThrow()
   return Number(r.n)
+}
+
+/** An account is not cancelled while one of its withdrawals waits for the operator. */
+export async function withdrawalWaitingOf(db: Kysely<Database>, userId: number): Promise<string | null> {
+  const w = await db
+    .selectFrom('withdrawal')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('state', '=', WITHDRAWAL_STATE.waiting)
+    .executeTakeFirst()
+  return w ? WITHDRAWAL_TEXTS.cancelWaiting : null
 }
