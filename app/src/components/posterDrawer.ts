@@ -298,20 +298,16 @@ export class PosterDrawer {
     this.geometry = g
     this.canvasW = g.width
     this.canvasH = g.height
-    let pictures: CanvasImageSource[]
-    try {
-      const load = this.ports.loadImage ?? browserImage
-      pictures = await Promise.all(infos.map((i) => load(i.path)))
-    } catch {
-      return this.fail()
-    }
     this.state = 'waiting'
     await (this.ports.wait ?? sleep)(600)
     this.state = 'exporting'
+    const load = this.ports.loadImage ?? browserImage
     try {
-      this.tempFilePath = await canvas.toImage(g.width, g.height, (ctx) => paint(ctx, g.steps, pictures))
+      this.tempFilePath = await canvas.toImage(g.width, g.height, async (ctx) =>
+        paint(ctx, g.steps, await Promise.all(infos.map((i) => load(i.path)))),
+      )
     } catch {
-      // a canvas that cannot export (a picture from a site that forbids it) fails like a picture
+      // a picture the canvas cannot draw, or a canvas that cannot export (a picture from a site that forbids it)
       return this.fail()
     }
     this.state = 'ready'
