@@ -139,6 +139,7 @@ describe('referral', () => {
     const me = await register(DEFAULT_CODE)
     const app = await appOf(me, '/pages/invitation/invitationUser')
     await visible(app, me.code).waitFor()
+    await app.shot('referral-invite')
     await app.tapText('生成海报邀请')
     const poster = app.page.locator('.poster-drawer__image')
     await poster.waitFor({ state: 'visible', timeout: 15_000 })
