@@ -42,7 +42,7 @@ export abstract class GoodsListingScreen implements ScreenModel {
   stripLeft = 0
   minId: number
   isEnable = '否'
-  isInvitation: unknown = 0
+  isInvitation: number | string = 0
   readonly goods: PagedList<GoodsItem>
   readonly backTop: BackTop
   /** the cards' picture: the address with the card size, or as it is */
@@ -100,7 +100,7 @@ export abstract class GoodsListingScreen implements ScreenModel {
   /** The user's facts and the cards' invitation state. */
   protected async refreshUser(): Promise<void> {
     const state = await listingRefresh(this.ctx)
-    if (state !== null) this.isInvitation = state
+    if (state !== null) this.isInvitation = typeof state === 'number' ? state : String(state)
   }
 
   protected start(): Promise<void> {

@@ -12,7 +12,7 @@ export default class CategraySearch extends GoodsListingScreen {
     super(ctx, [{ name: '综合', value: 0 }], 1)
   }
 
-  onLoad(query: Record<string, string>): void | Promise<void> {
+  override onLoad(query: Record<string, string>): void | Promise<void> {
     this.name = decoded(query.name)
     if (!this.name) {
       void this.ctx.nav.back()

@@ -18,7 +18,7 @@ export default class Food extends GoodsListingScreen {
     super(ctx, COLUMN_TABS, 1)
   }
 
-  onLoad(query: Record<string, string>): void | Promise<void> {
+  override onLoad(query: Record<string, string>): void | Promise<void> {
     const title = decoded(query.title)
     const type = decoded(query.type)
     if (!title || !type) {
