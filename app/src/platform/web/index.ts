@@ -12,6 +12,7 @@ import { WebStorage } from './storage'
 
 export function createWebPlatform(): Platform {
   const storage = new WebStorage()
+  const secure = new SecureStore()
   const clipboard = createWebClipboard()
   // pictures, sharing, drawing and QR codes come with their first use, not with the first screen
   const media = deferred<MediaPort>(
@@ -22,7 +23,7 @@ export function createWebPlatform(): Platform {
     notice: createWebNotice(),
     http: createWebHttp(),
     storage,
-    secure: new SecureStore(),
+    secure,
     clipboard,
     media,
     share: deferred<SharePort>(
@@ -35,6 +36,6 @@ export function createWebPlatform(): Platform {
     runtime: createWebRuntime(),
     canvas: deferred<CanvasPort>(() => import('./canvas').then((m) => m.createWebCanvas()), ['toImage']),
     qrcode: deferred<QrCodePort>(() => import('./qrcode').then((m) => m.createWebQrCode()), ['make']),
-    alibc: createWebAlibc(),
+    alibc: createWebAlibc(() => secure.get('token')),
   }
 }
