@@ -188,7 +188,8 @@ export default class SearchResults implements ScreenModel {
     const { queue } = this.ctx
     const map = source === 1 ? pddItem : source === 2 ? jdItem : taobaoItem
     this.list.push(...rows.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object').map((r) => map(r, queue)))
-    if (source === 0 ? this.list.length < 10 : rows.length < 10) this.load = 2
+    // a short page is the end, whichever source (and so is a whole Taobao list under 10)
+    if (rows.length < 10) this.load = 2
     queue.hideLoading()
   }
 
