@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit, type TestKit } from '../../testing/fakes'
-import GoodsInfo, { NO_PASSWORD, NO_POSTER } from './goodsinfo'
+import GoodsInfo, { mainPicture, NO_PASSWORD, NO_POSTER } from './goodsinfo'
 
 const RECORD = {
   itemid: '61001',
@@ -38,7 +38,7 @@ describe('goods detail', () => {
   it('derives the pictures, captions, commissions and sales, keeps the goods facts and loads the password after the record', async () => {
     const { kit, m } = await open({ grade: 0.3 })
     expect(m.pictures).toEqual([RECORD.itempic])
-    expect(m.mainPic).toBe('https://test/shop/img/goods/61001_0.png')
+    expect(m.mainPic).toBe(RECORD.itempic)
     expect([m.tkmoney, m.tkmoneys, m.sales, m.buyCaption, m.couponCaption]).toEqual(['3.60', '10.80', '2.6万', '分享给好友', '领￥10 券购买'])
     expect(m.couponDates).toMatch(/^2026-1-1 - 2026-1-[34]$|^2025-12-31 - 2026-1-3$/)
     expect(kit.ctx.queue.getData('itemtitle')).toBe('法式连衣裙')
@@ -46,6 +46,12 @@ describe('goods detail', () => {
     expect(m.passwordText).toBe('复制这段内容(abc)\n打开【手淘】领券')
     expect(kit.notice.open).toBe(0)
   })
+
+  it.each([
+    ['http://img.example/a.jpg', 'https://img.example/a.jpg'],
+    ['//img.example/a.jpg', 'https://img.example/a.jpg'],
+    ['http://test/shop/img/goods/1_0.png', 'http://test/shop/img/goods/1_0.png'],
+  ])('the main picture of %s is %s', (pic, shown) => expect(mainPicture(pic, 'http://test/shop')).toBe(shown))
 
   it('a record without a coupon reads 原价￥59 购买 and the factor falls back to the lowest share', async () => {
     const { m } = await open({}, { ...RECORD, couponmoney: 0, taobao_image: 'a.png,b.png' })

@@ -22,6 +22,16 @@ export function dateOf(seconds: unknown): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
 }
 
+/**
+ * The main picture over https. A picture the shopping server serves itself keeps that server's
+ * scheme: a sandbox on plain http has no https to switch to.
+ */
+export function mainPicture(pic: string, shopBase: string): string {
+  const origin = /^https?:\/\/[^/]+/i.exec(shopBase)?.[0]
+  if (origin && pic.startsWith(origin + '/')) return pic
+  return pic.replace(/^([a-z][a-z0-9+.-]*:)?\/\//i, 'https://')
+}
+
 export default class GoodsInfo implements ScreenModel {
   itemid = ''
   record: Record<string, unknown> | null = null
@@ -100,7 +110,7 @@ export default class GoodsInfo implements ScreenModel {
     this.pictures = extra.length ? extra : [text(r.itempic)]
     this.couponDates = r.start_time && r.end_time ? `${dateOf(r.start_time)} - ${dateOf(r.end_time)}` : ''
     this.sales = salesCount(r.itemsale)
-    this.mainPic = text(r.itempic).replace(/^[a-z][a-z0-9+.-]*:\/\//i, 'https://')
+    this.mainPic = mainPicture(text(r.itempic), this.ctx.request.config('APIHOST') ?? '')
     this.tkmoney = userCommission(r.tkmoney, queue)
     this.tkmoneys = topCommission(r.tkmoney, queue)
     this.buyCaption = '分享给好友'

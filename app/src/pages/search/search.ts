@@ -75,7 +75,11 @@ export default class SearchResults implements ScreenModel {
 
   private async first(): Promise<void> {
     this.ctx.queue.showLoading('加载中...')
-    await this.loadPage()
+    try {
+      await this.loadPage()
+    } finally {
+      this.ctx.queue.hideLoading()
+    }
   }
 
   tapSort(i: number): Promise<void> {
@@ -177,7 +181,6 @@ export default class SearchResults implements ScreenModel {
     const rows = this.rowsOf(a)
     if (!rows) {
       this.load = 2
-      this.ctx.queue.hideLoading()
       return
     }
     if (page === 1) this.list = []
@@ -190,7 +193,6 @@ export default class SearchResults implements ScreenModel {
     this.list.push(...rows.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object').map((r) => map(r, queue)))
     // a short page is the end, whichever source (and so is a whole Taobao list under 10)
     if (rows.length < 10) this.load = 2
-    queue.hideLoading()
   }
 
   /**
