@@ -133,6 +133,7 @@ describe('coupon corner', () => {
 
   it("authorising as a Taobao publisher through the sandbox sheets puts the user's relation id in the share password", async () => {
     const { app, token, userId } = await signedInApp()
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: kit.base })
     const good = (await (await fetch(`${kit.base}/shop/api/sales_list/apikey/quorvi-demo/sale_type/1/back/1/min_id/1/cid/0`)).json()) as {
       data: Array<Record<string, unknown>>
     }
@@ -166,8 +167,9 @@ describe('coupon corner', () => {
     await expect.poll(() => made.length, { timeout: 10_000 }).toBeGreaterThan(0)
     expect(made[0]).toContain(`&relationId=${relationId}`)
     await app.tapText('复制口令')
-    const password = await app.page.evaluate(() => navigator.clipboard.readText()).catch(() => '')
-    const resolved = await kit.call(null, `/commodity/tpwd/resolve?password=${encodeURIComponent(password || '')}`)
-    if (password) expect(String(resolved.data?.url)).toContain(`relationId=${relationId}`)
+    await sees(app, '复制成功')
+    const password = await app.page.evaluate(() => navigator.clipboard.readText())
+    const resolved = await kit.call(null, `/commodity/tpwd/resolve?password=${encodeURIComponent(password)}`)
+    expect(String(resolved.data?.url)).toContain(`relationId=${relationId}`)
   })
 })
