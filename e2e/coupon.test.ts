@@ -20,7 +20,12 @@ async function signedInApp(): Promise<{ app: AppPage; token: string; userId: str
   const phone = `137${String(serial).padStart(8, '0')}`
   await kit.call(null, `/appLogin/sendMsg/${phone}/register`)
   const sender = kit.server.ctx.smsSender as unknown as { lastCode(p: string, k: string): string }
-  const a = await kit.call(null, '/appLogin/bindOpenid', { pwd: 'pass1234', phone, msg: sender.lastCode(phone, 'register'), invitationCode: DEFAULT_CODE })
+  const a = await kit.call(null, '/appLogin/bindOpenid', {
+    pwd: 'pass1234',
+    phone,
+    msg: sender.lastCode(phone, 'register'),
+    invitationCode: DEFAULT_CODE,
+  })
   if (a.code !== 0) throw new Error(`registration refused: ${a.msg}`)
   const app = await kit.newApp()
   await app.signInAs(a.token, a.userId)
@@ -71,7 +76,9 @@ describe('coupon corner', () => {
     await app.tapText('复制分享文案')
     await expect
       .poll(() => app.page.evaluate(() => navigator.clipboard.readText()))
-      .toBe(`${g.itemtitle}\n【在售价】${g.itemprice}元\n【券后价】${g.itemendprice}元\n【必买理由】\n${g.itemdesc}+\n$${password}椱ァ製此信息进入【◇綯℡寳】即可查看并下单\n`)
+      .toBe(
+        `${g.itemtitle}\n【在售价】${g.itemprice}元\n【券后价】${g.itemendprice}元\n【必买理由】\n${g.itemdesc}+\n$${password}椱ァ製此信息进入【◇綯℡寳】即可查看并下单\n`,
+      )
     await app.page.mouse.click(20, 20)
     await app.page.locator('.van-popup').filter({ visible: true }).waitFor({ state: 'hidden' })
 
@@ -121,7 +128,11 @@ describe('coupon corner', () => {
       await unmasked(app)
       await app.shot(`coupon-search-${source}`)
     }
-    const item = (await (await fetch(`${kit.base}/shop/api/supersearch/apikey/quorvi-demo/keyword/${encodeURIComponent('连衣裙')}/back/1/sort/0/min_id/1/is_coupon/0/tb_p/1`)).json()) as {
+    const item = (await (
+      await fetch(
+        `${kit.base}/shop/api/supersearch/apikey/quorvi-demo/keyword/${encodeURIComponent('连衣裙')}/back/1/sort/0/min_id/1/is_coupon/0/tb_p/1`,
+      )
+    ).json()) as {
       data: Array<Record<string, unknown>>
     }
     const sf = app.page.getByPlaceholder('输入关键字或粘贴宝贝标题').filter({ visible: true })

@@ -34,7 +34,10 @@ describe('coupon goods', () => {
     ['a coupon that leaves something gives the difference', 10.6, [{ discount: 10 }], '0.60', '10'],
     ['no coupon shows the plain price and none', 59, [], '59', '0'],
   ])('JD: %s', (_name, price, couponList, endPrice, coupon) => {
-    const g = jdItem({ priceInfo: { price }, couponInfo: { couponList }, inOrderCount30Days: 25600, commissionInfo: { couponCommission: 2 } }, queue())
+    const g = jdItem(
+      { priceInfo: { price }, couponInfo: { couponList }, inOrderCount30Days: 25600, commissionInfo: { couponCommission: 2 } },
+      queue(),
+    )
     expect(g).toMatchObject({ itemendprice: endPrice, couponmoney: coupon, itemsale: '已售 2.6万', tkmoney: '0.60' })
   })
 

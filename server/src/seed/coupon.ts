@@ -17,7 +17,10 @@ export const couponSeed: Seed = {
   name: 'coupon-home',
   async run(ctx, opts) {
     const site = siteOf(opts)
-    const last = await ctx.db.selectFrom('home_button').select((eb) => eb.fn.max('page').as('page')).executeTakeFirst()
+    const last = await ctx.db
+      .selectFrom('home_button')
+      .select((eb) => eb.fn.max('page').as('page'))
+      .executeTakeFirst()
     const page = last?.page === null || last?.page === undefined ? 0 : Number(last.page) + 1
     for (const [sort, e] of ENTRIES.entries()) {
       await ctx.db

@@ -27,6 +27,8 @@ export default class CategraySearch extends GoodsListingScreen {
 
   protected fetchPage(minId: number): Promise<Answer> {
     const key = this.ctx.request.config('APIKEY')
-    return this.ctx.request.get(`/api/supersearch/apikey/${key}/keyword/${encodeURIComponent(this.keyword)}/back/10/sort/0/min_id/${minId}/is_coupon/0/tb_p/1`)
+    return this.ctx.request.get(
+      `/api/supersearch/apikey/${key}/keyword/${encodeURIComponent(this.keyword)}/back/10/sort/0/min_id/${minId}/is_coupon/0/tb_p/1`,
+    )
   }
 }

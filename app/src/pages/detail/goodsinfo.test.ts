@@ -21,7 +21,9 @@ const RECORD = {
 function shop(kit: TestKit, record: Record<string, unknown> = RECORD) {
   kit.server.on('/api/item_detail/apikey/quorvi-demo/itemid/61001', { code: 1, data: record })
   kit.server.on('/api/ratesurl', { code: 1, data: { coupon_click_url: 'https://s.example/shop/coupon/61001?pid=p1' } })
-  kit.server.on('/commodity/tbwd', (c) => ({ tbk_tpwd_create_response: { data: { model: `￥${String(c.params?.url).length}￥`, password_simple: 'abc' } } }))
+  kit.server.on('/commodity/tbwd', (c) => ({
+    tbk_tpwd_create_response: { data: { model: `￥${String(c.params?.url).length}￥`, password_simple: 'abc' } },
+  }))
 }
 const passwordLinks = (kit: TestKit) => kit.server.calls.filter((c) => c.path === '/commodity/tbwd').map((c) => c.params?.url)
 

@@ -13,7 +13,7 @@ export default class JdDetail implements ScreenModel {
   constructor(private ctx: AppContext) {}
 
   onLoad(): void {
-    let item: GoodsItem | null = null
+    let item: GoodsItem | null
     try {
       const v: unknown = JSON.parse(text(this.ctx.queue.getData('jd_list')))
       item = v && typeof v === 'object' ? (v as GoodsItem) : null

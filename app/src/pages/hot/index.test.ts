@@ -6,7 +6,19 @@ import Food from '../index/food'
 import Category from '../categray/category'
 import CategraySearch from '../categray/search'
 
-const page = (ids: number[], min_id: number) => ({ code: 1, min_id, data: ids.map((i) => ({ itemid: String(i), itempic: `http://s/p${i}.png`, itemprice: 10, itemendprice: 8, tkmoney: 8.5, itemsale: 10001, shopname: '店' })) })
+const page = (ids: number[], min_id: number) => ({
+  code: 1,
+  min_id,
+  data: ids.map((i) => ({
+    itemid: String(i),
+    itempic: `http://s/p${i}.png`,
+    itemprice: 10,
+    itemendprice: 8,
+    tkmoney: 8.5,
+    itemsale: 10001,
+    shopname: '店',
+  })),
+})
 const ten = (from: number) => Array.from({ length: 10 }, (_x, i) => from + i)
 
 describe('goods listings', () => {
@@ -22,7 +34,13 @@ describe('goods listings', () => {
     expect(kit.server.paths().at(-1)).toContain('/sale_type/4/back/10/min_id/11/')
     expect(m.goods.list.map((g) => g.itemid)).toEqual([...ten(1), 11, 12].map(String))
     expect(m.goods.footer).toBe('没有更多数据了')
-    expect(m.goods.list[0]).toMatchObject({ tkmoney: '3.40', itemsale: '已售 1.0万', itemprice: '¥10', itempic: 'http://s/p1.png_310x310.jpg', shopname: '店' })
+    expect(m.goods.list[0]).toMatchObject({
+      tkmoney: '3.40',
+      itemsale: '已售 1.0万',
+      itemprice: '¥10',
+      itempic: 'http://s/p1.png_310x310.jpg',
+      shopname: '店',
+    })
     m.open(m.goods.list[0]!)
     expect(kit.nav.last?.path).toBe('/pages/detail/goodsinfo?itemid=1&relation_id=R9')
   })
@@ -74,7 +92,16 @@ describe('goods listings', () => {
     kit.server.on('/user/7', {
       status: 0,
       code: 0,
-      data: { phone: '13800000000', image_url: 'a.png', isInvitation: 1, invitation: 'INV', grade: 0.6, nickName: '小王', relationId: '2001', gender: '2' },
+      data: {
+        phone: '13800000000',
+        image_url: 'a.png',
+        isInvitation: 1,
+        invitation: 'INV',
+        grade: 0.6,
+        nickName: '小王',
+        relationId: '2001',
+        gender: '2',
+      },
     })
     const m = new HotIndex(kit.ctx)
     await m.onLoad({})
@@ -92,7 +119,21 @@ describe('category screen', () => {
     vi.useFakeTimers()
     const kit = makeKit()
     const m = new Category(kit.ctx)
-    expect(m.tree.map((c) => c.main_name)).toEqual(['女装', '男装', '内衣', '美妆', '配饰', '鞋品', '箱包', '儿童', '母婴', '居家', '美食', '数码', '家电'])
+    expect(m.tree.map((c) => c.main_name)).toEqual([
+      '女装',
+      '男装',
+      '内衣',
+      '美妆',
+      '配饰',
+      '鞋品',
+      '箱包',
+      '儿童',
+      '母婴',
+      '居家',
+      '美食',
+      '数码',
+      '家电',
+    ])
     expect(m.tree[0]!.data[0]!.info[0]!.imgurl).toBe('http://test/shop/img/cate/1_0_0.png')
     kit.server.on('/api/super_classify/apikey/quorvi-demo', {
       code: 1,
@@ -121,6 +162,8 @@ describe('category screen', () => {
     const kit = makeKit()
     kit.server.on('/api/supersearch/*', page([1], 2))
     await new CategraySearch(kit.ctx).onLoad({ cid: '3', name: encodeURIComponent('船袜') })
-    expect(kit.server.paths()).toEqual([`/api/supersearch/apikey/quorvi-demo/keyword/${encodeURIComponent('船袜 内衣')}/back/10/sort/0/min_id/1/is_coupon/0/tb_p/1`])
+    expect(kit.server.paths()).toEqual([
+      `/api/supersearch/apikey/quorvi-demo/keyword/${encodeURIComponent('船袜 内衣')}/back/10/sort/0/min_id/1/is_coupon/0/tb_p/1`,
+    ])
   })
 })

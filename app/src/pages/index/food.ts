@@ -32,6 +32,8 @@ export default class Food extends GoodsListingScreen {
 
   protected fetchPage(minId: number): Promise<Answer> {
     const key = this.ctx.request.config('APIKEY')
-    return this.ctx.request.get(`/api/column/apikey/${key}/type/${encodeURIComponent(this.type)}/back/10/sort/${this.tab.value}/min_id/${minId}/cid/11`)
+    return this.ctx.request.get(
+      `/api/column/apikey/${key}/type/${encodeURIComponent(this.type)}/back/10/sort/${this.tab.value}/min_id/${minId}/cid/11`,
+    )
   }
 }

@@ -44,11 +44,16 @@ describe('Taobao publisher authorisation', () => {
     let user = { phone: '138', relationId: '' }
     kit.server.on('/user/5', () => ({ code: 0, status: 0, data: user }))
     kit.server.on('/tao/taobao/savePublisher/tok-1', { tbk_sc_publisher_info_save_response: { data: { relation_id: '2000000001' } } })
-    kit.server.on('/user/bind/relationId/2000000001/5', () => ((user = { ...user, relationId: '2000000001' }), { status: 0, data: { relationId: '2000000001' } }))
+    kit.server.on(
+      '/user/bind/relationId/2000000001/5',
+      () => ((user = { ...user, relationId: '2000000001' }), { status: 0, data: { relationId: '2000000001' } }),
+    )
     const m = new Publisher(kit.ctx)
     await m.tap()
     expect(asked).toEqual([{ url: authorizeUrl(String(kit.ctx.request.config('TAOBAOAUTH')), 'APPKEY', kit.ctx.queue.publicYuMing()) }])
-    expect((asked[0] as { url: string }).url).toMatch(/\/authorize\?response_type=token&client_id=APPKEY&redirect_uri=.*\/pages\/member\/publisher&state=1212&view=wap$/)
+    expect((asked[0] as { url: string }).url).toMatch(
+      /\/authorize\?response_type=token&client_id=APPKEY&redirect_uri=.*\/pages\/member\/publisher&state=1212&view=wap$/,
+    )
     expect([m.caption, m.line, kit.ctx.queue.getData('relation_id')]).toEqual(['回首页分享赚钱', MEMBER_LINE, '2000000001'])
     expect(kit.nav.calls).toEqual([])
     await m.tap()
@@ -57,7 +62,12 @@ describe('Taobao publisher authorisation', () => {
 
   it.each([
     ['a refused registration', { error_response: { sub_msg: '淘宝授权无效或已过期，请重新授权' } }, null, '淘宝授权无效或已过期，请重新授权'],
-    ['a refused binding', { tbk_sc_publisher_info_save_response: { data: { relation_id: '2000000002' } } }, { status: 1, msg: '无权操作其他用户的数据' }, '无权操作其他用户的数据'],
+    [
+      'a refused binding',
+      { tbk_sc_publisher_info_save_response: { data: { relation_id: '2000000002' } } },
+      { status: 1, msg: '无权操作其他用户的数据' },
+      '无权操作其他用户的数据',
+    ],
   ])('%s shows 加入会员失败 and stores nothing', async (_n, reg, bind, text) => {
     const kit = makeKit(signedIn)
     taobao(kit)

@@ -96,10 +96,22 @@ describe('search results', () => {
 
   it('Pinduoduo and JD entries come in their own shapes; a JD card is kept under jd_list', async () => {
     const kit = makeKit()
-    kit.server.on('/pdd/list/*', { goodsSearchResponse: { goodsList: [{ goodsSign: 's1', minGroupPrice: 990, couponDiscount: 300, promotionRate: 200 }] } })
+    kit.server.on('/pdd/list/*', {
+      goodsSearchResponse: { goodsList: [{ goodsSign: 's1', minGroupPrice: 990, couponDiscount: 300, promotionRate: 200 }] },
+    })
     kit.server.on('/jd/goods/list/*', {
       code: 200,
-      data: { list: [{ skuId: 7, skuName: '京东好物', priceInfo: { price: 10.6 }, couponInfo: { couponList: [{ discount: 10 }] }, imageInfo: { imageList: [{ url: 'j.png' }] } }] },
+      data: {
+        list: [
+          {
+            skuId: 7,
+            skuName: '京东好物',
+            priceInfo: { price: 10.6 },
+            couponInfo: { couponList: [{ discount: 10 }] },
+            imageInfo: { imageList: [{ url: 'j.png' }] },
+          },
+        ],
+      },
     })
     kit.server.on('/api/supersearch/*', tb(0, 1, 1))
     const m = new SearchResults(kit.ctx)

@@ -216,7 +216,10 @@ export function alibcContract(make: () => AlibcHarness): void {
       h.declineNext?.()
       expect(typeof (await h.port.init())).toBe('boolean')
       expect(await h.port.login()).toMatchObject({ ok: false, msg: expect.stringMatching(/\S/) })
-      expect(await h.port.getpublisher({ url: 'https://oauth.taobao.example/authorize' })).toMatchObject({ ok: false, msg: expect.stringMatching(/\S/) })
+      expect(await h.port.getpublisher({ url: 'https://oauth.taobao.example/authorize' })).toMatchObject({
+        ok: false,
+        msg: expect.stringMatching(/\S/),
+      })
     })
   })
 }
