@@ -39,6 +39,7 @@ const NAV: [string, string][] = [
   ['/ops/disputes', '维权处理'],
   ['/ops/sms', '短信验证码'],
   ['/ops/settings', '系统设置'],
+  ['/ops/grades', '会员等级'],
 ]
 
 export interface PageOptions {
