@@ -1,13 +1,12 @@
 // The two goods posters, composed on the canvas port with the QR-code port: the goods poster
 // (the main picture with a dark band, the QR code of the goods link and the price) and the
-// invitation-style share poster. Pure layout maths in `goodsPosterLayout`, so it can be
-// checked without a canvas.
+// share poster's layout for PosterDrawer. Pure layout maths in the two layout functions, so
+// they can be checked without a canvas.
 //
-// Exports: GOODS_POSTER_CANVAS, PosterText, goodsPosterLayout, makeGoodsPoster, makeSharePoster.
+// Exports: PosterText, goodsPosterLayout, makeGoodsPoster, goodsDrawerLayout.
 import type { Platform } from '../platform/ports'
+import type { PosterLayout } from './posterDrawer'
 import { APP_NAME } from '../env/version'
-
-export const GOODS_POSTER_CANVAS = 'default_PosterCanvasId'
 
 export interface PosterText {
   text: string
@@ -78,50 +77,31 @@ export async function makeGoodsPoster(p: PosterPlatform, o: { background: string
   })
 }
 
-function wrap(g: CanvasRenderingContext2D, s: string, width: number, lines: number): string[] {
-  const out: string[] = []
-  let line = ''
-  for (const ch of s) {
-    if (g.measureText(line + ch).width > width) {
-      out.push(line)
-      line = ch
-      if (out.length === lines) break
-    } else line += ch
-  }
-  if (out.length < lines && line) out.push(line)
-  else if (out.length === lines && line) out[lines - 1] = out[lines - 1]!.slice(0, -1) + '…'
-  return out
+/** A title cut to `n` characters with an ellipsis. */
+function cut(s: string, n: number): string {
+  const chars = [...s]
+  return chars.length > n ? chars.slice(0, n - 1).join('') + '…' : s
 }
 
 /**
- * The invitation-style share poster: the goods picture on a white card with its title,
- * prices, the QR code of the goods link and the app's name. Gives the poster and the QR code.
+ * The share poster's layout for `PosterDrawer`: the goods picture (bg natural size) drawn
+ * `canvasW` canvas pixels wide, the QR code at its lower right, the title, the price and the
+ * hint at its lower left.
  */
-export async function makeSharePoster(
-  p: PosterPlatform,
-  o: { picture: string; title: string; price: string; endPrice: string; coupon: string; link: string },
-): Promise<{ poster: string; qr: string }> {
-  const W = 600
-  const H = 960
-  const qr = await p.qrcode.make(o.link, 180)
-  const poster = await p.canvas.toImage(W, H, async (g) => {
-    g.fillStyle = '#ffffff'
-    g.fillRect(0, 0, W, H)
-    g.drawImage(await picture(o.picture), 0, 0, W, W)
-    g.fillStyle = '#222222'
-    g.font = 'bold 30px sans-serif'
-    g.textBaseline = 'top'
-    g.textAlign = 'left'
-    wrap(g, o.title, W - 60, 2).forEach((l, i) => g.fillText(l, 30, W + 24 + i * 40))
-    g.fillStyle = RED
-    g.font = 'bold 44px sans-serif'
-    g.fillText(`券后¥${o.endPrice}`, 30, W + 120)
-    g.fillStyle = '#999999'
-    g.font = '24px sans-serif'
-    g.fillText(`原价¥${o.price}${Number(o.coupon) > 0 ? `  券${o.coupon}元` : ''}`, 30, W + 180)
-    g.fillStyle = '#555555'
-    g.fillText(`${APP_NAME} · 长按识别二维码领券`, 30, H - 60)
-    g.drawImage(await picture(qr), W - 210, W + 110, 180, 180)
-  })
-  return { poster, qr }
+export function goodsDrawerLayout(
+  bg: { width: number; height: number },
+  canvasW: number,
+  o: { qr: string; title: string; endPrice: string },
+): PosterLayout {
+  const B = bg.width
+  const dh = Math.floor((canvasW / B) * bg.height)
+  const qr = 0.26 * B
+  return {
+    pictures: [{ src: o.qr, place: { right: 0.04 * B, top: bg.height - qr - 0.04 * B, width: qr, height: qr } }],
+    texts: [
+      { text: cut(o.title, 14), color: '#222222', size: 26, x: 0.04 * canvasW, y: dh - 0.2 * canvasW },
+      { text: `券后¥${o.endPrice}`, color: RED, size: 40, x: 0.04 * canvasW, y: dh - 0.1 * canvasW },
+      { text: '长按识别二维码领券', color: '#555555', size: 22, x: 0.04 * canvasW, y: dh - 0.04 * canvasW },
+    ],
+  }
 }

@@ -177,6 +177,18 @@ describe('goods detail', () => {
     expect(kit.notice.open).toBe(0)
   })
 
+  it('the share poster: the mask until the drawer has drawn it, then the modal; afterwards the modal at once', async () => {
+    const { kit, m } = await open({ token: 't', userId: 1 })
+    let drawn = 0
+    kit.platform.canvas.toImage = async () => `data:share${++drawn}`
+    await m.poster()
+    expect([kit.notice.loading.at(-1), kit.notice.open, m.showPosterModal, m.sharePoster]).toEqual(['海报生成中...', 0, true, 'data:share1'])
+    expect(kit.ctx.queue.getData('erweima')).toBe(`qr:${kit.ctx.queue.publicYuMing()}/pages/detail/goodsinfo?itemid=61001`)
+    m.closePosters()
+    await m.poster()
+    expect([drawn, m.showPosterModal]).toEqual([1, true])
+  })
+
   it('the previewer offers 保存图片 on a long press', async () => {
     const { kit, m } = await open()
     kit.notice.sheetAnswers.push(0)

@@ -8,7 +8,8 @@ import { HOME_TAB, PUBLISHER_ROUTE } from '../../common/signin'
 import { decoded, text } from '../../common/text'
 import { BACK_TOP_AFTER_PX, BACK_TOP_MS } from '../../common/paging'
 import { goodsLink, relationForLink, salesCount, topCommission, userCommission } from '../../records/goods'
-import { makeGoodsPoster, makeSharePoster } from '../../components/goodsPoster'
+import { goodsDrawerLayout, makeGoodsPoster } from '../../components/goodsPoster'
+import { PosterDrawer } from '../../components/posterDrawer'
 
 export const NO_PASSWORD = '请关注微信公众号【Quorvi】领取优惠券'
 export const NO_POSTER = '当前商品不支持海报生成'
@@ -59,6 +60,7 @@ export default class GoodsInfo implements ScreenModel {
   scrolled = false
   goodsPoster = ''
   sharePoster = ''
+  drawer: PosterDrawer | null = null
   busy = false
 
   constructor(private ctx: AppContext) {}
@@ -321,7 +323,7 @@ export default class GoodsInfo implements ScreenModel {
     })
   }
 
-  /** "生成海报": the invitation-style poster, drawn once per visit. */
+  /** "生成海报": the invitation-style poster by `PosterDrawer`, drawn once per visit. */
   poster = action(async function (this: GoodsInfo) {
     if (!signedIn(this.ctx)) {
       this.toSignIn()
@@ -331,26 +333,30 @@ export default class GoodsInfo implements ScreenModel {
       this.showPosterModal = true
       return
     }
+    // one drawing at a time; one that failed may be tried again with a new drawer
+    if (this.drawer && this.drawer.state !== 'failed') return
     const { queue, platform } = this.ctx
     queue.showLoading('海报生成中...')
-    try {
-      const r = this.record ?? {}
-      const made = await makeSharePoster(platform, {
-        picture: this.mainPic,
-        title: this.title,
-        price: text(r.itemprice),
-        endPrice: text(r.itemendprice),
-        coupon: text(r.couponmoney),
-        link: goodsLink(queue, this.itemid),
-      })
-      queue.setData('erweima', made.qr)
-      this.sharePoster = made.poster
+    const bg = await platform.media.getImageInfo(this.mainPic).catch(() => null)
+    const qr = bg ? await platform.qrcode.make(goodsLink(queue, this.itemid), 200).catch(() => '') : ''
+    if (!bg || !qr) {
       queue.hideLoading()
-      this.showPosterModal = true
-    } catch (e) {
-      queue.hideLoading()
-      queue.showToast(e instanceof Error ? e.message : String(e))
+      queue.showToast('海报生成失败')
+      return
     }
+    queue.setData('erweima', qr)
+    const screenWidth = platform.runtime.screenWidth?.() ?? 375
+    const r = this.record ?? {}
+    const layout = goodsDrawerLayout(bg, (700 * screenWidth) / 750, { qr, title: this.title, endPrice: text(r.itemendprice) })
+    this.drawer = new PosterDrawer(
+      { imgSrc: this.mainPic, QrSrc: qr, Width: 700, layout: () => layout },
+      { media: platform.media, canvas: platform.canvas, notice: platform.notice, screenWidth },
+      (done) => {
+        this.sharePoster = done.tempFilePath
+        this.showPosterModal = true
+      },
+    )
+    await this.drawer.draw()
   })
 
   /** The goods poster: the main picture with the band, the QR code and the price. */

@@ -73,7 +73,7 @@ describe('goods listings', () => {
   })
 
   it('the column screen without a type (or a title) goes back without a request; with both it is titled and loads', async () => {
-    for (const q of [{ title: '美食' }, { type: '1' }, {}]) {
+    for (const q of [{ title: '美食' }, { type: '1' }, {}] as Array<Record<string, string>>) {
       const kit = makeKit({ userId: 5 })
       await new Food(kit.ctx).onLoad(q)
       expect(kit.server.calls).toEqual([])
