@@ -5,6 +5,7 @@ import CateIndex from '../cate/index'
 import Food from '../index/food'
 import Category from '../categray/category'
 import CategraySearch from '../categray/search'
+import Tuiguang from '../index/tuiguang'
 
 const page = (ids: number[], min_id: number) => ({
   code: 1,
@@ -165,5 +166,20 @@ describe('category screen', () => {
     expect(kit.server.paths()).toEqual([
       `/api/supersearch/apikey/quorvi-demo/keyword/${encodeURIComponent('船袜 内衣')}/back/10/sort/0/min_id/1/is_coupon/0/tb_p/1`,
     ])
+  })
+})
+
+describe('promotion centre', () => {
+  it('lists a column type per tab, best sellers first over every category', async () => {
+    const kit = makeKit()
+    kit.server.on('/api/column/*', page([], 1))
+    const m = new Tuiguang(kit.ctx)
+    await m.onLoad({})
+    await m.tapTab(3)
+    expect(kit.server.paths()).toEqual([
+      '/api/column/apikey/quorvi-demo/type/1/back/10/sort/4/min_id/1/cid/0',
+      '/api/column/apikey/quorvi-demo/type/4/back/10/sort/4/min_id/1/cid/0',
+    ])
+    expect(m.goods.isEmpty).toBe(true)
   })
 })
