@@ -30,6 +30,14 @@ describe('frame', () => {
     await app.shot('frame-home')
     for (const [text, route] of TABS) {
       await app.tapText(text)
+      if (route === '/pages/invitation/index') {
+        // a visitor is asked to sign in first, and comes back to the hub afterwards
+        await expect.poll(() => app.topRoute()).toBe('/pages/public/login')
+        expect(await app.getStore('href')).toBe(route)
+        await app.page.goBack()
+        await expect.poll(() => app.topRoute()).toBe('/pages/index/index')
+        continue
+      }
       await expect.poll(() => app.topRoute()).toBe(route)
       expect(app.address()).toBe(route)
       // the chosen tab alone is in the brand blue
@@ -116,6 +124,25 @@ describe('frame', () => {
     await expect.poll(() => frame.locator('h1').textContent()).toBe('外部页面')
     expect(await app.page.locator('iframe').getAttribute('src')).toBe(outside)
     await app.shot('frame-webview')
+    await app.close()
+  })
+
+  it("a framed page cannot take the app's own window away, even on a tap", async () => {
+    const app = await fresh()
+    await app.context.route('http://outside.example/**', (r) =>
+      r.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<button id="go" onclick="top.location.href='http://outside.example/taken'">前往</button>`,
+      }),
+    )
+    await app.openApp(`/pages/member/webview?url=${encodeURIComponent('http://outside.example/lure')}`)
+    const frame = app.page.frameLocator('iframe')
+    await frame.locator('#go').tap()
+    // a refused navigation leaves no trace but the app still standing
+    await app.page.waitForTimeout(300)
+    expect(new URL(app.page.url()).origin).toBe(kit.base)
+    expect(await app.topRoute()).toBe('/pages/member/webview')
+    expect(await app.page.locator('iframe').getAttribute('sandbox')).not.toContain('allow-top-navigation')
     await app.close()
   })
 })

@@ -1,6 +1,7 @@
 // The invitation hub (third tab): the grade, the invitation figures and the three rewards.
 import type { AppContext, ScreenModel } from '../../common/context'
 import { text } from '../../common/text'
+import { HOME_TAB } from '../../common/signin'
 import { badgeOf, rateColumns, yuanText } from './hub'
 
 export const HUB_ROUTE = '/pages/invitation/index'
@@ -30,6 +31,7 @@ export default class InvitationHub implements ScreenModel {
   InviteNumber3: number | string = ''
   isIOS = false
   showInvitation = false
+  private askedSignIn = false
 
   constructor(private ctx: AppContext) {}
 
@@ -41,10 +43,18 @@ export default class InvitationHub implements ScreenModel {
   async onShow(): Promise<void> {
     const { queue, nav, request } = this.ctx
     if (!queue.getData('token')) {
+      // back from a sign-in the visitor left: home, rather than asking again and again
+      if (this.askedSignIn) {
+        this.askedSignIn = false
+        void nav.switchTab(HOME_TAB)
+        return
+      }
+      this.askedSignIn = true
       queue.setData('href', HUB_ROUTE)
       void nav.open(LOGIN_ROUTE)
       return
     }
+    this.askedSignIn = false
     const a = await request.getT('/invite/selectInvitationHub', { userId: queue.getData('userId') })
     if (a.code !== 0 || !a.data) return
     const d = a.data

@@ -101,6 +101,9 @@ describe('invitation hub', () => {
     expect(kit.nav.last?.path).toBe('/pages/public/login')
     expect(kit.ctx.queue.getData('href')).toBe('/pages/invitation/index')
     expect(m.invite).toBe(0)
+    // back from the sign-in without signing in: home, not a second sign-in
+    await m.onShow()
+    expect(kit.nav.last).toMatchObject({ op: 'switchTab', path: '/pages/index/index' })
   })
 })
 

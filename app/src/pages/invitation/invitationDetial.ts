@@ -36,20 +36,13 @@ export function friendRow(r: Loose): FriendRow {
 export default class InvitationDetial implements ScreenModel {
   totals = { direct: '0.00', indirect: '0.00', packet: '0.00', all: '0.00' }
   readonly rows: PagedList<FriendRow>
+  private lastTotals: Loose = null
 
   constructor(ctx: AppContext) {
     this.rows = new PagedList<FriendRow>({
       fetch: async (page, limit) => {
         const a = await ctx.request.getT('/invite/selectBonusDetails', { userId: ctx.queue.getData('userId'), page, limit })
-        if (a.code === 0 && a.data?.totals) {
-          const t = a.data.totals
-          this.totals = {
-            direct: yuanText(t.zhishuMoney),
-            indirect: yuanText(t.feizhishuMoney),
-            packet: yuanText(t.redPacketMoney),
-            all: yuanText(t.allMoney),
-          }
-        }
+        if (a.code === 0 && a.data?.totals) this.lastTotals = a.data.totals
         return a
       },
       map: friendRow,
@@ -58,10 +51,24 @@ export default class InvitationDetial implements ScreenModel {
     })
   }
 
-  onLoad(): Promise<void> {
-    return this.rows.refresh()
+  // the totals are set here, on the screen itself, so its view sees them change
+  private showTotals(): void {
+    const t = this.lastTotals
+    if (!t) return
+    this.totals = {
+      direct: yuanText(t.zhishuMoney),
+      indirect: yuanText(t.feizhishuMoney),
+      packet: yuanText(t.redPacketMoney),
+      all: yuanText(t.allMoney),
+    }
   }
-  onReachBottom(): Promise<void> {
-    return this.rows.more()
+
+  async onLoad(): Promise<void> {
+    await this.rows.refresh()
+    this.showTotals()
+  }
+  async onReachBottom(): Promise<void> {
+    await this.rows.more()
+    this.showTotals()
   }
 }

@@ -34,7 +34,7 @@ export function createWebPlatform(): Platform {
       // known before the share module loads: the button's handler needs it at once
       { hasPanel: () => typeof navigator.share === 'function' },
     ),
-    auth: deferred<AuthPort>(() => import('./auth').then((m) => m.createWebAuth()), ['weixin', 'apple', 'services', 'appleLogout']),
+    auth: deferred<AuthPort>(() => import('./auth').then((m) => m.createWebAuth(secure)), ['weixin', 'apple', 'services', 'appleLogout']),
     pay: createWebPay(),
     push: createWebPush(storage),
     runtime: createWebRuntime(),
