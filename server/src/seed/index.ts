@@ -4,6 +4,7 @@ import { accountsSeed } from './accounts'
 import { tasksSeed } from './tasks'
 import { walletSeed } from './wallet'
 import { opsSeed } from './ops'
+import { moneySeed } from './money'
 import { referralSeed } from './referral'
 import { couponSeed } from './coupon'
 
@@ -25,7 +26,7 @@ export interface Seed {
 }
 
 /** Add one line per area. Order matters: later seeds may use the demo accounts. */
-export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed, referralSeed, couponSeed]
+export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed, moneySeed, referralSeed, couponSeed]
 
 export const DEFAULT_SEED_OPTIONS: SeedOptions = { demoPassword: 'demo123456', publicUrl: null, port: 8080 }
 
