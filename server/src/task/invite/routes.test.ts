@@ -103,7 +103,7 @@ describe('the red packet', () => {
     const moves = await t.ctx.db.selectFrom('wallet_movement').select('id').where('ref', '=', `invite_packet:${friend.userId}`).execute()
     expect(moves).toHaveLength(1)
     const h = (await hub(boss)).data
-    expect(h.redPacketMoney * 100).toBe(got[0])
+    expect(Math.round(h.redPacketMoney * 100)).toBe(got[0])
     expect(h.reward).toBe(5)
     const a = await auditLedger(t.ctx.db)
     expect([a.unbalanced, a.drifted, a.negative]).toEqual([[], [], []])
