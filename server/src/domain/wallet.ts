@@ -65,7 +65,7 @@ export interface WalletEntryTable {
   created_at: number
 }
 
-export type MovementKind = 'recharge' | 'grant' | 'publish' | 'add_num' | 'add_price' | 'pay' | 'refund' | 'fee_instant' | 'fee_top' | 'withdraw'
+export type MovementKind = 'recharge' | 'grant' | 'publish' | 'add_num' | 'add_price' | 'pay' | 'refund' | 'fee_instant' | 'fee_top' | 'team_fee' | 'withdraw'
 
 export const WALLET_TEXTS = {
   /** publishing without the money (the publish form leads to recharge on exactly this text) */
@@ -87,6 +87,7 @@ export const MOVEMENT_TITLES = {
   refund: '任务退款',
   fee_instant: '秒审手续费',
   fee_top: '任务置顶费',
+  team_fee: '创建团队',
 } as const
 
 type Db = Kysely<Database>
@@ -296,12 +297,12 @@ export async function holdForTask(db: Db, userId: number, taskId: number, fen: n
   })
 }
 
-/** A fee for a platform service on a task ("秒审", "置顶"), paid into the platform's income. */
+/** A fee for a platform service ("秒审", "置顶" on a task, creating a team), paid into the platform's income. */
 export async function chargeFee(
   db: Db,
   userId: number,
   fen: number,
-  opts: { kind: 'fee_instant' | 'fee_top'; taskId: number; shortMsg: string },
+  opts: { kind: 'fee_instant' | 'fee_top' | 'team_fee'; taskId?: number; shortMsg: string },
   now: number,
 ): Promise<void> {
   assertFen(fen, opts.kind)
@@ -314,7 +315,7 @@ export async function chargeFee(
         kind: opts.kind,
         title: MOVEMENT_TITLES[opts.kind],
         userId,
-        taskId: opts.taskId,
+        taskId: opts.taskId ?? null,
         shortMsg: opts.shortMsg,
         lines: [
           { kind: 'cannot', owner: userId, amount: -part.cannot },

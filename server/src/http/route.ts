@@ -186,4 +186,10 @@ export const fieldLabels: Record<string, string> = {
   remark: '说明',
   reason: '拒绝理由',
   reply: '平台回复',
+  tid: '团队编号',
+  applyUserId: '申请人编号',
+  teamName: '团队名称',
+  size: '每页条数',
+  orderId: '报名编号',
+  pictures: '照片',
 }

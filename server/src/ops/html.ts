@@ -37,6 +37,10 @@ const NAV: [string, string][] = [
   ['/ops', '总览'],
   ['/ops/tasks', '待审核任务'],
   ['/ops/disputes', '维权处理'],
+  ['/ops/activities', '活动管理'],
+  ['/ops/submissions', '活动审核'],
+  ['/ops/promotions', '队列晋级'],
+  ['/ops/teams', '团队管理'],
   ['/ops/sms', '短信验证码'],
   ['/ops/settings', '系统设置'],
 ]

@@ -20,6 +20,7 @@ import {
   signOutOperator,
 } from './auth'
 import { html, Html, page, STYLE } from './html'
+import { activityPages } from './activities'
 
 /*
  * The operator console at /ops: plain server-rendered pages and forms, no script. Its own
@@ -388,4 +389,6 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   r.post('/settings', { schema: { body: settingForm } }, async (req, reply) =>
     save(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim()),
   )
+
+  activityPages(app, { act, notice, sendCards, sendPage })
 }
