@@ -17,6 +17,11 @@ export type Answer = Record<string, Loose> & {
 
 export type Params = Record<string, unknown>
 
+export interface SendOptions {
+  /** the same key for a retry of one user action: the server answers it once */
+  idempotencyKey?: string
+}
+
 export interface RequestApi {
   /** shopping server, GET, values in the path */
   get(path: string, params?: Params): Promise<Answer>
@@ -27,8 +32,8 @@ export interface RequestApi {
   getJ(path: string, params?: Params): Promise<Answer>
   /** task server, POST, form fields */
   postT(path: string, params?: Params): Promise<Answer>
-  /** task server, POST, JSON body */
-  postJson(path: string, params?: Params): Promise<Answer>
+  /** task server, POST, JSON body (an object, or a bare text value as JSON); a money request carries its idempotency key */
+  postJson(path: string, params?: Params | string, opts?: SendOptions): Promise<Answer>
   config(name: string): string | null
 }
 

@@ -2,7 +2,7 @@
 //
 // Exports: REQUEST_TIMEOUT_MS, NETWORK_FAILED_MSG, networkFailure, Request.
 import type { HttpPort } from '../platform/ports'
-import type { Answer, Params, QueueApi, RequestApi } from './context'
+import type { Answer, Params, QueueApi, RequestApi, SendOptions } from './context'
 import { config } from '../env/config'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -28,6 +28,13 @@ function withQuery(path: string, params?: Params): string {
   const q = encodeForm(params)
   if (!q) return path
   return path + (path.includes('?') ? '&' : '?') + q
+}
+
+/** A fresh key for one money action (its retries reuse it). */
+export function newIdempotencyKey(): string {
+  const b = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(b)
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
 }
 
 export class Request implements RequestApi {
@@ -63,9 +70,10 @@ export class Request implements RequestApi {
   }
 
   /** Without values the body is empty, and then it claims no JSON type (an empty JSON body is no JSON). */
-  postJson(path: string, params?: Params): Promise<Answer> {
-    if (params === undefined) return this.send('APIHOST1', 'POST', path, undefined, undefined, true)
-    return this.send('APIHOST1', 'POST', path, JSON.stringify(params), 'application/json;charset=UTF-8', true)
+  postJson(path: string, params?: Params | string, opts?: SendOptions): Promise<Answer> {
+    const extra = opts?.idempotencyKey ? { 'Idempotency-Key': opts.idempotencyKey } : undefined
+    if (params === undefined) return this.send('APIHOST1', 'POST', path, undefined, undefined, true, extra)
+    return this.send('APIHOST1', 'POST', path, JSON.stringify(params), 'application/json;charset=UTF-8', true, extra)
   }
 
   private async send(
@@ -75,9 +83,10 @@ export class Request implements RequestApi {
     body: string | undefined,
     contentType: string | undefined,
     withToken: boolean,
+    extra?: Record<string, string>,
   ): Promise<Answer> {
     try {
-      const headers: Record<string, string> = {}
+      const headers: Record<string, string> = { ...extra }
       if (contentType) headers['content-type'] = contentType
       if (withToken) {
         const token = this.queue.getData('token')

@@ -1,5 +1,5 @@
 // A scripted server and a recording platform for model tests.
-import type { Answer, AppContext, Params, RequestApi, UploadResult } from '../common/context'
+import type { Answer, AppContext, Params, RequestApi, SendOptions, UploadResult } from '../common/context'
 import { Queue } from '../common/queue'
 import type {
   ActionSheetResult,
@@ -143,6 +143,9 @@ export interface Call {
   fn: Fn
   path: string
   params?: Params
+  /** a bare text value sent as the JSON body */
+  body?: string
+  idempotencyKey?: string
 }
 type Reply = Answer | ((call: Call) => Answer | Promise<Answer>)
 
@@ -163,8 +166,9 @@ export class FakeServer implements RequestApi {
   paths(): string[] {
     return this.calls.map((c) => c.path)
   }
-  private async reply(fn: Fn, path: string, params?: Params): Promise<Answer> {
-    const call: Call = params === undefined ? { fn, path } : { fn, path, params }
+  private async reply(fn: Fn, path: string, params?: Params | string, opts?: SendOptions): Promise<Answer> {
+    const call: Call = params === undefined ? { fn, path } : typeof params === 'string' ? { fn, path, body: params } : { fn, path, params }
+    if (opts?.idempotencyKey) call.idempotencyKey = opts.idempotencyKey
     this.calls.push(call)
     const bare = path.split('?')[0]
     for (const [p, r] of this.routes) {
@@ -188,8 +192,8 @@ export class FakeServer implements RequestApi {
   postT(p: string, a?: Params) {
     return this.reply('postT', p, a)
   }
-  postJson(p: string, a?: Params) {
-    return this.reply('postJson', p, a)
+  postJson(p: string, a?: Params | string, opts?: SendOptions) {
+    return this.reply('postJson', p, a, opts)
   }
 }
 
