@@ -197,7 +197,15 @@ export async function updateActivity(db: Db, id: number, input: ActivityInput): 
     if (a.places < cur.taken) throw new Refusal(`名额不能少于已报名的${cur.taken}人`)
     await trx
       .updateTable('activity')
-      .set({ title_picture: a.titlePicture, title: a.title, lucky_value: a.luckyValue, content: a.content, places: a.places, start_at: a.startAt, end_at: a.endAt })
+      .set({
+        title_picture: a.titlePicture,
+        title: a.title,
+        lucky_value: a.luckyValue,
+        content: a.content,
+        places: a.places,
+        start_at: a.startAt,
+        end_at: a.endAt,
+      })
       .where('id', '=', id)
       .execute()
   })
@@ -205,7 +213,11 @@ export async function updateActivity(db: Db, id: number, input: ActivityInput): 
 
 /** Closing stops sign-ups and submissions; submissions already sent are still reviewed. */
 export async function closeActivity(db: Db, id: number, open: boolean): Promise<void> {
-  const r = await db.updateTable('activity').set({ open: open ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
+  const r = await db
+    .updateTable('activity')
+    .set({ open: open ? 1 : 0 })
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ACTIVITY_TEXTS.noActivity)
 }
 
@@ -266,14 +278,27 @@ export async function activityDetail(db: Db, userId: number | null, id: number, 
   const a = await activityById(db, id)
   if (!a) throw new Refusal(ACTIVITY_TEXTS.noActivity)
   const o = userId
-    ? await db.selectFrom('activity_order').selectAll().where('activity_id', '=', id).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst()
+    ? await db
+        .selectFrom('activity_order')
+        .selectAll()
+        .where('activity_id', '=', id)
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
     : undefined
   const live = o && o.live_activity_id !== null
   return {
     activity: activityRecord(a, now),
     flag: live ? 2 : 1,
     order: o
-      ? { id: o.id, state: o.state, pictures: picturesOf(o.pictures), content: o.content, auditContent: o.audit_content, createTime: formatTime(o.created_at) }
+      ? {
+          id: o.id,
+          state: o.state,
+          pictures: picturesOf(o.pictures),
+          content: o.content,
+          auditContent: o.audit_content,
+          createTime: formatTime(o.created_at),
+        }
       : null,
   }
 }
@@ -289,7 +314,12 @@ export async function signUp(db: Db, userId: number, id: number, now: number): P
     const a = await activityById(trx, id)
     if (!a) throw new Refusal(ACTIVITY_TEXTS.noActivity)
     refuseUnlessRunning(a, now)
-    const live = await trx.selectFrom('activity_order').select('id').where('live_activity_id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    const live = await trx
+      .selectFrom('activity_order')
+      .select('id')
+      .where('live_activity_id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
     if (live) throw new Refusal(ACTIVITY_TEXTS.signedUp)
     // the last place goes to one taker only
     const took = await trx
@@ -302,7 +332,16 @@ export async function signUp(db: Db, userId: number, id: number, now: number): P
     try {
       const r = await trx
         .insertInto('activity_order')
-        .values({ activity_id: id, user_id: userId, state: ORDER.taken, live_activity_id: id, pictures: '[]', content: '', audit_content: '', created_at: now })
+        .values({
+          activity_id: id,
+          user_id: userId,
+          state: ORDER.taken,
+          live_activity_id: id,
+          pictures: '[]',
+          content: '',
+          audit_content: '',
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return r.id
@@ -320,7 +359,12 @@ async function ownOrder(trx: Db, userId: number, orderId: number) {
 }
 
 /** Ends a live sign-up in `state` and frees its place; false when it was no longer in `from`. */
-async function endOrder(trx: Db, orderId: number, from: number, set: { state: number; audit_content?: string; audited_at?: number }): Promise<boolean> {
+async function endOrder(
+  trx: Db,
+  orderId: number,
+  from: number,
+  set: { state: number; audit_content?: string; audited_at?: number },
+): Promise<boolean> {
   const o = await trx.selectFrom('activity_order').select(['activity_id']).where('id', '=', orderId).executeTakeFirst()
   if (!o) return false
   const r = await trx
@@ -440,7 +484,13 @@ export async function passSubmission(db: Db, orderId: number, now: number): Prom
       await addLuck(
         trx,
         o.inviter_id,
-        { amount: share, title: '好友贡献', content: `好友${o.nick_name || ''}完成活动「${o.title}」`, ref: `friend:${orderId}`, fromUserId: o.user_id },
+        {
+          amount: share,
+          title: '好友贡献',
+          content: `好友${o.nick_name || ''}完成活动「${o.title}」`,
+          ref: `friend:${orderId}`,
+          fromUserId: o.user_id,
+        },
         now,
       )
     }
@@ -473,7 +523,15 @@ export async function addLuck(db: Db, userId: number, g: LuckGain, now: number):
   return inTransaction(db, async (trx) => {
     const r = await trx
       .insertInto('lucky_record')
-      .values({ user_id: userId, amount: g.amount, title: g.title, content: g.content.slice(0, 256), ref: g.ref, from_user_id: g.fromUserId ?? null, created_at: now })
+      .values({
+        user_id: userId,
+        amount: g.amount,
+        title: g.title,
+        content: g.content.slice(0, 256),
+        ref: g.ref,
+        from_user_id: g.fromUserId ?? null,
+        created_at: now,
+      })
       .onConflict((oc) => oc.column('ref').doNothing())
       .executeTakeFirst()
     if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return false
@@ -570,7 +628,9 @@ async function decidePromotion(db: Db, id: number, confirm: boolean, remark: str
     if (confirm) {
       await trx
         .updateTable('lucky_user')
-        .set((eb) => ({ queue_level: sql<number>`case when ${eb.ref('queue_level')} < ${q.to_level} then ${q.to_level} else ${eb.ref('queue_level')} end` }))
+        .set((eb) => ({
+          queue_level: sql<number>`case when ${eb.ref('queue_level')} < ${q.to_level} then ${q.to_level} else ${eb.ref('queue_level')} end`,
+        }))
         .where('user_id', '=', q.user_id)
         .execute()
       // the value may have passed another step while this one waited
@@ -647,7 +707,13 @@ export async function ranking(db: Db, userId: number | null) {
           .limit(RANKING_ROWS)
           .execute()
       : []
-  const list = rows.map((r, i) => ({ rankNum: i + 1, userId: r.user_front_id, imageUrl: r.image_url, nickName: r.nick_name, luckyValue: r.lucky_value }))
+  const list = rows.map((r, i) => ({
+    rankNum: i + 1,
+    userId: r.user_front_id,
+    imageUrl: r.image_url,
+    nickName: r.nick_name,
+    luckyValue: r.lucky_value,
+  }))
   let user = null
   if (userId) {
     const u = await db.selectFrom('app_user').select(['image_url', 'phone', 'nick_name']).where('id', '=', userId).executeTakeFirst()
@@ -675,7 +741,13 @@ export async function luckRecords(db: Db, userId: number, p: Paging) {
   const base = db.selectFrom('lucky_record').where('user_id', '=', userId)
   const total = await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst()
   const rows = await base.selectAll().orderBy('id', 'desc').limit(p.limit).offset(offsetOf(p)).execute()
-  const list = rows.map((r) => ({ id: r.id, title: `${r.title} +${r.amount}`, content: r.content, amount: r.amount, createTime: formatTime(r.created_at) }))
+  const list = rows.map((r) => ({
+    id: r.id,
+    title: `${r.title} +${r.amount}`,
+    content: r.content,
+    amount: r.amount,
+    createTime: formatTime(r.created_at),
+  }))
   return pageOf(list, Number(total?.n ?? 0), p)
 }
 

@@ -175,7 +175,11 @@ function records(db: Db) {
       't.id',
       't.team_name as teamName',
       't.team_id as teamId',
-      eb.selectFrom('team_member as m').whereRef('m.team_ref', '=', 't.id').select((e) => e.fn.countAll<number>().as('n')).as('totalTeammates'),
+      eb
+        .selectFrom('team_member as m')
+        .whereRef('m.team_ref', '=', 't.id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('totalTeammates'),
       eb
         .selectFrom('team_apply as a')
         .whereRef('a.pending_team_ref', '=', 't.id')
@@ -202,8 +206,17 @@ export async function joinedTeams(db: Db, userId: number, p: Paging) {
     .where('jt.owner_id', '<>', userId)
     .where('jt.dissolved_at', 'is', null)
   const total = await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst()
-  const ids = await base.select(['jt.id', 'jm.joined_at']).orderBy('jm.joined_at', 'desc').orderBy('jt.id', 'desc').limit(p.limit).offset(offsetOf(p)).execute()
-  const list = await byIds(db, ids.map((r) => r.id))
+  const ids = await base
+    .select(['jt.id', 'jm.joined_at'])
+    .orderBy('jm.joined_at', 'desc')
+    .orderBy('jt.id', 'desc')
+    .limit(p.limit)
+    .offset(offsetOf(p))
+    .execute()
+  const list = await byIds(
+    db,
+    ids.map((r) => r.id),
+  )
   return pageOf(list, Number(total?.n ?? 0), p)
 }
 
@@ -235,7 +248,14 @@ export async function searchTeams(db: Db, rawText: string, p: Paging) {
     .limit(p.limit)
     .offset(offsetOf(p))
     .execute()
-  return pageOf(await byIds(db, ids.map((r) => r.id)), Number(total?.n ?? 0), p)
+  return pageOf(
+    await byIds(
+      db,
+      ids.map((r) => r.id),
+    ),
+    Number(total?.n ?? 0),
+    p,
+  )
 }
 
 async function liveTeam(db: Db, tid: number) {
@@ -352,7 +372,11 @@ async function endTeam(trx: Db, tid: number, now: number, reason: string | null)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(TEAM_TEXTS.noTeam)
   await trx.deleteFrom('team_member').where('team_ref', '=', tid).execute()
-  await trx.updateTable('team_apply').set({ status: APPLY.closed, pending_team_ref: null, decided_at: now }).where('pending_team_ref', '=', tid).execute()
+  await trx
+    .updateTable('team_apply')
+    .set({ status: APPLY.closed, pending_team_ref: null, decided_at: now })
+    .where('pending_team_ref', '=', tid)
+    .execute()
 }
 
 /** The creator dissolves the team: members removed, waiting applications closed, the fee kept. */
@@ -380,7 +404,11 @@ export async function opsTeams(db: Db, text: string, limit = 100) {
       't.fee_fen',
       'u.nick_name',
       'u.user_front_id',
-      eb.selectFrom('team_member as m').whereRef('m.team_ref', '=', 't.id').select((e) => e.fn.countAll<number>().as('n')).as('members'),
+      eb
+        .selectFrom('team_member as m')
+        .whereRef('m.team_ref', '=', 't.id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('members'),
     ])
   const s = text.trim()
   if (s) q = q.where((eb) => eb.or([eb('t.team_id', '=', s), sql<boolean>`${sql.ref('t.team_name')} like ${likePattern(s)} escape '\\'`]))

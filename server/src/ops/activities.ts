@@ -79,7 +79,15 @@ function inputOf(b: Record<string, string | undefined> | undefined): ActivityInp
   }
 }
 
-function activityFields(a?: { title_picture: string; title: string; lucky_value: number; content: string; places: number; start_at: number; end_at: number }) {
+function activityFields(a?: {
+  title_picture: string
+  title: string
+  lucky_value: number
+  content: string
+  places: number
+  start_at: number
+  end_at: number
+}) {
   return html`<label>标题 <input type="text" name="title" maxlength="64" required value="${a?.title ?? ''}" /></label>
     <label>标题图片地址 <input type="text" name="titlePicture" maxlength="512" required value="${a?.title_picture ?? ''}" /></label>
     <label>幸运值 <input type="text" name="luckyValue" inputmode="numeric" required value="${a?.lucky_value ?? ''}" /></label>
@@ -184,9 +192,7 @@ export function activityPages(app: FastifyInstance, kit: ConsoleKit): void {
             <dd>${formatTime(s.submitted_at)}</dd>
           </dl>
           <div class="shots">
-            ${s.pictures.map(
-              (p, i) => html`<a href="${p}" target="_blank" rel="noopener noreferrer"><img src="${p}" alt="照片${i + 1}" /></a>`,
-            )}
+            ${s.pictures.map((p, i) => html`<a href="${p}" target="_blank" rel="noopener noreferrer"><img src="${p}" alt="照片${i + 1}" /></a>`)}
           </div>
           <form method="post" action="/ops/submissions/${s.id}/pass" class="inline"><button type="submit">通过</button></form>
           <form method="post" action="/ops/submissions/${s.id}/reject" class="row">
@@ -260,38 +266,40 @@ export function activityPages(app: FastifyInstance, kit: ConsoleKit): void {
         <label>团队名称或团队ID <input type="text" name="q" maxlength="50" value="${q}" /></label>
         <button type="submit">查找</button>
       </form>
-      ${rows.length
-        ? html`<table>
-            <thead>
-              <tr>
-                <th>团队ID</th>
-                <th>名称</th>
-                <th>团长</th>
-                <th>人数</th>
-                <th>创建时间</th>
-                <th>解散</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(
-                (t) =>
-                  html`<tr data-team="${t.id}">
-                    <td>${t.team_id}</td>
-                    <td>${t.team_name}</td>
-                    <td>${t.nick_name || '（无昵称）'} · ID ${t.user_front_id}</td>
-                    <td>${t.members}</td>
-                    <td>${formatTime(t.created_at)}</td>
-                    <td>
-                      <form method="post" action="/ops/teams/${t.id}/dissolve" class="row">
-                        <input type="text" name="reason" placeholder="违规说明" maxlength="256" required aria-label="违规说明" />
-                        <button type="submit" class="danger">解散</button>
-                      </form>
-                    </td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>`
-        : html`<p class="muted">没有找到团队</p>`}`
+      ${
+        rows.length
+          ? html`<table>
+              <thead>
+                <tr>
+                  <th>团队ID</th>
+                  <th>名称</th>
+                  <th>团长</th>
+                  <th>人数</th>
+                  <th>创建时间</th>
+                  <th>解散</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${rows.map(
+                  (t) =>
+                    html`<tr data-team="${t.id}">
+                      <td>${t.team_id}</td>
+                      <td>${t.team_name}</td>
+                      <td>${t.nick_name || '（无昵称）'} · ID ${t.user_front_id}</td>
+                      <td>${t.members}</td>
+                      <td>${formatTime(t.created_at)}</td>
+                      <td>
+                        <form method="post" action="/ops/teams/${t.id}/dissolve" class="row">
+                          <input type="text" name="reason" placeholder="违规说明" maxlength="256" required aria-label="违规说明" />
+                          <button type="submit" class="danger">解散</button>
+                        </form>
+                      </td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`
+          : html`<p class="muted">没有找到团队</p>`
+      }`
     return sendPage(reply, page({ title: '团队管理', path: '/ops/teams', notice: notice(req) }, body))
   })
 

@@ -21,7 +21,13 @@ export function statusView(status: number): { words: string } | { buttons: true 
 }
 
 function applicationOf(r: Loose): Application {
-  return { tid: text(r?.tid), userId: text(r?.userId), userImageUrl: text(r?.userImageUrl), userNickName: text(r?.userNickName), status: Number(r?.status) }
+  return {
+    tid: text(r?.tid),
+    userId: text(r?.userId),
+    userImageUrl: text(r?.userImageUrl),
+    userNickName: text(r?.userNickName),
+    status: Number(r?.status),
+  }
 }
 
 export default class ApplyJoiner implements ScreenModel {

@@ -36,7 +36,10 @@ describe('my team', () => {
   it('creates with the bare name and one key per attempt, keeps the dialog open on a refusal', async () => {
     const kit = makeKit({ token: 't' })
     let answer = { code: -1, msg: '网络异常，请稍后重试' }
-    kit.server.on('/team/team', () => answer).on(OWN_PATH, { code: 0, data: [own] }).on('/common/235', { data: { type: 235, value: '10' } })
+    kit.server
+      .on('/team/team', () => answer)
+      .on(OWN_PATH, { code: 0, data: [own] })
+      .on('/common/235', { data: { type: 235, value: '10' } })
     const m = new MyTeam(kit.ctx)
     await m.openCreateDialog()
     expect(m.feeCaption).toBe('10元创建')
@@ -90,10 +93,12 @@ describe('applications', () => {
   it('state 90 shows both buttons, and after 同意 and the reload it shows 已同意', async () => {
     const kit = makeKit({ token: 't' })
     let status = 90
-    kit.server.on(APPLY_LIST_PATH, () => page([{ tid: 7, userId: 9, userNickName: '小王', status }])).on(APPROVE_PATH, () => {
-      status = 1
-      return { code: 0 }
-    })
+    kit.server
+      .on(APPLY_LIST_PATH, () => page([{ tid: 7, userId: 9, userNickName: '小王', status }]))
+      .on(APPROVE_PATH, () => {
+        status = 1
+        return { code: 0 }
+      })
     const m = new ApplyJoiner(kit.ctx)
     await m.onLoad()
     expect(m.list[0]!.status).toBe(90)

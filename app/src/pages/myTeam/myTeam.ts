@@ -82,7 +82,9 @@ export default class MyTeam implements ScreenModel {
   }
 
   openJoined(t: TeamRecord): void {
-    void this.ctx.nav.open(`${JOINED_DETAIL_ROUTE}?id=${encodeURIComponent(String(t.id))}&teamName=${encodeURIComponent(t.teamName)}&teamId=${encodeURIComponent(t.teamId)}`)
+    void this.ctx.nav.open(
+      `${JOINED_DETAIL_ROUTE}?id=${encodeURIComponent(String(t.id))}&teamName=${encodeURIComponent(t.teamName)}&teamId=${encodeURIComponent(t.teamId)}`,
+    )
   }
 
   async openCreateDialog(): Promise<void> {

@@ -3,7 +3,19 @@
 import { action } from '../../common/action'
 import type { AppContext, ScreenModel } from '../../common/context'
 import { decoded, text } from '../../common/text'
-import { APPLY_ROUTE, DISSOLVE_PATH, FIRST_PAGE, listOf, LOADING, MEMBERS_PATH, memberOf, MY_TEAM_ROUTE, teamOf, type Member, type TeamRecord } from './team'
+import {
+  APPLY_ROUTE,
+  DISSOLVE_PATH,
+  FIRST_PAGE,
+  listOf,
+  LOADING,
+  MEMBERS_PATH,
+  memberOf,
+  MY_TEAM_ROUTE,
+  teamOf,
+  type Member,
+  type TeamRecord,
+} from './team'
 
 export const DISSOLVE = '解散团队'
 export const DISSOLVE_TEXT = '您确定要解散该团队吗'

@@ -46,7 +46,12 @@ export default class Ranking implements ScreenModel {
     this.invitedNum = Number(u.invitedNum ?? 0) || 0
     this.flag = Number(d.flag) === 2 ? 2 : 1
     this.list = Array.isArray(d.list)
-      ? d.list.map((r: Loose) => ({ rankNum: Number(r.rankNum), imageUrl: text(r.imageUrl), nickName: text(r.nickName), luckyValue: Number(r.luckyValue) || 0 }))
+      ? d.list.map((r: Loose) => ({
+          rankNum: Number(r.rankNum),
+          imageUrl: text(r.imageUrl),
+          nickName: text(r.nickName),
+          luckyValue: Number(r.luckyValue) || 0,
+        }))
       : []
   }
 

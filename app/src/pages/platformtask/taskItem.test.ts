@@ -43,7 +43,9 @@ describe('the activity detail', () => {
 
   it('fills the next slot with an upload, then submits the photos and the text', async () => {
     const kit = makeKit({ token: 't' })
-    kit.server.on(DETAIL_PATH, detail(2, { id: 9, state: 0, pictures: [], content: '' })).on('/lucky/activity/submit', { code: 0, msg: '提交成功，请等待审核' })
+    kit.server
+      .on(DETAIL_PATH, detail(2, { id: 9, state: 0, pictures: [], content: '' }))
+      .on('/lucky/activity/submit', { code: 0, msg: '提交成功，请等待审核' })
     kit.platform.media.chooseImage = async () => [{ path: 'blob:x', blob: new Blob(['x']), name: 'x.png' }]
     const m = new TaskItem(kit.ctx)
     await m.onLoad({ id: '3' })

@@ -115,7 +115,8 @@ describe('review and luck', () => {
 describe('the queue and the ranking', () => {
   it('proposes a promotion at a step, one waiting at a time, and moves the queue on confirmation', async () => {
     const u = await t.createUser()
-    const records = async (page = 0) => (await t.getT('/task/lucky/selectLuckyQueueRecordByUserId', { page, size: 10, userId: u.userId }, { token: u.token })).body
+    const records = async (page = 0) =>
+      (await t.getT('/task/lucky/selectLuckyQueueRecordByUserId', { page, size: 10, userId: u.userId }, { token: u.token })).body
     for (let i = 0; i < 2; i++) await passSubmission(t.ctx.db, await submitted(u, await activity(60)), t.clock.now)
     let r = await records()
     expect(r).toMatchObject({ status: 0, data: { content: [{ fromQueue: '新手队列', toQueue: '青铜队列', state: 0, luckyValue: 120 }] } })
@@ -135,7 +136,9 @@ describe('the queue and the ranking', () => {
     await confirmPromotion(t.ctx.db, r.data.content[0].id, t.clock.now)
     expect((await luck(u)).queueName).toBe('白银队列')
     expect((await records(1)).data.content).toEqual([])
-    expect((await t.getT('/task/lucky/selectLuckyQueueRecordByUserId', { userId: u.userId + 1 }, { token: u.token })).body).toMatchObject({ status: 1 })
+    expect((await t.getT('/task/lucky/selectLuckyQueueRecordByUserId', { userId: u.userId + 1 }, { token: u.token })).body).toMatchObject({
+      status: 1,
+    })
   })
 
   it('ranks by luck with rankNum, and shows the rows only under flag 2', async () => {

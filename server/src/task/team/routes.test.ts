@@ -18,7 +18,8 @@ async function richUser(fen = 5_000): Promise<TestUser> {
 }
 
 // the body is the bare JSON text of the name, as the app sends it
-const create = (u: TestUser, name: string, headers?: Record<string, string>) => t.postJson('/task/team/team', JSON.stringify(name), { token: u.token, headers })
+const create = (u: TestUser, name: string, headers?: Record<string, string>) =>
+  t.postJson('/task/team/team', JSON.stringify(name), { token: u.token, headers })
 const own = async (u: TestUser) => (await t.getT('/task/team/team/my_create', {}, { token: u.token })).body.data
 const fen = async (u: TestUser) => {
   const b = await balance(t.ctx.db, u.userId)
@@ -36,7 +37,12 @@ describe('creating a team', () => {
     expect(mine).toHaveLength(1)
     expect(mine[0]).toMatchObject({ teamName: '双击团队', totalTeammates: 1, newApplyNum: 0 })
     expect(mine[0].teamId).toMatch(/^[1-9]\d{5}$/)
-    const movements = await t.ctx.db.selectFrom('wallet_movement').selectAll().where('user_id', '=', u.userId).where('kind', '=', 'team_fee').execute()
+    const movements = await t.ctx.db
+      .selectFrom('wallet_movement')
+      .selectAll()
+      .where('user_id', '=', u.userId)
+      .where('kind', '=', 'team_fee')
+      .execute()
     expect(movements).toHaveLength(1)
   })
 
