@@ -17,7 +17,12 @@ const plist = read('ios/App/App/Info.plist')
 const entitlements = read('ios/App/App/App.entitlements')
 const spm = read('ios/App/CapApp-SPM/Package.swift')
 
+// read from the folders Node looks in: some packages keep package.json out of their "exports"
 function moduleOf(dir: string): string {
+  for (const base of require.resolve.paths(dir) ?? []) {
+    const p = join(base, dir, 'package.json')
+    if (existsSync(p)) return readFileSync(p, 'utf8')
+  }
   return readFileSync(require.resolve(`${dir}/package.json`, { paths: [APP] }), 'utf8')
 }
 
