@@ -52,7 +52,8 @@ export default class JoinTeamDetail implements ScreenModel {
       this.ctx.queue.showToast(text(a?.msg))
       return
     }
-    this.ctx.queue.showToast(LEFT)
+    // the notice after the move: the list's loading mask would take its place
     await this.ctx.nav.open(MY_TEAM_ROUTE)
+    this.ctx.queue.showToast(LEFT)
   })
 }

@@ -85,7 +85,7 @@ describe('the detail screens', () => {
     m.onNavigationBarButtonTap()
     await m.dissolve()
     expect(kit.notice.lastModal).toMatchObject({ title: '解散团队', content: '您确定要解散该团队吗' })
-    expect(kit.log.slice(-2)).toEqual(['toast:该团队已成功解散', 'open:/pages/myTeam/myTeam'])
+    expect(kit.log.slice(-2)).toEqual(['open:/pages/myTeam/myTeam', 'toast:该团队已成功解散'])
   })
 })
 

@@ -79,7 +79,8 @@ export default class MyteamDetail implements ScreenModel {
       this.ctx.queue.showToast(text(a?.msg))
       return
     }
-    this.ctx.queue.showToast(DISSOLVED)
+    // the notice after the move: the list's loading mask would take its place
     await this.ctx.nav.open(MY_TEAM_ROUTE)
+    this.ctx.queue.showToast(DISSOLVED)
   })
 }
