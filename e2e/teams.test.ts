@@ -146,7 +146,11 @@ describe('activities', () => {
     expect(await luck()).toBe(start + value)
     await user.app.openApp('/pages/platformtask/ranking')
     const ranking = layer(user.app, '/pages/platformtask/ranking')
-    await ranking.locator('tbody tr').filter({ hasText: String(start + value) }).first().waitFor()
+    await ranking
+      .locator('tbody tr')
+      .filter({ hasText: String(start + value) })
+      .first()
+      .waitFor()
     expect(await ranking.locator('.figures').textContent()).toContain(String(start + value))
     await user.app.shot('activity-ranking')
     await ranking.locator('.figures').getByText('幸运值', { exact: true }).tap()
