@@ -29,6 +29,7 @@ const app = await buildApp({
   // warnings and errors only; the sandbox SMS codes go straight to the console
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   sms: new SandboxSmsSender((line) => console.log(line)),
+  payNotifyKey: process.env.PAY_NOTIFY_KEY || undefined,
   seed: true,
   seedOptions: { demoPassword, publicUrl: publicUrl ?? null, port },
 })

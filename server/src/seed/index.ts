@@ -4,6 +4,7 @@ import { accountsSeed } from './accounts'
 import { tasksSeed } from './tasks'
 import { walletSeed } from './wallet'
 import { opsSeed } from './ops'
+import { moneySeed } from './money'
 import { activitiesSeed } from './activities'
 
 export interface SeedOptions {
@@ -24,7 +25,7 @@ export interface Seed {
 }
 
 /** Add one line per area. Order matters: later seeds may use the demo accounts. */
-export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed, activitiesSeed]
+export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed, moneySeed, activitiesSeed]
 
 export const DEFAULT_SEED_OPTIONS: SeedOptions = { demoPassword: 'demo123456', publicUrl: null, port: 8080 }
 
