@@ -118,6 +118,9 @@ describe('activities', () => {
     const value = Number((await row.locator('.luck').textContent())!.replace(/\D+/g, ''))
     await row.tap()
     const item = layer(user.app, '/pages/platformtask/taskItem')
+    // the activity's text keeps its formatting and its link, made safe
+    await item.locator('.rich-text strong', { hasText: '工作台' }).waitFor()
+    expect(await item.locator('.rich-text a').getAttribute('href')).toBe('/pages/task/rule')
     await item.getByRole('button', { name: '报名活动' }).tap()
     await item.getByText('已接单').waitFor()
 

@@ -18,9 +18,12 @@ export type Answer = Record<string, Loose> & {
 export type Params = Record<string, unknown>
 
 export interface SendOptions {
-  /** the same key for a retry of one user action: the server answers it once */
-  idempotencyKey?: string
+  /** the request moves money: it carries an `Idempotency-Key` (see common/idempotency.ts) */
+  money?: boolean
 }
+
+/** What a request that moves money passes as its options. */
+export const MONEY: SendOptions = { money: true }
 
 export interface RequestApi {
   /** shopping server, GET, values in the path */
@@ -28,11 +31,11 @@ export interface RequestApi {
   /** shopping server, POST, form fields */
   post(path: string, params?: Params): Promise<Answer>
   /** task server, GET, query parameters */
-  getT(path: string, params?: Params): Promise<Answer>
-  getJ(path: string, params?: Params): Promise<Answer>
+  getT(path: string, params?: Params, opts?: SendOptions): Promise<Answer>
+  getJ(path: string, params?: Params, opts?: SendOptions): Promise<Answer>
   /** task server, POST, form fields */
-  postT(path: string, params?: Params): Promise<Answer>
-  /** task server, POST, JSON body (an object, or a bare text value as JSON); a money request carries its idempotency key */
+  postT(path: string, params?: Params, opts?: SendOptions): Promise<Answer>
+  /** task server, POST, JSON body (an object, or a bare text value as JSON) */
   postJson(path: string, params?: Params | string, opts?: SendOptions): Promise<Answer>
   config(name: string): string | null
 }

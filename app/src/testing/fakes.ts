@@ -145,7 +145,8 @@ export interface Call {
   params?: Params
   /** a bare text value sent as the JSON body */
   body?: string
-  idempotencyKey?: string
+  /** set on requests that move money */
+  money?: true
 }
 type Reply = Answer | ((call: Call) => Answer | Promise<Answer>)
 
@@ -168,7 +169,7 @@ export class FakeServer implements RequestApi {
   }
   private async reply(fn: Fn, path: string, params?: Params | string, opts?: SendOptions): Promise<Answer> {
     const call: Call = params === undefined ? { fn, path } : typeof params === 'string' ? { fn, path, body: params } : { fn, path, params }
-    if (opts?.idempotencyKey) call.idempotencyKey = opts.idempotencyKey
+    if (opts?.money) call.money = true
     this.calls.push(call)
     const bare = path.split('?')[0]
     for (const [p, r] of this.routes) {
@@ -183,17 +184,17 @@ export class FakeServer implements RequestApi {
   post(p: string, a?: Params) {
     return this.reply('post', p, a)
   }
-  getT(p: string, a?: Params) {
-    return this.reply('getT', p, a)
+  getT(p: string, a?: Params, o?: SendOptions) {
+    return this.reply('getT', p, a, o)
   }
-  getJ(p: string, a?: Params) {
-    return this.reply('getJ', p, a)
+  getJ(p: string, a?: Params, o?: SendOptions) {
+    return this.reply('getJ', p, a, o)
   }
-  postT(p: string, a?: Params) {
-    return this.reply('postT', p, a)
+  postT(p: string, a?: Params, o?: SendOptions) {
+    return this.reply('postT', p, a, o)
   }
-  postJson(p: string, a?: Params | string, opts?: SendOptions) {
-    return this.reply('postJson', p, a, opts)
+  postJson(p: string, a?: Params | string, o?: SendOptions) {
+    return this.reply('postJson', p, a, o)
   }
 }
 

@@ -8,13 +8,12 @@ import { getSetting } from './settings'
 import { toFen } from './money'
 import { chargeFee } from './wallet'
 import { offsetOf, pageOf, type Paging } from './paging'
-import { fingerprintOf, once } from './idempotency'
 
 /*
  * Teams: one own team per user, bought for the fee of setting 235; members join by an
  * application the creator approves or rejects; a member leaves, the creator dissolves.
  *
- *   createTeam(db, userId, name, now, key?)     the fee and the team in one transaction
+ *   createTeam(db, userId, name, now)           the fee and the team in one transaction
  *   ownTeams, joinedTeams, searchTeams           the team records the screens read
  *   applyToJoin, approve, reject, applications   applications (90 waiting, 1 approved, 2 rejected, 3 closed)
  *   teammates, leaveTeam, dissolveTeam           members and the two ways out
@@ -127,16 +126,13 @@ async function freeTeamId(db: Db): Promise<string> {
 }
 
 /**
- * Charges the fee and opens the team in one transaction, or refuses and charges nothing. With an
- * idempotency key a repeated request gets the first answer; without one, a second tap still
- * cannot pay twice, since the second team is refused inside the same transaction as its fee.
+ * Charges the fee and opens the team in one transaction (the caller's, when it passes one), or
+ * refuses and charges nothing. A second tap cannot pay twice even without an idempotency key:
+ * the second team is refused inside the same transaction as its fee.
  */
-export async function createTeam(db: Db, userId: number, rawName: unknown, now: number, key?: string): Promise<{ msg: string; data: TeamRecord }> {
+export async function createTeam(db: Db, userId: number, rawName: unknown, now: number): Promise<{ msg: string; data: TeamRecord }> {
   const name = teamNameOf(rawName)
-  const run = (trx: Db) => openTeam(trx, userId, name, now)
-  if (!key) return inTransaction(db, run)
-  const r = await once(db, { userId, key, fingerprint: fingerprintOf(['/team/team', name]) }, now, run)
-  return r.answer
+  return inTransaction(db, (trx) => openTeam(trx, userId, name, now))
 }
 
 async function openTeam(trx: Db, userId: number, name: string, now: number): Promise<{ msg: string; data: TeamRecord }> {

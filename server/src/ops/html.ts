@@ -46,6 +46,7 @@ const NAV: [string, string][] = [
   ['/ops/teams', '团队管理'],
   ['/ops/sms', '短信验证码'],
   ['/ops/settings', '系统设置'],
+  ['/ops/grades', '会员等级'],
 ]
 
 export interface PageOptions {

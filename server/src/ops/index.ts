@@ -24,6 +24,7 @@ import {
 } from './auth'
 import { html, Html, page, STYLE } from './html'
 import { activityPages } from './activities'
+import gradePages from './grades'
 
 /*
  * The operator console at /ops: plain server-rendered pages and forms, no script. Its own
@@ -626,4 +627,5 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   )
 
   activityPages(app, { act, notice, sendCards, sendPage })
+  gradePages(app, { notice, sendPage, act })
 }

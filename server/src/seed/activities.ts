@@ -3,11 +3,11 @@ import { siteOf } from './index'
 import { ensureSetting } from '../domain/settings'
 import { userByPhone } from '../domain/users'
 import { ACTIVITY_SETTINGS, createActivity, DEFAULT_QUEUE_STEPS } from '../domain/activities'
-import { iconPicture, picture } from './tasks'
+import { bannerPicture, iconPicture, picture } from './tasks'
 
 const DAY = 86_400_000
 
-/** The activity settings and two running demo activities. */
+/** The activity settings, two running demo activities and a home banner that leads to them. */
 export const activitiesSeed: Seed = {
   name: 'activities',
 
@@ -36,5 +36,17 @@ export const activitiesSeed: Seed = {
       const pic = await picture(ctx, iconPicture(i + 3), owner.id, origin)
       await createActivity(ctx.db, { ...d, titlePicture: pic, places: 100, startAt: now - DAY, endAt: now + 60 * DAY }, now)
     }
+    const last = await ctx.db
+      .selectFrom('home_banner')
+      .select((eb) => eb.fn.max('sort').as('sort'))
+      .executeTakeFirst()
+    await ctx.db
+      .insertInto('home_banner')
+      .values({
+        image_url: await picture(ctx, bannerPicture(5), owner.id, origin),
+        url: '/pages/platformtask/index',
+        sort: Number(last?.sort ?? -1) + 1,
+      })
+      .execute()
   },
 }

@@ -6,6 +6,7 @@ import { walletSeed } from './wallet'
 import { opsSeed } from './ops'
 import { moneySeed } from './money'
 import { activitiesSeed } from './activities'
+import { referralSeed } from './referral'
 
 export interface SeedOptions {
   /** password of the demo accounts (printed at start) */
@@ -25,7 +26,7 @@ export interface Seed {
 }
 
 /** Add one line per area. Order matters: later seeds may use the demo accounts. */
-export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed, moneySeed, activitiesSeed]
+export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed, moneySeed, referralSeed, activitiesSeed]
 
 export const DEFAULT_SEED_OPTIONS: SeedOptions = { demoPassword: 'demo123456', publicUrl: null, port: 8080 }
 

@@ -33,7 +33,7 @@ describe('my team', () => {
     ])
   })
 
-  it('creates with the bare name and one key per attempt, keeps the dialog open on a refusal', async () => {
+  it('creates with the bare name as a money request, keeps the dialog open on a refusal', async () => {
     const kit = makeKit({ token: 't' })
     let answer = { code: -1, msg: '网络异常，请稍后重试' }
     kit.server
@@ -49,9 +49,7 @@ describe('my team', () => {
     await m.create()
     const sent = kit.server.calls.filter((c) => c.path === '/team/team')
     expect(sent.map((c) => c.body)).toEqual(['火箭队', '火箭队'])
-    // the retry after a network failure is the same request
-    expect(sent[0]!.idempotencyKey).toBeTruthy()
-    expect(sent[1]!.idempotencyKey).toBe(sent[0]!.idempotencyKey)
+    expect(sent.every((c) => c.money)).toBe(true)
     expect(m.showCreate).toBe(false)
     expect(kit.notice.toasts).toEqual(['网络异常，请稍后重试', '团队创建成功'])
   })

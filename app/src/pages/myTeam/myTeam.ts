@@ -1,7 +1,6 @@
 // "我的团队": the own team's card, the joined teams, and the create and join dialogs.
 import { action } from '../../common/action'
-import type { AppContext, ScreenModel } from '../../common/context'
-import { newIdempotencyKey } from '../../common/request'
+import { MONEY, type AppContext, type ScreenModel } from '../../common/context'
 import { text } from '../../common/text'
 import {
   APPLY_PATH,
@@ -36,7 +35,6 @@ export default class MyTeam implements ScreenModel {
   showJoin = false
   busy = false
   /** the key of the create request being tried: a retry of the same name reuses it */
-  private createKey: { name: string; key: string } | null = null
   private searchSeq = 0
 
   constructor(private ctx: AppContext) {}
@@ -101,15 +99,12 @@ export default class MyTeam implements ScreenModel {
   /** The fee's button: the name goes as typed; the server judges it. */
   create = action(async function (this: MyTeam) {
     const name = this.teamName
-    if (!this.createKey || this.createKey.name !== name) this.createKey = { name, key: newIdempotencyKey() }
-    const a = await this.ctx.request.postJson(CREATE_PATH, name, { idempotencyKey: this.createKey.key })
+    // the fee: a retry after a lost answer carries the same key (common/idempotency.ts)
+    const a = await this.ctx.request.postJson(CREATE_PATH, name, MONEY)
     if (a?.code !== 0) {
-      // a refusal had no effect: the next try is a new request
-      if (a?.code !== -1) this.createKey = null
       this.ctx.queue.showToast(text(a?.msg))
       return
     }
-    this.createKey = null
     this.showCreate = false
     this.teamName = ''
     await this.loadOwn()

@@ -53,6 +53,7 @@ describe('creating a team', () => {
     const again = await create(u, '幂等团队', key)
     expect(first.body.code).toBe(0)
     expect(again.body).toEqual(first.body)
+    expect(again.headers['idempotent-replayed']).toBe('true')
     expect(await fen(u)).toBe(4_000)
     expect((await create(u, '另一个名字', key)).body.msg).toMatch(/请求标识已用于其他操作/)
   })

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
 import { requireUser } from '../../http/auth'
-import { idempotencyKey } from '../../http/idempotencyKey'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
 import {
@@ -30,10 +29,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/team/team',
     // the body is the name alone, as a JSON text; an object with teamName is taken too
     input: S.obj({ teamName: S.text(200) }),
-    handler: async (i, req) => {
+    // the fee: a retry with the same key gets the first answer and pays nothing more
+    idempotent: true,
+    handler: async (i, req, _r, db) => {
       const user = await requireUser(req)
       const name = typeof req.body === 'string' ? req.body : i.teamName
-      const r = await createTeam(ctx.db, user.id, name, ctx.clock(), idempotencyKey(req))
+      const r = await createTeam(db, user.id, name, ctx.clock())
       return ok(r.data, r.msg)
     },
   })
