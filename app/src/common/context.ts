@@ -35,8 +35,8 @@ export interface RequestApi {
   getJ(path: string, params?: Params, opts?: SendOptions): Promise<Answer>
   /** task server, POST, form fields */
   postT(path: string, params?: Params, opts?: SendOptions): Promise<Answer>
-  /** task server, POST, JSON body */
-  postJson(path: string, params?: Params, opts?: SendOptions): Promise<Answer>
+  /** task server, POST, JSON body (an object, or a bare text value as JSON) */
+  postJson(path: string, params?: Params | string, opts?: SendOptions): Promise<Answer>
   config(name: string): string | null
 }
 

@@ -30,11 +30,13 @@ describe('Request', () => {
     await r.getT('/a?x=1', { page: 1, q: 'a b' })
     await r.get('/api/x')
     await r.postJson('/b', { a: 1 })
+    await r.postJson('/team/team', '火箭"队')
     expect(h.seen.map((s) => [s.method, s.url, s.headers?.token, s.body])).toEqual([
       ['GET', 'T/common/type/53', undefined, undefined],
       ['GET', 'T/a?x=1&page=1&q=a%20b', 'tk', undefined],
       ['GET', 'S/api/x', undefined, undefined],
       ['POST', 'T/b', 'tk', '{"a":1}'],
+      ['POST', 'T/team/team', 'tk', '"火箭\\"队"'],
     ])
   })
 

@@ -69,7 +69,7 @@ export class Request implements RequestApi {
   }
 
   /** Without values the body is empty, and then it claims no JSON type (an empty JSON body is no JSON). */
-  postJson(path: string, params?: Params, opts?: SendOptions): Promise<Answer> {
+  postJson(path: string, params?: Params | string, opts?: SendOptions): Promise<Answer> {
     if (params === undefined) return this.send('APIHOST1', 'POST', path, undefined, undefined, true, opts)
     return this.send('APIHOST1', 'POST', path, JSON.stringify(params), 'application/json;charset=UTF-8', true, opts)
   }

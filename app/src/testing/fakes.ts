@@ -144,6 +144,8 @@ export interface Call {
   fn: Fn
   path: string
   params?: Params
+  /** a bare text value sent as the JSON body */
+  body?: string
   /** set on requests that move money */
   money?: true
 }
@@ -167,8 +169,8 @@ export class FakeServer implements RequestApi {
   paths(): string[] {
     return this.calls.map((c) => c.path)
   }
-  private async reply(fn: Fn, path: string, params?: Params, opts?: SendOptions): Promise<Answer> {
-    const call: Call = params === undefined ? { fn, path } : { fn, path, params }
+  private async reply(fn: Fn, path: string, params?: Params | string, opts?: SendOptions): Promise<Answer> {
+    const call: Call = params === undefined ? { fn, path } : typeof params === 'string' ? { fn, path, body: params } : { fn, path, params }
     if (opts?.money) call.money = true
     this.calls.push(call)
     const bare = path.split('?')[0]
@@ -193,7 +195,7 @@ export class FakeServer implements RequestApi {
   postT(p: string, a?: Params, o?: SendOptions) {
     return this.reply('postT', p, a, o)
   }
-  postJson(p: string, a?: Params, o?: SendOptions) {
+  postJson(p: string, a?: Params | string, o?: SendOptions) {
     return this.reply('postJson', p, a, o)
   }
 }

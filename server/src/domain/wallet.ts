@@ -67,7 +67,19 @@ export interface WalletEntryTable {
 }
 
 export type MovementKind =
-  'recharge' | 'grant' | 'publish' | 'add_num' | 'add_price' | 'pay' | 'refund' | 'fee_instant' | 'fee_top' | 'withdraw' | 'payout' | 'withdraw_back'
+  | 'recharge'
+  | 'grant'
+  | 'publish'
+  | 'add_num'
+  | 'add_price'
+  | 'pay'
+  | 'refund'
+  | 'fee_instant'
+  | 'fee_top'
+  | 'withdraw'
+  | 'team_fee'
+  | 'payout'
+  | 'withdraw_back'
 
 export const WALLET_TEXTS = {
   /** publishing without the money (the publish form leads to recharge on exactly this text) */
@@ -92,6 +104,7 @@ export const MOVEMENT_TITLES = {
   withdraw: '提现',
   payout: '提现到账',
   withdraw_back: '提现退回',
+  team_fee: '创建团队',
 } as const
 
 type Db = Kysely<Database>
@@ -301,12 +314,12 @@ export async function holdForTask(db: Db, userId: number, taskId: number, fen: n
   })
 }
 
-/** A fee for a platform service on a task ("秒审", "置顶"), paid into the platform's income. */
+/** A fee for a platform service ("秒审", "置顶" on a task, creating a team), paid into the platform's income. */
 export async function chargeFee(
   db: Db,
   userId: number,
   fen: number,
-  opts: { kind: 'fee_instant' | 'fee_top'; taskId: number; shortMsg: string },
+  opts: { kind: 'fee_instant' | 'fee_top' | 'team_fee'; taskId?: number; shortMsg: string },
   now: number,
 ): Promise<void> {
   assertFen(fen, opts.kind)
@@ -319,7 +332,7 @@ export async function chargeFee(
         kind: opts.kind,
         title: MOVEMENT_TITLES[opts.kind],
         userId,
-        taskId: opts.taskId,
+        taskId: opts.taskId ?? null,
         shortMsg: opts.shortMsg,
         lines: [
           { kind: 'cannot', owner: userId, amount: -part.cannot },

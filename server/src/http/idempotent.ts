@@ -10,9 +10,10 @@ import { requireUser } from './auth'
  *
  * With a key, the handler runs inside one transaction with the key's record and gets that
  * transaction as its `db`; a copy of the request with the same key (same user, endpoint, path
- * values and input) within a day gets the first answer back, marked `idempotent-replayed: true`,
- * and runs nothing. The same key with another request is refused. Without a key the request runs
- * as any other (clients that do not send one yet keep working, but get no protection on a retry).
+ * values and input, a JSON body that is no object included) within a day gets the first answer
+ * back, marked `idempotent-replayed: true`, and runs nothing. The same key with another request
+ * is refused. Without a key the request runs as any other (clients that do not send one yet keep
+ * working, but get no protection on a retry).
  */
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'

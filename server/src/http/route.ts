@@ -101,7 +101,10 @@ export function api<I extends TObject = typeof NO_VALUES, P extends TObject = ty
       const values = req.query as Static<I>
       const call = (db: Kysely<Database>) => route.handler(values, req as unknown as ApiRequest<P, I>, reply, db)
       if (!route.idempotent) return call(req.server.ctx.db)
-      return answerOnce(req, reply, { url: route.url, input: values }, call)
+      // a JSON body that is no object (a bare text, a list) is no named value: it counts on its own
+      const body = req.body
+      const bare = body !== undefined && !isPlainObject(body) && !Buffer.isBuffer(body)
+      return answerOnce(req, reply, { url: route.url, input: bare ? { values, body } : values }, call)
     },
   })
 }
@@ -205,4 +208,10 @@ export const fieldLabels: Record<string, string> = {
   remark: '说明',
   reason: '拒绝理由',
   reply: '平台回复',
+  tid: '团队编号',
+  applyUserId: '申请人编号',
+  teamName: '团队名称',
+  size: '每页条数',
+  orderId: '报名编号',
+  pictures: '照片',
 }

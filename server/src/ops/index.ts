@@ -23,6 +23,7 @@ import {
   signOutOperator,
 } from './auth'
 import { html, Html, page, STYLE } from './html'
+import { activityPages } from './activities'
 import gradePages from './grades'
 
 /*
@@ -625,5 +626,6 @@ export default async function ops(app: FastifyInstance): Promise<void> {
     save(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim(), req.body?.secret === '1'),
   )
 
+  activityPages(app, { act, notice, sendCards, sendPage })
   gradePages(app, { notice, sendPage, act })
 }

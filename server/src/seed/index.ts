@@ -5,6 +5,7 @@ import { tasksSeed } from './tasks'
 import { walletSeed } from './wallet'
 import { opsSeed } from './ops'
 import { moneySeed } from './money'
+import { activitiesSeed } from './activities'
 import { referralSeed } from './referral'
 import { couponSeed } from './coupon'
 
@@ -26,7 +27,7 @@ export interface Seed {
 }
 
 /** Add one line per area. Order matters: later seeds may use the demo accounts. */
-export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed, moneySeed, referralSeed, couponSeed]
+export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed, moneySeed, referralSeed, couponSeed, activitiesSeed]
 
 export const DEFAULT_SEED_OPTIONS: SeedOptions = { demoPassword: 'demo123456', publicUrl: null, port: 8080 }
 

@@ -58,7 +58,7 @@ function qrPicture(seed: number): Buffer {
   return cv.png()
 }
 
-function bannerPicture(hue: number): Buffer {
+export function bannerPicture(hue: number): Buffer {
   const c = PALETTE[hue % PALETTE.length]!
   const cv = new Canvas(750, 280, c)
   cv.circle(640, 60, 120, PALETTE[(hue + 2) % PALETTE.length]!)
@@ -67,7 +67,7 @@ function bannerPicture(hue: number): Buffer {
   return cv.png()
 }
 
-function iconPicture(hue: number): Buffer {
+export function iconPicture(hue: number): Buffer {
   const c = PALETTE[hue % PALETTE.length]!
   const cv = new Canvas(96, 96, WHITE)
   cv.circle(48, 48, 46, c).rect(30, 30, 36, 36, WHITE, 8).rect(40, 40, 16, 16, c, 4)
@@ -236,7 +236,7 @@ function demoTasks(): TaskSeed[] {
 const PUBLISHER_PHONE = '13800000001'
 
 // the seed runs in a transaction: store the pictures' rows through it too
-async function picture(ctx: AppContext, buf: Buffer, userId: number, origin: string): Promise<string> {
+export async function picture(ctx: AppContext, buf: Buffer, userId: number, origin: string): Promise<string> {
   return new UploadStore(ctx.db, ctx.uploads.dir, ctx.clock).save(buf, { mime: 'image/png', ext: 'png' }, userId, origin)
 }
 

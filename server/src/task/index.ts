@@ -19,6 +19,8 @@ import commodity from './commodity/routes'
 import pdd from './pdd/routes'
 import jd from './jd/routes'
 import tao from './tao/routes'
+import team from './team/routes'
+import lucky from './lucky/routes'
 import invite from './invite/routes'
 
 /** The task server's areas, one folder each, mounted under /task. Add one line per area. */
@@ -43,6 +45,8 @@ export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
   pdd,
   jd,
   tao,
+  team,
+  lucky,
   invite,
 ]
 

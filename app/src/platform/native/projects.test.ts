@@ -17,17 +17,13 @@ const plist = read('ios/App/App/Info.plist')
 const entitlements = read('ios/App/App/App.entitlements')
 const spm = read('ios/App/CapApp-SPM/Package.swift')
 
+// read from the folders Node looks in: some packages keep package.json out of their "exports"
 function moduleOf(dir: string): string {
-  try {
-    return readFileSync(require.resolve(`${dir}/package.json`, { paths: [APP] }), 'utf8')
-  } catch {
-    // a package whose "exports" hide its package.json (chart.js): found where Node would look
-    for (let at = APP; ; at = join(at, '..')) {
-      const p = join(at, 'node_modules', dir, 'package.json')
-      if (existsSync(p)) return readFileSync(p, 'utf8')
-      if (join(at, '..') === at) throw new Error(`${dir} is not installed`)
-    }
+  for (const base of require.resolve.paths(dir) ?? []) {
+    const p = join(base, dir, 'package.json')
+    if (existsSync(p)) return readFileSync(p, 'utf8')
   }
+  return readFileSync(require.resolve(`${dir}/package.json`, { paths: [APP] }), 'utf8')
 }
 
 /** Packages the phone layer's own code (not its tests) imports. */

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify'
+import { api } from '../../http/route'
+import { ok, okOlder } from '../../http/envelope'
+import { currentUser, requireSelf, requireUser } from '../../http/auth'
+import { paging } from '../../http/paging'
+import * as S from '../../http/schemas'
+import {
+  activityDetail,
+  activityList,
+  giveUp,
+  invitedFriends,
+  luckRecords,
+  myActivityOrders,
+  queueRecords,
+  queueRules,
+  ranking,
+  signUp,
+  submitActivity,
+  ACTIVITY_TEXTS,
+  MAX_PHOTOS,
+} from '../../domain/activities'
+
+/** Activities, luck values, the queue and the ranking. */
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+  const orderId = S.obj({ orderId: S.id }, ['orderId'])
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/lucky/activity/list',
+    input: S.obj({ ...paging }),
+    handler: async (p) => ok(await activityList(ctx.db, ctx.clock(), p)),
+  })
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/lucky/activity/detail',
+    input: S.obj({ id: S.id }, ['id']),
+    handler: async (i, req) => ok(await activityDetail(ctx.db, (await currentUser(req))?.id ?? null, i.id, ctx.clock())),
+  })
+
+  api(app, {
+    method: 'POST',
+    url: '/lucky/activity/signUp',
+    input: S.obj({ id: S.id }, ['id']),
+    handler: async (i, req) => ok({ orderId: await signUp(ctx.db, (await requireUser(req)).id, i.id, ctx.clock()) }, ACTIVITY_TEXTS.signUpOk),
+  })
+
+  api(app, {
+    method: 'POST',
+    url: '/lucky/activity/giveUp',
+    input: orderId,
+    handler: async (i, req) => ok(null, await giveUp(ctx.db, (await requireUser(req)).id, i.orderId)),
+  })
+
+  api(app, {
+    method: 'POST',
+    url: '/lucky/activity/submit',
+    input: S.obj({ orderId: S.id, pictures: S.jsonList(S.text(512), MAX_PHOTOS + 1), content: S.text(1000) }, ['orderId']),
+    handler: async (i, req) => {
+      const user = await requireUser(req)
+      const msg = await submitActivity(
+        ctx.db,
+        user.id,
+        i.orderId,
+        { pictures: i.pictures ?? [], content: i.content ?? '', isOwnUpload: (u) => ctx.uploads.isOwnUpload(u) },
+        ctx.clock(),
+      )
+      return ok(null, msg)
+    },
+  })
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/lucky/activity/myOrders',
+    input: S.obj({ state: S.intOr(-1, 4, -1), ...paging }),
+    handler: async (p, req) => ok(await myActivityOrders(ctx.db, (await requireUser(req)).id, p.state, p)),
+  })
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/lucky/ranking',
+    handler: async (_i, req) => ok(await ranking(ctx.db, (await currentUser(req))?.id ?? null)),
+  })
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/lucky/luckyRecords',
+    input: S.obj({ ...paging }),
+    handler: async (p, req) => ok(await luckRecords(ctx.db, (await requireUser(req)).id, p)),
+  })
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/lucky/invitedFriends',
+    input: S.obj({ ...paging }),
+    handler: async (p, req) => ok(await invitedFriends(ctx.db, (await requireUser(req)).id, p)),
+  })
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/lucky/rule',
+    handler: async () => ok(await queueRules(ctx.db)),
+  })
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/lucky/selectLuckyQueueRecordByUserId',
+    envelope: 'older',
+    input: S.obj({ userId: S.userId, page: S.intOr(0, 100_000, 0), size: S.intOr(1, 50, 10) }),
+    handler: async (p, req) => okOlder(await queueRecords(ctx.db, (await requireSelf(req)).id, p.page, p.size)),
+  })
+}
