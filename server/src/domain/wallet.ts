@@ -65,7 +65,7 @@ export interface WalletEntryTable {
   created_at: number
 }
 
-export type MovementKind = 'recharge' | 'grant' | 'publish' | 'add_num' | 'add_price' | 'pay' | 'refund' | 'fee_instant' | 'fee_top' | 'withdraw'
+export type MovementKind = 'recharge' | 'grant' | 'publish' | 'add_num' | 'add_price' | 'pay' | 'refund' | 'fee_instant' | 'fee_top' | 'withdraw' | 'bonus'
 
 export const WALLET_TEXTS = {
   /** publishing without the money (the publish form leads to recharge on exactly this text) */
@@ -87,6 +87,8 @@ export const MOVEMENT_TITLES = {
   refund: '任务退款',
   fee_instant: '秒审手续费',
   fee_top: '任务置顶费',
+  bonus: '追加奖励',
+  bonusIn: '发单方奖励',
 } as const
 
 type Db = Kysely<Database>

@@ -37,6 +37,7 @@ const NAV: [string, string][] = [
   ['/ops', '总览'],
   ['/ops/tasks', '待审核任务'],
   ['/ops/disputes', '维权处理'],
+  ['/ops/reports', '举报处理'],
   ['/ops/sms', '短信验证码'],
   ['/ops/settings', '系统设置'],
 ]

@@ -20,6 +20,7 @@ import {
   signOutOperator,
 } from './auth'
 import { html, Html, page, STYLE } from './html'
+import { reportPages } from './reports'
 
 /*
  * The operator console at /ops: plain server-rendered pages and forms, no script. Its own
@@ -306,6 +307,8 @@ export default async function ops(app: FastifyInstance): Promise<void> {
       return takerWins ? CONSOLE_TEXTS.decidedTaker : CONSOLE_TEXTS.decidedPublisher
     }),
   )
+
+  reportPages(app, { sendCards, act })
 
   // ---- sandbox SMS codes ------------------------------------------------------------------------
 

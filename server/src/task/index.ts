@@ -18,6 +18,7 @@ import commodity from './commodity/routes'
 import pdd from './pdd/routes'
 import jd from './jd/routes'
 import tao from './tao/routes'
+import around from './around/routes'
 
 /** The task server's areas, one folder each, mounted under /task. Add one line per area. */
 export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -40,6 +41,7 @@ export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
   pdd,
   jd,
   tao,
+  around,
 ]
 
 export default async function task(app: FastifyInstance): Promise<void> {
