@@ -411,7 +411,7 @@ describe('publisher facts and the review search', () => {
     const p = await publisherUser()
     const id = await newTask(p, { taskNum: 10 })
     const takers = [await user(), await user(), await user()]
-    const orders = []
+    const orders: number[] = []
     for (const u of takers) orders.push(await submitted(u, id))
     const review = async (i: number, minutes: number, pass: boolean) =>
       reviewOrder(db(), { orderId: orders[i]!, publisherId: p.userId, pass, auditContent: '不符' }, t.clock.now + minutes * MIN)
