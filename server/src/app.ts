@@ -143,7 +143,8 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
     methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['token', 'content-type'],
+    allowedHeaders: ['token', 'content-type', 'idempotency-key'],
+    exposedHeaders: ['idempotent-replayed'],
     maxAge: 600,
   })
   // the app's own origin: same host as the request

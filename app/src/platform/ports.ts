@@ -171,12 +171,17 @@ export interface AuthPort {
 
 export interface PayResult {
   ok: boolean
+  /** the user closed the payment without paying */
+  cancelled?: boolean
   msg?: string
 }
 
+/** The phone's payment services, handed the order the task server made; they report only the outcome. */
 export interface PayPort {
+  /** the Alipay order string */
   alipay(orderInfo: string): Promise<PayResult>
-  wxpay(orderInfo: unknown): Promise<PayResult>
+  /** the WeChat Pay parameters as JSON text */
+  wxpay(orderInfo: string): Promise<PayResult>
 }
 
 export interface PushPort {

@@ -63,8 +63,11 @@ export class UploadStore {
     return { path: p, mime: MIME_OF[name.split('.')[1]!]! }
   }
 
-  /** True only for an address this server handed out for a picture it stored. */
-  async isOwnUpload(url: unknown): Promise<boolean> {
+  /**
+   * True only for an address this server handed out for a picture it stored. `db`: the
+   * transaction the caller works in, if any.
+   */
+  async isOwnUpload(url: unknown, db: Kysely<Database> = this.db): Promise<boolean> {
     if (typeof url !== 'string' || url.length > 512) return false
     let parsed: URL
     try {
@@ -76,7 +79,7 @@ export class UploadStore {
     if (!parsed.pathname.startsWith(UPLOAD_PATH)) return false
     const name = parsed.pathname.slice(UPLOAD_PATH.length)
     if (!NAME_RE.test(name)) return false
-    const row = await this.db.selectFrom('upload').select('url').where('name', '=', name).executeTakeFirst()
+    const row = await db.selectFrom('upload').select('url').where('name', '=', name).executeTakeFirst()
     return row?.url === url
   }
 }

@@ -1,10 +1,9 @@
-import type { AuthPort, CanvasPort, MediaPort, Platform, QrCodePort, SharePort } from '../ports'
+import type { AuthPort, CanvasPort, MediaPort, PayPort, Platform, QrCodePort, SharePort } from '../ports'
 import { createWebAlibc } from './alibc'
 import { createWebClipboard } from './clipboard'
 import { deferred } from './deferred'
 import { createWebHttp } from './http'
 import { createWebNotice } from './notice'
-import { createWebPay } from './pay'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { SecureStore } from './secure'
@@ -18,11 +17,12 @@ export function createWebPlatform(): Platform {
     () => import('./media').then((m) => m.createWebMedia()),
     ['chooseImage', 'previewImage', 'saveImageToAlbum', 'getImageInfo'],
   )
+  const secure = new SecureStore()
   return {
     notice: createWebNotice(),
     http: createWebHttp(),
     storage,
-    secure: new SecureStore(),
+    secure,
     clipboard,
     media,
     share: deferred<SharePort>(
@@ -30,7 +30,7 @@ export function createWebPlatform(): Platform {
       ['shareLink', 'shareImage'],
     ),
     auth: deferred<AuthPort>(() => import('./auth').then((m) => m.createWebAuth()), ['weixin', 'apple', 'services', 'appleLogout']),
-    pay: createWebPay(),
+    pay: deferred<PayPort>(() => import('./pay').then((m) => m.createWebPay({ token: () => secure.get('token') })), ['alipay', 'wxpay']),
     push: createWebPush(storage),
     runtime: createWebRuntime(),
     canvas: deferred<CanvasPort>(() => import('./canvas').then((m) => m.createWebCanvas()), ['toImage']),
