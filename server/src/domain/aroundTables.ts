@@ -61,7 +61,6 @@ export interface OrderBonusTable {
   taker_id: number
   fen: number
   message: string
-  request_key: string
   created_at: number
 }
 

@@ -1,8 +1,7 @@
 // "审核详情": one taker's submission beside the task; the publisher passes it, rejects it
 // with a reason, or withdraws the dispute on it.
 import { action } from '../../common/action'
-import type { Answer, AppContext, ScreenModel } from '../../common/context'
-import { MONEY } from '../../common/context'
+import { MONEY, type Answer, type AppContext, type ScreenModel } from '../../common/context'
 import { earnedText, leftText } from '../../records/places'
 import { copyWithNotice, openPublisherLink } from '../../common/link'
 import { flagRow, type FlagRow } from '../../records/states'
@@ -35,13 +34,6 @@ export const BLOCK_TITLE = '拉黑接单人'
 export const BLOCK_TEXT = '拉黑后TA将无法再接您发布的任务，可在“设置-屏蔽与提醒”中取消'
 export const BONUS_NOTICES = { badMoney: '请输入正确的奖励金额', done: '奖励已发放' } as const
 
-/** A fresh request key: a retry after a lost answer sends the same one, so it pays once. */
-function newRequestKey(): string {
-  const c = globalThis.crypto
-  if (c?.randomUUID) return c.randomUUID()
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`
-}
-
 export interface ShownPicture {
   /** position in the submitted list, from 1; empty pictures leave a gap */
   n: number
@@ -59,8 +51,6 @@ export default class MyExamine implements ScreenModel {
   bonusOpen = false
   bonusMoney = ''
   bonusMessage = ''
-  /** kept until an answer comes, so a retry after a network failure is the same request */
-  private bonusKey = ''
 
   constructor(private ctx: AppContext) {}
 
@@ -203,17 +193,9 @@ export default class MyExamine implements ScreenModel {
       this.ctx.queue.showToast(BONUS_NOTICES.badMoney)
       return
     }
-    if (!this.bonusKey) this.bonusKey = newRequestKey()
     this.ctx.queue.showLoading('提交中...')
-    const a = await this.ctx.request.postJson(BONUS_PATH, {
-      helpSendOrderId: this.orderId(),
-      money,
-      message: this.bonusMessage.trim(),
-      requestKey: this.bonusKey,
-    })
+    const a = await this.ctx.request.postJson(BONUS_PATH, { helpSendOrderId: this.orderId(), money, message: this.bonusMessage.trim() }, MONEY)
     this.ctx.queue.hideLoading()
-    // only a network failure may be the same request again
-    if (a?.code !== -1) this.bonusKey = ''
     if (a?.code === 0) {
       this.bonusOpen = false
       this.bonusMoney = ''

@@ -60,9 +60,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('taker_id', 'integer', (c) => c.notNull().references('app_user.id'))
     .addColumn('fen', 'bigint', (c) => c.notNull())
     .addColumn('message', 'varchar(100)', (c) => c.notNull().defaultTo(''))
-    .addColumn('request_key', 'varchar(128)', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addUniqueConstraint('order_bonus_key', ['publisher_id', 'request_key'])
     .execute()
   await db.schema.createIndex('order_bonus_order').on('order_bonus').column('help_send_order_id').execute()
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
 import { currentUser, requireSelf, requireUser } from '../../http/auth'
@@ -123,23 +123,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // ---- bonus ----------------------------------------------------------------------------------
 
-  // the header, or `requestKey` in the body from a client whose requests carry no headers
-  const keyOf = (req: FastifyRequest, fromBody?: string) => {
-    const k = req.headers['idempotency-key'] ?? fromBody
-    return typeof k === 'string' && /^[A-Za-z0-9_-]{8,128}$/.test(k) ? k : ''
-  }
-
   api(app, {
     method: 'POST',
     url: '/helpTask/addBonus',
-    input: S.obj({ helpSendOrderId: S.id, money: S.text(20), message: S.text(BONUS_MESSAGE_MAX * 4), requestKey: S.text(128) }, [
-      'helpSendOrderId',
-      'money',
-    ]),
-    handler: async (i, req) => {
+    input: S.obj({ helpSendOrderId: S.id, money: S.text(20), message: S.text(BONUS_MESSAGE_MAX * 4) }, ['helpSendOrderId', 'money']),
+    idempotent: true,
+    handler: async (i, req, _reply, db) => {
       const me = (await requireUser(req)).id
       const fen = toFen(i.money) ?? 0
-      const r = await payBonus(ctx.db, { orderId: i.helpSendOrderId, publisherId: me, fen, message: i.message ?? '', key: keyOf(req, i.requestKey) }, ctx.clock())
+      const r = await payBonus(db, { orderId: i.helpSendOrderId, publisherId: me, fen, message: i.message ?? '' }, ctx.clock())
       return ok({ id: r.bonusId, money: (r.fen / 100).toFixed(2) }, BONUS_TEXTS.paid)
     },
   })
