@@ -5,15 +5,12 @@ import { limitPrefix } from '../../records/places'
 import { netRowsOf } from '../../records/price'
 import { intOf, type TaskRow } from '../../records/task'
 import { DEFAULT_AVATAR } from '../../records/user'
+import { badgeOf } from '../my/index'
 
 export const PUBLISHER_PATH = '/helpTask/selectHelpTaskListByUserId'
 
-/** The grade badges: 2 初级, 3 中级, 4 高级; none below. */
-export const GRADE_BADGES: Record<number, { word: string; picture: string }> = {
-  2: { word: '初级', picture: '/static/img/grade/2.svg' },
-  3: { word: '中级', picture: '/static/img/grade/3.svg' },
-  4: { word: '高级', picture: '/static/img/grade/4.svg' },
-}
+/** The grade words beside the badge pictures of the "我的" tab: 2 初级, 3 中级, 4 高级. */
+export const GRADE_WORDS: Record<number, string> = { 2: '初级', 3: '中级', 4: '高级' }
 
 export default class FollowUser implements ScreenModel {
   publisherId = ''
@@ -31,7 +28,8 @@ export default class FollowUser implements ScreenModel {
   }
 
   get badge(): { word: string; picture: string } | null {
-    return GRADE_BADGES[this.member] ?? null
+    const picture = badgeOf(this.member)
+    return picture ? { word: GRADE_WORDS[this.member] ?? '', picture } : null
   }
 
   onLoad(query: Record<string, string>): Promise<void> {
