@@ -23,6 +23,7 @@ import { runSeeds, type SeedOptions } from './seed/index'
 import task from './task/index'
 import shop from './shop/index'
 import ops from './ops/index'
+import { appLinksFromEnv, wellKnown, type AppLinks } from './site/wellKnown'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const REPO_DIR = path.resolve(serverDir, '..')
@@ -50,6 +51,8 @@ export interface BuildOptions {
   /** run the seed modules whose names this database has not seen yet; default false */
   seed?: boolean
   seedOptions?: Partial<SeedOptions>
+  /** what /.well-known declares for the phone app's links; default from APP_LINK_SHA256 and APPLE_TEAM_ID */
+  appLinks?: AppLinks
   /** called for every route as it is registered (the generated input test walks them) */
   onRoute?: (route: RouteOptions) => void
 }
@@ -178,6 +181,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   await app.register(task, { prefix: '/task' })
   await app.register(shop, { prefix: '/shop' })
   await app.register(ops, { prefix: '/ops' })
+  wellKnown(app, opts.appLinks ?? appLinksFromEnv())
 
   const appDir = opts.appDir === undefined ? path.join(REPO_DIR, 'app', 'dist') : opts.appDir
   const hasApp = !!appDir && fs.existsSync(path.join(appDir, 'index.html'))
