@@ -61,7 +61,12 @@ export async function hiddenPublishersOf(db: Db, userId: number): Promise<number
 /** Only a taker who took one of the publisher's tasks can be blocked: the review screen's rows. */
 export async function blockTaker(db: Db, publisherId: number, takerId: number, now: number): Promise<void> {
   if (publisherId === takerId) throw new Refusal(HIDE_TEXTS.self)
-  const took = await db.selectFrom('help_send_order').select('id').where('publisher_id', '=', publisherId).where('user_id', '=', takerId).executeTakeFirst()
+  const took = await db
+    .selectFrom('help_send_order')
+    .select('id')
+    .where('publisher_id', '=', publisherId)
+    .where('user_id', '=', takerId)
+    .executeTakeFirst()
   if (!took) throw new Refusal(HIDE_TEXTS.notYourTaker)
   await db
     .insertInto('taker_block')
@@ -75,7 +80,12 @@ export async function unblockTaker(db: Db, publisherId: number, takerId: number)
 }
 
 export async function isBlocked(db: Db, publisherId: number, takerId: number): Promise<boolean> {
-  const r = await db.selectFrom('taker_block').select('taker_id').where('publisher_id', '=', publisherId).where('taker_id', '=', takerId).executeTakeFirst()
+  const r = await db
+    .selectFrom('taker_block')
+    .select('taker_id')
+    .where('publisher_id', '=', publisherId)
+    .where('taker_id', '=', takerId)
+    .executeTakeFirst()
   return !!r
 }
 

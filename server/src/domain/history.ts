@@ -44,10 +44,7 @@ export async function recordView(db: Db, userId: number, taskId: number, now: nu
 
 /** The viewed tasks still there, newest view first; their rows carry the price as `taskPrice`. */
 export async function historyPage(db: Db, userId: number, p: Paging) {
-  const base = db
-    .selectFrom('help_browsing_history as h')
-    .innerJoin('help_task as t', 't.id', 'h.help_task_id')
-    .where('h.user_id', '=', userId)
+  const base = db.selectFrom('help_browsing_history as h').innerJoin('help_task as t', 't.id', 'h.help_task_id').where('h.user_id', '=', userId)
   const tasks = await base
     .select(ROW_COLUMNS.map((c) => `t.${c}` as const))
     .orderBy('h.viewed_at', 'desc')

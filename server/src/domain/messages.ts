@@ -210,7 +210,9 @@ export async function messagesFor(db: Db, e: TaskEvent): Promise<[number, Messag
       return [
         [
           e.userId,
-          e.paid ? { title: T.withdrawPaid, content: T.withdrawPaidText(e.fen) } : { title: T.withdrawRefused, content: T.withdrawRefusedText(e.fen, e.reason ?? '') },
+          e.paid
+            ? { title: T.withdrawPaid, content: T.withdrawPaidText(e.fen) }
+            : { title: T.withdrawRefused, content: T.withdrawRefusedText(e.fen, e.reason ?? '') },
         ],
       ]
     case 'teamDecided':

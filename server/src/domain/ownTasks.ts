@@ -283,7 +283,9 @@ export async function reviewPage(db: Db, publisherId: number, state: string | un
   )
   const rewards = await rewardsOf(db, taskIds)
   const takerIds = [...new Set(orders.map((o) => o.user_id))]
-  const takers = takerIds.length ? await db.selectFrom('app_user').select(['id', 'nick_name', 'image_url', 'user_front_id']).where('id', 'in', takerIds).execute() : []
+  const takers = takerIds.length
+    ? await db.selectFrom('app_user').select(['id', 'nick_name', 'image_url', 'user_front_id']).where('id', 'in', takerIds).execute()
+    : []
   const takerById = new Map(takers.map((u) => [u.id, u]))
   const list = orders.flatMap((o) => {
     const t = byId.get(o.help_task_id)

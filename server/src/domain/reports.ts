@@ -134,7 +134,10 @@ async function openReport(db: Db, reportId: number) {
 }
 
 async function closeReports(trx: Db, where: { reportId?: number; taskId?: number }, state: number, note: string, now: number) {
-  let q = trx.updateTable('task_report').set({ state, note: note.slice(0, 1000), decided_at: now }).where('state', '=', REPORT_STATE.open)
+  let q = trx
+    .updateTable('task_report')
+    .set({ state, note: note.slice(0, 1000), decided_at: now })
+    .where('state', '=', REPORT_STATE.open)
   if (where.reportId !== undefined) q = q.where('id', '=', where.reportId)
   if (where.taskId !== undefined) q = q.where('help_task_id', '=', where.taskId)
   const closed = await q.returning('user_id').execute()

@@ -234,13 +234,19 @@ async function decideWaiting(db: Db, taskId: number, set: Updateable<HelpTaskTab
 export async function approveTask(db: Db, taskId: number, now: number): Promise<void> {
   const t = await taskById(db, taskId)
   if (t.state !== TASK_STATE.waiting) throw new Refusal(TASK_TEXTS.taskNotWaiting)
-  await decideWaiting(db, taskId, {
-    state: TASK_STATE.approved,
-    approved_at: now,
-    end_at: now + t.end_times * MINUTE_MS,
-    hot: hotUnit(now),
-    updated_at: now,
-  }, { kind: 'taskApproved', taskId }, now)
+  await decideWaiting(
+    db,
+    taskId,
+    {
+      state: TASK_STATE.approved,
+      approved_at: now,
+      end_at: now + t.end_times * MINUTE_MS,
+      hot: hotUnit(now),
+      updated_at: now,
+    },
+    { kind: 'taskApproved', taskId },
+    now,
+  )
 }
 
 export async function refuseTask(db: Db, taskId: number, reason: string, now: number): Promise<void> {

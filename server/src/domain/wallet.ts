@@ -65,7 +65,8 @@ export interface WalletEntryTable {
   created_at: number
 }
 
-export type MovementKind = 'recharge' | 'grant' | 'publish' | 'add_num' | 'add_price' | 'pay' | 'refund' | 'fee_instant' | 'fee_top' | 'withdraw' | 'bonus'
+export type MovementKind =
+  'recharge' | 'grant' | 'publish' | 'add_num' | 'add_price' | 'pay' | 'refund' | 'fee_instant' | 'fee_top' | 'withdraw' | 'bonus'
 
 export const WALLET_TEXTS = {
   /** publishing without the money (the publish form leads to recharge on exactly this text) */

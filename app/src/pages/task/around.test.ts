@@ -172,7 +172,10 @@ describe('message centre', () => {
   it('pages by 10, reloads on pull-down, and the badge counts only what the server says is unread', async () => {
     const kit = signedIn()
     const long = '长'.repeat(80)
-    kit.server.on('/message/selectMessageList', { code: 0, data: Array.from({ length: 10 }, () => ({ title: long, content: '内容', createAt: '2026-12-01 10:00:00' })) })
+    kit.server.on('/message/selectMessageList', {
+      code: 0,
+      data: Array.from({ length: 10 }, () => ({ title: long, content: '内容', createAt: '2026-12-01 10:00:00' })),
+    })
     const m = new Renwu(kit.ctx)
     await m.onLoad()
     // the title is kept whole: the line's ellipsis is the view's
@@ -206,7 +209,12 @@ describe('report', () => {
     m.content = '  诱导加群  '
     await m.submit()
     const sent = kit.server.calls.find((c) => c.path === '/helpTask/saveReport')!
-    expect(sent.params).toEqual({ helpTaskId: '42', content: '诱导加群', pictures: ['http://test/task/uploads/6.png', 'http://test/task/uploads/5.png'], userId: '7' })
+    expect(sent.params).toEqual({
+      helpTaskId: '42',
+      content: '诱导加群',
+      pictures: ['http://test/task/uploads/6.png', 'http://test/task/uploads/5.png'],
+      userId: '7',
+    })
     expect(kit.log.slice(-2)).toEqual(['back', 'toast:举报成功，请等待平台审核'])
   })
 

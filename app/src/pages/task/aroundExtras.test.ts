@@ -10,10 +10,22 @@ const signedIn = () => makeKit({ token: 't', userId: 42 })
 
 describe('publisher facts and hiding on the task detail', () => {
   it.each([
-    [{ grade: '优秀', published: 12, passRate: 96, medianReviewMinutes: 25 }, { grade: '优秀', published: 12, passRate: '96%', reviewTime: '约25分钟' }],
-    [{ grade: '完美', published: 0, passRate: null, medianReviewMinutes: null }, { grade: '完美', published: 0, passRate: '', reviewTime: '' }],
-    [{ grade: '良', published: 3, passRate: 50, medianReviewMinutes: 150 }, { grade: '良', published: 3, passRate: '50%', reviewTime: '约2.5小时' }],
-    [{ grade: '良', published: 3, passRate: 50, medianReviewMinutes: 4320 }, { grade: '良', published: 3, passRate: '50%', reviewTime: '约3天' }],
+    [
+      { grade: '优秀', published: 12, passRate: 96, medianReviewMinutes: 25 },
+      { grade: '优秀', published: 12, passRate: '96%', reviewTime: '约25分钟' },
+    ],
+    [
+      { grade: '完美', published: 0, passRate: null, medianReviewMinutes: null },
+      { grade: '完美', published: 0, passRate: '', reviewTime: '' },
+    ],
+    [
+      { grade: '良', published: 3, passRate: 50, medianReviewMinutes: 150 },
+      { grade: '良', published: 3, passRate: '50%', reviewTime: '约2.5小时' },
+    ],
+    [
+      { grade: '良', published: 3, passRate: 50, medianReviewMinutes: 4320 },
+      { grade: '良', published: 3, passRate: '50%', reviewTime: '约3天' },
+    ],
   ])('facts %j read as %j', (raw, shown) => expect(publisherFactsOf(raw)).toEqual(shown))
 
   it('hides the publisher after a confirmation, never for the publisher themself', async () => {
@@ -73,7 +85,10 @@ describe('review search', () => {
 describe('bonus and blocking on the review detail', () => {
   async function screen(state = 2) {
     const kit = signedIn()
-    kit.server.on('/helpTask/selectHelpTaskDetails', { code: 0, data: { helpTask: { id: 9, title: 't' }, helpSendOrder: { id: 77, state }, flag: state + 2 } })
+    kit.server.on('/helpTask/selectHelpTaskDetails', {
+      code: 0,
+      data: { helpTask: { id: 9, title: 't' }, helpSendOrder: { id: 77, state }, flag: state + 2 },
+    })
     const m = new MyExamine(kit.ctx)
     await m.onLoad({ id: '9', userId: '55' })
     return { kit, m }

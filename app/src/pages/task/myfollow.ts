@@ -52,7 +52,9 @@ export default class Myfollow implements ScreenModel {
 
   /** "取消关注": the same toggle as following, so `data` 1 would mean followed again. */
   unfollow = action(async function (this: Myfollow, row: FollowedRow) {
-    const a: Answer = await this.ctx.request.getT(`${TOGGLE_PATH}?userId=${encodeURIComponent(this.userId)}&byUserId=${encodeURIComponent(row.userId)}`)
+    const a: Answer = await this.ctx.request.getT(
+      `${TOGGLE_PATH}?userId=${encodeURIComponent(this.userId)}&byUserId=${encodeURIComponent(row.userId)}`,
+    )
     if (a?.code !== 0) {
       if (text(a?.msg)) this.ctx.queue.showToast(text(a.msg))
       return

@@ -73,7 +73,9 @@ describe('browsing history', () => {
     for (const [i, id] of ids.entries()) await recordView(db(), u.userId, id, t.clock.now + i)
     // viewing one again is still one row
     await recordView(db(), u.userId, ids[5]!, t.clock.now + 1000)
-    const left = (await db().selectFrom('help_browsing_history').select('help_task_id').where('user_id', '=', u.userId).execute()).map((r) => r.help_task_id)
+    const left = (await db().selectFrom('help_browsing_history').select('help_task_id').where('user_id', '=', u.userId).execute()).map(
+      (r) => r.help_task_id,
+    )
     expect(left).toHaveLength(HISTORY_MAX)
     expect(left).not.toContain(ids[0])
     expect(left).toContain(ids[1])
@@ -310,7 +312,11 @@ describe('hiding and blocking', () => {
     expect(await seen()).toEqual([false, false, false, false])
     // other takers still see it
     const other = await user()
-    const theirs = await t.getT('/task/helpClassify/selectHelpTaskByTitle', { page: 1, limit: 50, title: '独一无二', userId: other.userId }, as(other))
+    const theirs = await t.getT(
+      '/task/helpClassify/selectHelpTaskByTitle',
+      { page: 1, limit: 50, title: '独一无二', userId: other.userId },
+      as(other),
+    )
     expect(theirs.body.data.pageUtils.list.map((x: Json) => x.id)).toEqual([id])
     const lists = await t.getT('/task/helpTask/selectHiddenList', {}, as(u))
     expect(lists.body.data.hidden).toEqual([expect.objectContaining({ userId: p.userId, nickName: '发单人' })])
@@ -323,7 +329,10 @@ describe('hiding and blocking', () => {
     const u = await user()
     const stranger = await user()
     await submitted(u, await newTask(p))
-    expect((await t.getT('/task/helpTask/blockTaker', { byUserId: stranger.userId }, as(p))).body).toMatchObject({ code: 1, msg: '该用户未接过您的任务' })
+    expect((await t.getT('/task/helpTask/blockTaker', { byUserId: stranger.userId }, as(p))).body).toMatchObject({
+      code: 1,
+      msg: '该用户未接过您的任务',
+    })
     expect((await t.getT('/task/helpTask/blockTaker', { byUserId: u.userId }, as(p))).body.code).toBe(0)
     const next = await newTask(p)
     const take = () => t.postJson('/task/helpTask/saveHelpTask', { helpTaskId: next, userId: u.userId }, as(u))
@@ -398,9 +407,18 @@ describe('bonus after review', () => {
     const poor = await publisherUser()
     const poorOrder = await submitted(u, await newTask(poor))
     await reviewOrder(db(), { orderId: poorOrder, publisherId: poor.userId, pass: true }, t.clock.now)
-    const r = await t.postJson('/task/helpTask/addBonus', { helpSendOrderId: poorOrder, money: '5' }, { token: poor.token, headers: { 'idempotency-key': 'key-poor-01' } })
+    const r = await t.postJson(
+      '/task/helpTask/addBonus',
+      { helpSendOrderId: poorOrder, money: '5' },
+      { token: poor.token, headers: { 'idempotency-key': 'key-poor-01' } },
+    )
     expect(r.body).toMatchObject({ code: 1, msg: '钱包金额不足！' })
-    const moves = await db().selectFrom('wallet_movement').select(['kind']).where('kind', '=', 'bonus').where('help_send_order_id', '=', orderId).execute()
+    const moves = await db()
+      .selectFrom('wallet_movement')
+      .select(['kind'])
+      .where('kind', '=', 'bonus')
+      .where('help_send_order_id', '=', orderId)
+      .execute()
     expect(moves).toHaveLength(2)
     expect((await messages(u)).filter((m) => m.title === '收到追加奖励')[1].content).toContain('追加奖励1.50元：做得好')
   })

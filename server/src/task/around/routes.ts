@@ -53,10 +53,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/saveReport',
-    input: S.obj(
-      { helpTaskId: S.id, content: S.text(2000), pictures: S.jsonList(S.text(512), REPORT_MAX_PICTURES * 4), userId: S.userId },
-      ['helpTaskId'],
-    ),
+    input: S.obj({ helpTaskId: S.id, content: S.text(2000), pictures: S.jsonList(S.text(512), REPORT_MAX_PICTURES * 4), userId: S.userId }, [
+      'helpTaskId',
+    ]),
     handler: async (i, req) => {
       const me = (await requireSelf(req)).id
       const report = { userId: me, taskId: i.helpTaskId, content: i.content ?? '', pictures: i.pictures ?? [] }
