@@ -6,6 +6,7 @@ import { PNG, startKit, type AppPage, type Kit } from './kit'
 import { setOperatorPassword } from '../server/src/ops/auth'
 import { approveTask, createTask } from '../server/src/domain/taskLife'
 import { fundTask } from '../server/src/domain/wallet'
+import { notify } from '../server/src/domain/messages'
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
 const OPERATOR = 'around-journey-password'
@@ -101,6 +102,9 @@ describe('around the task', () => {
     await app.page.getByText('关注成功！').waitFor()
     const title = '关注提醒旅程的新任务'
     await approvedTask(title)
+    const me = await kit.server.ctx.db.selectFrom('app_user').select('id').where('phone', '=', TAKER).executeTakeFirstOrThrow()
+    const longTitle = '平台公告：'.padEnd(60, '长')
+    await notify(kit.server.ctx.db, me.id, { title: longTitle, content: '内容全部显示，'.repeat(6) }, Date.now() - 1000)
 
     await app.openApp('/')
     const badge = app.page.locator('.msg-badge')
@@ -109,6 +113,12 @@ describe('around the task', () => {
     await expect.poll(() => app.topRoute()).toBe('/pages/task/renwu')
     await topLayer(app).getByText('关注的发单方有新任务').first().waitFor()
     expect(await topLayer(app).getByText(`您关注的`, { exact: false }).first().textContent()).toContain(title)
+    // the long title stays on one line and ends in an ellipsis; the content wraps in full
+    const long = topLayer(app).locator('.message .title').filter({ hasText: '平台公告' })
+    const box = await long.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, style: getComputedStyle(el).textOverflow, h: el.clientHeight }))
+    expect(box).toMatchObject({ cut: true, style: 'ellipsis' })
+    expect(box.h).toBeLessThan(30)
+    expect(await topLayer(app).locator('.message .content').filter({ hasText: '内容全部显示' }).textContent()).toBe('内容全部显示，'.repeat(6))
     await app.shot('renwu')
     await app.page.goBack()
     await expect.poll(() => app.topRoute()).toBe('/pages/index/index')

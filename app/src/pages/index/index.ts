@@ -6,7 +6,6 @@ import { findRoute, isTabRoute, resolveRoute } from '../../common/routes'
 import { listOf } from '../../records/task'
 import { hallPath } from '../task/index'
 import { text } from '../../common/text'
-import { signInGate } from '../../common/gate'
 import { badgeText, unreadCount } from '../../common/unread'
 
 /** Banners, button pages and notices in one answer: one round trip less on a slow line. */
@@ -108,7 +107,7 @@ export default class Home extends SortedTaskListScreen implements ScreenModel {
   }
 
   tapMessages(): void {
-    if (signInGate(this.ctx)) void this.ctx.nav.open('/pages/task/renwu')
+    void this.ctx.nav.open('/pages/task/renwu')
   }
 
   tapBanner(b: Banner): Promise<void> {
