@@ -1,8 +1,10 @@
 // npm run bench -w server
 //   (a) hall page latency, 1,000,000 tasks ÷ 10,000 tasks, page 1 and 100, SQLite and PostgreSQL
 //       (PostgreSQL when DATABASE_URL or TEST_DATABASE_URL names one), with the query plans;
-//   (b) hall endpoint requests/s ÷ hello route requests/s of the same server (autocannon).
-// BENCH_ONLY=a|b runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it.
+//   (b) hall endpoint requests/s ÷ hello route requests/s of the same server (autocannon);
+//   (c) a real sign-in's time during a flood of 100 wrong ones ÷ its time alone.
+// Crash safety has its own script: npm run bench:crash -w server (bench/crash.ts).
+// BENCH_ONLY=a|b|c runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,6 +15,7 @@ import { issueToken } from '../src/domain/tokens'
 import { benchHall, type HallResult } from './hall'
 import { benchThroughput, type ThroughputResult } from './throughput'
 import { fillTasks } from './data'
+import { benchSignin } from './signin'
 
 const only = process.env.BENCH_ONLY
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
@@ -75,4 +78,11 @@ if (!only || only === 'b') {
     )
   }
   fs.rmSync(dir, { recursive: true, force: true })
+}
+
+if (!only || only === 'c') {
+  console.log(`\n(c) a real sign-in during a flood of 100 wrong sign-ins ÷ alone, in-process, ${rounds} rounds (goal < 10)`)
+  const r = await benchSignin(rounds)
+  const ratios = r.alone.map((a, i) => r.flooded[i]! / a)
+  console.log(`  alone ${f(median(r.alone), 1)} ms, during the flood ${f(median(r.flooded), 1)} ms: ${f(median(ratios))} (${range(ratios)})`)
 }

@@ -3,6 +3,8 @@ import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
 import { SandboxSmsSender } from './domain/sms'
 import { startScheduler } from './scheduler'
+import { sessionRulesFrom } from './domain/sessions'
+import { trustProxyFrom } from './http/proxy'
 
 // Paths are taken from the repository root, so `npm start` works from the root and from server/.
 const dataDir = path.resolve(REPO_DIR, process.env.DATA_DIR ?? '.data')
@@ -11,6 +13,7 @@ const host = process.env.HOST ?? '0.0.0.0'
 const databaseUrl = process.env.DATABASE_URL || path.join(dataDir, 'quorvi.db')
 const publicUrl = process.env.PUBLIC_URL || undefined
 const demoPassword = process.env.DEMO_PASSWORD || 'demo123456'
+const sandboxSignIn = !/^(off|0|false|no)$/i.test(process.env.SANDBOX_SIGNIN ?? '')
 
 const app = await buildApp({
   databaseUrl,
@@ -20,10 +23,13 @@ const app = await buildApp({
   corsOrigins: process.env.CORS_ORIGINS?.split(',')
     .map((s) => s.trim())
     .filter(Boolean),
-  trustProxy: process.env.TRUST_PROXY === '1',
+  trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
+  sandboxSignIn,
+  sessions: sessionRulesFrom(process.env),
   // warnings and errors only; the sandbox SMS codes go straight to the console
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   sms: new SandboxSmsSender((line) => console.log(line)),
+  payNotifyKey: process.env.PAY_NOTIFY_KEY || undefined,
   seed: true,
   seedOptions: { demoPassword, publicUrl: publicUrl ?? null, port },
 })
@@ -36,7 +42,11 @@ const lines = [
   `Quorvi is running at http://${shown}:${port}/  (task API /task, shopping API /shop)`,
   `Database: ${/^postgres/.test(databaseUrl) ? 'PostgreSQL (DATABASE_URL)' : databaseUrl}`,
   ...(await seedReport(app.ctx, { demoPassword })),
+  ...(publicUrl ? [] : [`PUBLIC_URL is not set: stored pictures are addressed as ${app.ctx.uploads.base()} (set it to the address phones reach).`]),
   ...(app.ctx.smsSender.sandbox ? ['SMS codes are not sent: the sandbox sender writes them to this log.'] : []),
+  app.ctx.sandboxIdentity
+    ? 'Sandbox WeChat and Apple sign-in is ON: anyone can make test identities and sign in with them (SANDBOX_SIGNIN=off turns it off).'
+    : 'Sandbox WeChat and Apple sign-in is off.',
 ]
 console.log(lines.join('\n'))
 

@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { formatTime } from './chinaTime'
-import { Refusal } from './refusal'
 import { offsetOf, type Paging } from './paging'
 import './taskTables'
 
@@ -27,12 +26,6 @@ export type ScoreRule = keyof typeof SCORE_RULES
 
 export const SCORE_TEXTS = {
   frozen: '您的信用分为0，已被冻结，暂时无法接单',
-  frozenWithdraw: '您的信用分为0，已被冻结，暂时无法提现',
-}
-
-/** A score of 0 refuses withdrawing: the withdrawal step calls this first. */
-export async function assertMayWithdraw(db: Kysely<Database>, userId: number): Promise<void> {
-  if ((await scoreOf(db, userId)) <= 0) throw new Refusal(SCORE_TEXTS.frozenWithdraw)
 }
 
 /** The rule for a rejection that stands, by its category (1 wrong, 2 forged; 3 other costs nothing). */

@@ -2,11 +2,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../domain/refusal'
 import { SandboxSmsSender } from '../domain/sms'
-import { listSettings, saveSetting, SETTING_MAX } from '../domain/settings'
+import { ALWAYS_SECRET, isSecretSetting, listSettings, saveSetting, SETTING_MAX } from '../domain/settings'
 import { maskPhone } from '../domain/users'
 import { formatTime } from '../domain/chinaTime'
 import { yuan } from '../domain/money'
 import { openDisputes, opsApprove, opsDecide, opsRefuse, overview, waitingTasks } from '../domain/platform'
+import { payOutWithdrawal, refuseWithdrawal, waitingWithdrawalCount, waitingWithdrawals, WITHDRAWAL_STATE_WORDS } from '../domain/withdrawal'
+import { rechargeOrders } from '../domain/recharge'
+import { usersByPhone, walletForOps } from '../domain/opsMoney'
 import { validationText } from '../http/route'
 import * as S from '../http/schemas'
 import {
@@ -26,7 +29,8 @@ import { reportPages } from './reports'
  * The operator console at /ops: plain server-rendered pages and forms, no script. Its own
  * sign-in with the operator password (OPS_PASSWORD, or one generated and printed at the first
  * start), a session cookie limited to /ops, and pages for the tasks waiting for approval, the open
- * disputes, the sandbox SMS codes and the settings by type number.
+ * disputes, the withdrawals waiting, the recharge orders, a user's wallet, the sandbox SMS codes
+ * and the settings by type number.
  */
 
 export const CONSOLE_TEXTS = {
@@ -37,12 +41,15 @@ export const CONSOLE_TEXTS = {
   decidedPublisher: '已判定发单方胜诉，驳回结果维持',
   saved: (type: number) => `设置 ${type} 已保存`,
   winnerMissing: '请选择胜诉方',
+  paidOut: (id: number) => `提现 ${id} 已打款`,
+  cashRefused: (id: number) => `提现 ${id} 已拒绝，金额已退回用户可提现余额`,
 }
 
 const OPEN_TYPES: Record<number, string> = { 1: '链接', 2: '口令', 3: '扫码' }
 const CLIENTS: Record<number, string> = { [-1]: '—', 0: '不限', 1: '限安卓', 2: '限苹果' }
 const REWARDS: Record<number, string> = { 1: '藏品', 2: '白名单', 3: '实物' }
 const CATEGORIES: Record<number, string> = { 1: '错误截图', 2: '伪造截图', 3: '其他' }
+const CHANNELS: Record<string, string> = { alipay: '支付宝', wechat: '微信支付', page: '外部支付页' }
 const SMS_PURPOSES: Record<string, string> = { register: '注册', login: '登录', otherLoginBind: '第三方绑定', bind: '绑定手机', forget: '找回密码' }
 
 const money = (fen: number) => `${yuan(fen).toFixed(2)} 元`
@@ -87,7 +94,8 @@ const refuseForm = S.obj({ reason: S.text(2000) })
 const decideForm = S.obj({ winner: S.text(20), reply: S.text(5000) })
 const typeParams = S.obj({ type: S.text(20) }, ['type'])
 // the value's own limit is the rule's, with its own text; the schema only bounds what is read
-const settingForm = S.obj({ type: S.text(20), remark: S.text(128), value: S.text(4 * SETTING_MAX) })
+const phoneQuery = S.obj({ phone: S.text(20), ok: S.text(200), err: S.text(200) })
+const settingForm = S.obj({ type: S.text(20), remark: S.text(128), value: S.text(4 * SETTING_MAX), secret: S.text(4) })
 
 /** Runs an operator action; its refusal comes back to the page as a notice. */
 async function act(reply: FastifyReply, path: string, run: () => Promise<string>) {
@@ -137,9 +145,17 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   )
 
   r.post('/login', { schema: { body: loginForm } }, async (req, reply) => {
-    const t = await signInOperator(ctx.db, req.body?.password ?? '', ctx.clock())
+    // guesses are throttled per client address (the operator is never locked out by others);
+    // a locked address gets the throttle's refusal as the page's notice
+    const attempt = await ctx.throttle.attempt([
+      { scope: 'ops', key: req.ip },
+      { scope: 'addr', key: req.ip },
+    ])
+    const t = await signInOperator(ctx.db, req.body?.password ?? '', ctx.clock(), { urgent: attempt.clean })
     if (!t) return back(reply, '/ops/login', { err: CONSOLE_TEXTS.wrongPassword })
-    const secure = req.protocol === 'https' ? '; Secure' : ''
+    await attempt.succeeded()
+    // behind a TLS proxy the request may arrive as http: an https public address tells
+    const secure = req.protocol === 'https' || ctx.publicUrl?.startsWith('https://') ? '; Secure' : ''
     reply.header('set-cookie', `${OPS_COOKIE}=${t}; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=${OPS_SESSION_MS / 1000}${secure}`)
     return reply.redirect('/ops', 303)
   })
@@ -167,6 +183,8 @@ export default async function ops(app: FastifyInstance): Promise<void> {
               <dd><a href="/ops/tasks">${o.waitingTasks} 个</a></dd>
               <dt>待处理维权</dt>
               <dd><a href="/ops/disputes">${o.openDisputes} 个</a></dd>
+              <dt>待处理提现</dt>
+              <dd><a href="/ops/withdrawals">${await waitingWithdrawalCount(ctx.db)} 笔</a></dd>
             </dl>
           </div>
           <div class="card">
@@ -178,6 +196,8 @@ export default async function ops(app: FastifyInstance): Promise<void> {
               <dd>${money(t.cannot)}</dd>
               <dt>任务托管</dt>
               <dd>${money(t.held_cannot + t.held_may)}</dd>
+              <dt>提现中</dt>
+              <dd>${money(t.held_cash)}</dd>
               <dt>平台收入</dt>
               <dd>${money(t.platform)}</dd>
               <dt>累计转入</dt>
@@ -310,6 +330,205 @@ export default async function ops(app: FastifyInstance): Promise<void> {
 
   reportPages(app, { sendCards, act })
 
+  // ---- withdrawals waiting ----------------------------------------------------------------------
+
+  app.get('/withdrawals', async (req, reply) => {
+    const cards = (await waitingWithdrawals(ctx.db)).map(
+      (w) =>
+        html`<section class="card" data-withdrawal="${w.id}">
+          <h2>提现 #${w.id} · ${money(Math.round(w.money * 100))}</h2>
+          <dl>
+            <dt>用户</dt>
+            <dd><a href="/ops/wallet/${w.userId}">${w.nickName || '（无昵称）'} · ${maskPhone(w.phone)} · ID ${w.userFrontId}</a></dd>
+            <dt>实名</dt>
+            <dd>${w.realName ?? '未实名'}</dd>
+            <dt>收款人 / 支付宝</dt>
+            <dd>${w.zhifubaoName} / ${w.zhifubao}</dd>
+            <dt>手续费 / 实际到账</dt>
+            <dd>${money(Math.round(w.fee * 100))} / ${money(Math.round(w.realMoney * 100))}</dd>
+            <dt>信用分</dt>
+            <dd>${w.score}</dd>
+            <dt>申请时间</dt>
+            <dd>${w.createTime}</dd>
+          </dl>
+          <form method="post" action="/ops/withdrawals/${w.id}/pay" class="inline"><button type="submit">打款（沙盒）</button></form>
+          <form method="post" action="/ops/withdrawals/${w.id}/refuse" class="row">
+            <input type="text" name="reason" placeholder="拒绝理由（用户在提现记录中看到）" maxlength="256" required aria-label="拒绝理由" />
+            <button type="submit" class="danger">拒绝并退回</button>
+          </form>
+        </section>`,
+    )
+    return sendCards(req, reply, { title: '提现审核', path: '/ops/withdrawals' }, cards, '暂无待处理提现')
+  })
+
+  r.post('/withdrawals/:id/pay', { schema: { params: idParams } }, async (req, reply) =>
+    act(reply, '/ops/withdrawals', async () => {
+      await payOutWithdrawal(ctx.db, ctx.payments, req.params.id, ctx.clock())
+      return CONSOLE_TEXTS.paidOut(req.params.id)
+    }),
+  )
+
+  r.post('/withdrawals/:id/refuse', { schema: { params: idParams, body: refuseForm } }, async (req, reply) =>
+    act(reply, '/ops/withdrawals', async () => {
+      await refuseWithdrawal(ctx.db, req.params.id, req.body?.reason ?? '', ctx.clock())
+      return CONSOLE_TEXTS.cashRefused(req.params.id)
+    }),
+  )
+
+  // ---- recharge orders ------------------------------------------------------------------------
+
+  const searchForm = (action: string, phone: string) =>
+    html`<form method="get" action="${action}" class="card row">
+      <label>手机号 <input type="search" name="phone" value="${phone}" inputmode="numeric" maxlength="20" /></label>
+      <button type="submit">搜索</button>
+    </form>`
+
+  r.get('/recharges', { schema: { querystring: phoneQuery } }, async (req, reply) => {
+    const phone = req.query.phone ?? ''
+    const rows = await rechargeOrders(ctx.db, { phone })
+    const body = html`${searchForm('/ops/recharges', phone)}
+    ${
+      rows.length
+        ? html`<table>
+            <thead>
+              <tr>
+                <th>订单号</th>
+                <th>用户</th>
+                <th>金额</th>
+                <th>渠道</th>
+                <th>状态</th>
+                <th>创建时间</th>
+                <th>支付时间</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map(
+                (o) =>
+                  html`<tr>
+                    <td class="code">${o.orderNo}</td>
+                    <td><a href="/ops/wallet/${o.userId}">${o.nickName || '（无昵称）'} · ${maskPhone(o.phone)}</a></td>
+                    <td>${money(Math.round(o.money * 100))}</td>
+                    <td>${CHANNELS[o.channel] ?? o.channel}</td>
+                    <td>${o.stateText}</td>
+                    <td>${o.createTime}</td>
+                    <td>${o.payTime}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>`
+        : html`<p class="muted">没有充值订单</p>`
+    }`
+    return sendPage(reply, page({ title: '充值订单', path: '/ops/recharges', notice: notice(req) }, body))
+  })
+
+  // ---- a user's wallet ------------------------------------------------------------------------
+
+  r.get('/wallet', { schema: { querystring: phoneQuery } }, async (req, reply) => {
+    const phone = req.query.phone ?? ''
+    const users = await usersByPhone(ctx.db, phone)
+    const body = html`${searchForm('/ops/wallet', phone)}
+    ${
+      phone
+        ? users.length
+          ? html`<ul class="card">
+              ${users.map(
+                (u) =>
+                  html`<li>
+                    <a href="/ops/wallet/${u.id}">${u.nick_name || '（无昵称）'} · ${maskPhone(u.phone)} · ID ${u.user_front_id}</a
+                    >${u.cancelled_at ? '（已注销）' : ''}
+                  </li>`,
+              )}
+            </ul>`
+          : html`<p class="muted">没有找到该手机号的用户</p>`
+        : ''
+    }`
+    return sendPage(reply, page({ title: '用户钱包', path: '/ops/wallet', notice: notice(req) }, body))
+  })
+
+  r.get('/wallet/:id', { schema: { params: idParams } }, async (req, reply) => {
+    const w = await walletForOps(ctx.db, req.params.id)
+    if (!w) return sendPage(reply, page({ title: '用户钱包', path: '/ops/wallet' }, html`<p class="err">用户不存在</p>`))
+    const u = w.user
+    const body = html`<div class="card">
+        <h2>${u.nick_name || '（无昵称）'} · ${maskPhone(u.phone)} · ID ${u.user_front_id}${u.cancelled_at ? '（已注销）' : ''}</h2>
+        <dl>
+          <dt>可提现</dt>
+          <dd>${money(w.balance.may)}</dd>
+          <dt>不可提现</dt>
+          <dd>${money(w.balance.cannot)}</dd>
+          <dt>待入账</dt>
+          <dd>${money(w.pendingFen)}</dd>
+          <dt>提现中</dt>
+          <dd>${money(w.withdrawingFen)}</dd>
+          <dt>信用分</dt>
+          <dd>${w.score}</dd>
+          <dt>实名 / 支付宝</dt>
+          <dd>${u.real_name ?? '未实名'} / ${u.zhifubao ? `${u.zhifubao_name ?? ''} ${u.zhifubao}` : '未绑定'}</dd>
+        </dl>
+      </div>
+      <div class="card">
+        <h2>资金明细（最近 50 笔）</h2>
+        ${
+          w.movements.length
+            ? html`<table>
+                <tbody>
+                  ${w.movements.map(
+                    (m) =>
+                      html`<tr>
+                        <td>${m.createTime}</td>
+                        <td>${m.title}</td>
+                        <td>${m.type === 1 ? '+' : '-'}${money(m.fen)}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+            : html`<p class="muted">暂无资金明细</p>`
+        }
+      </div>
+      <div class="card">
+        <h2>提现记录</h2>
+        ${
+          w.withdrawals.length
+            ? html`<table>
+                <tbody>
+                  ${w.withdrawals.map(
+                    (x) =>
+                      html`<tr>
+                        <td>#${x.id}</td>
+                        <td>${x.createTime}</td>
+                        <td>${money(Math.round(x.money * 100))}</td>
+                        <td>${WITHDRAWAL_STATE_WORDS[x.state] ?? ''}${x.reason ? `：${x.reason}` : ''}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+            : html`<p class="muted">暂无提现记录</p>`
+        }
+      </div>
+      <div class="card">
+        <h2>充值订单</h2>
+        ${
+          w.recharges.length
+            ? html`<table>
+                <tbody>
+                  ${w.recharges.map(
+                    (o) =>
+                      html`<tr>
+                        <td class="code">${o.orderNo}</td>
+                        <td>${o.createTime}</td>
+                        <td>${money(Math.round(o.money * 100))}</td>
+                        <td>${CHANNELS[o.channel] ?? o.channel}</td>
+                        <td>${o.stateText}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+            : html`<p class="muted">暂无充值订单</p>`
+        }
+      </div>`
+    return sendPage(reply, page({ title: '用户钱包', path: '/ops/wallet', notice: notice(req) }, body))
+  })
+
   // ---- sandbox SMS codes ------------------------------------------------------------------------
 
   app.get('/sms', async (req, reply) => {
@@ -349,6 +568,21 @@ export default async function ops(app: FastifyInstance): Promise<void> {
 
   app.get('/settings', async (req, reply) => {
     const rows = await listSettings(ctx.db)
+    // a secret setting's value never reaches the page: it can only be replaced
+    const valueField = (r: (typeof rows)[number]) =>
+      isSecretSetting(r)
+        ? html`<input
+            type="password"
+            name="value"
+            autocomplete="new-password"
+            placeholder="${r.value ? '已设置（保密），留空则不修改' : '未设置'}"
+            aria-label="设置 ${r.type}"
+          />`
+        : html`<textarea name="value" aria-label="设置 ${r.type}">${r.value}</textarea>`
+    const secretBox = (r: (typeof rows)[number]) =>
+      ALWAYS_SECRET.has(r.type)
+        ? html`<span class="muted">保密</span>`
+        : html`<label><input type="checkbox" name="secret" value="1" ${isSecretSetting(r) ? html`checked` : ''} /> 保密</label>`
     const body = html`<table>
         <thead>
           <tr>
@@ -365,7 +599,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
                 <td>${r.remark}</td>
                 <td>
                   <form method="post" action="/ops/settings/${r.type}" class="row">
-                    <textarea name="value" aria-label="设置 ${r.type}">${r.value}</textarea>
+                    ${valueField(r)} ${secretBox(r)}
                     <button type="submit">保存</button>
                   </form>
                 </td>
@@ -377,18 +611,19 @@ export default async function ops(app: FastifyInstance): Promise<void> {
         <label>新增编号 <input type="text" name="type" inputmode="numeric" required /></label>
         <label>说明 <input type="text" name="remark" maxlength="128" /></label>
         <label>值 <input type="text" name="value" /></label>
+        <label><input type="checkbox" name="secret" value="1" /> 保密</label>
         <button type="submit">新增</button>
       </form>`
     return sendPage(reply, page({ title: '系统设置', path: '/ops/settings', notice: notice(req) }, body))
   })
 
-  const save = (reply: FastifyReply, typeText: string, value: string, remark?: string) =>
-    act(reply, '/ops/settings', async () => CONSOLE_TEXTS.saved(await saveSetting(ctx.db, typeText, value, remark)))
+  const save = (reply: FastifyReply, typeText: string, value: string, remark: string | undefined, secret: boolean) =>
+    act(reply, '/ops/settings', async () => CONSOLE_TEXTS.saved(await saveSetting(ctx.db, typeText, value, remark, secret)))
 
   r.post('/settings/:type', { schema: { params: typeParams, body: settingForm } }, async (req, reply) =>
-    save(reply, req.params.type, req.body?.value ?? ''),
+    save(reply, req.params.type, req.body?.value ?? '', undefined, req.body?.secret === '1'),
   )
   r.post('/settings', { schema: { body: settingForm } }, async (req, reply) =>
-    save(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim()),
+    save(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim(), req.body?.secret === '1'),
   )
 }

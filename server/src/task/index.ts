@@ -14,6 +14,7 @@ import banner from './banner/routes'
 import helpTaskPublisher from './helpTask/publisher'
 import userMoney from './userMoney/routes'
 import cash from './cash/routes'
+import pays from './pays/routes'
 import commodity from './commodity/routes'
 import pdd from './pdd/routes'
 import jd from './jd/routes'
@@ -37,6 +38,7 @@ export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
   helpTaskPublisher,
   userMoney,
   cash,
+  pays,
   commodity,
   pdd,
   jd,

@@ -14,6 +14,10 @@ export interface CashRow {
   /** the operator's reason of a refusal */
   reason: string
   account: string
+  /** when the operator paid it out or refused it */
+  outTime: string
+  /** the fee kept, '' when none */
+  fee: string
 }
 
 export function cashRow(r: Record<string, unknown>): CashRow {
@@ -23,6 +27,8 @@ export function cashRow(r: Record<string, unknown>): CashRow {
     state: cashState(r?.state),
     reason: text(r?.reason),
     account: text(r?.zhifubao),
+    outTime: text(r?.outTime),
+    fee: Number(r?.fee) > 0 ? text(r.fee) : '',
   }
 }
 

@@ -11,13 +11,13 @@ import { WebStorage } from './storage'
 
 export function createWebPlatform(): Platform {
   const storage = new WebStorage()
+  const secure = new SecureStore()
   const clipboard = createWebClipboard()
   // pictures, sharing, drawing and QR codes come with their first use, not with the first screen
   const media = deferred<MediaPort>(
     () => import('./media').then((m) => m.createWebMedia()),
     ['chooseImage', 'previewImage', 'saveImageToAlbum', 'getImageInfo'],
   )
-  const secure = new SecureStore()
   return {
     notice: createWebNotice(),
     http: createWebHttp(),
@@ -29,7 +29,7 @@ export function createWebPlatform(): Platform {
       () => import('./share').then((m) => m.createWebShare(clipboard, (url) => media.saveImageToAlbum(url))),
       ['shareLink', 'shareImage'],
     ),
-    auth: deferred<AuthPort>(() => import('./auth').then((m) => m.createWebAuth()), ['weixin', 'apple', 'services', 'appleLogout']),
+    auth: deferred<AuthPort>(() => import('./auth').then((m) => m.createWebAuth(secure)), ['weixin', 'apple', 'services', 'appleLogout']),
     pay: deferred<PayPort>(() => import('./pay').then((m) => m.createWebPay({ token: () => secure.get('token') })), ['alipay', 'wxpay']),
     push: createWebPush(storage),
     runtime: createWebRuntime(),

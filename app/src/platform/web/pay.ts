@@ -56,7 +56,8 @@ export async function tellSandbox(orderNo: string, outcome: Outcome, token: stri
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
-  e.style.cssText = css
+  // the screen's "支付中..." mask stops taps on everything else; the sheet stands in for the provider's own screen above it
+  e.style.cssText = css + 'pointer-events:auto;'
   if (text !== undefined) e.textContent = text
   return e
 }

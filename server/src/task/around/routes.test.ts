@@ -9,6 +9,8 @@ import { takeDownReported } from '../../domain/reports'
 import { balance, credit, fundTask } from '../../domain/wallet'
 import { setSetting } from '../../domain/settings'
 import { gradeWord } from '../../domain/publisherFacts'
+import { createRecharge, sandboxComplete } from '../../domain/recharge'
+import { payOutWithdrawal, refuseWithdrawal, requestWithdrawal } from '../../domain/withdrawal'
 
 let t: TestApp
 let cats: Categories
@@ -378,6 +380,26 @@ describe('messages', () => {
     expect(await messages(quiet)).toEqual([])
     expect(push.sent.filter((s) => s.clientId === 'cid-follower').map((s) => s.content)).toContain('您关注的发单人发布了新任务「新任务」')
     expect((await messages(p)).map((m) => m.title)).toContain('任务已上线')
+  })
+
+  it('tells the user of a recharge credited and of a withdrawal paid or refused', async () => {
+    const u = await t.createUser({ verified: true, noPassword: true })
+    await db().updateTable('app_user').set({ zhifubao: '13900000000', zhifubao_name: '测试用户' }).where('id', '=', u.userId).execute()
+    const row = await db().selectFrom('app_user').selectAll().where('id', '=', u.userId).executeTakeFirstOrThrow()
+    await createRecharge(db(), t.ctx.payments, { userId: u.userId, fen: 1000, channel: 'alipay', site: 'http://localhost' }, t.clock.now)
+    const order = await db().selectFrom('recharge_order').select('order_no').where('user_id', '=', u.userId).executeTakeFirstOrThrow()
+    await sandboxComplete(db(), t.ctx.payments, { userId: u.userId, orderNo: order.order_no, outcome: 'paid' }, t.clock.now)
+    await credit(db(), u.userId, 500, { kind: 'grant', withdrawable: true }, t.clock.now)
+    const paid = await requestWithdrawal(db(), row, '1.00', t.clock.now)
+    await payOutWithdrawal(db(), t.ctx.payments, Number(paid.id), t.clock.now)
+    t.clock.advance(86_400_000)
+    const refused = await requestWithdrawal(db(), row, '2.00', t.clock.now)
+    await refuseWithdrawal(db(), Number(refused.id), '账户信息有误', t.clock.now)
+    expect((await messages(u)).map((m) => [m.title, m.content])).toEqual([
+      ['提现失败', '您提现的2.00元未能打款：账户信息有误，金额已退回钱包'],
+      ['提现成功', '您提现的1.00元已打款，请注意查收'],
+      ['充值到账', '您充值的10.00元已到账'],
+    ])
   })
 })
 
