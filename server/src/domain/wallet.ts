@@ -67,7 +67,19 @@ export interface WalletEntryTable {
 }
 
 export type MovementKind =
-  'recharge' | 'grant' | 'publish' | 'add_num' | 'add_price' | 'pay' | 'refund' | 'fee_instant' | 'fee_top' | 'withdraw' | 'payout' | 'withdraw_back' | 'bonus'
+  | 'recharge'
+  | 'grant'
+  | 'publish'
+  | 'add_num'
+  | 'add_price'
+  | 'pay'
+  | 'refund'
+  | 'fee_instant'
+  | 'fee_top'
+  | 'withdraw'
+  | 'payout'
+  | 'withdraw_back'
+  | 'bonus'
 
 export const WALLET_TEXTS = {
   /** publishing without the money (the publish form leads to recharge on exactly this text) */
