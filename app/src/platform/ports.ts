@@ -146,6 +146,8 @@ export interface MediaPort {
 
 export interface SharePort {
   shareLink(opts: { title?: string; text?: string; url: string; imageUrl?: string }): Promise<boolean>
+  /** False where there is no share panel (a desktop browser): the caller copies the link instead. */
+  hasPanel?(): boolean
   shareImage(opts: { imageUrl: string; title?: string }): Promise<boolean>
 }
 
@@ -209,6 +211,10 @@ export interface RuntimePort {
   exit(): void
   /** Called on every return to the foreground. */
   onResume(handler: () => void): void
+  /** The screen's width in CSS pixels (750 rpx). */
+  screenWidth?(): number
+  /** The browser's user agent, where the app runs in one. */
+  userAgent?(): string
   /** Called with the route of every app link or URL-scheme address the app is opened with, the launching one included. */
   onOpenRoute?(handler: (route: RoutePath) => void): void
 }

@@ -13,15 +13,17 @@ export interface Balances {
   cannotMoney: string
   /** the net price of the taker's orders still awaiting review: not yet money */
   pendingMoney: string
+  /** withdrawals asked for and not yet paid out: held, in neither column */
+  cashMoney: string
 }
 
-export const ZERO_BALANCES: Balances = { mayMoney: '0', cannotMoney: '0', pendingMoney: '0' }
+export const ZERO_BALANCES: Balances = { mayMoney: '0', cannotMoney: '0', pendingMoney: '0', cashMoney: '0' }
 
 /** The balances of a "/userMoney/selectUserMoney" answer's `data`; missing ones read 0. */
 export function balancesOf(data: unknown, before: Balances = ZERO_BALANCES): Balances {
   const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
   const pick = (k: keyof Balances) => (d[k] === undefined || d[k] === null ? before[k] : text(d[k]))
-  return { mayMoney: pick('mayMoney'), cannotMoney: pick('cannotMoney'), pendingMoney: pick('pendingMoney') }
+  return { mayMoney: pick('mayMoney'), cannotMoney: pick('cannotMoney'), pendingMoney: pick('pendingMoney'), cashMoney: pick('cashMoney') }
 }
 
 /** The sum of yuan amounts, each read as a number, with two decimals: 12.5 + 3 → "15.50". */

@@ -43,6 +43,7 @@ const NAV: [string, string][] = [
   ['/ops/wallet', '用户钱包'],
   ['/ops/sms', '短信验证码'],
   ['/ops/settings', '系统设置'],
+  ['/ops/grades', '会员等级'],
 ]
 
 export interface PageOptions {

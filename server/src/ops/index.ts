@@ -24,6 +24,7 @@ import {
 } from './auth'
 import { html, Html, page, STYLE } from './html'
 import { reportPages } from './reports'
+import gradePages from './grades'
 
 /*
  * The operator console at /ops: plain server-rendered pages and forms, no script. Its own
@@ -626,4 +627,6 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   r.post('/settings', { schema: { body: settingForm } }, async (req, reply) =>
     save(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim(), req.body?.secret === '1'),
   )
+
+  gradePages(app, { notice, sendPage, act })
 }

@@ -20,6 +20,7 @@ import pdd from './pdd/routes'
 import jd from './jd/routes'
 import tao from './tao/routes'
 import around from './around/routes'
+import invite from './invite/routes'
 
 /** The task server's areas, one folder each, mounted under /task. Add one line per area. */
 export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -44,6 +45,7 @@ export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
   jd,
   tao,
   around,
+  invite,
 ]
 
 export default async function task(app: FastifyInstance): Promise<void> {

@@ -22,8 +22,9 @@ export const CASH_DONE = '提现申请成功，预计三个工作日到账'
 export const BAD_CASH_AMOUNT = '请输入正确的提现金额'
 
 export const belowMin = (min: string) => `提现金额必须大于或等于${min}元才可提现`
-export const aboveMax = (max: string) => `单次提现金额不能超过${max}元`
-export const aboveBalance = '提现金额不能大于可提现金额'
+// the server's own words for the same refusals
+export const aboveMax = (max: string) => `单笔提现金额不能超过${max}元`
+export const aboveBalance = '可提现余额不足'
 
 export default class Cash implements ScreenModel {
   busy = false

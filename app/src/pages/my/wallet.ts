@@ -4,6 +4,7 @@ import type { AppContext, ScreenModel } from '../../common/context'
 import { PagedList } from '../../common/paging'
 import { text } from '../../common/text'
 import { fetchBalances } from '../../common/wallet'
+import { numOf } from '../../records/task'
 import { chinaToday, earningsDays, movementAmount, yuanSum, ZERO_BALANCES, type Balances } from '../../records/money'
 
 export const MOVEMENTS_PATH = '/userMoney/selectUserMoneyDetails'
@@ -44,6 +45,11 @@ export default class Wallet implements ScreenModel {
 
   get total(): string {
     return yuanSum(this.balances.mayMoney, this.balances.cannotMoney)
+  }
+
+  /** withdrawals on their way out, shown only while there are some */
+  get withdrawing(): string {
+    return (numOf(this.balances.cashMoney) ?? 0) > 0 ? this.balances.cashMoney : ''
   }
 
   get earned30(): string {

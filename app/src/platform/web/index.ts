@@ -25,9 +25,13 @@ export function createWebPlatform(): Platform {
     secure,
     clipboard,
     media,
-    share: deferred<SharePort>(
-      () => import('./share').then((m) => m.createWebShare(clipboard, (url) => media.saveImageToAlbum(url))),
-      ['shareLink', 'shareImage'],
+    share: Object.assign(
+      deferred<SharePort>(
+        () => import('./share').then((m) => m.createWebShare(clipboard, (url) => media.saveImageToAlbum(url))),
+        ['shareLink', 'shareImage'],
+      ),
+      // known before the share module loads: the button's handler needs it at once
+      { hasPanel: () => typeof navigator.share === 'function' },
     ),
     auth: deferred<AuthPort>(() => import('./auth').then((m) => m.createWebAuth(secure)), ['weixin', 'apple', 'services', 'appleLogout']),
     pay: deferred<PayPort>(() => import('./pay').then((m) => m.createWebPay({ token: () => secure.get('token') })), ['alipay', 'wxpay']),
