@@ -9,6 +9,7 @@ declare module '../db/types' {
   interface Database {
     user_message: UserMessageTable
     task_report: TaskReportTable
+    task_report_picture: TaskReportPictureTable
     publisher_hide: PublisherHideTable
     taker_block: TakerBlockTable
     order_bonus: OrderBonusTable
@@ -32,12 +33,17 @@ export interface TaskReportTable {
   user_id: number
   help_task_id: number
   content: string
-  /** JSON list of picture addresses, in the reporter's order */
-  pictures: string
   state: number
   note: string
   created_at: number
   decided_at: number | null
+}
+
+export interface TaskReportPictureTable {
+  task_report_id: number
+  /** the reporter's order, from 0 */
+  position: number
+  picture: string
 }
 
 /** A taker who chose not to see a publisher's tasks. */

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { isUniqueViolation } from '../db/schema'
+import { inTransaction } from '../db/transaction'
 import { formatTime } from './chinaTime'
 import { emit } from './events'
 import { notify } from './messages'
@@ -11,6 +12,7 @@ import { applyScore, rejectionRule } from './reputation'
 import { changingTasks, isPublic, taskById } from './taskLife'
 import { TASK_STATE } from './taskTables'
 import { releaseTask } from './wallet'
+import { pictureColumn, UPLOAD_PATH } from './uploads'
 import { REPORT_STATE } from './aroundTables'
 
 /*
@@ -54,10 +56,14 @@ export interface NewReport {
   pictures: string[]
 }
 
-/** Whether an address is a picture this server stored for this very user. */
+// kept by the upload sweep as long as a report shows them
+pictureColumn('task_report_picture', 'picture')
+
+/** Whether an address is a picture this server stored for this very user (found by its stored name). */
 async function uploadedBy(db: Db, url: string, userId: number, isOwnUpload: (u: string) => Promise<boolean>): Promise<boolean> {
   if (!(await isOwnUpload(url))) return false
-  const row = await db.selectFrom('upload').select('user_id').where('url', '=', url).executeTakeFirst()
+  const name = new URL(url).pathname.slice(UPLOAD_PATH.length)
+  const row = await db.selectFrom('upload').select('user_id').where('name', '=', name).executeTakeFirst()
   return row?.user_id === userId
 }
 
@@ -70,34 +76,25 @@ export async function submitReport(db: Db, r: NewReport, isOwnUpload: (u: string
   const task = await db.selectFrom('help_task').select(['user_id', 'state']).where('id', '=', r.taskId).executeTakeFirst()
   if (!task || !isPublic(task.state)) throw new Refusal(REPORT_TEXTS.taskMissing)
   if (task.user_id === r.userId) throw new Refusal(REPORT_TEXTS.ownTask)
+  const pictures = [...new Set(r.pictures)]
   try {
-    const row = await db
-      .insertInto('task_report')
-      .values({
-        user_id: r.userId,
-        help_task_id: r.taskId,
-        content: text,
-        pictures: JSON.stringify([...new Set(r.pictures)]),
-        state: REPORT_STATE.open,
-        note: '',
-        created_at: now,
-        decided_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
+    return await inTransaction(db, async (trx) => {
+      const row = await trx
+        .insertInto('task_report')
+        .values({ user_id: r.userId, help_task_id: r.taskId, content: text, state: REPORT_STATE.open, note: '', created_at: now, decided_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (pictures.length) {
+        await trx
+          .insertInto('task_report_picture')
+          .values(pictures.map((picture, position) => ({ task_report_id: row.id, position, picture })))
+          .execute()
+      }
+      return row.id
+    })
   } catch (e) {
     if (isUniqueViolation(e)) throw new Refusal(REPORT_TEXTS.alreadyOpen)
     throw e
-  }
-}
-
-function picturesOf(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
   }
 }
 
@@ -110,7 +107,6 @@ export async function openReports(db: Db) {
     .select([
       'r.id as id',
       'r.content as content',
-      'r.pictures as pictures',
       'r.created_at as createdAt',
       't.id as taskId',
       't.title as title',
@@ -124,7 +120,21 @@ export async function openReports(db: Db) {
     .orderBy('r.id')
     .limit(100)
     .execute()
-  return rows.map((r) => ({ ...r, pictures: picturesOf(r.pictures), createTime: formatTime(r.createdAt) }))
+  const ids = rows.map((r) => r.id)
+  const pictures = ids.length
+    ? await db
+        .selectFrom('task_report_picture')
+        .selectAll()
+        .where('task_report_id', 'in', ids)
+        .orderBy('task_report_id')
+        .orderBy('position')
+        .execute()
+    : []
+  return rows.map((r) => ({
+    ...r,
+    pictures: pictures.filter((p) => p.task_report_id === r.id).map((p) => p.picture),
+    createTime: formatTime(r.createdAt),
+  }))
 }
 
 async function openReport(db: Db, reportId: number) {

@@ -24,7 +24,6 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
     .addColumn('help_task_id', 'integer', (c) => c.notNull().references('help_task.id'))
     .addColumn('content', 'varchar(500)', (c) => c.notNull())
-    .addColumn('pictures', 'varchar(4000)', (c) => c.notNull().defaultTo('[]'))
     // 0 open, 1 dismissed, 2 the task was taken down
     .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('note', 'varchar(1000)', (c) => c.notNull().defaultTo(''))
@@ -34,6 +33,16 @@ export async function up(db: MigrationDb): Promise<void> {
   // one open report per user and task, whoever races
   await sql.raw('create unique index task_report_open on task_report (user_id, help_task_id) where state = 0').execute(db)
   await db.schema.createIndex('task_report_state').on('task_report').columns(['state', 'id']).execute()
+
+  // one row per picture, in the reporter's order: the upload sweep finds pictures by column
+  await db.schema
+    .createTable('task_report_picture')
+    .addColumn('task_report_id', 'integer', (c) => c.notNull().references('task_report.id'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('picture', 'varchar(512)', (c) => c.notNull())
+    .addPrimaryKeyConstraint('task_report_picture_pk', ['task_report_id', 'position'])
+    .execute()
+  await db.schema.createIndex('task_report_picture_url').on('task_report_picture').column('picture').execute()
 
   await db.schema
     .createTable('publisher_hide')

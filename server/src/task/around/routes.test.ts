@@ -151,7 +151,12 @@ describe('reports', () => {
     expect((await report(u, id, '举'.repeat(500), pics)).body).toMatchObject({ code: 0, msg: '举报成功，请等待平台审核' })
     expect((await report(u, id, '再次举报', [])).body).toMatchObject({ code: 1, msg: '您已举报过该任务，请等待平台处理' })
     const row = await db().selectFrom('task_report').selectAll().where('help_task_id', '=', id).executeTakeFirstOrThrow()
-    expect(JSON.parse(row.pictures)).toEqual(pics)
+    const kept = await db().selectFrom('task_report_picture').select('picture').where('task_report_id', '=', row.id).orderBy('position').execute()
+    expect(kept.map((k) => k.picture)).toEqual(pics)
+    // the upload sweep keeps a report's pictures past the day unreferenced ones get
+    t.clock.advance(2 * 86_400_000)
+    await t.ctx.uploads.sweep(t.clock.now)
+    expect(await Promise.all(pics.map((u) => t.ctx.uploads.isOwnUpload(u)))).toEqual(pics.map(() => true))
   })
 
   it('takes a task down: submissions paid, takers released, the rest refunded, the hall without it, both sides told', async () => {
