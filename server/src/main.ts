@@ -44,6 +44,11 @@ const lines = [
   ...(await seedReport(app.ctx, { demoPassword })),
   ...(publicUrl ? [] : [`PUBLIC_URL is not set: stored pictures are addressed as ${app.ctx.uploads.base()} (set it to the address phones reach).`]),
   ...(app.ctx.smsSender.sandbox ? ['SMS codes are not sent: the sandbox sender writes them to this log.'] : []),
+  ...(app.ctx.payments.sandbox
+    ? [
+        'Sandbox payments are ON: recharges are paid on the sandbox sheet and cashier page without real money (pass a real PaymentProvider to take money).',
+      ]
+    : []),
   app.ctx.sandboxIdentity
     ? 'Sandbox WeChat and Apple sign-in is ON: anyone can make test identities and sign in with them (SANDBOX_SIGNIN=off turns it off).'
     : 'Sandbox WeChat and Apple sign-in is off.',

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterAll, expect, test } from 'vitest'
 import { createDb } from '../src/db/index'
+import { seeds as allSeeds } from '../src/seed/index'
 
 // Two server processes starting at once on one fresh database: the start lock lets one migrate
 // and seed while the other waits, so both start and everything is there exactly once.
@@ -58,7 +59,8 @@ test('two processes starting at once on one database both start; migrations and 
       const runs = await db.selectFrom('schema_migration').select('name').execute()
       expect(runs.length).toBe(new Set(runs.map((r) => r.name)).size)
       const seeds = await db.selectFrom('seed_run').select('name').execute()
-      expect(seeds.map((s) => s.name).sort()).toEqual(['accounts', 'money', 'ops', 'referral', 'tasks', 'wallet'])
+      // every seed of the list, once
+      expect(seeds.map((s) => s.name).sort()).toEqual(allSeeds.map((s) => s.name).sort())
       const demo = await db.selectFrom('app_user').select('phone').where('phone', 'like', '1380000000%').execute()
       expect(demo).toHaveLength(3)
     } finally {

@@ -68,6 +68,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/detail/index', title: '', ownTopBar: true },
   { path: '/pages/detail/qidai', title: '', ownTopBar: true },
   { path: '/pages/detail/goodsinfo', title: '商品详情', transparent: true, button: 'menu' },
+  { path: '/pages/detail/jd', title: '京东商品' },
   { path: '/pages/task/renwu', title: '消息中心', pullDown: true },
   { path: '/pages/categray/search', title: '搜索' },
   { path: '/pages/categray/category', title: '商品分类' },

@@ -139,7 +139,8 @@ export interface ImageInfo {
 export interface MediaPort {
   /** Resolves [] when the user cancels. */
   chooseImage(opts?: ChooseImageOptions): Promise<PickedFile[]>
-  previewImage(urls: string[], current?: number): Promise<void>
+  /** `onLongPress` gets the picture held down, where the previewer knows long presses. */
+  previewImage(urls: string[], current?: number, onLongPress?: (url: string) => void): Promise<void>
   saveImageToAlbum(url: string): Promise<boolean>
   getImageInfo(src: string): Promise<ImageInfo | null>
 }
@@ -204,6 +205,8 @@ export interface RuntimePort {
   removeFile?(path: string): Promise<boolean>
   restart(): void
   openURL(url: string): Promise<boolean>
+  /** Open an address with the app of this Android package as its handler; false when it cannot. */
+  openURLWith?(url: string, pname: string): Promise<boolean>
   /** Launch another app by Android package name or iOS URL scheme; false when it is not there. */
   launchApp(opts: { pname?: string; action?: string }): Promise<boolean>
   isAppInstalled(opts: { pname?: string; action?: string }): Promise<boolean>

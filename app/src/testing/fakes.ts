@@ -1,6 +1,7 @@
 // A scripted server and a recording platform for model tests.
 import type { Answer, AppContext, Params, RequestApi, SendOptions, UploadResult } from '../common/context'
 import { Queue } from '../common/queue'
+import { config } from '../env/config'
 import type {
   ActionSheetResult,
   ModalOptions,
@@ -160,7 +161,8 @@ export class FakeServer implements RequestApi {
     return this
   }
   config(name: string) {
-    return name === 'APIHOST1' ? 'http://test/task' : name === 'APIHOST' ? 'http://test/shop' : null
+    // the two servers are the test's; every other setting is the build's default
+    return name === 'APIHOST1' ? 'http://test/task' : name === 'APIHOST' ? 'http://test/shop' : config(name)
   }
   paths(): string[] {
     return this.calls.map((c) => c.path)

@@ -6,6 +6,7 @@ import { walletSeed } from './wallet'
 import { opsSeed } from './ops'
 import { moneySeed } from './money'
 import { referralSeed } from './referral'
+import { couponSeed } from './coupon'
 
 export interface SeedOptions {
   /** password of the demo accounts (printed at start) */
@@ -25,7 +26,7 @@ export interface Seed {
 }
 
 /** Add one line per area. Order matters: later seeds may use the demo accounts. */
-export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed, moneySeed, referralSeed]
+export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed, moneySeed, referralSeed, couponSeed]
 
 export const DEFAULT_SEED_OPTIONS: SeedOptions = { demoPassword: 'demo123456', publicUrl: null, port: 8080 }
 

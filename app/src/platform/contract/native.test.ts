@@ -94,7 +94,7 @@ describe.each(['android', 'ios'] as const)('on %s', (os: PlatformName & ('androi
   })
 
   payContract(() => createNativePay(notice))
-  alibcContract(() => createNativeAlibc(notice))
+  alibcContract(() => ({ port: createNativeAlibc(notice) }))
 
   pushContract(() => {
     const dev = fakeDevice(os)

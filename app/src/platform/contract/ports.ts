@@ -203,13 +203,23 @@ export function payContract(make: () => PayPort): void {
   })
 }
 
-export function alibcContract(make: () => AlibcPort): void {
+export interface AlibcHarness {
+  port: AlibcPort
+  /** where the port asks the user (the web's sandbox sheets): the user declines from now on */
+  declineNext?: () => void
+}
+
+export function alibcContract(make: () => AlibcHarness): void {
   describe('Taobao SDK', () => {
-    it('without the SDK, sign-in and authorisation fail and say so', async () => {
-      const a = make()
-      expect(await a.init()).toBe(false)
-      expect(await a.login()).toMatchObject({ ok: false })
-      expect(await a.getpublisher({ url: 'https://oauth.taobao.example/authorize' })).toMatchObject({ ok: false })
+    it('a sign-in or authorisation that does not happen (no SDK, or the user declines) fails and says so', async () => {
+      const h = make()
+      h.declineNext?.()
+      expect(typeof (await h.port.init())).toBe('boolean')
+      expect(await h.port.login()).toMatchObject({ ok: false, msg: expect.stringMatching(/\S/) })
+      expect(await h.port.getpublisher({ url: 'https://oauth.taobao.example/authorize' })).toMatchObject({
+        ok: false,
+        msg: expect.stringMatching(/\S/),
+      })
     })
   })
 }

@@ -119,7 +119,15 @@ authContract(() => {
 })
 
 payContract(() => createWebPay({ choose: async () => 'cancelled' }))
-alibcContract(createWebAlibc)
+alibcContract(() => {
+  let decline = false
+  new MutationObserver(() => {
+    const sheet = document.querySelector('.qv-taobao-sheet')
+    if (!decline || !sheet) return
+    ;[...sheet.querySelectorAll('button')].find((b) => b.textContent === '取消')?.click()
+  }).observe(document.body, { childList: true })
+  return { port: createWebAlibc(() => 'tok'), declineNext: () => void (decline = true) }
+})
 pushContract(() => ({ port: createWebPush(new WebStorage(memoryStorage())), hasService: true }))
 runtimeContract(() => {
   const open = vi.spyOn(window, 'open').mockImplementation(() => null)

@@ -76,7 +76,7 @@ export function createNativeMedia(p: Pick<NativePlugins, 'Camera' | 'Media'>, op
         return [] // cancelled or refused
       }
     },
-    previewImage: (urls, current) => opts.web.previewImage(urls, current),
+    previewImage: (urls, current, onLongPress) => opts.web.previewImage(urls, current, onLongPress),
     async saveImageToAlbum(url) {
       try {
         const path = await albumSource(url)

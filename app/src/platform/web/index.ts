@@ -39,6 +39,6 @@ export function createWebPlatform(): Platform {
     runtime: createWebRuntime(),
     canvas: deferred<CanvasPort>(() => import('./canvas').then((m) => m.createWebCanvas()), ['toImage']),
     qrcode: deferred<QrCodePort>(() => import('./qrcode').then((m) => m.createWebQrCode()), ['make']),
-    alibc: createWebAlibc(),
+    alibc: createWebAlibc(() => secure.get('token')),
   }
 }

@@ -71,10 +71,15 @@ export function createWebMedia(): MediaPort {
       )
     },
 
-    async previewImage(urls: string[], current = 0) {
+    async previewImage(urls: string[], current = 0, onLongPress?: (url: string) => void) {
       // the component's own entry, not the library's: only the previewer is fetched
       const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')])
-      showImagePreview({ images: urls, startPosition: current, closeable: true })
+      showImagePreview({
+        images: urls,
+        startPosition: current,
+        closeable: true,
+        ...(onLongPress ? { onLongPress: ({ index }: { index: number }) => onLongPress(urls[index] ?? '') } : {}),
+      })
     },
 
     async saveImageToAlbum(url: string) {
