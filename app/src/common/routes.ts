@@ -41,6 +41,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/homeSearch/index', title: '', ownTopBar: true },
   { path: '/pages/task/index', title: '任务大厅', tab: true, pullDown: true },
   { path: '/pages/member/account', title: '系统设置' },
+  { path: '/pages/member/shield', title: '屏蔽与提醒' },
   { path: '/pages/task/xieyi', title: '发布规则' },
   { path: '/pages/task/rule', title: '规则' },
   { path: '/pages/task/topping', title: '置顶任务' },

@@ -52,6 +52,8 @@ export interface HallQuery extends Paging {
   /** part of the title */
   title?: string
   sort: SortKey
+  /** publishers the viewer hid: their tasks stay out */
+  hidden?: number[]
   /** 1 descending, 2 ascending */
   desc: 1 | 2
   now: number
@@ -73,6 +75,7 @@ function hallBase(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1) {
   if (q.classifyDetailsId !== undefined) b = b.where('classify_details_id', '=', q.classifyDetailsId)
   else if (q.classifyId !== undefined) b = b.where('classify_id', '=', q.classifyId)
   if (q.title) b = b.where(sql<boolean>`title like ${`%${escapeLike(q.title)}%`} escape '\\'`)
+  if (q.hidden?.length) b = b.where('user_id', 'not in', q.hidden)
   return b
 }
 

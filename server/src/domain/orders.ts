@@ -4,6 +4,8 @@ import { isUniqueViolation } from '../db/schema'
 import { Refusal } from './refusal'
 import { startOfChinaDay } from './chinaTime'
 import { hotAfterTake } from './hall'
+import { emit } from './events'
+import { HIDE_TEXTS, isBlocked } from './hiding'
 import { lockLiveUser } from './locks'
 import { applyScore, rejectionRule, scoreOf, SCORE_TEXTS } from './reputation'
 import { changingTasks, MINUTE_MS, openOrder, settleIfComplete, taskById } from './taskLife'
@@ -34,6 +36,7 @@ import { DISPUTE_STATE, ORDER_STATE, TASK_STATE, type HelpSendOrderTable } from 
  *                                                         1 -> 2 (paid) or 1 -> 3 (48 h to appeal)
  *   passAllWaiting(db, publisherId, now) -> count         every 1 of the publisher -> 2
  *   decideDispute(db, {orderId, takerWins, reply}, now)   4 -> 2 (paid) or 4 -> 6, frees the place
+ *   closeOrdersOfTakenDownTask(trx, taskId, reply, now) the open orders of a task taken down
  * Clocks (driven by runDue of domain/clock):
  *   timeOutOrder, autoPassOrder, closeAppeal              0 -> 7 after restrictTime (frees the
  *                                                         place; that taker can never retake);
@@ -236,6 +239,7 @@ export async function takeTask(db: Db, a: { taskId: number; userId: number }, no
   const closed = taskClosedText(t, now)
   if (closed) throw new Refusal(closed)
   if ((await scoreOf(db, a.userId)) <= 0) throw new Refusal(SCORE_TEXTS.frozen)
+  if (await isBlocked(db, t.user_id, a.userId)) throw new Refusal(HIDE_TEXTS.blockedTake)
 
   try {
     return await changingTasks(db, async (trx) => {
@@ -406,8 +410,8 @@ export async function reviewOrder(db: Db, r: Review, now: number): Promise<void>
   const reason = (r.auditContent ?? '').trim()
   if (!reason) throw new Refusal(ORDER_TEXTS.reasonMissing)
   const category = r.category === 2 || r.category === 3 ? r.category : 1
-  await changingTasks(db, (trx) =>
-    move(
+  await changingTasks(db, async (trx) => {
+    await move(
       trx,
       o.id,
       [ORDER_STATE.submitted],
@@ -420,8 +424,9 @@ export async function reviewOrder(db: Db, r: Review, now: number): Promise<void>
         due_at: now + APPEAL_WINDOW_MS,
       },
       now,
-    ),
-  )
+    )
+    await emit(trx, { kind: 'orderRejected', orderId: o.id, reason: reason.slice(0, 256) }, now)
+  })
 }
 
 /** Passes every order of the publisher's tasks that awaits review; each in its own transaction. */
@@ -528,6 +533,7 @@ export async function decideDispute(db: Db, a: { orderId: number; takerWins: boo
       if (rule) await applyScore(trx, o.user_id, rule, now)
       await applyScore(trx, o.publisher_id, 'publisherWonDispute', now)
     }
+    await emit(trx, { kind: 'disputeDecided', orderId: o.id, takerWins: a.takerWins, reply: a.reply }, now)
   })
 }
 
@@ -577,4 +583,42 @@ export async function openWorkOf(db: Db, userId: number, now: number): Promise<s
     .where('state', 'in', [TASK_STATE.waiting, TASK_STATE.approved])
     .executeTakeFirst()
   return task ? ORDER_TEXTS.cancelOpenTasks : null
+}
+
+/**
+ * The open orders of a task the platform took down, closed in the takers' favour where they did
+ * the work: a submission passes and is paid, a dispute is decided for the taker, a taken order
+ * is closed without points lost, and a rejection still open to appeal stands without its points
+ * (the appeal can no longer be heard). Runs inside the take-down's transaction.
+ */
+export async function closeOrdersOfTakenDownTask(trx: Db, taskId: number, reply: string, now: number) {
+  const open = await trx
+    .selectFrom('help_send_order')
+    .selectAll()
+    .where('help_task_id', '=', taskId)
+    .where('state', 'in', [ORDER_STATE.taken, ORDER_STATE.submitted, ORDER_STATE.disputed, ORDER_STATE.rejected])
+    .orderBy('id')
+    .execute()
+  const closed = { passed: 0, disputesWon: 0, released: 0, rejectionsKept: 0 }
+  for (const o of open) {
+    if (o.state === ORDER_STATE.submitted) {
+      await passInTrx(trx, o, [ORDER_STATE.submitted], now)
+      closed.passed++
+    } else if (o.state === ORDER_STATE.disputed) {
+      await passInTrx(trx, o, [ORDER_STATE.disputed], now)
+      await closeDispute(trx, o.id, DISPUTE_STATE.takerWon, reply, null, now)
+      await applyScore(trx, o.publisher_id, 'publisherLostDispute', now)
+      await emit(trx, { kind: 'disputeDecided', orderId: o.id, takerWins: true, reply }, now)
+      closed.disputesWon++
+    } else if (o.state === ORDER_STATE.taken) {
+      await move(trx, o.id, [ORDER_STATE.taken], { state: ORDER_STATE.givenUp, finished_at: now, due_at: null }, now)
+      await freePlace(trx, o.help_task_id, now)
+      closed.released++
+    } else if (appealOpen(o, now)) {
+      await move(trx, o.id, [ORDER_STATE.rejected], { due_at: null, finished_at: now }, now)
+      await freePlace(trx, o.help_task_id, now)
+      closed.rejectionsKept++
+    }
+  }
+  return closed
 }

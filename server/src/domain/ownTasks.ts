@@ -53,6 +53,7 @@ export const MY_TASK_TEXTS = {
   batchDone: (n: number) => `已通过${n}单`,
   changed: '任务已变化，请刷新后重试',
   allPaid: '任务名额已全部完成，无需加价',
+  badDate: '日期格式不正确',
 } as const
 
 /** Setting numbers of the two fees, in yuan. */
@@ -222,11 +223,55 @@ export async function raisePrice(db: Db, a: { taskId: number; userId: number; ra
 
 // ---- reviewing ------------------------------------------------------------------------------
 
+/** The review list's search: a taker's id or the tail of a taker's phone, and a submission window. */
+export interface ReviewFilter {
+  /** digits: the taker's shown id exactly, or the last digits of the taker's phone */
+  keyword?: string
+  /** epoch ms, inclusive */
+  submittedFrom?: number
+  /** epoch ms, exclusive */
+  submittedTo?: number
+}
+
+const DAY_MS = 86_400_000
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/** 'YYYY-MM-DD' of China time → the start of that day; refused when it is no date. */
+function chinaDayStart(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN
+  if (!m || Number.isNaN(ms) || new Date(ms).getUTCDate() !== Number(m[3])) throw new Refusal(MY_TASK_TEXTS.badDate)
+  return ms - CHINA_OFFSET_MS
+}
+
+/** The review search as sent: a keyword of digits, and the first and last day (both included). */
+export function reviewFilterOf(keyword?: string, from?: string, to?: string): ReviewFilter {
+  return {
+    keyword: keyword || undefined,
+    submittedFrom: from ? chinaDayStart(from) : undefined,
+    submittedTo: to ? chinaDayStart(to) + DAY_MS : undefined,
+  }
+}
+
 /** Orders on the publisher's tasks, last changed first; `state` -1 or none: all. */
-export async function reviewPage(db: Db, publisherId: number, state: string | undefined, p: Paging) {
+export async function reviewPage(db: Db, publisherId: number, state: string | undefined, p: Paging, f: ReviewFilter = {}) {
   const s = stateFilter(state, Object.values(ORDER_STATE))
   let q = db.selectFrom('help_send_order').where('publisher_id', '=', publisherId)
   if (s !== null) q = q.where('state', '=', s)
+  const kw = f.keyword?.trim()
+  if (kw) {
+    // digits only reach here, so the pattern holds no wildcard of the taker's making
+    q = q.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('app_user as u')
+          .select('u.id')
+          .whereRef('u.id', '=', 'help_send_order.user_id')
+          .where((eb) => eb.or([eb('u.user_front_id', '=', kw), eb('u.phone', 'like', `%${kw}`)])),
+      ),
+    )
+  }
+  if (f.submittedFrom !== undefined) q = q.where('submitted_at', '>=', f.submittedFrom)
+  if (f.submittedTo !== undefined) q = q.where('submitted_at', '<', f.submittedTo)
   const orders = await q.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(offsetOf(p)).execute()
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const taskIds = [...new Set(orders.map((o) => o.help_task_id))]
@@ -238,7 +283,9 @@ export async function reviewPage(db: Db, publisherId: number, state: string | un
   )
   const rewards = await rewardsOf(db, taskIds)
   const takerIds = [...new Set(orders.map((o) => o.user_id))]
-  const takers = takerIds.length ? await db.selectFrom('app_user').select(['id', 'nick_name', 'image_url']).where('id', 'in', takerIds).execute() : []
+  const takers = takerIds.length
+    ? await db.selectFrom('app_user').select(['id', 'nick_name', 'image_url', 'user_front_id']).where('id', 'in', takerIds).execute()
+    : []
   const takerById = new Map(takers.map((u) => [u.id, u]))
   const list = orders.flatMap((o) => {
     const t = byId.get(o.help_task_id)
@@ -250,6 +297,7 @@ export async function reviewPage(db: Db, publisherId: number, state: string | un
         userId: o.user_id,
         nickName: takerById.get(o.user_id)?.nick_name ?? '',
         imageUrl: takerById.get(o.user_id)?.image_url ?? '',
+        userFrontId: takerById.get(o.user_id)?.user_front_id ?? '',
         title: t.title,
         taskPrice: yuan(t.price_fen),
         classifyDetailsName: names.get(t.classify_details_id) ?? '',

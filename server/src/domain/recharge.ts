@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Generated, Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/types'
 import { inTransaction } from '../db/transaction'
+import { emit } from './events'
 import { Refusal } from './refusal'
 import { getSetting } from './settings'
 import { credit } from './wallet'
@@ -141,6 +142,7 @@ export async function acceptNotification(
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return { credited: false, orderNo: order.order_no }
     await credit(trx, order.user_id, order.amount_fen, { kind: 'recharge', ref: `recharge:${order.order_no}` }, now)
+    await emit(trx, { kind: 'recharged', userId: order.user_id, fen: order.amount_fen }, now)
     return { credited: true, orderNo: order.order_no }
   })
 }

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { Refusal } from './refusal'
 import { formatTime } from './chinaTime'
+import { recordView } from './history'
+import { publisherFacts } from './publisherFacts'
 import { rateRecords } from './rates'
 import { isPublic, taskById, TASK_TEXTS } from './taskLife'
 import { taskExtras, taskRecord } from './taskRows'
@@ -70,11 +72,7 @@ export async function taskDetail(db: Db, q: DetailQuery, now: number) {
   // the publisher looking at their own task reads the task's state in `flag`
   const flag = subject === task.user_id ? task.state : order ? order.state + 2 : 1
   if (viewerId !== null && subject === viewerId && !isPublisher) {
-    await db
-      .insertInto('help_browsing_history')
-      .values({ user_id: viewerId, help_task_id: task.id, viewed_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'help_task_id']).doUpdateSet({ viewed_at: now }))
-      .execute()
+    await recordView(db, viewerId, task.id, now)
   }
 
   return {
@@ -115,6 +113,7 @@ export async function taskDetail(db: Db, q: DetailQuery, now: number) {
     })),
     helpTakeOrder: { state: task.state, auditContent: task.refuse_reason },
     attention: follows ? 1 : 2,
+    publisherFacts: await publisherFacts(db, task.user_id, now),
     ...(await rateRecords(db, subject)),
   }
 }

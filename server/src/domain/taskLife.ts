@@ -2,6 +2,7 @@ import { sql, type Kysely, type Updateable } from 'kysely'
 import type { Database } from '../db/types'
 import { inTransaction } from '../db/transaction'
 import { Refusal } from './refusal'
+import { emit, type TaskEvent } from './events'
 import { lockLiveUser } from './locks'
 import { applyScore } from './reputation'
 import { hotAfterTake, hotUnit, tasksChanged } from './hall'
@@ -224,10 +225,11 @@ export async function createTask(db: Db, n: NewTask, now: number): Promise<numbe
 }
 
 /** The platform's decision on a waiting task; refused when it no longer waits. */
-async function decideWaiting(db: Db, taskId: number, set: Updateable<HelpTaskTable>): Promise<void> {
+async function decideWaiting(db: Db, taskId: number, set: Updateable<HelpTaskTable>, event: TaskEvent, now: number): Promise<void> {
   await changingTasks(db, async (trx) => {
     const r = await trx.updateTable('help_task').set(set).where('id', '=', taskId).where('state', '=', TASK_STATE.waiting).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(TASK_TEXTS.taskNotWaiting)
+    await emit(trx, event, now)
   })
 }
 
@@ -235,17 +237,29 @@ async function decideWaiting(db: Db, taskId: number, set: Updateable<HelpTaskTab
 export async function approveTask(db: Db, taskId: number, now: number): Promise<void> {
   const t = await taskById(db, taskId)
   if (t.state !== TASK_STATE.waiting) throw new Refusal(TASK_TEXTS.taskNotWaiting)
-  await decideWaiting(db, taskId, {
-    state: TASK_STATE.approved,
-    approved_at: now,
-    end_at: now + t.end_times * MINUTE_MS,
-    hot: hotUnit(now),
-    updated_at: now,
-  })
+  await decideWaiting(
+    db,
+    taskId,
+    {
+      state: TASK_STATE.approved,
+      approved_at: now,
+      end_at: now + t.end_times * MINUTE_MS,
+      hot: hotUnit(now),
+      updated_at: now,
+    },
+    { kind: 'taskApproved', taskId },
+    now,
+  )
 }
 
 export async function refuseTask(db: Db, taskId: number, reason: string, now: number): Promise<void> {
-  await decideWaiting(db, taskId, { state: TASK_STATE.refused, refuse_reason: reason.slice(0, 256), updated_at: now })
+  await decideWaiting(
+    db,
+    taskId,
+    { state: TASK_STATE.refused, refuse_reason: reason.slice(0, 256), updated_at: now },
+    { kind: 'taskRefused', taskId, reason: reason.slice(0, 256) },
+    now,
+  )
 }
 
 // ---- settling -------------------------------------------------------------------------------

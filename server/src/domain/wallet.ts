@@ -80,6 +80,7 @@ export type MovementKind =
   | 'team_fee'
   | 'payout'
   | 'withdraw_back'
+  | 'bonus'
 
 export const WALLET_TEXTS = {
   /** publishing without the money (the publish form leads to recharge on exactly this text) */
@@ -105,6 +106,8 @@ export const MOVEMENT_TITLES = {
   payout: '提现到账',
   withdraw_back: '提现退回',
   team_fee: '创建团队',
+  bonus: '追加奖励',
+  bonusIn: '发单方奖励',
 } as const
 
 type Db = Kysely<Database>

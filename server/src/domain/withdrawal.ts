@@ -1,6 +1,7 @@
 import type { Generated, Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/types'
 import { inTransaction } from '../db/transaction'
+import { emit } from './events'
 import { Refusal } from './refusal'
 import { getSetting } from './settings'
 import { scoreOf } from './reputation'
@@ -238,6 +239,7 @@ export async function payOutWithdrawal(db: Kysely<Database>, provider: PaymentPr
       .where('id', '=', id)
       .execute()
     await releaseWithdrawal(trx, { id: w.id, userId: w.user_id, fen: w.amount_fen, feeFen: w.fee_fen }, now)
+    await emit(trx, { kind: 'withdrawalDecided', userId: w.user_id, fen: w.amount_fen, paid: true }, now)
     return w
   })
 }
@@ -249,6 +251,7 @@ export async function refuseWithdrawal(db: Kysely<Database>, id: number, reason:
   return inTransaction(db, async (trx) => {
     const w = await claim(trx, id, WITHDRAWAL_STATE.refused, { reason: why, day_key: null }, now)
     await returnWithdrawal(trx, { id: w.id, userId: w.user_id, fen: w.amount_fen }, now)
+    await emit(trx, { kind: 'withdrawalDecided', userId: w.user_id, fen: w.amount_fen, paid: false, reason: why }, now)
     return w
   })
 }

@@ -37,6 +37,7 @@ const NAV: [string, string][] = [
   ['/ops', '总览'],
   ['/ops/tasks', '待审核任务'],
   ['/ops/disputes', '维权处理'],
+  ['/ops/reports', '举报处理'],
   ['/ops/withdrawals', '提现审核'],
   ['/ops/recharges', '充值订单'],
   ['/ops/wallet', '用户钱包'],

@@ -24,6 +24,7 @@ import {
 } from './auth'
 import { html, Html, page, STYLE } from './html'
 import { activityPages } from './activities'
+import { reportPages } from './reports'
 import gradePages from './grades'
 
 /*
@@ -328,6 +329,8 @@ export default async function ops(app: FastifyInstance): Promise<void> {
       return takerWins ? CONSOLE_TEXTS.decidedTaker : CONSOLE_TEXTS.decidedPublisher
     }),
   )
+
+  reportPages(app, { sendCards, act })
 
   // ---- withdrawals waiting ----------------------------------------------------------------------
 

@@ -21,6 +21,7 @@ import jd from './jd/routes'
 import tao from './tao/routes'
 import team from './team/routes'
 import lucky from './lucky/routes'
+import around from './around/routes'
 import invite from './invite/routes'
 
 /** The task server's areas, one folder each, mounted under /task. Add one line per area. */
@@ -47,6 +48,7 @@ export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
   tao,
   team,
   lucky,
+  around,
   invite,
 ]
 

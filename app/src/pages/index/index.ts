@@ -6,6 +6,7 @@ import { findRoute, isTabRoute, resolveRoute } from '../../common/routes'
 import { listOf } from '../../records/task'
 import { hallPath } from '../task/index'
 import { text } from '../../common/text'
+import { badgeText, unreadCount } from '../../common/unread'
 
 /** Banners, button pages and notices in one answer: one round trip less on a slow line. */
 export const COLLECTIONS_PATH = '/banner/home'
@@ -41,6 +42,8 @@ export default class Home extends SortedTaskListScreen implements ScreenModel {
   notices: Notice[] = []
   /** the button page in view */
   pageIndex = 0
+  /** unread messages, the message icon's badge */
+  unread = 0
 
   constructor(ctx: AppContext) {
     // the home tab is the first thing a user sees: no mask over it
@@ -66,6 +69,15 @@ export default class Home extends SortedTaskListScreen implements ScreenModel {
 
   onPullDownRefresh(): Promise<void> {
     return this.loadAll()
+  }
+
+  /** Back from the message centre the badge is gone. */
+  async onShow(): Promise<void> {
+    this.unread = await unreadCount(this.ctx)
+  }
+
+  get unreadBadge(): string {
+    return badgeText(this.unread)
   }
 
   private async loadAll(): Promise<void> {

@@ -51,6 +51,11 @@ export default class Account implements ScreenModel {
     this.openSignedIn('/pages/member/xieyi')
   }
 
+  /** Hidden publishers, blocked takers and the follow alerts. */
+  shield(): void {
+    this.openSignedIn('/pages/member/shield')
+  }
+
   about(): void {
     this.openSignedIn('/pages/member/about')
   }

@@ -4,6 +4,7 @@
 import type { AppContext, ScreenModel } from '../../common/context'
 import { LOGIN_ROUTE, signedIn } from '../../common/gate'
 import { text } from '../../common/text'
+import { badgeText, unreadCount } from '../../common/unread'
 import { fetchBalances } from '../../common/wallet'
 import { yuanSum, ZERO_BALANCES, type Balances } from '../../records/money'
 import { intOf } from '../../records/task'
@@ -12,6 +13,7 @@ import { fillRefresh, type UserRecord } from '../../records/user'
 export const MY_ROUTE = '/pages/my/index'
 export const MY_DEFAULT_AVATAR = '/static/img/newImg/logo.png'
 export const COUNT_PATH = '/helpTask/orderCountByDay'
+export const MESSAGES_ROUTE = '/pages/task/renwu'
 
 const BADGES: Record<number, string> = {
   2: '/static/img/newImg/myImg/chuji.svg',
@@ -32,7 +34,7 @@ export const FEATURES = [
   { name: '我的团队', icon: 'friends-o', route: '/pages/myTeam/myTeam' },
   { name: '历史浏览', icon: 'clock-o', route: '/pages/task/history' },
   { name: '信誉积分', icon: 'medal-o', route: '/pages/task/prestige' },
-  { name: '消息通知', icon: 'bell', route: '/pages/task/renwu' },
+  { name: '消息通知', icon: 'bell', route: MESSAGES_ROUTE },
   { name: '联系客服', icon: 'service-o', route: '/pages/member/customer' },
   { name: '系统设置', icon: 'setting-o', route: '/pages/member/account' },
 ] as const
@@ -47,6 +49,8 @@ export default class MyIndex implements ScreenModel {
   balances: Balances = { ...ZERO_BALANCES }
   features = FEATURES
   marks = ORDER_MARKS
+  /** unread messages: the badge on "消息通知" */
+  unread = 0
 
   constructor(private ctx: AppContext) {}
 
@@ -73,8 +77,11 @@ export default class MyIndex implements ScreenModel {
     this.avatar = text(q.getData('image_url')) || MY_DEFAULT_AVATAR
     this.member = q.getData('member') ?? ''
     const userId = q.getData('userId')
-    if (!userId) return
-    await Promise.all([this.loadUser(String(userId)), this.loadAmounts(), this.loadCount()])
+    if (!userId) {
+      this.unread = 0
+      return
+    }
+    await Promise.all([this.loadUser(String(userId)), this.loadAmounts(), this.loadCount(), this.loadUnread()])
   }
 
   private async loadUser(userId: string): Promise<void> {
@@ -91,6 +98,15 @@ export default class MyIndex implements ScreenModel {
     this.nickName = text(rec.nickName) || this.phone
     this.member = rec.member ?? ''
     this.userFrontId = text(rec.userFrontId)
+  }
+
+  private async loadUnread(): Promise<void> {
+    this.unread = await unreadCount(this.ctx)
+  }
+
+  /** The badge of an entry: the unread count on "消息通知", nothing elsewhere. */
+  badgeFor(route: string): string | undefined {
+    return route === MESSAGES_ROUTE ? badgeText(this.unread) || undefined : undefined
   }
 
   private async loadAmounts(): Promise<void> {

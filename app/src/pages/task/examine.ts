@@ -37,9 +37,19 @@ export function reviewRowView(row: OrderRow): ReviewRowView {
   return { row, ...cardText(row), state: orderState(row.state) }
 }
 
+export const SEARCH_HINT = '输入接单人ID或手机尾号'
+export const BAD_KEYWORD = '请输入数字ID或手机尾号'
+export const BAD_DAYS = '开始日期不能晚于结束日期'
+
 export default class Examine extends TabbedListScreen<ReviewTab, ReviewRowView> implements ScreenModel {
   tabBars = REVIEW_TABS
   busy = false
+  /** the search as typed: a taker's ID or phone tail, and the first and last submission day */
+  keyword = ''
+  fromDay = ''
+  toDay = ''
+  /** the search the list was loaded with */
+  private applied = { keyword: '', submitFrom: '', submitTo: '' }
 
   // shown again after every review
   constructor(ctx: AppContext) {
@@ -47,7 +57,35 @@ export default class Examine extends TabbedListScreen<ReviewTab, ReviewRowView> 
   }
 
   protected fetchPage(tab: ReviewTab, page: number, limit: number) {
-    return this.ctx.request.getJ(AUDIT_LIST_PATH, { page, limit, userId: this.ctx.queue.getData('userId'), state: tab.id })
+    const q: Record<string, string | number> = {}
+    for (const [k, v] of Object.entries(this.applied)) if (v) q[k] = v
+    return this.ctx.request.getJ(AUDIT_LIST_PATH, { page, limit, userId: this.ctx.queue.getData('userId'), state: tab.id, ...q })
+  }
+
+  get searching(): boolean {
+    return Object.values(this.applied).some((v) => v !== '')
+  }
+
+  /** "搜索": page 1 of the current tab with the search; a wrong entry is said and nothing sent. */
+  search(): Promise<void> {
+    const keyword = this.keyword.trim()
+    if (keyword && !/^\d{1,18}$/.test(keyword)) {
+      this.ctx.queue.showToast(BAD_KEYWORD)
+      return Promise.resolve()
+    }
+    if (this.fromDay && this.toDay && this.fromDay > this.toDay) {
+      this.ctx.queue.showToast(BAD_DAYS)
+      return Promise.resolve()
+    }
+    this.applied = { keyword, submitFrom: this.fromDay, submitTo: this.toDay }
+    return this.list.refresh()
+  }
+
+  clearSearch(): Promise<void> {
+    this.keyword = ''
+    this.fromDay = ''
+    this.toDay = ''
+    return this.search()
   }
 
   cardOf(v: ReviewRowView): CardView {

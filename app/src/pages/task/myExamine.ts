@@ -1,8 +1,7 @@
 // "审核详情": one taker's submission beside the task; the publisher passes it, rejects it
 // with a reason, or withdraws the dispute on it.
 import { action } from '../../common/action'
-import type { Answer, AppContext, ScreenModel } from '../../common/context'
-import { MONEY } from '../../common/context'
+import { MONEY, type Answer, type AppContext, type ScreenModel } from '../../common/context'
 import { earnedText, leftText } from '../../records/places'
 import { copyWithNotice, openPublisherLink } from '../../common/link'
 import { flagRow, type FlagRow } from '../../records/states'
@@ -29,6 +28,11 @@ export const NO_REASON = '拒绝理由不能为空'
 export const ALL_DONE_TITLE = '审核提醒'
 export const ALL_DONE_TEXT = '已经全部审核完毕'
 export const REVOKED = '撤销维权成功'
+export const BLOCK_PATH = '/helpTask/blockTaker'
+export const BONUS_PATH = '/helpTask/addBonus'
+export const BLOCK_TITLE = '拉黑接单人'
+export const BLOCK_TEXT = '拉黑后TA将无法再接您发布的任务，可在“设置-屏蔽与提醒”中取消'
+export const BONUS_NOTICES = { badMoney: '请输入正确的奖励金额', done: '奖励已发放' } as const
 
 export interface ShownPicture {
   /** position in the submitted list, from 1; empty pictures leave a gap */
@@ -44,6 +48,9 @@ export default class MyExamine implements ScreenModel {
   reason = ''
   /** a review or withdrawal is out: a second tap must not send it again */
   busy = false
+  bonusOpen = false
+  bonusMoney = ''
+  bonusMessage = ''
 
   constructor(private ctx: AppContext) {}
 
@@ -156,6 +163,45 @@ export default class MyExamine implements ScreenModel {
       await this.load()
       this.ctx.queue.showToast(REVOKED)
     } else this.ctx.queue.showToast(text(a?.msg))
+  })
+
+  /** A passed order may get a bonus. */
+  get canBonus(): boolean {
+    return intOf(this.order?.state) === 2
+  }
+
+  /** "拉黑": this taker can no longer take the publisher's tasks. */
+  block = action(async function (this: MyExamine) {
+    const r = await this.ctx.platform.notice.modal({ title: BLOCK_TITLE, content: BLOCK_TEXT, showCancel: true })
+    if (!r.confirm) return
+    const a = await this.ctx.request.getT(BLOCK_PATH, { byUserId: this.userId })
+    if (text(a?.msg)) this.ctx.queue.showToast(text(a.msg))
+  })
+
+  openBonus(): void {
+    this.bonusOpen = true
+  }
+
+  closeBonus(): void {
+    this.bonusOpen = false
+  }
+
+  /** "追加奖励": from the publisher's wallet to the taker's withdrawable money. */
+  sendBonus = action(async function (this: MyExamine) {
+    const money = this.bonusMoney.trim()
+    if (!/^\d{1,7}(\.\d{1,2})?$/.test(money) || Number(money) <= 0) {
+      this.ctx.queue.showToast(BONUS_NOTICES.badMoney)
+      return
+    }
+    this.ctx.queue.showLoading('提交中...')
+    const a = await this.ctx.request.postJson(BONUS_PATH, { helpSendOrderId: this.orderId(), money, message: this.bonusMessage.trim() }, MONEY)
+    this.ctx.queue.hideLoading()
+    if (a?.code === 0) {
+      this.bonusOpen = false
+      this.bonusMoney = ''
+      this.bonusMessage = ''
+      this.ctx.queue.showToast(text(a.msg) || BONUS_NOTICES.done)
+    } else if (text(a?.msg)) this.ctx.queue.showToast(text(a.msg))
   })
 
   viewRights(): void {

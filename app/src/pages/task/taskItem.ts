@@ -1,6 +1,7 @@
 // The task detail: read a task, take it, prove it, give it up, dispute a rejection, follow
 // the publisher and share the task. Everything shown comes from one detail answer, loaded
 // again after every action that changes the order.
+import { publisherFactsOf, type PublisherFacts } from '../../records/publisherFacts'
 import { action } from '../../common/action'
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { copyWithNotice, openTaskLink } from '../../common/link'
@@ -19,6 +20,8 @@ export const ROUTE_FOLLOW_USER = '/pages/task/followUser'
 export const ROUTE_REPORT = '/pages/task/report'
 export const ROUTE_RULES = '/pages/task/xieyi'
 export const ROUTE_DISPUTES = '/pages/task/myrights'
+
+export const HIDE_CONFIRM = '确定不再看TA发布的任务吗？可在“设置-屏蔽管理”中恢复'
 
 export type MenuEntry = '举报' | '规则' | '分享'
 export const MENU: readonly MenuEntry[] = ['举报', '规则', '分享']
@@ -51,6 +54,8 @@ export default class TaskItem implements ScreenModel {
   platformName = ''
   /** 1 follows the publisher, 2 does not */
   attention = 0
+  /** the publisher's reputation, output and review habits */
+  facts: PublisherFacts | null = null
   shareText = ''
   copied = false
   menuOpen = false
@@ -75,6 +80,11 @@ export default class TaskItem implements ScreenModel {
     if (!r) return null
     if (r.state !== null && this.orderId === '' && r.takerButtons.length > 0) return null
     return r.takerButtons.length || r.takerInactive ? r : null
+  }
+
+  /** Takers may hide a publisher; a publisher never themself. */
+  get canHide(): boolean {
+    return this.flag === 1 && !!this.task && text(this.task.userId) !== this.userId
   }
 
   get showReason(): boolean {
@@ -170,6 +180,7 @@ export default class TaskItem implements ScreenModel {
     this.rewards = listOf<TaskReward>(d.helpTaskReward)
     this.detail = d
     this.attention = intOf(d.attention) ?? 0
+    this.facts = publisherFactsOf(d.publisherFacts)
     this.helpTaskId = (task.id as number | undefined) ?? ''
     this.flag = flag
     this.orderId = orderIdOf(d)
@@ -250,6 +261,16 @@ export default class TaskItem implements ScreenModel {
         this.ctx.queue.showToast('关注成功！')
       }
     } else toastMsg(this.ctx, a)
+  })
+
+  /** "不看TA的任务": the publisher's tasks leave this user's hall and lists (undone under settings). */
+  hidePublisher = action(async function (this: TaskItem) {
+    if (!signInGate(this.ctx)) return
+    const r = await this.ctx.platform.notice.modal({ title: '不看TA的任务', content: HIDE_CONFIRM })
+    if (!r.confirm) return
+    const by = encodeURIComponent(text(this.task?.userId))
+    const a = await this.ctx.request.getT(`/helpTask/hidePublisher?userId=${encodeURIComponent(this.userId)}&byUserId=${by}`)
+    toastMsg(this.ctx, a)
   })
 
   /** "直达链接" */

@@ -7,6 +7,7 @@ import * as S from '../../http/schemas'
 import { cachedList, hallPageJson, SORT_KEYS, type HallQuery } from '../../domain/hall'
 import { rateRecords, type RateRecords } from '../../domain/rates'
 import { categoryGroups } from '../../domain/catalog'
+import { hiddenPublishersOf } from '../../domain/hiding'
 
 // `{"code":0,"msg":…,"data":{"pageUtils":` of the standard envelope, as bytes
 const ANSWER_OPEN = Buffer.from(`${JSON.stringify(ok(null)).slice(0, -'null}'.length)}{"pageUtils":`)
@@ -38,7 +39,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const list = async (q: Omit<HallQuery, 'now'>, userId: string | undefined, req: FastifyRequest, reply: FastifyReply) => {
     const viewer = await listViewer(req, userId)
     const now = ctx.clock()
-    const page = () => hallPageJson(ctx.db, q, now)
+    // a viewer who hid publishers gets pages of their own; everyone else shares them
+    const hidden = viewer ? await hiddenPublishersOf(ctx.db, viewer.id) : []
+    const own = hidden.length ? { ...q, hidden } : q
+    const page = () => hallPageJson(ctx.db, own, now)
     const body =
       viewer === null
         ? await cachedList(ctx.db, `visitor:${JSON.stringify(q)}`, now, async () => answerBytes(await page(), await rateRecords(ctx.db, null)))

@@ -9,6 +9,7 @@ import * as S from '../../http/schemas'
 import { ORDER_TEXTS } from '../../domain/orders'
 import { checkedNewTask, publishTask, PUBLISH_TEXTS } from '../../domain/publish'
 import {
+  reviewFilterOf,
   addPlaces,
   closeOwnTask,
   fees,
@@ -127,8 +128,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectAuditHelpTask',
-    input: S.obj({ userId: S.userId, state: stateTab, ...paging }),
-    handler: async (i, req) => ok(await reviewPage(ctx.db, (await requireSelf(req)).id, i.state, i)),
+    input: S.obj({ userId: S.userId, state: stateTab, ...paging, keyword: S.userId, submitFrom: S.text(10), submitTo: S.text(10) }),
+    handler: async (i, req) =>
+      ok(await reviewPage(ctx.db, (await requireSelf(req)).id, i.state, i, reviewFilterOf(i.keyword, i.submitFrom, i.submitTo))),
   })
 
   api(app, {
