@@ -10,7 +10,7 @@ import { createDb } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
 import { createAccount } from '../src/domain/users'
 import { issueToken } from '../src/domain/tokens'
-import { benchHall, type HallResult } from './hall'
+import { benchHall, blocked, type HallResult } from './hall'
 import { benchThroughput, type ThroughputResult } from './throughput'
 import { fillTasks } from './data'
 
@@ -40,6 +40,9 @@ if (!only || only === 'a') {
       `  ${r.dialect.padEnd(7)}  ${r.case.padEnd(17)} ${f(median(r.small), 3).padStart(7)} ${f(median(r.large), 3).padStart(7)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
     )
   }
+  console.log(`\n  a request for one setting sent just after a search, ${large.toLocaleString('en')} tasks (goal ≤ 50 ms on SQLite)`)
+  console.log('  dialect  case               waited ms (min–max over rounds)')
+  for (const b of blocked) console.log(`  ${b.dialect.padEnd(7)}  ${b.case.padEnd(17)} ${f(median(b.waits), 1).padStart(8)} (${range(b.waits, 1)})`)
 }
 
 if (!only || only === 'b') {

@@ -114,6 +114,11 @@ describe('hall listing', () => {
     expect(titles((await by('%')).body)).toEqual(['百分百%返现'])
     expect(titles((await by('_')).body)).toEqual([])
     expect(titles((await by('没有这个任务')).body)).toEqual([])
+    // one character, a piece in the middle, pieces present but not in this order, a pinned row
+    expect(titles((await by('载')).body).sort()).toEqual(['下载乙', '下载甲'])
+    expect(titles((await by('载乙')).body)).toEqual(['下载乙'])
+    expect(titles((await by('乙下')).body)).toEqual([])
+    expect(titles((await by('顶丙')).body)).toEqual(['置顶丙'])
   })
 
   it('carries rows in the shape the client reads', async () => {
