@@ -70,27 +70,42 @@ async function staticCopy(app: AppPage): Promise<string> {
   await app.openApp('/')
   await app.page.locator('.qv-layer:visible .task-row').first().waitFor()
   await app.page.waitForTimeout(500)
-  return app.page.evaluate(() => {
+  // a string: the bench's own compiler would wrap named functions in helpers the page lacks
+  return app.page.evaluate(`(() => {
+    const doc = document.documentElement.cloneNode(true)
+    doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style, #qv-launch').forEach((n) => n.remove())
+    // only the home tab's layer is on screen
+    doc.querySelectorAll('.qv-layer').forEach((l) => {
+      if (l.dataset.route !== '/pages/index/index') l.remove()
+    })
+    // only the rules the copy uses: the style sheets of screens fetched ahead do not weigh on it
+    const used = (sel) => {
+      const bare = sel.replace(/::?[a-z-]+(\([^)]*\))?/gi, '').trim()
+      try {
+        return !bare || doc.querySelector(bare) !== null || sel.includes(':root') || /^(html|body)\b/.test(bare)
+      } catch (e) {
+        return true
+      }
+    }
+    const keep = (r) => {
+      if (r.selectorText !== undefined) return r.selectorText.split(',').some(used) ? r.cssText : ''
+      if (r.cssRules && r.media) return '@media ' + r.media.mediaText + '{' + [...r.cssRules].map(keep).join('') + '}'
+      return r.cssText
+    }
     const css = [...document.styleSheets]
       .map((s) => {
         try {
-          return [...s.cssRules].map((r) => r.cssText).join('\n')
-        } catch {
+          return [...s.cssRules].map(keep).filter(Boolean).join('\n')
+        } catch (e) {
           return ''
         }
       })
       .join('\n')
-    const doc = document.documentElement.cloneNode(true) as HTMLElement
-    doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style, #qv-launch').forEach((n) => n.remove())
-    // only the home tab's layer is on screen
-    doc.querySelectorAll<HTMLElement>('.qv-layer').forEach((l) => {
-      if (l.dataset.route !== '/pages/index/index') l.remove()
-    })
     const style = document.createElement('style')
     style.textContent = css
-    doc.querySelector('head')!.appendChild(style)
+    doc.querySelector('head').appendChild(style)
     return '<!doctype html>\n' + doc.outerHTML
-  })
+  })()`)
 }
 
 /** Serves the copy compressed at "/", with a validator so a return visit costs one round trip; the rest from the app's server. */

@@ -95,11 +95,14 @@ function urlOf(c: HallCase): string {
   return `${c.query.title !== undefined ? SEARCH_BASE : URL_BASE}?${new URLSearchParams(Object.entries(c.query).map(([k, v]) => [k, String(v)]))}`
 }
 
-/** Median latency in ms of the endpoint (in-process, no network, cache bypassed) over `samples` calls. */
+/** Median latency in ms of the endpoint (in-process, no network, cache bypassed) over up to `samples` calls. */
 async function latency(app: FastifyInstance, url: string, samples: number): Promise<number> {
-  for (let i = 0; i < 20; i++) await app.inject({ method: 'GET', url })
+  // a slow case takes fewer samples: at least 3, else as many as fit in 5 s
+  const t00 = performance.now()
+  for (let i = 0; i < 20 && performance.now() - t00 < 2000; i++) await app.inject({ method: 'GET', url })
   const times: number[] = []
-  for (let i = 0; i < samples; i++) {
+  const t0s = performance.now()
+  for (let i = 0; i < samples && (i < 3 || performance.now() - t0s < 5000); i++) {
     tasksChanged()
     const t0 = performance.now()
     const r = await app.inject({ method: 'GET', url })
@@ -149,8 +152,8 @@ export interface BlockedResult {
 export const blocked: BlockedResult[] = []
 
 /**
- * How long a request for one setting takes when it arrives just after a search (cache bypassed)
- * on the same server: the search's database work holds up the other only if it blocks the process.
+ * How long a request for one setting, sent 2 ms after a search (cache bypassed) began on the
+ * same server, waits for its answer: long only if the search's database work blocks the process.
  */
 async function blockedWhile(app: FastifyInstance, url: string, rounds: number): Promise<number[]> {
   const probe = '/task/common/type/88'
@@ -159,9 +162,11 @@ async function blockedWhile(app: FastifyInstance, url: string, rounds: number): 
   for (let r = 0; r < rounds; r++) {
     tasksChanged()
     const search = app.inject({ method: 'GET', url })
-    const t0 = performance.now()
-    await app.inject({ method: 'GET', url: probe })
-    waits.push(performance.now() - t0)
+    const sent = performance.now() + 2
+    const wait = new Promise<number>((resolve) =>
+      setTimeout(() => void app.inject({ method: 'GET', url: probe }).then(() => resolve(performance.now() - sent)), 2),
+    )
+    waits.push(await wait)
     await search
   }
   return waits
@@ -172,7 +177,8 @@ export async function benchHall(target: Target, small: Size, large: Size, rounds
   const a = await open(target, small)
   const b = await open(target, large)
   try {
-    const cases = [...HALL_CASES, ...SEARCH_CASES]
+    // BENCH_CASES=search: the title searches alone
+    const cases = process.env.BENCH_CASES === 'search' ? SEARCH_CASES : [...HALL_CASES, ...SEARCH_CASES]
     const results: HallResult[] = cases.map((c) => ({ dialect: target.dialect, case: c.name, small: [], large: [], ratios: [] }))
     for (let r = 0; r < rounds; r++) {
       for (const [i, c] of cases.entries()) {

@@ -2,7 +2,8 @@
 //   (a) hall page latency, 1,000,000 tasks ÷ 10,000 tasks, page 1 and 100, SQLite and PostgreSQL
 //       (PostgreSQL when DATABASE_URL or TEST_DATABASE_URL names one), with the query plans;
 //   (b) hall endpoint requests/s ÷ hello route requests/s of the same server (autocannon).
-// BENCH_ONLY=a|b runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it.
+//   (c) memory of `npm start` at rest, every process it leaves running.
+// BENCH_ONLY=a|b|c runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,6 +14,7 @@ import { issueToken } from '../src/domain/tokens'
 import { benchHall, blocked, type HallResult } from './hall'
 import { benchThroughput, type ThroughputResult } from './throughput'
 import { fillTasks } from './data'
+import { benchMemory } from './memory'
 
 const only = process.env.BENCH_ONLY
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
@@ -78,4 +80,13 @@ if (!only || only === 'b') {
     )
   }
   fs.rmSync(dir, { recursive: true, force: true })
+}
+
+if (!only || only === 'c') {
+  console.log(`\n(c) memory of \`npm start\` at rest, 3 s after it says it runs, every process it leaves running (goal ≤ 120 MB)`)
+  const { first, runs } = await benchMemory(rounds)
+  const totals = runs.map((r) => r.totalMiB)
+  console.log(`  first start (seeds the folder): ${f(first.totalMiB, 0)} MiB`)
+  console.log(`  later starts: ${f(median(totals), 0)} MiB (${range(totals, 0)}) over ${rounds} runs`)
+  for (const [cmd, mib] of runs[0]!.processes) console.log(`    ${f(mib, 0).padStart(5)} MiB  ${cmd}`)
 }

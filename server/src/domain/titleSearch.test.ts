@@ -5,7 +5,7 @@ import { createTask } from './taskLife'
 import { titleCandidates } from './titleSearch'
 
 let t: TestApp
-const titles = ['下载APP领红包', '下载app', '关注公众号', '红包雨', '签到送红包', 'App Store 好评']
+const titles = ['下载APP领红包', '下载app', '关注公众号', '红包雨', '签到送红包', 'App Store 好评', '包雨伞']
 const ids: number[] = []
 
 beforeAll(async () => {
@@ -29,7 +29,8 @@ describe('title pieces', () => {
   it('answers none for a piece no title has, and gives way to the hall order for a common one', async () => {
     expect(await titleCandidates(t.ctx.db, '没有')).toEqual([])
     expect(await titleCandidates(t.ctx.db, '红包', 2)).toBeNull()
-    // the rarest piece decides: '雨' is in one title only
-    expect(await titleCandidates(t.ctx.db, '红包雨', 2)).toEqual([ids[3]])
+    // '红包' and '包雨' are each in more titles than the cap, both together in one
+    expect(await titleCandidates(t.ctx.db, '红包雨', 1)).toEqual([ids[3]])
+    expect(await titleCandidates(t.ctx.db, '下载app', 1)).toBeNull()
   })
 })

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/types'
 
 /*
@@ -11,8 +11,8 @@ import type { Database } from '../db/types'
  *   searchGrams(text)               the pieces a title holding `text` must have
  *   indexTitle(trx, taskId, title)  stores a new task's pieces
  *   titleCandidates(db, text)       ids of every task that may hold `text`, or null when
- *                                   even its rarest piece is too common to be worth it
- *   CANDIDATE_CAP
+ *                                   too many do for the list to be worth it
+ *   CANDIDATE_CAP, WIDE_CAP
  *
  * The pieces only narrow the rows; the hall still checks the title with its substring match,
  * so what is found is exactly what that match finds.
@@ -65,17 +65,47 @@ async function countUpTo(db: Kysely<Database>, gram: string, cap: number): Promi
   return Number(r.n)
 }
 
+/** How far a common piece is followed to find the tasks holding every piece. */
+export const WIDE_CAP = 50_000
+
 export async function titleCandidates(db: Kysely<Database>, text: string, cap = CANDIDATE_CAP): Promise<number[] | null> {
   // a handful of pieces is enough to find a rare one; each count stops at the cap
   const grams = searchGrams(text).slice(0, 8)
   if (!grams.length) return null
-  let best: { gram: string; n: number } | null = null
+  const counted: { gram: string; n: number }[] = []
   for (const gram of grams) {
     const n = await countUpTo(db, gram, cap + 1)
-    if (!best || n < best.n) best = { gram, n }
     if (n === 0) return []
+    counted.push({ gram, n })
   }
-  if (!best || best.n > cap) return null
-  const rows = await db.selectFrom('help_task_gram').select('task_id').where('gram', '=', best.gram).execute()
-  return rows.map((r) => r.task_id)
+  counted.sort((a, b) => a.n - b.n)
+  const best = counted[0]!
+  if (best.n <= cap) {
+    const rows = await db.selectFrom('help_task_gram').select('task_id').where('gram', '=', best.gram).execute()
+    return rows.map((r) => r.task_id)
+  }
+  if (counted.length < 2) return null
+  // every piece is common, their meeting may not be: follow the rarest (up to WIDE_CAP) and
+  // keep the tasks that hold all the others, as long as few enough are left
+  let rarest: { gram: string; n: number } | null = null
+  for (const c of counted) {
+    const n = await countUpTo(db, c.gram, WIDE_CAP + 1)
+    if (!rarest || n < rarest.n) rarest = { gram: c.gram, n }
+  }
+  if (!rarest || rarest.n > WIDE_CAP) return null
+  let q = db.selectFrom('help_task_gram as g').select('g.task_id').where('g.gram', '=', rarest.gram)
+  for (const [i, c] of counted.filter((c) => c.gram !== rarest.gram).entries()) {
+    const alias = `h${i}` as 'h'
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom(`help_task_gram as ${alias}`)
+          .select(sql.lit(1).as('one'))
+          .where(`${alias}.gram`, '=', c.gram)
+          .whereRef(`${alias}.task_id`, '=', 'g.task_id'),
+      ),
+    )
+  }
+  const rows = await q.limit(cap + 1).execute()
+  return rows.length <= cap ? rows.map((r) => r.task_id) : null
 }
