@@ -71,7 +71,7 @@ async function staticCopy(app: AppPage): Promise<string> {
   await app.page.locator('.qv-layer:visible .task-row').first().waitFor()
   await app.page.waitForTimeout(500)
   // a string: the bench's own compiler would wrap named functions in helpers the page lacks
-  return app.page.evaluate(`(() => {
+  return app.page.evaluate(String.raw`(() => {
     const doc = document.documentElement.cloneNode(true)
     doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style, #qv-launch').forEach((n) => n.remove())
     // only the home tab's layer is on screen
@@ -87,12 +87,14 @@ async function staticCopy(app: AppPage): Promise<string> {
         return true
       }
     }
+    const fonts = []
     const keep = (r) => {
       if (r.selectorText !== undefined) return r.selectorText.split(',').some(used) ? r.cssText : ''
       if (r.cssRules && r.media) return '@media ' + r.media.mediaText + '{' + [...r.cssRules].map(keep).join('') + '}'
+      if (r.constructor.name === 'CSSFontFaceRule') return fonts.push(r), ''
       return r.cssText
     }
-    const css = [...document.styleSheets]
+    let css = [...document.styleSheets]
       .map((s) => {
         try {
           return [...s.cssRules].map(keep).filter(Boolean).join('\n')
@@ -101,6 +103,8 @@ async function staticCopy(app: AppPage): Promise<string> {
         }
       })
       .join('\n')
+    // a font only when a kept rule names it
+    for (const f of fonts) if (css.includes(f.style.getPropertyValue('font-family').replace(/["']/g, ''))) css += '\n' + f.cssText
     const style = document.createElement('style')
     style.textContent = css
     doc.querySelector('head').appendChild(style)

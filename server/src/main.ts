@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import path from 'node:path'
 import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
@@ -12,36 +13,62 @@ const databaseUrl = process.env.DATABASE_URL || path.join(dataDir, 'quorvi.db')
 const publicUrl = process.env.PUBLIC_URL || undefined
 const demoPassword = process.env.DEMO_PASSWORD || 'demo123456'
 
-const app = await buildApp({
-  databaseUrl,
-  uploadDir: path.join(dataDir, 'uploads'),
-  appDir: process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : undefined,
-  publicUrl,
-  corsOrigins: process.env.CORS_ORIGINS?.split(',')
-    .map((s) => s.trim())
-    .filter(Boolean),
-  trustProxy: process.env.TRUST_PROXY === '1',
-  // warnings and errors only; the sandbox SMS codes go straight to the console
-  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
-  sms: new SandboxSmsSender((line) => console.log(line)),
-  seed: true,
-  seedOptions: { demoPassword, publicUrl: publicUrl ?? null, port },
-})
+// WORKERS=N: N server processes sharing the port (node:cluster). Everything that must hold
+// across them lives in the database; the start lock lets one of them migrate and seed.
+const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1)
 
-// order and task clocks (time-outs, automatic passes, settlement)
-startScheduler(app)
-await app.listen({ port, host })
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
-const lines = [
-  `Quorvi is running at http://${shown}:${port}/  (task API /task, shopping API /shop)`,
-  `Database: ${/^postgres/.test(databaseUrl) ? 'PostgreSQL (DATABASE_URL)' : databaseUrl}`,
-  ...(await seedReport(app.ctx, { demoPassword })),
-  ...(app.ctx.smsSender.sandbox ? ['SMS codes are not sent: the sandbox sender writes them to this log.'] : []),
-]
-console.log(lines.join('\n'))
-
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(sig, () => {
-    void app.close().then(() => process.exit(0))
+if (workers > 1 && cluster.isPrimary) {
+  let stopping = false
+  for (let i = 0; i < workers; i++) cluster.fork()
+  // a worker that dies is replaced; the others go on serving meanwhile
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) return
+    console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`)
+    cluster.fork()
   })
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+    })
+  }
+} else {
+  await serve()
+}
+
+async function serve(): Promise<void> {
+  const app = await buildApp({
+    databaseUrl,
+    uploadDir: path.join(dataDir, 'uploads'),
+    appDir: process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : undefined,
+    publicUrl,
+    corsOrigins: process.env.CORS_ORIGINS?.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    trustProxy: process.env.TRUST_PROXY === '1',
+    // warnings and errors only; the sandbox SMS codes go straight to the console
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    sms: new SandboxSmsSender((line) => console.log(line)),
+    seed: true,
+    seedOptions: { demoPassword, publicUrl: publicUrl ?? null, port },
+  })
+
+  // order and task clocks (time-outs, automatic passes, settlement)
+  startScheduler(app)
+  await app.listen({ port, host })
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  const lines = [
+    `Quorvi is running at http://${shown}:${port}/  (task API /task, shopping API /shop)`,
+    `Database: ${/^postgres/.test(databaseUrl) ? 'PostgreSQL (DATABASE_URL)' : databaseUrl}`,
+    ...(await seedReport(app.ctx, { demoPassword })),
+    ...(app.ctx.smsSender.sandbox ? ['SMS codes are not sent: the sandbox sender writes them to this log.'] : []),
+  ]
+  // with several workers the first one speaks for all
+  if (!cluster.isWorker || cluster.worker?.id === 1) console.log((workers > 1 ? [...lines, `Workers: ${workers}`] : lines).join('\n'))
+
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      void app.close().then(() => process.exit(0))
+    })
+  }
 }
