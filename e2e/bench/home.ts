@@ -272,8 +272,18 @@ async function main(): Promise<number> {
       const ratios = a.map((x, i) => x / c[i]!)
       console.log(`${name.padEnd(40)} app ${spread(a, ms)}  floor ${spread(c, ms)}  ratio ${spread(ratios, f2)}${goal ? `  goal ${goal}` : ''}`)
     }
-    console.log(`${'tap on a row → detail title, cold'.padEnd(40)} ${spread(taps.map((t) => t.cold), ms)}  goal ≤ 250 ms`)
-    console.log(`${'tap on a row → detail title, warm'.padEnd(40)} ${spread(taps.map((t) => t.warm), ms)}  goal ≤ 100 ms`)
+    console.log(
+      `${'tap on a row → detail title, cold'.padEnd(40)} ${spread(
+        taps.map((t) => t.cold),
+        ms,
+      )}  goal ≤ 250 ms`,
+    )
+    console.log(
+      `${'tap on a row → detail title, warm'.padEnd(40)} ${spread(
+        taps.map((t) => t.warm),
+        ms,
+      )}  goal ≤ 100 ms`,
+    )
     return 0
   } finally {
     await copy?.close()

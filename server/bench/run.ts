@@ -2,8 +2,9 @@
 //   (a) hall page latency, 1,000,000 tasks ÷ 10,000 tasks, page 1 and 100, SQLite and PostgreSQL
 //       (PostgreSQL when DATABASE_URL or TEST_DATABASE_URL names one), with the query plans;
 //   (b) hall endpoint requests/s ÷ hello route requests/s of the same server (autocannon).
-//   (c) memory of `npm start` at rest, every process it leaves running.
-// BENCH_ONLY=a|b|c runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it.
+//   (c) memory of `npm start` at rest, every process it leaves running;
+//   (d) hall requests/s with 4 server processes ÷ 1, PostgreSQL.
+// BENCH_ONLY=a|b|c|d runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -15,6 +16,7 @@ import { benchHall, blocked, type HallResult } from './hall'
 import { benchThroughput, type ThroughputResult } from './throughput'
 import { fillTasks } from './data'
 import { benchMemory } from './memory'
+import { benchWorkers } from './workers'
 
 const only = process.env.BENCH_ONLY
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
@@ -89,4 +91,19 @@ if (!only || only === 'c') {
   console.log(`  first start (seeds the folder): ${f(first.totalMiB, 0)} MiB`)
   console.log(`  later starts: ${f(median(totals), 0)} MiB (${range(totals, 0)}) over ${rounds} runs`)
   for (const [cmd, mib] of runs[0]!.processes) console.log(`    ${f(mib, 0).padStart(5)} MiB  ${cmd}`)
+}
+
+if (!only || only === 'd') {
+  if (!pgUrl) console.log('\n(d) 4 server processes ÷ 1: skipped, it needs PostgreSQL (DATABASE_URL or TEST_DATABASE_URL)')
+  else {
+    console.log(`\n(d) hall requests/s, 4 server processes ÷ 1, PostgreSQL, 100,000 tasks (goal ≥ 3)`)
+    console.log(`    compiled server, WORKERS=1 and 4; autocannon 64 connections in 4 threads, ${seconds} s per run, ${rounds} rounds`)
+    console.log(`    this machine has ${os.cpus().length} CPUs, shared with PostgreSQL and the load`)
+    console.log('\n  endpoint                     1 process req/s   4 processes req/s   ratio (min–max over rounds)')
+    for (const r of await benchWorkers(pgUrl, rounds, seconds)) {
+      console.log(
+        `  ${r.name.padEnd(26)} ${f(median(r.one), 0).padStart(17)} ${f(median(r.four), 0).padStart(19)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
+      )
+    }
+  }
 }

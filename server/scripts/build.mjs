@@ -8,9 +8,7 @@ import { build } from 'esbuild'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const src = path.join(root, 'src')
 const out = path.join(root, 'dist')
-const migrations = fs
-  .readdirSync(path.join(src, 'db', 'migrations'))
-  .filter((f) => /^\d{4}_[A-Za-z0-9_]+\.ts$/.test(f) && !/\.(test|d)\./.test(f))
+const migrations = fs.readdirSync(path.join(src, 'db', 'migrations')).filter((f) => /^\d{4}_[A-Za-z0-9_]+\.ts$/.test(f) && !/\.(test|d)\./.test(f))
 
 fs.rmSync(out, { recursive: true, force: true })
 const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' }

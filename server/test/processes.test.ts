@@ -35,7 +35,11 @@ function serve(t: TestApp): Promise<Child> {
 }
 
 async function call(c: Child, url: string, token: string, body: unknown): Promise<{ code?: number; msg?: string; data?: any }> {
-  const r = await fetch(c.base + '/task' + url, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const r = await fetch(c.base + '/task' + url, {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return (await r.json()) as { code?: number; msg?: string; data?: unknown }
 }
 
@@ -109,7 +113,9 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
     const id = await liveTask(t.ctx, publisher.userId, cats.typeId, { taskNum: 20 })
     const users: TestUser[] = []
     for (let i = 0; i < 500; i++) users.push(await t.createUser({ noPassword: true }))
-    const answers = await Promise.all(users.map((u, i) => call(i % 2 ? b : a, '/helpTask/saveHelpTask', u.token, { helpTaskId: id, userId: u.userId })))
+    const answers = await Promise.all(
+      users.map((u, i) => call(i % 2 ? b : a, '/helpTask/saveHelpTask', u.token, { helpTaskId: id, userId: u.userId })),
+    )
     expect(answers.filter((x) => x.code === 0)).toHaveLength(20)
     expect(new Set(answers.filter((x) => x.code !== 0).map((x) => x.msg))).toEqual(new Set(['任务名额已满']))
     const task = await t.ctx.db.selectFrom('help_task').select('end_num').where('id', '=', id).executeTakeFirstOrThrow()
@@ -137,7 +143,12 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
       await Promise.all(handles.map((h) => h.close()))
     }
     const task = await t.ctx.db.selectFrom('help_task').select('end_num').where('id', '=', id).executeTakeFirstOrThrow()
-    const states = await t.ctx.db.selectFrom('help_send_order').select(['id', 'state']).where('id', 'in', [lateOrder, refusedOrder]).orderBy('id').execute()
+    const states = await t.ctx.db
+      .selectFrom('help_send_order')
+      .select(['id', 'state'])
+      .where('id', 'in', [lateOrder, refusedOrder])
+      .orderBy('id')
+      .execute()
     const scored = await t.ctx.db.selectFrom('user_score_details').select('id').where('user_id', '=', refused.userId).execute()
     expect([task.end_num, states.map((o) => o.state), scored.length]).toEqual([0, [ORDER_STATE.timedOut, ORDER_STATE.rejected], 1])
   }, 60_000)

@@ -54,7 +54,11 @@ export function searchGrams(text: string): string[] {
 
 export async function indexTitle(trx: Kysely<Database> | Transaction<Database>, taskId: number, title: string): Promise<void> {
   const grams = titleGrams(title)
-  if (grams.length) await trx.insertInto('help_task_gram').values(grams.map((gram) => ({ gram, task_id: taskId }))).execute()
+  if (grams.length)
+    await trx
+      .insertInto('help_task_gram')
+      .values(grams.map((gram) => ({ gram, task_id: taskId })))
+      .execute()
 }
 
 async function countUpTo(db: Kysely<Database>, gram: string, cap: number): Promise<number> {

@@ -103,7 +103,9 @@ describe('home tab at the next start', () => {
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
     const fresh = { code: 0, data: { pageUtils: { list: [{ id: 6, title: 'b', taskOriginalPrice: 1 }] } } }
-    kit.server.on(HALL_PATH, () => held.then(() => fresh)).on(COLLECTIONS_PATH, () => held.then(() => ({ code: 0, data: { banners: [], buttons: [], notices: [] } })))
+    kit.server
+      .on(HALL_PATH, () => held.then(() => fresh))
+      .on(COLLECTIONS_PATH, () => held.then(() => ({ code: 0, data: { banners: [], buttons: [], notices: [] } })))
     return { m: new Home(kit.ctx), release }
   }
 
