@@ -3,11 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compressBuild, earlyHomeList, preloadScreens } from './build/firstScreen.ts'
+import { ownFonts } from './build/ownFonts.ts'
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    ownFonts(),
     // the start screen: its list asked for first, its code beside the entry, files precompressed
     earlyHomeList(),
     preloadScreens(['/src/pages/index/index.ts', '/src/pages/index/index.vue']),

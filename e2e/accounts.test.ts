@@ -110,7 +110,13 @@ describe('accounts', () => {
     await app.shot('accounts-settings')
     await app.tapText('退出登录')
     await sees(app, '确定要退出登录么')
+    const signOut = app.page.waitForResponse((r) => r.url().endsWith('/task/appLogin/logout'))
     await app.page.locator('.van-dialog__confirm').filter({ visible: true }).tap()
+    // the server ends the token the request carried: it signs in no more
+    const ended = (await signOut).request().headers().token
+    expect(ended).toBeTruthy()
+    const after = await fetch(`${kit.base}/task/app/selectUserById`, { method: 'POST', headers: { token: ended! } }).then((r) => r.json())
+    expect(after).toMatchObject({ code: 1, msg: '请先登录' })
     await sees(app, '登录已退出')
     await expectRoute(app, '/pages/index/index')
     expect(await app.getStore('userId')).toBeUndefined()
@@ -185,7 +191,22 @@ describe('accounts', () => {
     await app.page.getByRole('dialog', { name: '微信授权（沙箱）' }).getByText(name, { exact: true }).tap()
     await expectRoute(app, '/pages/index/index')
     expect(await app.getStore('userId')).toBe(userId)
+    // the identity's secret is sealed in the secure store, not in the page's plain storage
+    expect(await app.page.evaluate(() => Object.keys(localStorage).filter((k) => /sandbox|identit/i.test(k)))).toEqual([])
     await app.close()
+
+    // another phone typing the same name is someone else: a new identity, not that account
+    const other = await kit.newApp()
+    await other.openApp('/pages/public/login')
+    await other.page.getByRole('checkbox', { name: '同意协议' }).tap()
+    await other.tapText('微信登录')
+    const otherSheet = other.page.getByRole('dialog', { name: '微信授权（沙箱）' })
+    expect(await otherSheet.getByText(name, { exact: true }).count()).toBe(0)
+    await otherSheet.getByLabel('身份名称').fill(name)
+    await otherSheet.getByText('确认授权', { exact: true }).tap()
+    await expectRoute(other, '/pages/public/wxmobile')
+    expect(await other.getStore('userId')).toBeUndefined()
+    await other.close()
   })
 
   it('a cancelled WeChat sheet leaves the user on the sign-in screen', async () => {

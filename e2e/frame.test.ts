@@ -118,4 +118,23 @@ describe('frame', () => {
     await app.shot('frame-webview')
     await app.close()
   })
+
+  it("a framed page cannot take the app's own window away, even on a tap", async () => {
+    const app = await fresh()
+    await app.context.route('http://outside.example/**', (r) =>
+      r.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<button id="go" onclick="top.location.href='http://outside.example/taken'">前往</button>`,
+      }),
+    )
+    await app.openApp(`/pages/member/webview?url=${encodeURIComponent('http://outside.example/lure')}`)
+    const frame = app.page.frameLocator('iframe')
+    await frame.locator('#go').tap()
+    // a refused navigation leaves no trace but the app still standing
+    await app.page.waitForTimeout(300)
+    expect(new URL(app.page.url()).origin).toBe(kit.base)
+    expect(await app.topRoute()).toBe('/pages/member/webview')
+    expect(await app.page.locator('iframe').getAttribute('sandbox')).not.toContain('allow-top-navigation')
+    await app.close()
+  })
 })

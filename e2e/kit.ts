@@ -100,6 +100,8 @@ export interface AppPage {
   topRoute(): Promise<string | null>
   /** A screenshot in e2e/shots/{name}.png; its path. */
   shot(name: string): Promise<string>
+  /** What the page's Content-Security-Policy refused so far; `close` fails when there was any. */
+  cspViolations: string[]
   close(): Promise<void>
 }
 
@@ -178,6 +180,10 @@ async function appPage(browser: Browser, base: string): Promise<AppPage> {
     baseURL: base,
   })
   const page = await context.newPage()
+  const cspViolations: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) cspViolations.push(m.text())
+  })
 
   // The stores belong to the origin: a plain file of it opens them without starting the app.
   const onOrigin = async () => {
@@ -274,7 +280,12 @@ async function appPage(browser: Browser, base: string): Promise<AppPage> {
       await page.screenshot({ path: file })
       return file
     },
-    close: () => context.close(),
+    cspViolations,
+    async close() {
+      await context.close()
+      // every journey runs the app under its real policy: anything it refused is a fault
+      if (cspViolations.length) throw new Error(`Content-Security-Policy refused: ${cspViolations.join(' | ')}`)
+    },
   }
   return self
 }

@@ -1,10 +1,12 @@
 // npm run bench -w server
 //   (a) hall page latency, 1,000,000 tasks ÷ 10,000 tasks, page 1 and 100, SQLite and PostgreSQL
 //       (PostgreSQL when DATABASE_URL or TEST_DATABASE_URL names one), with the query plans;
-//   (b) hall endpoint requests/s ÷ hello route requests/s of the same server (autocannon).
-//   (c) memory of `npm start` at rest, every process it leaves running;
-//   (d) hall requests/s with 4 server processes ÷ 1, PostgreSQL.
-// BENCH_ONLY=a|b|c|d runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it.
+//   (b) hall endpoint requests/s ÷ hello route requests/s of the same server (autocannon);
+//   (c) a real sign-in's time during a flood of 100 wrong ones ÷ its time alone;
+//   (d) memory of `npm start` at rest, every process it leaves running;
+//   (e) hall requests/s with 4 server processes ÷ 1, PostgreSQL.
+// Crash safety has its own script: npm run bench:crash -w server (bench/crash.ts).
+// BENCH_ONLY=a|b|c|d|e runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,6 +19,7 @@ import { benchThroughput, type ThroughputResult } from './throughput'
 import { fillTasks } from './data'
 import { benchMemory } from './memory'
 import { benchWorkers } from './workers'
+import { benchSignin } from './signin'
 
 const only = process.env.BENCH_ONLY
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5)
@@ -85,7 +88,14 @@ if (!only || only === 'b') {
 }
 
 if (!only || only === 'c') {
-  console.log(`\n(c) memory of \`npm start\` at rest, 3 s after it says it runs, every process it leaves running (goal ≤ 120 MB)`)
+  console.log(`\n(c) a real sign-in during a flood of 100 wrong sign-ins ÷ alone, in-process, ${rounds} rounds (goal < 10)`)
+  const r = await benchSignin(rounds)
+  const ratios = r.alone.map((a, i) => r.flooded[i]! / a)
+  console.log(`  alone ${f(median(r.alone), 1)} ms, during the flood ${f(median(r.flooded), 1)} ms: ${f(median(ratios))} (${range(ratios)})`)
+}
+
+if (!only || only === 'd') {
+  console.log(`\n(d) memory of \`npm start\` at rest, 3 s after it says it runs, every process it leaves running (goal ≤ 120 MB)`)
   const { first, runs } = await benchMemory(rounds)
   const totals = runs.map((r) => r.totalMiB)
   console.log(`  first start (seeds the folder): ${f(first.totalMiB, 0)} MiB`)
@@ -93,10 +103,10 @@ if (!only || only === 'c') {
   for (const [cmd, mib] of runs[0]!.processes) console.log(`    ${f(mib, 0).padStart(5)} MiB  ${cmd}`)
 }
 
-if (!only || only === 'd') {
-  if (!pgUrl) console.log('\n(d) 4 server processes ÷ 1: skipped, it needs PostgreSQL (DATABASE_URL or TEST_DATABASE_URL)')
+if (!only || only === 'e') {
+  if (!pgUrl) console.log('\n(e) 4 server processes ÷ 1: skipped, it needs PostgreSQL (DATABASE_URL or TEST_DATABASE_URL)')
   else {
-    console.log(`\n(d) hall requests/s, 4 server processes ÷ 1, PostgreSQL, 100,000 tasks (goal ≥ 3)`)
+    console.log(`\n(e) hall requests/s, 4 server processes ÷ 1, PostgreSQL, 100,000 tasks (goal ≥ 3)`)
     console.log(`    compiled server, WORKERS=1 and 4; autocannon 64 connections in 4 threads, ${seconds} s per run, ${rounds} rounds`)
     console.log(`    this machine has ${os.cpus().length} CPUs, shared with PostgreSQL and the load`)
     console.log('\n  endpoint                     1 process req/s   4 processes req/s   ratio (min–max over rounds)')

@@ -10,11 +10,16 @@ import { createDb, type Db } from './db/index'
 import { migrate } from './db/migrate'
 import { systemClock, type Clock } from './domain/clock'
 import { SMS_RULES, SandboxSmsSender, SmsService, type SmsRules, type SmsSender } from './domain/sms'
-import { SandboxIdentityProvider, type IdentityProviders } from './domain/identity'
+import { NO_IDENTITY_PROVIDERS, type IdentityProviders } from './domain/identity'
+import { SandboxIdentityProvider } from './domain/grants'
 import { SandboxRealNameVerifier, type RealNameVerifier } from './domain/realname'
-import { UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UploadStore } from './domain/uploads'
+import { UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UPLOAD_QUOTA, UploadStore, type UploadQuota } from './domain/uploads'
+import { SESSION_RULES, type SessionRules } from './domain/sessions'
+import { THROTTLE_RULES, Throttle, type ThrottleRule, type ThrottleScope } from './domain/throttle'
 import { INTERNAL_ERROR, refusal, type Envelope } from './http/envelope'
 import { refuseNonFinite, validationText } from './http/route'
+import { trustHops, type TrustProxy } from './http/proxy'
+import { appPagePolicy } from './http/csp'
 import { Refusal } from './domain/refusal'
 import { openWorkOf } from './domain/orders'
 import { moneyLeftOf } from './domain/wallet'
@@ -23,6 +28,7 @@ import { runSeeds, type SeedOptions } from './seed/index'
 import task from './task/index'
 import shop from './shop/index'
 import ops from './ops/index'
+import { appLinksFromEnv, wellKnown, type AppLinks } from './site/wellKnown'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const REPO_DIR = path.resolve(serverDir, '..')
@@ -38,18 +44,29 @@ export interface BuildOptions {
   uploadDir?: string
   /** public site address: allowed by CORS and the base of stored pictures' addresses */
   publicUrl?: string
+  /** what one account may upload a day */
+  uploadQuota?: Partial<UploadQuota>
   /** more origins allowed by CORS (for instance a dev server) */
   corsOrigins?: string[]
   sms?: SmsSender
   smsRules?: Partial<SmsRules>
   identity?: IdentityProviders
+  /** the sandbox WeChat and Apple sign-in while no `identity` is given; default true */
+  sandboxSignIn?: boolean
   realName?: RealNameVerifier
   clock?: Clock
+  /** idle and absolute expiry of sign-in tokens */
+  sessions?: Partial<SessionRules>
+  /** the guessing throttle's rules by scope */
+  throttleRules?: Partial<Record<ThrottleScope, ThrottleRule>>
   logger?: FastifyServerOptions['logger']
-  trustProxy?: boolean
+  /** proxies trusted for the client address: a hop count or their addresses (`true` counts as one hop) */
+  trustProxy?: boolean | TrustProxy
   /** run the seed modules whose names this database has not seen yet; default false */
   seed?: boolean
   seedOptions?: Partial<SeedOptions>
+  /** what /.well-known declares for the phone app's links; default from APP_LINK_SHA256 and APPLE_TEAM_ID */
+  appLinks?: AppLinks
   /** called for every route as it is registered (the generated input test walks them) */
   onRoute?: (route: RouteOptions) => void
 }
@@ -63,6 +80,19 @@ function originOf(url: string | undefined): string | null {
   } catch {
     return null
   }
+}
+
+/** http://{host}:{port} this server listens on ('localhost' for every interface), or http://localhost before it listens. */
+export function listeningOrigin(app: FastifyInstance): string {
+  const a = app.server.address()
+  if (!a || typeof a === 'string') return 'http://localhost'
+  const host = a.address === '0.0.0.0' || a.address === '::' ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address
+  return `http://${host}:${a.port}`
+}
+
+/** Pages of the app, as opposed to the APIs and the console below their own prefixes. */
+function isAppPage(url: string): boolean {
+  return !/^\/(task|shop|ops)(\/|$|\?)/.test(url)
 }
 
 // values that must never reach a log, even when they travel in a query string
@@ -96,7 +126,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
 
   const app = Fastify({
     logger: logOptions(opts.logger),
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: opts.trustProxy === true ? trustHops(1) : (opts.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     // schemas may give a value two types (a number or its text)
@@ -104,7 +134,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   })
 
   const smsSender = opts.sms ?? new SandboxSmsSender((line) => app.log.info(line))
-  const sandboxIdentity = opts.identity ? null : new SandboxIdentityProvider(clock)
+  const sandboxIdentity = opts.identity || opts.sandboxSignIn === false ? null : new SandboxIdentityProvider(database.db, clock)
   const publicUrl = originOf(opts.publicUrl) ? opts.publicUrl!.replace(/\/+$/, '') : null
   const ctx: AppContext = {
     db: database.db,
@@ -112,11 +142,18 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     clock,
     sms: new SmsService(database.db, smsSender, clock, { ...SMS_RULES, ...opts.smsRules }),
     smsSender,
-    identity: opts.identity ?? sandboxIdentity!,
+    identity: opts.identity ?? sandboxIdentity ?? NO_IDENTITY_PROVIDERS,
     sandboxIdentity,
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
-    uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, originOf(publicUrl ?? undefined)),
+    // stored pictures are addressed on the public site, or the address this server listens on:
+    // never on the Host a request names
+    uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, () => publicUrl ?? listeningOrigin(app), {
+      ...UPLOAD_QUOTA,
+      ...opts.uploadQuota,
+    }),
     publicUrl,
+    sessionRules: { ...SESSION_RULES, ...opts.sessions },
+    throttle: new Throttle(database.db, clock, { ...THROTTLE_RULES, ...opts.throttleRules }),
     // an account is not cancelled while it has work under way or withdrawable money left
     cancelChecks: [(db, userId) => openWorkOf(db, userId, clock()), moneyLeftOf],
   }
@@ -177,10 +214,20 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   await app.register(task, { prefix: '/task' })
   await app.register(shop, { prefix: '/shop' })
   await app.register(ops, { prefix: '/ops' })
+  wellKnown(app, opts.appLinks ?? appLinksFromEnv())
 
   const appDir = opts.appDir === undefined ? path.join(REPO_DIR, 'app', 'dist') : opts.appDir
   const hasApp = !!appDir && fs.existsSync(path.join(appDir, 'index.html'))
   if (hasApp) {
+    // the app's pages: its own scripts only, and no framing (http/csp)
+    const policy = appPagePolicy(fs.readFileSync(path.join(appDir!, 'index.html'), 'utf8'), site ? [site] : [])
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (isAppPage(req.url) && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+        reply.header('content-security-policy', policy)
+        reply.header('x-frame-options', 'DENY')
+      }
+      return payload
+    })
     await app.register(fastifyStatic, {
       root: appDir!,
       prefix: '/',
@@ -188,9 +235,9 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
       cacheControl: false,
       // the build writes .br and .gz beside each text file
       preCompressed: true,
-      setHeaders(res, file) {
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-        else res.setHeader('cache-control', 'no-cache')
+      setHeaders(reply, file) {
+        if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+        else reply.header('cache-control', 'no-cache')
       },
     })
   }

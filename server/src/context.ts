@@ -3,9 +3,12 @@ import type { Database } from './db/types'
 import type { Dialect } from './db/index'
 import type { Clock } from './domain/clock'
 import type { SmsSender, SmsService } from './domain/sms'
-import type { IdentityProviders, SandboxIdentityProvider } from './domain/identity'
+import type { IdentityProviders } from './domain/identity'
+import type { SandboxIdentityProvider } from './domain/grants'
 import type { RealNameVerifier } from './domain/realname'
 import type { UploadStore } from './domain/uploads'
+import type { SessionRules } from './domain/sessions'
+import type { Throttle } from './domain/throttle'
 
 /** Asked before an account is cancelled; a text refuses the cancellation with that reason. */
 export type CancelCheck = (db: Kysely<Database>, userId: number) => Promise<string | null>
@@ -24,6 +27,10 @@ export interface AppContext {
   uploads: UploadStore
   /** configured public site (absolute URL base of stored pictures when set) */
   publicUrl: string | null
+  /** idle and absolute expiry of sign-in tokens */
+  sessionRules: SessionRules
+  /** the guessing throttle of passwords and codes */
+  throttle: Throttle
   /** areas push checks here (open orders, wallet balance, …) */
   cancelChecks: CancelCheck[]
 }

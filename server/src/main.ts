@@ -4,6 +4,8 @@ import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
 import { SandboxSmsSender } from './domain/sms'
 import { startScheduler } from './scheduler'
+import { sessionRulesFrom } from './domain/sessions'
+import { trustProxyFrom } from './http/proxy'
 
 // Paths are taken from the repository root, so `npm start` works from the root and from server/.
 const dataDir = path.resolve(REPO_DIR, process.env.DATA_DIR ?? '.data')
@@ -12,6 +14,7 @@ const host = process.env.HOST ?? '0.0.0.0'
 const databaseUrl = process.env.DATABASE_URL || path.join(dataDir, 'quorvi.db')
 const publicUrl = process.env.PUBLIC_URL || undefined
 const demoPassword = process.env.DEMO_PASSWORD || 'demo123456'
+const sandboxSignIn = !/^(off|0|false|no)$/i.test(process.env.SANDBOX_SIGNIN ?? '')
 
 // WORKERS=N: N server processes sharing the port (node:cluster). Everything that must hold
 // across them lives in the database; the start lock lets one of them migrate and seed.
@@ -45,7 +48,9 @@ async function serve(): Promise<void> {
     corsOrigins: process.env.CORS_ORIGINS?.split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
+    sandboxSignIn,
+    sessions: sessionRulesFrom(process.env),
     // warnings and errors only; the sandbox SMS codes go straight to the console
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     sms: new SandboxSmsSender((line) => console.log(line)),
@@ -61,7 +66,11 @@ async function serve(): Promise<void> {
     `Quorvi is running at http://${shown}:${port}/  (task API /task, shopping API /shop)`,
     `Database: ${/^postgres/.test(databaseUrl) ? 'PostgreSQL (DATABASE_URL)' : databaseUrl}`,
     ...(await seedReport(app.ctx, { demoPassword })),
+    ...(publicUrl ? [] : [`PUBLIC_URL is not set: stored pictures are addressed as ${app.ctx.uploads.base()} (set it to the address phones reach).`]),
     ...(app.ctx.smsSender.sandbox ? ['SMS codes are not sent: the sandbox sender writes them to this log.'] : []),
+    app.ctx.sandboxIdentity
+      ? 'Sandbox WeChat and Apple sign-in is ON: anyone can make test identities and sign in with them (SANDBOX_SIGNIN=off turns it off).'
+      : 'Sandbox WeChat and Apple sign-in is off.',
   ]
   // with several workers the first one speaks for all
   if (!cluster.isWorker || cluster.worker?.id === 1) console.log((workers > 1 ? [...lines, `Workers: ${workers}`] : lines).join('\n'))

@@ -1,15 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { runDue } from './domain/clock'
+import { HOUSEKEEPING_EVERY_MS, housekeeping } from './domain/housekeeping'
 
 /** Runs runDue every `everyMs` on the app's database and clock, until the app closes. */
 export function startScheduler(app: FastifyInstance, everyMs = 30_000): void {
   let running = false
+  let tidiedAt = 0
   const tick = async () => {
     if (running) return
     running = true
     try {
       const r = await runDue(app.ctx.db, app.ctx.clock())
       if (r.timedOut || r.autoPassed || r.appealsClosed || r.tasksEnded) app.log.info({ clock: r }, 'clock steps done')
+      if (app.ctx.clock() - tidiedAt >= HOUSEKEEPING_EVERY_MS) {
+        tidiedAt = app.ctx.clock()
+        app.log.info({ housekeeping: await housekeeping(app.ctx) }, 'housekeeping done')
+      }
     } catch (err) {
       app.log.error({ err }, 'clock run failed')
     } finally {

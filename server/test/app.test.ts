@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { createHash } from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -7,9 +8,11 @@ import { api } from '../src/http/route'
 
 let t: TestApp
 let appDir: string
+const INLINE = 'window.qvEarly = 1'
+const INDEX = `<!doctype html><title>Quorvi</title><script>${INLINE}</script><script type="module" src="/assets/a.js"></script>`
 beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-dist-'))
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Quorvi</title>')
+  fs.writeFileSync(path.join(appDir, 'index.html'), INDEX)
   fs.mkdirSync(path.join(appDir, 'assets'))
   fs.writeFileSync(path.join(appDir, 'assets', 'a.js'), 'console.log(1)')
   t = await makeTestApp({ appDir, publicUrl: 'https://quorvi.example' })
@@ -96,12 +99,28 @@ describe('the service', () => {
   it('serves the app at / and every /pages/... path, but not for API paths', async () => {
     for (const url of ['/', '/pages/task/taskItem?id=5', '/pages/member/download?invitation=QUORVI0088']) {
       const r = await t.app.inject({ method: 'GET', url })
-      expect([url, r.statusCode, r.body]).toEqual([url, 200, '<!doctype html><title>Quorvi</title>'])
+      expect([url, r.statusCode, r.body]).toEqual([url, 200, INDEX])
     }
     expect((await t.app.inject({ method: 'GET', url: '/assets/a.js' })).headers['cache-control']).toContain('immutable')
     const api404 = await t.app.inject({ method: 'GET', url: '/task/nothing/here' })
     expect([api404.statusCode, JSON.parse(api404.body).msg]).toEqual([404, '接口不存在'])
     expect((await t.app.inject({ method: 'GET', url: '/elsewhere' })).statusCode).toBe(404)
+  })
+
+  it("the app's pages carry a strict policy: own scripts and the inline one by hash, never framed", async () => {
+    const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`
+    for (const url of ['/', '/index.html', '/pages/task/taskItem?id=5']) {
+      const r = await t.app.inject({ method: 'GET', url })
+      const csp = String(r.headers['content-security-policy'])
+      const script = csp.split('; ').find((d) => d.startsWith('script-src'))
+      expect([url, script]).toEqual([url, `script-src 'self' ${hash}`])
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain("object-src 'none'")
+      expect(r.headers['x-frame-options']).toBe('DENY')
+    }
+    // the APIs answer JSON without it; the console keeps its own
+    expect((await t.app.inject({ method: 'GET', url: '/task/common/type/53' })).headers['content-security-policy']).toBeUndefined()
+    expect(String((await t.app.inject({ method: 'GET', url: '/ops/login' })).headers['content-security-policy'])).toContain("default-src 'none'")
   })
 
   it('allows CORS for the Capacitor origins and the public site only', async () => {

@@ -191,4 +191,5 @@ test('no input answers 5xx on any registered route', async () => {
   }
   console.log(`input cases: ${count} over ${routes.length} routes; 5xx: ${failed.length}`)
   expect(failed).toEqual([])
-})
+  // thousands of requests in one test, beside the other files on a loaded machine
+}, 120_000)

@@ -40,6 +40,8 @@ export interface Answer {
 export interface CallOptions {
   token?: string
   headers?: Record<string, string>
+  /** the client address the request comes from (default 127.0.0.1) */
+  remoteAddress?: string
 }
 
 export interface TestUser {
@@ -149,7 +151,7 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
       headers['content-type'] = 'application/x-www-form-urlencoded'
       payload = new URLSearchParams(Object.entries(o.form).map(([k, v]) => [k, String(v ?? '')])).toString()
     }
-    const res = await app.inject({ method, url, headers, payload })
+    const res = await app.inject({ method, url, headers, payload, ...(o.remoteAddress ? { remoteAddress: o.remoteAddress } : {}) })
     let body: Json = res.body
     try {
       body = JSON.parse(res.body)

@@ -54,6 +54,8 @@ export interface UserTable {
   /** set when the account is cancelled; the phone is then released into cancelled_phone */
   cancelled_at: number | null
   cancelled_phone: string | null
+  /** bumped whenever sessions of the account end (sign-out, password change, cancellation) */
+  session_epoch: Generated<number>
 }
 
 export interface UserTokenTable {
@@ -61,6 +63,8 @@ export interface UserTokenTable {
   token_hash: string
   user_id: number
   created_at: number
+  /** last request with this token, kept to within an hour (idle expiry) */
+  last_used_at: number
 }
 
 export interface UserIdentityTable {
@@ -92,6 +96,8 @@ export interface SettingTable {
   type: number
   value: string
   remark: string
+  /** 1: a credential the server keeps to itself; clients and the console never see the value */
+  secret: Generated<number>
 }
 
 export interface UploadTable {
@@ -102,6 +108,8 @@ export interface UploadTable {
   size: number
   user_id: number
   created_at: number
+  /** 1 once a record was found pointing at it; unreferenced pictures are removed after a day */
+  referenced: Generated<number>
 }
 
 export interface AppReleaseTable {

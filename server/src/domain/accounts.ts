@@ -3,7 +3,8 @@ import { inTransaction } from '../db/transaction'
 import { isUniqueViolation } from '../db/schema'
 import { Refusal } from './refusal'
 import { hashPassword, passwordProblem, verifyPassword } from './passwords'
-import type { SmsPurpose } from './sms'
+import { setPassword } from './sessions'
+import { SMS_TEXTS, type SmsPurpose } from './sms'
 import { issueToken } from './tokens'
 import { PhoneTakenError, createAccount, userByInvitationCode, userByPhone, type UserRow } from './users'
 
@@ -12,15 +13,16 @@ import { PhoneTakenError, createAccount, userByInvitationCode, userByPhone, type
  * (WeChat, Apple) linked to a phone. Every sign-in hands out a fresh token.
  *
  *   sendCode(ctx, {phone, purpose, ip, userId})     an SMS code; for "login" whether the phone has an account
- *   checkSms(ctx, phone, purpose, code)             the code store's refusal, or the code used up
- *   signInWithPassword(ctx, phone, password)
- *   register(ctx, {phone, pwd, code, invitationCode})
+ *   checkSms(ctx, phone, purpose, code, ip)         the code store's refusal, or the code used up
+ *   signInWithPassword(ctx, phone, password, ip)    through the guessing throttle
+ *   register(ctx, {phone, pwd, code, invitationCode, ip})
  *   accountBySms(ctx, input)                        signs in, or opens the account of a proven phone
  *   signInBySms(ctx, input)                         the same, with a token
  *   signInWithWechat(ctx, grant), signInWithApple(ctx, identityToken)
  *   bindWechat(ctx, grant, bySms), bindApple(ctx, identityToken, bySms)   link and sign in by phone
- *   resetPassword(ctx, {phone, pwd, code})
+ *   resetPassword(ctx, {phone, pwd, code, ip})     every session of the account ends
  *   setPhone(db, userId, phone)                     a phone taken meanwhile is refused
+ *   (the `ip` of each is the client's address, for the guessing throttle of domain/throttle)
  *   inviterFor, identityOwner, identityOf, prepareIdentityLink
  *   ACCOUNT_TEXTS
  */
@@ -91,16 +93,25 @@ export async function inviterFor(ctx: AppContext, code: string | undefined): Pro
   return inviter
 }
 
-/** Throws the code store's reason when the SMS code does not pass (and uses it up when it does). */
-export async function checkSms(ctx: AppContext, phone: string, purpose: SmsPurpose, code: string | undefined): Promise<void> {
+/**
+ * Throws the code store's reason when the SMS code does not pass (and uses it up when it does).
+ * Each phone's guesses are bounded by its codes (five tries each, ten codes a day); the
+ * throttle adds the client address, so one address cannot spread guesses over many phones.
+ */
+export async function checkSms(ctx: AppContext, phone: string, purpose: SmsPurpose, code: string | undefined, ip: string): Promise<void> {
+  if (!(code ?? '').trim()) throw new Refusal(SMS_TEXTS.empty)
+  const attempt = await ctx.throttle.attempt([{ scope: 'addr', key: ip }])
   const r = await ctx.sms.verify(phone, purpose, code)
   if (!r.ok) throw new Refusal(r.msg)
+  await attempt.succeeded()
 }
 
 export interface SmsAccountInput {
   phone: string
   code: string | undefined
   purpose: SmsPurpose
+  /** the client's address, for the guessing throttle */
+  ip: string
   invitationCode?: string
   nickName?: string
   imageUrl?: string
@@ -116,7 +127,7 @@ export interface SmsAccountInput {
 export async function accountBySms(ctx: AppContext, a: SmsAccountInput): Promise<{ user: UserRow; created: boolean }> {
   const existing = await userByPhone(ctx.db, a.phone)
   const inviter = existing ? null : await inviterFor(ctx, a.invitationCode)
-  await checkSms(ctx, a.phone, a.purpose, a.code)
+  await checkSms(ctx, a.phone, a.purpose, a.code, a.ip)
   const link = a.link
   if (existing) {
     if (link) await inTransaction(ctx.db, (trx) => link(trx, existing))
@@ -195,20 +206,32 @@ export async function signInBySms(ctx: AppContext, a: SmsAccountInput): Promise<
 
 // ---- passwords ------------------------------------------------------------------------------
 
-export async function signInWithPassword(ctx: AppContext, phone: string, password: string): Promise<Session> {
+/**
+ * Through the guessing throttle, per phone and per client address. An unknown phone and an
+ * account without a password cost one hashing like a wrong password, and get the same answer.
+ */
+export async function signInWithPassword(ctx: AppContext, phone: string, password: string, ip: string): Promise<Session> {
+  const attempt = await ctx.throttle.attempt([
+    { scope: 'login', key: phone },
+    { scope: 'addr', key: ip },
+  ])
   const user = await userByPhone(ctx.db, phone)
-  // accounts without a password and wrong passwords get the same answer
-  if (!user || !(await verifyPassword(password, user.password_hash))) throw new Refusal(ACCOUNT_TEXTS.badLogin)
+  const ok = await verifyPassword(password, user?.password_hash, { urgent: attempt.clean })
+  if (!ok || !user) throw new Refusal(ACCOUNT_TEXTS.badLogin)
+  await attempt.succeeded()
   return sessionOf(ctx, user.id)
 }
 
 /** Registration with a chosen password, proven by an SMS code for "register". */
-export async function register(ctx: AppContext, a: { phone: string; pwd: string; code?: string; invitationCode?: string }): Promise<Session> {
+export async function register(
+  ctx: AppContext,
+  a: { phone: string; pwd: string; code?: string; invitationCode?: string; ip: string },
+): Promise<Session> {
   if (await userByPhone(ctx.db, a.phone)) throw new Refusal(ACCOUNT_TEXTS.registered)
   const bad = passwordProblem(a.pwd)
   if (bad) throw new Refusal(bad)
   const inviter = await inviterFor(ctx, a.invitationCode)
-  await checkSms(ctx, a.phone, 'register', a.code)
+  await checkSms(ctx, a.phone, 'register', a.code, a.ip)
   try {
     const user = await createAccount(ctx.db, { phone: a.phone, passwordHash: await hashPassword(a.pwd), inviterId: inviter.id }, ctx.clock())
     return await sessionOf(ctx, user.id)
@@ -219,17 +242,14 @@ export async function register(ctx: AppContext, a: { phone: string; pwd: string;
 }
 
 /** Sets a password for the account of a phone proven by an SMS code for "forget" (also one that had none). */
-export async function resetPassword(ctx: AppContext, a: { phone: string; pwd: string; code?: string }): Promise<void> {
+export async function resetPassword(ctx: AppContext, a: { phone: string; pwd: string; code?: string; ip: string }): Promise<void> {
   const user = await userByPhone(ctx.db, a.phone)
   if (!user) throw new Refusal(ACCOUNT_TEXTS.notRegistered)
   const bad = passwordProblem(a.pwd)
   if (bad) throw new Refusal(bad)
-  await checkSms(ctx, a.phone, 'forget', a.code)
-  await ctx.db
-    .updateTable('app_user')
-    .set({ password_hash: await hashPassword(a.pwd) })
-    .where('id', '=', user.id)
-    .execute()
+  await checkSms(ctx, a.phone, 'forget', a.code, a.ip)
+  // every session of the account ends: whoever knew the old password is out
+  await setPassword(ctx.db, user.id, await hashPassword(a.pwd))
 }
 
 /** Sets the account's phone; a phone taken meanwhile is refused. */
@@ -249,6 +269,7 @@ export interface BindBySms {
   phone: string
   code?: string
   invitationCode?: string
+  ip: string
 }
 
 async function verifiedWechat(ctx: AppContext, grant: { token: string; unionid: string; openid: string }): Promise<string> {
@@ -279,12 +300,26 @@ export async function signInWithApple(ctx: AppContext, identityToken: string): P
 /** Finds or opens the phone's account (SMS code for "otherLoginBind") and links the WeChat identity. */
 export async function bindWechat(ctx: AppContext, grant: { token: string; unionid: string; openid: string }, b: BindBySms): Promise<Session> {
   const link = await prepareIdentityLink(ctx, 'wechat', await verifiedWechat(ctx, grant), b.phone)
-  const { user } = await accountBySms(ctx, { phone: b.phone, code: b.code, purpose: 'otherLoginBind', invitationCode: b.invitationCode, link })
+  const { user } = await accountBySms(ctx, {
+    phone: b.phone,
+    code: b.code,
+    purpose: 'otherLoginBind',
+    ip: b.ip,
+    invitationCode: b.invitationCode,
+    link,
+  })
   return sessionOf(ctx, user.id)
 }
 
 export async function bindApple(ctx: AppContext, identityToken: string, b: BindBySms): Promise<Session> {
   const link = await prepareIdentityLink(ctx, 'apple', await verifiedApple(ctx, identityToken), b.phone)
-  const { user } = await accountBySms(ctx, { phone: b.phone, code: b.code, purpose: 'otherLoginBind', invitationCode: b.invitationCode, link })
+  const { user } = await accountBySms(ctx, {
+    phone: b.phone,
+    code: b.code,
+    purpose: 'otherLoginBind',
+    ip: b.ip,
+    invitationCode: b.invitationCode,
+    link,
+  })
   return sessionOf(ctx, user.id)
 }

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/schema'
 import { Refusal } from './refusal'
 import { startOfChinaDay } from './chinaTime'
 import { hotAfterTake } from './hall'
+import { lockLiveUser } from './locks'
 import { applyScore, rejectionRule, scoreOf, SCORE_TEXTS } from './reputation'
 import { changingTasks, MINUTE_MS, openOrder, settleIfComplete, taskById } from './taskLife'
 import type { TaskRow } from './taskRows'
@@ -237,10 +238,13 @@ export async function takeTask(db: Db, a: { taskId: number; userId: number }, no
   const closed = taskClosedText(t, now)
   if (closed) throw new Refusal(closed)
   if ((await scoreOf(db, a.userId)) <= 0) throw new Refusal(SCORE_TEXTS.frozen)
-  if ((await ordersLeftToday(db, a.userId, now)) <= 0) throw new Refusal(ORDER_TEXTS.dailyLimit)
 
   try {
     return await changingTasks(db, async (trx) => {
+      // the taker's row lock makes the allowance check and the take one step, and keeps a
+      // cancellation from slipping in between
+      await lockLiveUser(trx, a.userId)
+      if ((await ordersLeftToday(trx, a.userId, now)) <= 0) throw new Refusal(ORDER_TEXTS.dailyLimit)
       const r = await trx
         .updateTable('help_task')
         .set((eb) => ({ end_num: eb('end_num', '+', 1), hot: hotAfterTake(t.hot, now), updated_at: now }))

@@ -2,23 +2,26 @@ import type { AppContext } from '../context'
 import { inTransaction } from '../db/transaction'
 import { isUniqueViolation } from '../db/schema'
 import { ACCOUNT_TEXTS, checkSms, setPhone } from './accounts'
+import { lockUser } from './locks'
 import { hashPassword, passwordProblem, verifyPassword } from './passwords'
 import { Refusal } from './refusal'
-import { revokeTokens } from './tokens'
+import { setPassword } from './sessions'
+import { revokeTokens, sessionsEnded } from './tokens'
 import { userByPhone, type UserRow } from './users'
 
 /*
  * What the signed-in user changes on their own account.
  *
- *   changePassword(db, user, old, pwd)
- *   bindPhone(ctx, user, phone, code)       a phone for an account that has none (code for "bind")
- *   changePhone(ctx, user, phone, code)     another phone (code for "bind")
+ *   changePassword(ctx, user, old, pwd, {ip, keepToken})   the old one through the guessing
+ *                                           throttle; every other session ends
+ *   bindPhone(ctx, user, phone, code, ip)   a phone for an account that has none (code for "bind")
+ *   changePhone(ctx, user, phone, code, ip) another phone (code for "bind")
  *   updateProfile(db, userId, {nickName, imageUrl})   absent values stay
  *   verifyRealName(ctx, user, idcard, name) once per account, one account per ID number
  *   setAlipay(db, userId, account, holder)
  *   setClientId(db, userId, clientId)       the push id
  *   bindRelationId(db, userId, relationId)  the Taobao channel id
- *   cancelAccount(ctx, user)                after every check of ctx.cancelChecks
+ *   cancelAccount(ctx, user)                after every check of ctx.cancelChecks, under the account's row lock
  *   PROFILE_TEXTS
  */
 
@@ -33,31 +36,51 @@ export const PROFILE_TEXTS = {
   noAlipay: '请设置收款人支付宝账号',
   noAlipayName: '请设置收款人姓名',
   relationTaken: '该淘宝账号已被其他用户绑定',
+  signIn: '请先登录',
 } as const
 
-export async function changePassword(db: Db, user: UserRow, old: string, pwd: string): Promise<void> {
+/**
+ * A new password, when the old one is right: guesses of the old one go through the throttle per
+ * account and client address, like sign-ins. Every session but `keepToken`'s (the change's own
+ * request) ends.
+ */
+export async function changePassword(
+  ctx: AppContext,
+  user: UserRow,
+  old: string,
+  pwd: string,
+  via: { ip: string; keepToken?: string },
+): Promise<void> {
   if (!user.password_hash) throw new Refusal(PROFILE_TEXTS.noPassword)
-  if (!(await verifyPassword(old, user.password_hash))) throw new Refusal(PROFILE_TEXTS.wrongOld)
+  const attempt = await ctx.throttle.attempt([
+    { scope: 'pwd', key: String(user.id) },
+    { scope: 'addr', key: via.ip },
+  ])
+  if (!(await verifyPassword(old, user.password_hash, { urgent: attempt.clean }))) throw new Refusal(PROFILE_TEXTS.wrongOld)
+  await attempt.succeeded()
   const bad = passwordProblem(pwd)
   if (bad) throw new Refusal(bad)
-  await db
-    .updateTable('app_user')
-    .set({ password_hash: await hashPassword(pwd) })
-    .where('id', '=', user.id)
-    .execute()
+  await setPassword(ctx.db, user.id, await hashPassword(pwd), via.keepToken)
 }
 
-export async function bindPhone(ctx: AppContext, user: UserRow, phone: string, code: string | undefined): Promise<void> {
+/** The condition is part of the write, so of two bindings at once only one lands. */
+export async function bindPhone(ctx: AppContext, user: UserRow, phone: string, code: string | undefined, ip: string): Promise<void> {
   if (user.phone) throw new Refusal(PROFILE_TEXTS.hasPhone)
   if (await userByPhone(ctx.db, phone)) throw new Refusal(ACCOUNT_TEXTS.phoneTaken)
-  await checkSms(ctx, phone, 'bind', code)
-  await setPhone(ctx.db, user.id, phone)
+  await checkSms(ctx, phone, 'bind', code, ip)
+  try {
+    const r = await ctx.db.updateTable('app_user').set({ phone }).where('id', '=', user.id).where('phone', 'is', null).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(PROFILE_TEXTS.hasPhone)
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new Refusal(ACCOUNT_TEXTS.phoneTaken)
+    throw e
+  }
 }
 
-export async function changePhone(ctx: AppContext, user: UserRow, phone: string, code: string | undefined): Promise<void> {
+export async function changePhone(ctx: AppContext, user: UserRow, phone: string, code: string | undefined, ip: string): Promise<void> {
   if (user.phone === phone) throw new Refusal(ACCOUNT_TEXTS.samePhone)
   if (await userByPhone(ctx.db, phone)) throw new Refusal(ACCOUNT_TEXTS.phoneTaken)
-  await checkSms(ctx, phone, 'bind', code)
+  await checkSms(ctx, phone, 'bind', code, ip)
   await setPhone(ctx.db, user.id, phone)
 }
 
@@ -79,8 +102,15 @@ export async function verifyRealName(ctx: AppContext, user: UserRow, idcard: str
   const id = idcard.trim().toUpperCase()
   const check = await ctx.realName.verify(name, id)
   if (!check.ok) throw new Refusal(check.msg)
+  // once per account also when two arrive at once: the condition is part of the write
   try {
-    await ctx.db.updateTable('app_user').set({ idcard: id, real_name: name.trim() }).where('id', '=', user.id).execute()
+    const r = await ctx.db
+      .updateTable('app_user')
+      .set({ idcard: id, real_name: name.trim() })
+      .where('id', '=', user.id)
+      .where('idcard', 'is', null)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(PROFILE_TEXTS.verified)
   } catch (e) {
     if (isUniqueViolation(e)) throw new Refusal(PROFILE_TEXTS.idcardTaken)
     throw e
@@ -111,20 +141,27 @@ export async function bindRelationId(db: Db, userId: number, relationId: string)
 /**
  * Cancels the account once no check of `ctx.cancelChecks` objects (open orders and tasks, money
  * left, and what other areas add). The phone, ID number, identities and relation id are released
- * for a new account; every token ends.
+ * for a new account; every token ends. The checks run in the cancelling transaction after the
+ * account's row is locked: a take or a new task at the same moment (which lock it too) either
+ * comes first and refuses the cancellation, or finds the account gone.
  */
 export async function cancelAccount(ctx: AppContext, user: UserRow): Promise<void> {
-  for (const check of ctx.cancelChecks) {
-    const reason = await check(ctx.db, user.id)
-    if (reason) throw new Refusal(reason)
-  }
   await inTransaction(ctx.db, async (trx) => {
+    const live = await lockUser(trx, user.id)
+    if (!live || live.cancelled_at !== null) throw new Refusal(PROFILE_TEXTS.signIn)
+    for (const check of ctx.cancelChecks) {
+      const reason = await check(trx, user.id)
+      if (reason) throw new Refusal(reason)
+    }
+    const { phone } = await trx.selectFrom('app_user').select('phone').where('id', '=', user.id).executeTakeFirstOrThrow()
     await trx
       .updateTable('app_user')
-      .set({ cancelled_at: ctx.clock(), cancelled_phone: user.phone, phone: null, idcard: null, relation_id: null, client_id: null })
+      .set({ cancelled_at: ctx.clock(), cancelled_phone: phone, phone: null, idcard: null, relation_id: null, client_id: null })
       .where('id', '=', user.id)
+      .where('cancelled_at', 'is', null)
       .execute()
     await trx.deleteFrom('user_identity').where('user_id', '=', user.id).execute()
     await revokeTokens(trx, user.id)
   })
+  sessionsEnded(user.id)
 }

@@ -3,12 +3,17 @@ import type { Database } from '../db/types'
 import { Refusal } from './refusal'
 
 /*
- * Settings by type number, kept in the setting table and changeable without a code change.
+ * Settings by type number, kept in the setting table and changeable without a code change. A
+ * setting marked secret is a credential the server keeps to itself: clients read it as an empty
+ * value and the console shows only whether it is set, never its value. The Taobao app secret (7)
+ * and the coupon-data API key (10) are always secret; the operator may mark others.
  *
- *   getSetting(db, type), setSetting(db, type, value, remark?), ensureSetting(db, type, value, remark)
- *   listSettings(db)                              every setting, by number
- *   saveSetting(db, typeText, value, remark?)     the operator's save, as typed in the console
- *   SETTING_TEXTS, SETTING_MAX
+ *   getSetting(db, type)                   the value, for the server's own use (secret or not)
+ *   clientSetting(db, type)                the value as clients may read it ('' for a secret)
+ *   setSetting(db, type, value, remark?, secret?), ensureSetting(db, type, value, remark)
+ *   listSettings(db)                       every setting, by number
+ *   saveSetting(db, typeText, value, remark?, secret?)   the operator's save, as typed in the console
+ *   isSecretSetting(row), ALWAYS_SECRET, SETTING_TEXTS, SETTING_MAX
  */
 
 export const SETTING_TEXTS = {
@@ -19,25 +24,39 @@ export const SETTING_TEXTS = {
 /** The longest value the operator may store. */
 export const SETTING_MAX = 20_000
 
+export const ALWAYS_SECRET = new Set([7, 10])
+
+export function isSecretSetting(row: { type: number; secret: number }): boolean {
+  return row.secret === 1 || ALWAYS_SECRET.has(row.type)
+}
+
 /** A setting by type number, or undefined when it does not exist. */
 export async function getSetting(db: Kysely<Database>, type: number): Promise<string | undefined> {
   const row = await db.selectFrom('setting').select('value').where('type', '=', type).executeTakeFirst()
   return row?.value
 }
 
-/** Creates or replaces a setting. */
-export async function setSetting(db: Kysely<Database>, type: number, value: string, remark?: string): Promise<void> {
+/** A setting as a client may read it: a secret one as an empty value; undefined when it does not exist. */
+export async function clientSetting(db: Kysely<Database>, type: number): Promise<string | undefined> {
+  const row = await db.selectFrom('setting').select(['type', 'value', 'secret']).where('type', '=', type).executeTakeFirst()
+  if (!row) return undefined
+  return isSecretSetting(row) ? '' : row.value
+}
+
+/** Creates or replaces a setting; `secret` marks or unmarks it (unchanged when left out). */
+export async function setSetting(db: Kysely<Database>, type: number, value: string, remark?: string, secret?: boolean): Promise<void> {
   const found = await db.selectFrom('setting').select('type').where('type', '=', type).executeTakeFirst()
+  const mark = secret === undefined ? {} : { secret: secret || ALWAYS_SECRET.has(type) ? 1 : 0 }
   if (found) {
     await db
       .updateTable('setting')
-      .set(remark === undefined ? { value } : { value, remark })
+      .set({ value, ...(remark === undefined ? {} : { remark }), ...mark })
       .where('type', '=', type)
       .execute()
   } else {
     await db
       .insertInto('setting')
-      .values({ type, value, remark: remark ?? '' })
+      .values({ type, value, remark: remark ?? '', secret: secret || ALWAYS_SECRET.has(type) ? 1 : 0 })
       .execute()
   }
 }
@@ -46,7 +65,7 @@ export async function setSetting(db: Kysely<Database>, type: number, value: stri
 export async function ensureSetting(db: Kysely<Database>, type: number, value: string, remark: string): Promise<void> {
   await db
     .insertInto('setting')
-    .values({ type, value, remark })
+    .values({ type, value, remark, secret: ALWAYS_SECRET.has(type) ? 1 : 0 })
     .onConflict((oc) => oc.column('type').doNothing())
     .execute()
 }
@@ -57,12 +76,15 @@ export async function listSettings(db: Kysely<Database>) {
 
 /**
  * The operator's save of one setting, its number as typed. A new setting without a remark keeps
- * the one it may already have. Returns the number saved.
+ * the one it may already have. The form of a secret setting starts empty (its value is never
+ * shown), so an empty value keeps the stored one. Returns the number saved.
  */
-export async function saveSetting(db: Kysely<Database>, typeText: string, value: string, remark?: string): Promise<number> {
+export async function saveSetting(db: Kysely<Database>, typeText: string, value: string, remark?: string, secret = false): Promise<number> {
   if (!/^\d{1,7}$/.test(typeText) || Number(typeText) > 1_000_000) throw new Refusal(SETTING_TEXTS.badType)
   if (value.length > SETTING_MAX) throw new Refusal(SETTING_TEXTS.tooLong)
   const type = Number(typeText)
-  await setSetting(db, type, value, remark || ((await getSetting(db, type)) === undefined ? '' : undefined))
+  const before = await db.selectFrom('setting').select(['type', 'value', 'secret']).where('type', '=', type).executeTakeFirst()
+  const kept = before && isSecretSetting(before) && value === '' ? before.value : value
+  await setSetting(db, type, kept, remark || (before ? undefined : ''), secret)
   return type
 }

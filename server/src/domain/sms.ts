@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import type { Clock } from './clock'
 import { dayOf } from './chinaTime'
+import { clearGap, release, reserve, reserveGap } from './limits'
 
 export const SMS_PURPOSES = ['register', 'login', 'otherLoginBind', 'bind', 'forget'] as const
 export type SmsPurpose = (typeof SMS_PURPOSES)[number]
@@ -79,6 +80,9 @@ function hashCode(phone: string, purpose: string, code: string): string {
   return createHash('sha256').update(`${phone}\n${purpose}\n${code}`).digest('hex')
 }
 
+/** A limit refused the send: rolls its transaction back. */
+class SmsLimit extends Error {}
+
 export type SmsResult = { ok: true } | { ok: false; msg: string }
 
 export class SmsService {
@@ -89,51 +93,62 @@ export class SmsService {
     readonly rules: SmsRules = SMS_RULES,
   ) {}
 
+  /**
+   * Sends a code when the phone's 60-second gap, its daily count and the client address's daily
+   * count all allow it. The three checks and their counts are one transaction of conditional
+   * updates (domain/limits), so simultaneous sends cannot pass a limit together.
+   */
   async send(phone: string, purpose: SmsPurpose, clientIp: string): Promise<SmsResult> {
     const now = this.clock()
     const day = dayOf(now)
-    const last = await this.db
-      .selectFrom('sms_code')
-      .select('created_at')
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (last && now - last.created_at < this.rules.resendMs) return { ok: false, msg: SMS_TEXTS.tooSoon }
-    const perPhone = await this.count('phone', phone, day)
-    if (perPhone >= this.rules.dailyPerPhone) return { ok: false, msg: SMS_TEXTS.phoneDaily }
-    const perIp = await this.count('client_ip', clientIp, day)
-    if (perIp >= this.rules.dailyPerIp) return { ok: false, msg: SMS_TEXTS.ipDaily }
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    // a new code replaces any earlier one for the same phone and purpose
-    await this.db
-      .updateTable('sms_code')
-      .set({ expires_at: now })
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .execute()
-    const row = await this.db
-      .insertInto('sms_code')
-      .values({
-        phone,
-        purpose,
-        code_hash: hashCode(phone, purpose, code),
-        client_ip: clientIp,
-        day,
-        created_at: now,
-        expires_at: now + this.rules.ttlMs,
-        wrong_tries: 0,
-        used_at: null,
+    const keys = { gap: `sms-gap:${phone}`, phone: `sms-phone:${phone}`, ip: `sms-ip:${clientIp}` }
+    let rowId: number
+    try {
+      rowId = await this.db.transaction().execute(async (trx) => {
+        if (!(await reserveGap(trx, keys.gap, now, this.rules.resendMs))) throw new SmsLimit(SMS_TEXTS.tooSoon)
+        if (!(await reserve(trx, keys.phone, day, 1, this.rules.dailyPerPhone, now))) throw new SmsLimit(SMS_TEXTS.phoneDaily)
+        if (!(await reserve(trx, keys.ip, day, 1, this.rules.dailyPerIp, now))) throw new SmsLimit(SMS_TEXTS.ipDaily)
+        // a new code replaces any earlier one for the same phone and purpose
+        await trx
+          .updateTable('sms_code')
+          .set({ expires_at: now })
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .execute()
+        const row = await trx
+          .insertInto('sms_code')
+          .values({
+            phone,
+            purpose,
+            code_hash: hashCode(phone, purpose, code),
+            client_ip: clientIp,
+            day,
+            created_at: now,
+            expires_at: now + this.rules.ttlMs,
+            wrong_tries: 0,
+            used_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    } catch (e) {
+      if (e instanceof SmsLimit) return { ok: false, msg: e.message }
+      throw e
+    }
     try {
       await this.sender.send({ phone, purpose, code, text: `【Quorvi】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, at: now })
     } catch {
-      await this.db.deleteFrom('sms_code').where('id', '=', row.id).execute()
+      // a code that never went out counts against nothing
+      await this.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sms_code').where('id', '=', rowId).execute()
+        await release(trx, keys.phone, day, 1)
+        await release(trx, keys.ip, day, 1)
+        await clearGap(trx, keys.gap)
+      })
       return { ok: false, msg: SMS_TEXTS.sendFailed }
     }
     return { ok: true }
@@ -177,15 +192,5 @@ export class SmsService {
       .executeTakeFirst()
     if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: SMS_TEXTS.expired }
     return { ok: true }
-  }
-
-  private async count(column: 'phone' | 'client_ip', value: string, day: string): Promise<number> {
-    const r = await this.db
-      .selectFrom('sms_code')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('day', '=', day)
-      .executeTakeFirstOrThrow()
-    return Number(r.n)
   }
 }

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Updateable } from 'kysely'
 import type { Database } from '../db/types'
 import { inTransaction } from '../db/transaction'
 import { Refusal } from './refusal'
+import { lockLiveUser } from './locks'
 import { applyScore } from './reputation'
 import { hotAfterTake, hotUnit, tasksChanged } from './hall'
 import type { TaskRow } from './taskRows'
@@ -151,6 +152,8 @@ export async function createTask(db: Db, n: NewTask, now: number): Promise<numbe
   const type = await db.selectFrom('help_classify_details').select(['id', 'classify_id']).where('id', '=', n.classifyDetailsId).executeTakeFirst()
   if (!type) throw new Refusal(TASK_TEXTS.typeMissing)
   return changingTasks(db, async (trx) => {
+    // a cancellation of the publisher at the same moment either comes first or sees this task
+    await lockLiveUser(trx, n.userId)
     const t = await trx
       .insertInto('help_task')
       .values({

@@ -1,13 +1,44 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import type { Clock } from './clock'
+import { dayOf } from './chinaTime'
+import { release, reserve } from './limits'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 /** Form fields an upload may carry beside its picture. */
 export const UPLOAD_MAX_FIELDS = 20
+/** What one account may upload per China-time day. */
+export interface UploadQuota {
+  count: number
+  bytes: number
+}
+/** A top-grade taker proves up to 80 tasks a day, a few pictures each. */
+export const UPLOAD_QUOTA: UploadQuota = { count: 300, bytes: 200 * 1024 * 1024 }
+
+/** A picture nobody refers to a day after its upload is removed. */
+export const UNREFERENCED_KEEP_MS = 24 * 3600_000
+
+/**
+ * Columns that hold addresses of stored pictures. An area that keeps picture addresses in a
+ * column of its own adds it with `pictureColumn`, or the sweep removes its pictures a day
+ * after their upload.
+ */
+const PICTURE_COLUMNS: { table: string; column: string }[] = [
+  { table: 'app_user', column: 'image_url' },
+  { table: 'help_task_details', column: 'picture' },
+  { table: 'help_send_order_details', column: 'picture' },
+  { table: 'home_banner', column: 'image_url' },
+  { table: 'home_button', column: 'image_url' },
+  // the payment QR pictures of the recharge settings
+  { table: 'setting', column: 'value' },
+]
+
+export function pictureColumn(table: string, column: string): void {
+  if (!PICTURE_COLUMNS.some((c) => c.table === table && c.column === column)) PICTURE_COLUMNS.push({ table, column })
+}
 /** Where stored pictures are served, below the server's origin. */
 export const UPLOAD_PATH = '/task/alioss/files/'
 
@@ -29,6 +60,8 @@ export function sniffImage(b: Buffer): ImageKind | null {
   return null
 }
 
+class QuotaUsed extends Error {}
+
 const MIME_OF: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 export class UploadStore {
@@ -36,12 +69,83 @@ export class UploadStore {
     private db: Kysely<Database>,
     readonly dir: string,
     private clock: Clock,
-    /** when the public site is configured, only addresses on it count as ours */
-    private publicOrigin: string | null = null,
+    /** the absolute base of stored pictures' addresses: the public site or the listening address */
+    readonly base: () => string = () => 'http://localhost',
+    readonly quota: UploadQuota = UPLOAD_QUOTA,
   ) {}
 
-  /** Stores a picture under a random name; `origin` is the absolute base of the returned URL. */
-  async save(buf: Buffer, kind: ImageKind, userId: number, origin: string): Promise<string> {
+  /**
+   * Stores an account's upload within its daily quota (count and bytes, counted in the
+   * database so that every server process sees the same sums); null when it is used up.
+   */
+  async saveCounted(buf: Buffer, kind: ImageKind, userId: number): Promise<string | null> {
+    const now = this.clock()
+    const day = dayOf(now)
+    const keys = { n: `upload-n:${userId}`, b: `upload-b:${userId}` }
+    const within = await this.db
+      .transaction()
+      .execute(async (trx) => {
+        if (!(await reserve(trx, keys.n, day, 1, this.quota.count, now))) return false
+        // over in bytes: throwing undoes the count just taken
+        if (!(await reserve(trx, keys.b, day, buf.length, this.quota.bytes, now))) throw new QuotaUsed()
+        return true
+      })
+      .catch((e) => {
+        if (e instanceof QuotaUsed) return false
+        throw e
+      })
+    if (!within) return null
+    try {
+      return await this.save(buf, kind, userId)
+    } catch (e) {
+      await release(this.db, keys.n, day, 1)
+      await release(this.db, keys.b, day, buf.length)
+      throw e
+    }
+  }
+
+  /**
+   * Removes pictures uploaded more than a day ago that no picture column refers to (under the
+   * address they were handed out with or under the present base); marks the others so they
+   * are not looked at again. Up to `batch` pictures per run; the number removed.
+   */
+  async sweep(now: number = this.clock(), batch = 200): Promise<number> {
+    const due = await this.db
+      .selectFrom('upload')
+      .select(['name', 'url'])
+      .where('referenced', '=', 0)
+      .where('created_at', '<', now - UNREFERENCED_KEEP_MS)
+      .orderBy('created_at')
+      .limit(batch)
+      .execute()
+    let removed = 0
+    const base = this.base().replace(/\/+$/, '')
+    for (const { name, url } of due) {
+      const addresses = [url, `${base}${UPLOAD_PATH}${name}`]
+      let used = false
+      for (const { table, column } of PICTURE_COLUMNS) {
+        const hit = await sql<{
+          one: number
+        }>`select 1 as one from ${sql.table(table)} where ${sql.ref(column)} in (${sql.join(addresses)}) limit 1`.execute(this.db)
+        if (hit.rows.length) {
+          used = true
+          break
+        }
+      }
+      if (used) {
+        await this.db.updateTable('upload').set({ referenced: 1 }).where('name', '=', name).execute()
+        continue
+      }
+      const gone = await this.db.deleteFrom('upload').where('name', '=', name).where('referenced', '=', 0).executeTakeFirst()
+      if (Number(gone.numDeletedRows) !== 1) continue
+      await fs.promises.rm(path.join(this.dir, name), { force: true })
+      removed++
+    }
+    return removed
+  }
+
+  /** Stores a picture under a random name; its address is on `origin` (the store's base by default). */
+  async save(buf: Buffer, kind: ImageKind, userId: number, origin: string = this.base()): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const url = `${origin.replace(/\/+$/, '')}${UPLOAD_PATH}${name}`
     await fs.promises.mkdir(this.dir, { recursive: true })
@@ -63,7 +167,10 @@ export class UploadStore {
     return { path: p, mime: MIME_OF[name.split('.')[1]!]! }
   }
 
-  /** True only for an address this server handed out for a picture it stored. */
+  /**
+   * True only for an address of a picture this server stored: the stored name, under the
+   * address it was handed out with or under the store's present base.
+   */
   async isOwnUpload(url: unknown): Promise<boolean> {
     if (typeof url !== 'string' || url.length > 512) return false
     let parsed: URL
@@ -72,11 +179,10 @@ export class UploadStore {
     } catch {
       return false
     }
-    if (this.publicOrigin && parsed.origin !== this.publicOrigin) return false
     if (!parsed.pathname.startsWith(UPLOAD_PATH)) return false
     const name = parsed.pathname.slice(UPLOAD_PATH.length)
     if (!NAME_RE.test(name)) return false
     const row = await this.db.selectFrom('upload').select('url').where('name', '=', name).executeTakeFirst()
-    return row?.url === url
+    return !!row && (row.url === url || url === `${this.base().replace(/\/+$/, '')}${UPLOAD_PATH}${name}`)
   }
 }

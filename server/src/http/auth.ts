@@ -3,34 +3,60 @@ import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import type { UserRow } from '../domain/users'
 import { AUTH_TEXTS, hashToken } from '../domain/tokens'
+import { liveSince, touchToken } from '../domain/sessions'
 import { Refusal } from '../domain/refusal'
 import { ratesOf, withRates, type RateColumns, type RateRecords } from '../domain/rates'
 
 export type { UserRow }
 
-// stands in for the token's hash in compiled lookups, which run on every signed-in request
+// stand in for the token's hash and the expiry cutoffs in compiled lookups, which run on
+// every signed-in request
 const HASH = Symbol('token hash')
+const USED_AFTER = Symbol('idle cutoff')
+const ISSUED_AFTER = Symbol('age cutoff')
 
 /**
- * The token rule in one place: the token's hash (the table's key) joined to its live (not
- * cancelled) account, `u`. Select from it, compile it once, and run it with `byToken`.
+ * The token rule in one place: the token's hash (the table's key), not idle too long nor too
+ * old (domain/sessions), joined to its live (not cancelled) account, `u`. Select from it,
+ * compile it once, and run it with `byToken`.
  */
 export function tokenLookup(db: Kysely<Database>) {
   return db
     .selectFrom('user_token as t')
     .innerJoin('app_user as u', 'u.id', 't.user_id')
+    .select('t.last_used_at as token_last_used_at')
     .where('t.token_hash', '=', HASH as never)
+    .where('t.last_used_at', '>', USED_AFTER as never)
+    .where('t.created_at', '>', ISSUED_AFTER as never)
     .where('u.cancelled_at', 'is', null)
 }
 
-/** The row a compiled `tokenLookup` finds for the request's `token` header, or undefined. */
-export async function byToken<R>(req: FastifyRequest, q: CompiledQuery<R>): Promise<R | undefined> {
+/** The `token` header as sent, or undefined. */
+export function tokenOf(req: FastifyRequest): string | undefined {
   const header = req.headers.token
   const token = Array.isArray(header) ? header[0] : header
-  if (!token || token.length > 256) return undefined
+  return token && token.length <= 256 ? token : undefined
+}
+
+/** The row a compiled `tokenLookup` finds for the request's `token` header, or undefined. */
+export async function byToken<R>(req: FastifyRequest, q: CompiledQuery<R>): Promise<Omit<R, 'token_last_used_at'> | undefined> {
+  const token = tokenOf(req)
+  if (!token) return undefined
+  const ctx = req.server.ctx
+  const now = ctx.clock()
   const hash = hashToken(token)
-  const run: CompiledQuery<R> = { ...q, parameters: q.parameters.map((p) => (p === HASH ? hash : p)) }
-  return (await req.server.ctx.db.executeQuery(run)).rows[0]
+  const { usedAfter, issuedAfter } = liveSince(ctx.sessionRules, now)
+  const values = new Map<unknown, unknown>([
+    [HASH, hash],
+    [USED_AFTER, usedAfter],
+    [ISSUED_AFTER, issuedAfter],
+  ])
+  const run: CompiledQuery<R> = { ...q, parameters: q.parameters.map((p) => (values.has(p) ? values.get(p) : p)) }
+  const row = (await ctx.db.executeQuery(run)).rows[0] as (R & { token_last_used_at?: number }) | undefined
+  if (!row) return undefined
+  const { token_last_used_at: lastUsed, ...rest } = row
+  if (typeof lastUsed === 'number') await touchToken(ctx.db, hash, lastUsed, now)
+  return rest
 }
 
 const users = new WeakMap<object, CompiledQuery<UserRow>>()
@@ -43,7 +69,7 @@ export function currentUser(req: FastifyRequest): Promise<UserRow | null> {
     const db = req.server.ctx.db
     let q = users.get(db)
     if (!q) users.set(db, (q = tokenLookup(db).selectAll('u').compile()))
-    found = byToken(req, q).then((u) => u ?? null)
+    found = byToken(req, q).then((u) => (u as UserRow | undefined) ?? null)
     cache.set(req, found)
   }
   return found

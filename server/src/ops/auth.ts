@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { inTransaction } from '../db/transaction'
-import { hashPassword, verifyPassword } from '../domain/passwords'
+import { hashPassword, verifyPassword, type VerifyOptions } from '../domain/passwords'
 
 declare module '../db/types' {
   interface Database {
@@ -72,9 +72,9 @@ export function takeGenerated(db: object): string | undefined {
 }
 
 /** A new session token when the password is right, else null. */
-export async function signInOperator(db: Kysely<Database>, password: string, now: number): Promise<string | null> {
+export async function signInOperator(db: Kysely<Database>, password: string, now: number, opts: VerifyOptions = {}): Promise<string | null> {
   const row = await db.selectFrom('ops_credential').select('password_hash').where('id', '=', 1).executeTakeFirst()
-  if (!row || !password || !(await verifyPassword(password, row.password_hash))) return null
+  if (!row || !password || !(await verifyPassword(password, row.password_hash, opts))) return null
   const token = randomBytes(32).toString('base64url')
   await db.deleteFrom('ops_session').where('expires_at', '<=', now).execute()
   await db

@@ -8,6 +8,7 @@ import { balance } from '../domain/wallet'
 import { getSetting } from '../domain/settings'
 import { publishTask } from '../domain/publish'
 import { ensureOperatorPassword, setOperatorPassword } from './auth'
+import { trustProxyFrom } from '../http/proxy'
 
 let t: TestApp
 let cats: Categories
@@ -26,12 +27,13 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function signIn(password: string) {
-  return t.app.inject({
+async function signIn(password: string, remoteAddress = '127.0.0.1', app = t.app) {
+  return app.inject({
     method: 'POST',
     url: '/ops/login',
     payload: new URLSearchParams({ password }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    remoteAddress,
   })
 }
 
@@ -97,6 +99,45 @@ describe('signing in', () => {
   })
 })
 
+describe('guessing and the cookie', () => {
+  test('5 wrong passwords lock that address out for a minute, the right one too; other addresses are not held', async () => {
+    const from = '198.51.100.7'
+    for (let i = 0; i < 5; i++) expect((await signIn('nope', from)).headers.location).toBe('/ops/login?err=' + encodeURIComponent('密码错误'))
+    const locked = await signIn(PASSWORD, from)
+    expect(locked.headers.location).toBe('/ops/login?err=' + encodeURIComponent('尝试次数过多，请1分钟后再试'))
+    expect(locked.headers['set-cookie']).toBeUndefined()
+    expect((await signIn(PASSWORD, '198.51.100.8')).headers.location).toBe('/ops')
+    t.clock.advance(60_000)
+    expect((await signIn(PASSWORD, from)).headers.location).toBe('/ops')
+  })
+
+  test('the cookie is Secure when the public address is https (a TLS proxy in front)', async () => {
+    const behind = await makeTestApp({ publicUrl: 'https://quorvi.example' })
+    try {
+      await setOperatorPassword(behind.ctx.db, PASSWORD, behind.clock.now)
+      expect(String((await signIn(PASSWORD, '127.0.0.1', behind.app)).headers['set-cookie'])).toMatch(/; Secure$/)
+    } finally {
+      await behind.close()
+    }
+    expect(String((await signIn(PASSWORD)).headers['set-cookie'])).not.toContain('Secure')
+
+    // or the trusted proxy says the request came over https
+    const proxied = await makeTestApp({ trustProxy: trustProxyFrom('1') })
+    try {
+      await setOperatorPassword(proxied.ctx.db, PASSWORD, proxied.clock.now)
+      const r = await proxied.app.inject({
+        method: 'POST',
+        url: '/ops/login',
+        payload: new URLSearchParams({ password: PASSWORD }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.1' },
+      })
+      expect(String(r.headers['set-cookie'])).toMatch(/; Secure$/)
+    } finally {
+      await proxied.close()
+    }
+  })
+})
+
 describe('tasks waiting for approval', () => {
   test('approve puts a task live; refuse needs a reason and gives the money back', async () => {
     const a = await waiting({ title: '<script>alert(1)</script>待审' })
@@ -158,6 +199,39 @@ describe('disputes', () => {
     // a decided dispute is gone from the page and cannot be decided twice
     expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '再次' })).headers.location).toContain('err=')
     await expectLedgerSound(t.ctx.db, bank)
+  })
+})
+
+describe('secret settings in the console', () => {
+  test('the page never shows a secret value; an empty field keeps it, a new one replaces it; the log has none', async () => {
+    const lines: string[] = []
+    const logged = await makeTestApp({ logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } })
+    try {
+      await setOperatorPassword(logged.ctx.db, PASSWORD, logged.clock.now)
+      const c = String((await signIn(PASSWORD, '127.0.0.1', logged.app)).headers['set-cookie']).split(';')[0]!
+      const form = (url: string, values: Record<string, string>) =>
+        logged.app.inject({
+          method: 'POST',
+          url,
+          payload: new URLSearchParams(values).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: c },
+        })
+      await form('/ops/settings', { type: '7', remark: '淘宝开放平台 App Secret', value: 'first-secret-value' })
+      await form('/ops/settings', { type: '501', remark: '外部密钥', value: 'marked-secret-value', secret: '1' })
+      await form('/ops/settings/7', { value: '' })
+      expect(await getSetting(logged.ctx.db, 7)).toBe('first-secret-value')
+      await form('/ops/settings/7', { value: 'second-secret-value' })
+      expect(await getSetting(logged.ctx.db, 7)).toBe('second-secret-value')
+      const page = await logged.app.inject({ method: 'GET', url: '/ops/settings', headers: { cookie: c } })
+      expect(page.body).toContain('已设置（保密），留空则不修改')
+      for (const v of ['first-secret-value', 'second-secret-value', 'marked-secret-value']) {
+        expect(page.body).not.toContain(v)
+        expect(lines.join('\n')).not.toContain(v)
+      }
+      expect(lines.length).toBeGreaterThan(0)
+    } finally {
+      await logged.close()
+    }
   })
 })
 

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../domain/refusal'
 import { SandboxSmsSender } from '../domain/sms'
-import { listSettings, saveSetting, SETTING_MAX } from '../domain/settings'
+import { ALWAYS_SECRET, isSecretSetting, listSettings, saveSetting, SETTING_MAX } from '../domain/settings'
 import { maskPhone } from '../domain/users'
 import { formatTime } from '../domain/chinaTime'
 import { yuan } from '../domain/money'
@@ -86,7 +86,7 @@ const refuseForm = S.obj({ reason: S.text(2000) })
 const decideForm = S.obj({ winner: S.text(20), reply: S.text(5000) })
 const typeParams = S.obj({ type: S.text(20) }, ['type'])
 // the value's own limit is the rule's, with its own text; the schema only bounds what is read
-const settingForm = S.obj({ type: S.text(20), remark: S.text(128), value: S.text(4 * SETTING_MAX) })
+const settingForm = S.obj({ type: S.text(20), remark: S.text(128), value: S.text(4 * SETTING_MAX), secret: S.text(4) })
 
 /** Runs an operator action; its refusal comes back to the page as a notice. */
 async function act(reply: FastifyReply, path: string, run: () => Promise<string>) {
@@ -136,9 +136,17 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   )
 
   r.post('/login', { schema: { body: loginForm } }, async (req, reply) => {
-    const t = await signInOperator(ctx.db, req.body?.password ?? '', ctx.clock())
+    // guesses are throttled per client address (the operator is never locked out by others);
+    // a locked address gets the throttle's refusal as the page's notice
+    const attempt = await ctx.throttle.attempt([
+      { scope: 'ops', key: req.ip },
+      { scope: 'addr', key: req.ip },
+    ])
+    const t = await signInOperator(ctx.db, req.body?.password ?? '', ctx.clock(), { urgent: attempt.clean })
     if (!t) return back(reply, '/ops/login', { err: CONSOLE_TEXTS.wrongPassword })
-    const secure = req.protocol === 'https' ? '; Secure' : ''
+    await attempt.succeeded()
+    // behind a TLS proxy the request may arrive as http: an https public address tells
+    const secure = req.protocol === 'https' || ctx.publicUrl?.startsWith('https://') ? '; Secure' : ''
     reply.header('set-cookie', `${OPS_COOKIE}=${t}; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=${OPS_SESSION_MS / 1000}${secure}`)
     return reply.redirect('/ops', 303)
   })
@@ -346,6 +354,21 @@ export default async function ops(app: FastifyInstance): Promise<void> {
 
   app.get('/settings', async (req, reply) => {
     const rows = await listSettings(ctx.db)
+    // a secret setting's value never reaches the page: it can only be replaced
+    const valueField = (r: (typeof rows)[number]) =>
+      isSecretSetting(r)
+        ? html`<input
+            type="password"
+            name="value"
+            autocomplete="new-password"
+            placeholder="${r.value ? '已设置（保密），留空则不修改' : '未设置'}"
+            aria-label="设置 ${r.type}"
+          />`
+        : html`<textarea name="value" aria-label="设置 ${r.type}">${r.value}</textarea>`
+    const secretBox = (r: (typeof rows)[number]) =>
+      ALWAYS_SECRET.has(r.type)
+        ? html`<span class="muted">保密</span>`
+        : html`<label><input type="checkbox" name="secret" value="1" ${isSecretSetting(r) ? html`checked` : ''} /> 保密</label>`
     const body = html`<table>
         <thead>
           <tr>
@@ -362,7 +385,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
                 <td>${r.remark}</td>
                 <td>
                   <form method="post" action="/ops/settings/${r.type}" class="row">
-                    <textarea name="value" aria-label="设置 ${r.type}">${r.value}</textarea>
+                    ${valueField(r)} ${secretBox(r)}
                     <button type="submit">保存</button>
                   </form>
                 </td>
@@ -374,18 +397,19 @@ export default async function ops(app: FastifyInstance): Promise<void> {
         <label>新增编号 <input type="text" name="type" inputmode="numeric" required /></label>
         <label>说明 <input type="text" name="remark" maxlength="128" /></label>
         <label>值 <input type="text" name="value" /></label>
+        <label><input type="checkbox" name="secret" value="1" /> 保密</label>
         <button type="submit">新增</button>
       </form>`
     return sendPage(reply, page({ title: '系统设置', path: '/ops/settings', notice: notice(req) }, body))
   })
 
-  const save = (reply: FastifyReply, typeText: string, value: string, remark?: string) =>
-    act(reply, '/ops/settings', async () => CONSOLE_TEXTS.saved(await saveSetting(ctx.db, typeText, value, remark)))
+  const save = (reply: FastifyReply, typeText: string, value: string, remark: string | undefined, secret: boolean) =>
+    act(reply, '/ops/settings', async () => CONSOLE_TEXTS.saved(await saveSetting(ctx.db, typeText, value, remark, secret)))
 
   r.post('/settings/:type', { schema: { params: typeParams, body: settingForm } }, async (req, reply) =>
-    save(reply, req.params.type, req.body?.value ?? ''),
+    save(reply, req.params.type, req.body?.value ?? '', undefined, req.body?.secret === '1'),
   )
   r.post('/settings', { schema: { body: settingForm } }, async (req, reply) =>
-    save(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim()),
+    save(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim(), req.body?.secret === '1'),
   )
 }

@@ -1,10 +1,10 @@
-import { deflateSync } from 'node:zlib'
 import { siteOf, type Seed } from './index'
 import type { AppContext } from '../context'
 import { approveTask, createTask, type NewTaskStep } from '../domain/taskLife'
 import { fundTask } from '../domain/wallet'
 import { userByPhone } from '../domain/users'
 import { UploadStore } from '../domain/uploads'
+import { Canvas, type Rgb } from '../domain/canvas'
 
 /*
  * Demo categories, tasks, banners, button pages and notices. Every picture is drawn here and
@@ -12,81 +12,6 @@ import { UploadStore } from '../domain/uploads'
  */
 
 // ---- pictures -------------------------------------------------------------------------------
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
-type Rgb = [number, number, number]
-
-/** A small RGB canvas that draws filled rectangles and circles and encodes itself as PNG. */
-class Canvas {
-  readonly px: Buffer
-  constructor(
-    readonly w: number,
-    readonly h: number,
-    bg: Rgb,
-  ) {
-    this.px = Buffer.alloc(w * h * 3)
-    this.rect(0, 0, w, h, bg)
-  }
-  private set(x: number, y: number, c: Rgb) {
-    if (x < 0 || y < 0 || x >= this.w || y >= this.h) return
-    const i = (y * this.w + x) * 3
-    this.px[i] = c[0]
-    this.px[i + 1] = c[1]
-    this.px[i + 2] = c[2]
-  }
-  rect(x: number, y: number, w: number, h: number, c: Rgb, radius = 0): this {
-    for (let j = 0; j < h; j++) {
-      for (let i = 0; i < w; i++) {
-        if (radius) {
-          const dx = Math.max(radius - i, i - (w - 1 - radius), 0)
-          const dy = Math.max(radius - j, j - (h - 1 - radius), 0)
-          if (dx * dx + dy * dy > radius * radius) continue
-        }
-        this.set(x + i, y + j, c)
-      }
-    }
-    return this
-  }
-  circle(cx: number, cy: number, r: number, c: Rgb): this {
-    for (let y = -r; y <= r; y++) for (let x = -r; x <= r; x++) if (x * x + y * y <= r * r) this.set(cx + x, cy + y, c)
-    return this
-  }
-  png(): Buffer {
-    const raw = Buffer.alloc((this.w * 3 + 1) * this.h)
-    for (let y = 0; y < this.h; y++) this.px.copy(raw, y * (this.w * 3 + 1) + 1, y * this.w * 3, (y + 1) * this.w * 3)
-    const ihdr = Buffer.alloc(13)
-    ihdr.writeUInt32BE(this.w, 0)
-    ihdr.writeUInt32BE(this.h, 4)
-    ihdr[8] = 8 // bit depth
-    ihdr[9] = 2 // truecolour
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(raw)),
-      chunk('IEND', Buffer.alloc(0)),
-    ])
-  }
-}
 
 const PALETTE: Rgb[] = [
   [64, 128, 255],

@@ -53,6 +53,22 @@ describe('settings', () => {
     expect([kit.notice.toasts, kit.nav.calls]).toEqual([['登录已退出'], [{ op: 'back' }]])
   })
 
+  it('signing out asks the server to end the token it still carries, without waiting for the answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const kit = makeKit({ token: 'tk', userId: 9 })
+    const carried: unknown[] = []
+    // a network that never answers
+    kit.server.on('/appLogin/logout', () => {
+      carried.push(kit.ctx.queue.getData('token'))
+      return new Promise(() => {})
+    })
+    await new Account(kit.ctx).signOut()
+    expect([kit.server.calls, carried]).toEqual([[{ fn: 'postT', path: '/appLogin/logout' }], ['tk']])
+    expect(kit.ctx.queue.getData('token')).toBe('')
+    vi.advanceTimersByTime(200)
+    expect([kit.notice.toasts, kit.nav.calls]).toEqual([['登录已退出'], [{ op: 'back' }]])
+  })
+
   it('a settings screen left before the delayed back still says so but does not go back again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const kit = makeKit({ token: 'tk' })

@@ -3,6 +3,7 @@ import type { AppContext, ScreenModel } from '../../common/context'
 import { text } from '../../common/text'
 
 export const LOGIN_ROUTE = '/pages/public/login'
+export const SIGN_OUT_PATH = '/appLogin/logout'
 
 export default class Account implements ScreenModel {
   /** the store's "idcard" as it stood when the screen loaded */
@@ -57,6 +58,9 @@ export default class Account implements ScreenModel {
   async signOut(): Promise<void> {
     const r = await this.ctx.platform.notice.modal({ title: '退出提醒', content: '确定要退出登录么', showCancel: true })
     if (!r.confirm) return
+    // the server ends the token the request carries: it is read as the request starts, so the
+    // device is cleared at once and a slow or failed network holds nothing up
+    void this.ctx.request.postT(SIGN_OUT_PATH)
     this.ctx.queue.logout()
     setTimeout(() => {
       this.ctx.queue.showToast('登录已退出')

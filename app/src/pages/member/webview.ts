@@ -17,9 +17,29 @@ export function pageAddress(raw: string | undefined): string | null {
   }
 }
 
+/** What every framed page may do: run, post forms, open windows; never navigate the app's own window. */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads'
+
+/**
+ * The frame's sandbox for a page address. An outside page keeps its own origin (its cookies and
+ * storage); a page of the app's origin does not, or its scripts could reach into the app and
+ * lift the sandbox.
+ */
+export function frameSandbox(url: string, appOrigin: string | undefined = globalThis.location?.origin): string {
+  let origin = ''
+  try {
+    origin = new URL(url).origin
+  } catch {
+    // no address, no origin
+  }
+  return origin && origin !== appOrigin ? `${FRAME_SANDBOX} allow-same-origin` : FRAME_SANDBOX
+}
+
 /** An outside page filling the screen, with a progress bar while it loads. */
 export default class WebView implements ScreenModel {
   src = ''
+  /** the frame's sandbox, set with `src` */
+  sandbox = FRAME_SANDBOX
   loading = false
   progress = 0
   private timer: ReturnType<typeof setInterval> | null = null
@@ -33,6 +53,7 @@ export default class WebView implements ScreenModel {
       void this.ctx.nav.back()
       return
     }
+    this.sandbox = frameSandbox(url)
     this.src = url
     this.loading = true
     this.progress = 10

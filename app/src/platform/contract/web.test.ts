@@ -115,7 +115,7 @@ authContract(() => {
     if (!cancel || !sheet) return
     ;[...sheet.querySelectorAll('button')].find((b) => b.textContent === '取消')?.click()
   }).observe(document.body, { childList: true })
-  return { port: createWebAuth(), cancelNext: () => void (cancel = true) }
+  return { port: createWebAuth(new SecureStore()), cancelNext: () => void (cancel = true) }
 })
 
 payContract(createWebPay)

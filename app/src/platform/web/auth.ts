@@ -1,13 +1,17 @@
 // WeChat and Apple sign-in in a browser. There is no WeChat or Apple SDK on the web, so a
-// small sheet stands in for their authorisation screens: the user picks a sandbox identity
-// and the reference server issues a grant that its sign-in endpoints accept.
-import type { AppleGrant, AuthPort, WeixinGrant } from '../ports'
+// small sheet stands in for their authorisation screens: the reference server makes a random
+// sandbox identity with a secret, the sheet keeps both sealed on this device (the secure
+// store), and only they get a later grant for that identity.
+import type { AppleGrant, AuthPort, SecurePort, WeixinGrant } from '../ports'
 import { config } from '../../env/config'
 
 type Provider = 'weixin' | 'apple'
 
 interface Identity {
-  subject: string
+  /** the server's handle of the identity */
+  identity: string
+  /** what proves it is ours; it goes nowhere but to the server that issued it */
+  secret: string
   label: string
 }
 
@@ -15,55 +19,60 @@ const PROVIDERS: Record<Provider, { title: string; path: string; note: string; b
   weixin: {
     title: '微信授权（沙箱）',
     path: '/sandbox/wechat/authorize',
-    note: '测试环境的模拟微信授权，不会连接真实的微信账号。同一身份名称每次都是同一个微信用户。',
+    note: '测试环境的模拟微信授权，不会连接真实的微信账号。新身份只保存在本设备上，只有本设备能再次使用。',
     button: '确认授权',
     color: '#07c160',
   },
   apple: {
     title: '通过 Apple 登录（沙箱）',
     path: '/sandbox/apple/authorize',
-    note: '测试环境的模拟 Apple 登录，不会连接真实的 Apple ID。同一身份名称每次都是同一个 Apple 用户。',
+    note: '测试环境的模拟 Apple 登录，不会连接真实的 Apple ID。新身份只保存在本设备上，只有本设备能再次使用。',
     button: '继续',
     color: '#000000',
   },
 }
 
-/** The identities this browser used before; labels only, nothing that signs anyone in. */
-export const IDENTITIES_KEY = 'quorvi.sandbox.identities'
+/** The identities this device made, with their secrets: a value of the secure store. */
+export const IDENTITIES_KEY = 'sandboxIdentities'
+/** where labels and typed names were kept before identities had secrets; they sign nobody in now */
+const OLD_IDENTITIES_KEY = 'quorvi.sandbox.identities'
 const MAX_REMEMBERED = 6
 
-function remembered(provider: Provider): Identity[] {
+type Remembered = Partial<Record<Provider, Identity[]>>
+
+function isIdentity(i: unknown): i is Identity {
+  const o = i as Identity | null
+  return !!o && typeof o.identity === 'string' && typeof o.secret === 'string' && typeof o.label === 'string'
+}
+
+function readAll(secure: SecurePort): Remembered {
   try {
-    const all = JSON.parse(localStorage.getItem(IDENTITIES_KEY) ?? '{}') as Partial<Record<Provider, Identity[]>>
-    return Array.isArray(all[provider]) ? all[provider]!.filter((i) => typeof i?.subject === 'string') : []
+    const all = JSON.parse(secure.get(IDENTITIES_KEY) || '{}') as Remembered
+    return all && typeof all === 'object' ? all : {}
   } catch {
-    return []
+    return {}
   }
 }
 
-function remember(provider: Provider, id: Identity): void {
-  try {
-    const all = JSON.parse(localStorage.getItem(IDENTITIES_KEY) ?? '{}') as Partial<Record<Provider, Identity[]>>
-    const list = [id, ...remembered(provider).filter((i) => i.subject !== id.subject)].slice(0, MAX_REMEMBERED)
-    localStorage.setItem(IDENTITIES_KEY, JSON.stringify({ ...all, [provider]: list }))
-  } catch {
-    // a full or blocked store only loses the shortcut
-  }
+function remembered(secure: SecurePort, provider: Provider): Identity[] {
+  const list = readAll(secure)[provider]
+  return Array.isArray(list) ? list.filter(isIdentity) : []
 }
 
-function randomSubject(): string {
-  const b = crypto.getRandomValues(new Uint8Array(8))
-  return 'sbx-' + [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+function remember(secure: SecurePort, provider: Provider, id: Identity): void {
+  const list = [id, ...remembered(secure, provider).filter((i) => i.identity !== id.identity)].slice(0, MAX_REMEMBERED)
+  secure.set(IDENTITIES_KEY, JSON.stringify({ ...readAll(secure), [provider]: list }))
 }
 
 type Answer = { code?: number; msg?: string; data?: Record<string, unknown> | null }
 
-async function askServer(provider: Provider, subject: string): Promise<Answer> {
+/** A grant: for a new identity when `known` is absent. */
+async function askServer(provider: Provider, known?: Identity): Promise<Answer> {
   try {
     const res = await fetch((config('APIHOST1') ?? '') + PROVIDERS[provider].path, {
       method: 'POST',
       headers: { 'content-type': 'application/json;charset=UTF-8' },
-      body: JSON.stringify({ subject }),
+      body: JSON.stringify(known ? { identity: known.identity, secret: known.secret } : {}),
     })
     return (await res.json()) as Answer
   } catch {
@@ -84,7 +93,7 @@ const BUTTON_CSS = 'display:block;width:100%;height:44px;margin-top:10px;border-
  * Shows the sheet and resolves with the grant's data, or null when the user cancels.
  * A refusal by the server is shown in the sheet, which stays open for another try.
  */
-function sheet(provider: Provider): Promise<Record<string, unknown> | null> {
+function sheet(secure: SecurePort, provider: Provider): Promise<Record<string, unknown> | null> {
   const p = PROVIDERS[provider]
   return new Promise((resolve) => {
     const root = el('div', 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;justify-content:flex-end;')
@@ -110,43 +119,45 @@ function sheet(provider: Provider): Promise<Record<string, unknown> | null> {
       root.remove()
       resolve(v)
     }
-    const authorise = async (id: Identity) => {
+    /** a grant for a remembered identity, or for a new one labelled `label` */
+    const authorise = async (known: Identity | null, label: string) => {
       if (busy) return
       busy = true
       error.textContent = ''
-      const a = await askServer(provider, id.subject)
+      const a = await askServer(provider, known ?? undefined)
       busy = false
-      if (a.code === 0 && a.data) {
-        remember(provider, id)
-        finish(a.data)
+      const d = a.data
+      if (a.code === 0 && d) {
+        if (known) remember(secure, provider, known)
+        else if (typeof d.identity === 'string' && typeof d.secret === 'string') {
+          remember(secure, provider, { identity: d.identity, secret: d.secret, label: label || `随机身份 ${d.identity.slice(-4)}` })
+        }
+        finish(d)
       } else {
         error.textContent = `授权失败：${a.msg || '请稍后重试'}`
       }
     }
 
-    const known = remembered(provider)
+    const known = remembered(secure, provider)
     if (known.length) {
       panel.append(el('div', 'font-size:13px;color:#666;margin-bottom:6px;', '使用之前的身份'))
       for (const id of known) {
         const b = el('button', BUTTON_CSS + 'background:#f5f6f8;border:0;color:#333;', id.label)
         b.type = 'button'
-        b.addEventListener('click', () => void authorise(id))
+        b.addEventListener('click', () => void authorise(id, id.label))
         panel.append(b)
       }
       panel.append(el('div', 'font-size:13px;color:#666;margin:14px 0 6px;', '或使用新的身份'))
     }
 
     const input = el('input', 'width:100%;height:40px;border:1px solid #ddd;border-radius:8px;padding:0 12px;font-size:15px;box-sizing:border-box;')
-    input.placeholder = '身份名称（留空则随机生成）'
+    input.placeholder = '新身份的名称（仅本设备显示，可留空）'
     input.maxLength = 32
     input.setAttribute('aria-label', '身份名称')
     panel.append(input)
     panel.append(error)
 
-    const fresh = () => {
-      const name = input.value.trim()
-      void authorise(name ? { subject: name, label: name } : ((s) => ({ subject: s, label: `随机身份 ${s.slice(-4)}` }))(randomSubject()))
-    }
+    const fresh = () => void authorise(null, input.value.trim())
     const ok = el('button', BUTTON_CSS + `background:${p.color};border:0;color:#fff;`, p.button)
     ok.type = 'button'
     ok.addEventListener('click', fresh)
@@ -166,15 +177,20 @@ function sheet(provider: Provider): Promise<Record<string, unknown> | null> {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-export function createWebAuth(): AuthPort {
+export function createWebAuth(secure: SecurePort): AuthPort {
+  try {
+    localStorage.removeItem(OLD_IDENTITIES_KEY)
+  } catch {
+    // a blocked store holds nothing either
+  }
   return {
     async weixin(): Promise<WeixinGrant | null> {
-      const d = await sheet('weixin')
+      const d = await sheet(secure, 'weixin')
       if (!d || !str(d.access_token)) return null
       return { access_token: str(d.access_token), unionid: str(d.unionid), openid: str(d.openid) }
     },
     async apple(): Promise<AppleGrant | null> {
-      const d = await sheet('apple')
+      const d = await sheet(secure, 'apple')
       if (!d || !str(d.identityToken)) return null
       return { identityToken: str(d.identityToken) }
     },

@@ -12,6 +12,7 @@ import { WebStorage } from './storage'
 
 export function createWebPlatform(): Platform {
   const storage = new WebStorage()
+  const secure = new SecureStore()
   const clipboard = createWebClipboard()
   // pictures, sharing, drawing and QR codes come with their first use, not with the first screen
   const media = deferred<MediaPort>(
@@ -22,14 +23,14 @@ export function createWebPlatform(): Platform {
     notice: createWebNotice(),
     http: createWebHttp(),
     storage,
-    secure: new SecureStore(),
+    secure,
     clipboard,
     media,
     share: deferred<SharePort>(
       () => import('./share').then((m) => m.createWebShare(clipboard, (url) => media.saveImageToAlbum(url))),
       ['shareLink', 'shareImage'],
     ),
-    auth: deferred<AuthPort>(() => import('./auth').then((m) => m.createWebAuth()), ['weixin', 'apple', 'services', 'appleLogout']),
+    auth: deferred<AuthPort>(() => import('./auth').then((m) => m.createWebAuth(secure)), ['weixin', 'apple', 'services', 'appleLogout']),
     pay: createWebPay(),
     push: createWebPush(storage),
     runtime: createWebRuntime(),

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
-import { requireUser } from '../../http/auth'
+import { requireUser, tokenOf } from '../../http/auth'
 import { cancelAccount } from '../../domain/profile'
+import { signOut } from '../../domain/sessions'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
@@ -14,6 +15,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async (_i, req) => {
       await cancelAccount(ctx, await requireUser(req))
       return ok(null, '注销成功')
+    },
+  })
+
+  // "退出登录": ends the token of the request; without one (or a stale one) there is nothing to end
+  api(app, {
+    method: ['POST', 'GET'],
+    url: '/appLogin/logout',
+    handler: async (_i, req) => {
+      const token = tokenOf(req)
+      if (token) await signOut(ctx.db, token)
+      return ok(null, '退出成功')
     },
   })
 }

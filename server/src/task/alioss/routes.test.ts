@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
+import { setSetting } from '../../domain/settings'
 
 let t: TestApp
 beforeAll(async () => {
@@ -44,7 +45,7 @@ describe('picture upload', () => {
     const r = await upload(file, { token: u.token, filename: 'x.txt', type: 'text/plain' })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toMatch(/^text\/plain/)
-    expect(r.body).toMatch(new RegExp(`^http://localhost:8080/task/alioss/files/[a-f0-9]{32}\\.${ext}$`))
+    expect(r.body).toMatch(new RegExp(`^http://localhost/task/alioss/files/[a-f0-9]{32}\\.${ext}$`))
     expect(await t.ctx.uploads.isOwnUpload(r.body)).toBe(true)
 
     const got = await t.app.inject({ method: 'GET', url: new URL(r.body).pathname })
@@ -96,6 +97,35 @@ describe('picture upload', () => {
     expect(missing.statusCode).toBe(404)
   })
 
+  it('addresses never come from the Host header: the listening address without a public site', async () => {
+    const u = await t.createUser()
+    const evil = await upload(PNG, { token: u.token, host: 'evil.example' })
+    expect(evil.body).toMatch(/^http:\/\/localhost\/task\/alioss\/files\//)
+    const name = new URL(evil.body).pathname.split('/').pop()
+    expect(await t.ctx.uploads.isOwnUpload(`http://evil.example/task/alioss/files/${name}`)).toBe(false)
+
+    const live = await makeTestApp()
+    try {
+      await live.app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (live.app.server.address() as { port: number }).port
+      const v = await live.createUser()
+      const res = await fetch(`http://127.0.0.1:${port}/task/alioss/uploadUniApp`, {
+        method: 'POST',
+        headers: { token: v.token, host: 'evil.example' },
+        body: (() => {
+          const f = new FormData()
+          f.append('file', new Blob([PNG]), 'a.png')
+          return f
+        })(),
+      })
+      const url = await res.text()
+      expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/task/alioss/files/`))
+      expect(await live.ctx.uploads.isOwnUpload(url)).toBe(true)
+    } finally {
+      await live.close()
+    }
+  })
+
   it('with a public site the addresses are on it', async () => {
     const site = await makeTestApp({ publicUrl: 'https://quorvi.example/' })
     const u = await site.createUser()
@@ -113,5 +143,60 @@ describe('picture upload', () => {
     expect(r.body).toMatch(/^https:\/\/quorvi\.example\/task\/alioss\/files\//)
     expect(await site.ctx.uploads.isOwnUpload(r.body)).toBe(true)
     await site.close()
+  })
+})
+
+describe('daily quota and unreferenced pictures', () => {
+  const DAY = 24 * 3600_000
+  const send = (app: TestApp, token: string, file = PNG) => {
+    const boundary = 'q'
+    return app.app.inject({
+      method: 'POST',
+      url: '/task/alioss/uploadUniApp',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
+        file,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    })
+  }
+  const QUOTA = { code: 1, msg: '今日上传图片已达上限，请明天再试', data: null }
+
+  it('an account uploads so many pictures and so many bytes a day, also when they arrive at once', async () => {
+    const q = await makeTestApp({ uploadQuota: { count: 3, bytes: 1000 } })
+    try {
+      const u = await q.createUser()
+      const burst = await Promise.all(Array.from({ length: 10 }, () => send(q, u.token)))
+      expect(burst.filter((r) => r.statusCode === 200)).toHaveLength(3)
+      expect(burst.filter((r) => r.statusCode === 429).map((r) => JSON.parse(r.body))).toEqual(Array(7).fill(QUOTA))
+      expect(fs.readdirSync(q.uploadDir)).toHaveLength(3)
+      // another account has its own allowance; the next day it starts over
+      expect((await send(q, (await q.createUser()).token)).statusCode).toBe(200)
+      q.clock.advance(DAY)
+      const big = Buffer.concat([PNG, Buffer.alloc(600)])
+      expect((await send(q, u.token, big)).statusCode).toBe(200)
+      expect([(await send(q, u.token, big)).statusCode, (await send(q, u.token)).statusCode]).toEqual([429, 200])
+    } finally {
+      await q.close()
+    }
+  })
+
+  it('a picture nothing refers to is removed a day after its upload; referenced ones stay', async () => {
+    const u = await t.createUser()
+    const [avatar, qr, loose] = await Promise.all([send(t, u.token), send(t, u.token), send(t, u.token)]).then((rs) =>
+      rs.map((r) => r.body as string),
+    )
+    expect((await t.postJson('/task/app/updateUser', { userId: u.userId, imageUrl: avatar }, { token: u.token })).body.code).toBe(0)
+    await setSetting(t.ctx.db, 173, qr!)
+    const served = async (url: string) => (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode
+
+    t.clock.advance(DAY - 60_000)
+    expect(await t.ctx.uploads.sweep()).toBe(0)
+    t.clock.advance(2 * 60_000)
+    // with the pictures the tests above left behind
+    expect(await t.ctx.uploads.sweep()).toBeGreaterThanOrEqual(1)
+    expect([await served(avatar!), await served(qr!), await served(loose!)]).toEqual([200, 200, 404])
+    expect(await t.ctx.uploads.isOwnUpload(loose)).toBe(false)
   })
 })

@@ -12,6 +12,7 @@ export const UPLOAD_TEXTS = {
   tooLarge: `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`,
   notPicture: '只能上传PNG、JPEG、GIF或WebP格式的图片',
   tooManyParts: '上传内容的字段过多，请只上传一张图片',
+  quotaUsed: '今日上传图片已达上限，请明天再试',
 }
 
 // A refused upload is an HTTP error with a standard refusal body, so the client's upload can
@@ -59,8 +60,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!buf || buf.length === 0) return refuse(reply, 400, UPLOAD_TEXTS.noFile)
     const kind = sniffImage(buf)
     if (!kind) return refuse(reply, 415, UPLOAD_TEXTS.notPicture)
-    const origin = ctx.publicUrl ?? `${req.protocol}://${req.host}`
-    return reply.type('text/plain; charset=utf-8').send(await ctx.uploads.save(buf, kind, user.id, origin))
+    // addressed on the public site or the listening address, never the request's Host
+    const url = await ctx.uploads.saveCounted(buf, kind, user.id)
+    if (!url) return refuse(reply, 429, UPLOAD_TEXTS.quotaUsed)
+    return reply.type('text/plain; charset=utf-8').send(url)
   })
 
   const name = S.obj({ name: S.text(64) }, ['name'])

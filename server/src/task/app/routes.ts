@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
-import { requireSelf } from '../../http/auth'
+import { requireSelf, tokenOf } from '../../http/auth'
 import * as S from '../../http/schemas'
 import { userRecord } from '../../domain/users'
 import { changePassword, changePhone, setAlipay, updateProfile, verifyRealName } from '../../domain/profile'
@@ -23,7 +23,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/app/updatePwd',
     input: S.obj({ pwd: S.password, old: S.password, userId: S.userId }, ['pwd', 'old']),
     handler: async ({ pwd, old }, req) => {
-      await changePassword(ctx.db, await requireSelf(req), old, pwd)
+      // the other sessions of the account end; this one stays
+      await changePassword(ctx, await requireSelf(req), old, pwd, { ip: req.ip, keepToken: tokenOf(req) })
       return ok(null, '密码修改成功')
     },
   })
@@ -33,7 +34,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/app/updatePhone',
     input: S.obj({ msg: S.smsCode, phone: S.phone, userId: S.userId }, ['phone']),
     handler: async ({ phone, msg }, req) => {
-      await changePhone(ctx, await requireSelf(req), phone, msg)
+      await changePhone(ctx, await requireSelf(req), phone, msg, req.ip)
       return ok(null, '修改成功')
     },
   })

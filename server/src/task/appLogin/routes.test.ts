@@ -174,8 +174,11 @@ describe('registration and password sign-in', () => {
 })
 
 describe('WeChat and Apple', () => {
-  const wechat = async (subject?: string) => (await t.postJson('/task/sandbox/wechat/authorize', { subject })).body.data
-  const apple = async (subject?: string) => (await t.postJson('/task/sandbox/apple/authorize', { subject })).body.data
+  type Who = { identity: string; secret: string }
+  /** a grant for a new sandbox identity (`who` omitted) or for a known one */
+  const grant = async (provider: 'wechat' | 'apple', who?: Who) => (await t.postJson(`/task/sandbox/${provider}/authorize`, who ?? {})).body.data
+  const wechat = (who?: Who) => grant('wechat', who)
+  const apple = (who?: Who) => grant('apple', who)
 
   async function bindWechat(grant: { access_token: string; unionid: string; openid: string }, phone: string, extra = {}) {
     await sendCode(phone, 'otherLoginBind')
@@ -194,7 +197,7 @@ describe('WeChat and Apple', () => {
   }
 
   it('a new WeChat identity is refused, binds to a new account without a usable password, then signs in', async () => {
-    const g = await wechat('alice')
+    const g = await wechat()
     const first = await t.postJson('/task/appLogin/loginApp', { token: g.access_token, unionid: g.unionid, openid: g.openid })
     expect(first.body).toMatchObject({ code: 1, msg: '该微信尚未绑定手机号，请先绑定' })
 
@@ -204,13 +207,13 @@ describe('WeChat and Apple', () => {
     // the initial password the client sends does not become the account's password
     expect((await t.postJson('/task/appLogin/login', { mobile: phone, password: 'qv123456' })).body.code).toBe(1)
 
-    const again = await wechat('alice')
+    const again = await wechat(g)
     const signIn = await t.postJson('/task/appLogin/loginApp', { token: again.access_token, unionid: again.unionid, openid: again.openid })
     expect(signIn.body).toMatchObject({ code: 0, userId: bound.body.userId })
   })
 
   it('refuses forged or expired WeChat grants and identities bound elsewhere', async () => {
-    const g = await wechat('bob')
+    const g = await wechat()
     expect((await t.postJson('/task/appLogin/loginApp', { token: 'forged', unionid: g.unionid, openid: g.openid })).body.code).toBe(1)
     expect((await t.postJson('/task/appLogin/loginApp', { token: g.access_token, unionid: g.unionid, openid: 'other' })).body).toMatchObject({
       code: 1,
@@ -219,23 +222,23 @@ describe('WeChat and Apple', () => {
     const phone = uniquePhone()
     expect((await bindWechat(g, phone)).body.code).toBe(0)
     // the same WeChat for another phone, and another WeChat for the same phone
-    expect((await bindWechat(await wechat('bob'), uniquePhone())).body).toMatchObject({ code: 1, msg: '该微信已绑定其他手机号' })
-    expect((await bindWechat(await wechat('carol'), phone)).body).toMatchObject({ code: 1, msg: '该手机号已绑定其他微信' })
+    expect((await bindWechat(await wechat(g), uniquePhone())).body).toMatchObject({ code: 1, msg: '该微信已绑定其他手机号' })
+    expect((await bindWechat(await wechat(), phone)).body).toMatchObject({ code: 1, msg: '该手机号已绑定其他微信' })
 
-    const late = await wechat('dave')
+    const late = await wechat()
     t.clock.advance(2 * 3600_000)
     expect((await bindWechat(late, uniquePhone())).body).toMatchObject({ code: 1, msg: '微信授权已失效，请重新授权登录' })
   })
 
   it('binding WeChat to an existing account keeps its password and needs no invitation', async () => {
     const u = await t.createUser()
-    const r = await bindWechat(await wechat('erin'), u.phone, { invitationCode: '' })
+    const r = await bindWechat(await wechat(), u.phone, { invitationCode: '' })
     expect(r.body).toMatchObject({ code: 0, userId: u.userId })
     expect((await t.postJson('/task/appLogin/login', { mobile: u.phone, password: u.password })).body.code).toBe(0)
   })
 
   it('Apple: unknown identity refused with code 1, expired token with 999, bound identity signs in', async () => {
-    const g = await apple('frank')
+    const g = await apple()
     expect((await t.postJson('/task/appLogin/loginApple', { identityToken: g.identityToken })).body).toMatchObject({
       code: 1,
       msg: '该苹果账号尚未绑定手机号，请先绑定',
@@ -251,16 +254,70 @@ describe('WeChat and Apple', () => {
       identityToken: g.identityToken,
     })
     expect(bound.body).toMatchObject({ code: 0 })
-    const ok = await t.postJson('/task/appLogin/loginApple', { identityToken: (await apple('frank')).identityToken })
+    const ok = await t.postJson('/task/appLogin/loginApple', { identityToken: (await apple(g)).identityToken })
     expect(ok.body).toMatchObject({ code: 0, userId: bound.body.userId })
 
-    const old = await apple('frank')
+    const old = await apple(g)
     t.clock.advance(10 * 60_000)
     expect((await t.postJson('/task/appLogin/loginApple', { identityToken: old.identityToken })).body).toMatchObject({
       code: 999,
       msg: '苹果授权已过期，请重新授权',
     })
     expect((await t.postJson('/task/appLogin/loginApple', { identityToken: 'made-up' })).body).toMatchObject({ code: 1 })
+  })
+
+  it('a sandbox identity signs in only with its secret; a typed name is no identity', async () => {
+    const g = await wechat()
+    expect(g.secret.length).toBeGreaterThanOrEqual(43) // 256 bits, base64url
+    const phone = uniquePhone()
+    expect((await bindWechat(g, phone)).body.code).toBe(0)
+    for (const ask of [{ identity: g.identity }, { identity: g.identity, secret: 'guess' }, { identity: g.identity, secret: `${g.secret}x` }]) {
+      expect((await t.postJson('/task/sandbox/wechat/authorize', ask)).body).toMatchObject({ code: 1, msg: '沙箱身份无效，请使用新的身份' })
+    }
+    // a WeChat identity is no Apple one
+    expect((await t.postJson('/task/sandbox/apple/authorize', { identity: g.identity, secret: g.secret })).body.code).toBe(1)
+    const a = (await t.postJson('/task/sandbox/wechat/authorize', { subject: 'alice' })).body.data
+    const b = (await t.postJson('/task/sandbox/wechat/authorize', { subject: 'alice' })).body.data
+    expect(new Set([a.unionid, b.unionid, g.unionid]).size).toBe(3)
+    // the secret is handed out once
+    expect((await wechat(g)).secret).toBeUndefined()
+  })
+
+  it('the grant store stays bounded: 5 grants per identity, expired ones pruned, 50 new identities per address a day', async () => {
+    const rows = async () =>
+      Number(
+        (
+          await t.ctx.db
+            .selectFrom('sandbox_grant')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const g = await apple()
+    for (let i = 0; i < 12; i++) await apple(g)
+    const mine = await t.ctx.db.selectFrom('sandbox_grant').select('token_hash').where('identity_id', '=', g.identity).execute()
+    expect(mine).toHaveLength(5)
+    t.clock.advance(2 * 24 * 3600_000)
+    await wechat()
+    expect(await rows()).toBe(1)
+
+    const from = '192.0.2.50'
+    const answers = []
+    for (let i = 0; i < 51; i++) answers.push((await t.inject('POST', '/task/sandbox/wechat/authorize', { json: {}, remoteAddress: from })).body)
+    expect(answers.filter((x) => x.code === 0)).toHaveLength(50)
+    expect(answers.at(-1)).toMatchObject({ code: 1, msg: '今日新建沙箱身份次数已达上限，请明天再试' })
+  })
+
+  it('SANDBOX_SIGNIN=off: no grant endpoints and no WeChat or Apple sign-in', async () => {
+    const off = await makeTestApp({ sandboxSignIn: false })
+    try {
+      expect((await off.postJson('/task/sandbox/wechat/authorize', {})).status).toBe(404)
+      const forged = await off.postJson('/task/appLogin/loginApp', { token: 'x', unionid: 'sbxu0', openid: 'sbxo0' })
+      expect(forged.body).toMatchObject({ code: 1, msg: '微信授权已失效，请重新授权登录' })
+      expect((await off.postJson('/task/appLogin/loginApple', { identityToken: 'sbxapple.x' })).body.code).toBe(1)
+    } finally {
+      await off.close()
+    }
   })
 
   it('the sandbox grant endpoints are absent with a real provider', async () => {

@@ -36,8 +36,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/appLogin/login',
     envelope: 'signin',
     input: S.obj({ mobile: S.text(20), password: S.password, openid: S.text(128) }, ['mobile', 'password']),
-    handler: async ({ mobile, password }) => {
-      const s = await signInWithPassword(ctx, mobile, password)
+    handler: async ({ mobile, password }, req) => {
+      const s = await signInWithPassword(ctx, mobile, password, req.ip)
       return signedIn(s.token, s.userId)
     },
   })
@@ -51,8 +51,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       'pwd',
       'phone',
     ]),
-    handler: async ({ pwd, phone, msg, invitationCode }) => {
-      const s = await register(ctx, { phone, pwd, code: msg, invitationCode })
+    handler: async ({ pwd, phone, msg, invitationCode }, req) => {
+      const s = await register(ctx, { phone, pwd, code: msg, invitationCode, ip: req.ip })
       return signedIn(s.token, s.userId, '注册成功')
     },
   })
@@ -88,8 +88,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/appLogin/loginWeiXinApp',
     envelope: 'signin',
     input: S.obj({ ...bindInput, ...wechatGrant }, ['phone', 'token', 'unionid', 'openid']),
-    handler: async (i) => {
-      const s = await bindWechat(ctx, i, { phone: i.phone, code: i.msg, invitationCode: i.invitationCode })
+    handler: async (i, req) => {
+      const s = await bindWechat(ctx, i, { phone: i.phone, code: i.msg, invitationCode: i.invitationCode, ip: req.ip })
       return signedIn(s.token, s.userId, '绑定成功')
     },
   })
@@ -99,8 +99,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/appLogin/loginAppleApp',
     envelope: 'signin',
     input: S.obj({ ...bindInput, identityToken: S.text(4096) }, ['phone', 'identityToken']),
-    handler: async (i) => {
-      const s = await bindApple(ctx, i.identityToken, { phone: i.phone, code: i.msg, invitationCode: i.invitationCode })
+    handler: async (i, req) => {
+      const s = await bindApple(ctx, i.identityToken, { phone: i.phone, code: i.msg, invitationCode: i.invitationCode, ip: req.ip })
       return signedIn(s.token, s.userId, '绑定成功')
     },
   })
@@ -121,7 +121,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/appLogin/bindPhone',
     input: S.obj({ msg: S.smsCode, phone: S.phone, userId: S.userId }, ['phone']),
     handler: async ({ phone, msg }, req) => {
-      await bindPhone(ctx, await requireSelf(req), phone, msg)
+      await bindPhone(ctx, await requireSelf(req), phone, msg, req.ip)
       return ok(null, '绑定成功')
     },
   })
@@ -130,8 +130,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/appLogin/forgetPwd',
     input: S.obj({ pwd: S.password, phone: S.phone, msg: S.smsCode }, ['pwd', 'phone']),
-    handler: async ({ pwd, phone, msg }) => {
-      await resetPassword(ctx, { phone, pwd, code: msg })
+    handler: async ({ pwd, phone, msg }, req) => {
+      await resetPassword(ctx, { phone, pwd, code: msg, ip: req.ip })
       return ok(null, '密码设置成功，请重新登录')
     },
   })

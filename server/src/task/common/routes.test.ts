@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
-import { setSetting } from '../../domain/settings'
+import { getSetting, setSetting } from '../../domain/settings'
 
 let t: TestApp
 beforeAll(async () => {
@@ -19,6 +19,23 @@ it('serves every seeded setting signed out, 88 being a code that exists', async 
   expect(values[241]).toContain('注销')
   const owner = await t.ctx.db.selectFrom('app_user').select('id').where('invitation_code', '=', values[88]!).executeTakeFirst()
   expect(owner).toBeDefined()
+})
+
+it('secret settings read as an empty value in both forms: 7, 10 and any the operator marks', async () => {
+  const secrets = [await getSetting(t.ctx.db, 7), await getSetting(t.ctx.db, 10)]
+  expect(secrets.every((v) => !!v)).toBe(true)
+  await setSetting(t.ctx.db, 600, 'operator-marked-secret', '测试', true)
+  for (const n of [7, 10, 600]) {
+    const typed = await t.getT(`/task/common/type/${n}`)
+    const bare = await t.getT(`/task/common/${n}`)
+    expect([typed.body, bare.body]).toEqual([
+      { code: 0, msg: '操作成功', data: { type: n, value: '' } },
+      { msg: '操作成功', data: { type: n, value: '' } },
+    ])
+    for (const r of [typed, bare]) for (const v of [...secrets, 'operator-marked-secret']) expect(r.text).not.toContain(v)
+  }
+  // the app key (6) and the promotion position id (9) are identifiers the app shows, not secrets
+  expect((await t.getT('/task/common/type/6')).body.data.value).toBe(await getSetting(t.ctx.db, 6))
 })
 
 it('reads the bare form, unknown numbers, and a changed value without a restart', async () => {

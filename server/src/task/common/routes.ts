@@ -3,12 +3,12 @@ import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
 import { Refusal } from '../../domain/refusal'
 import * as S from '../../http/schemas'
-import { getSetting } from '../../domain/settings'
+import { clientSetting } from '../../domain/settings'
 
 const n = S.obj({ n: S.int(0, 1_000_000) }, ['n'])
 const MISSING = '该配置不存在'
 
-/** Settings by type number, as the operator keeps them in the setting table. */
+/** Settings by type number, as the operator keeps them in the setting table; secret ones read as an empty value. */
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
 
@@ -17,7 +17,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/common/type/:n',
     params: n,
     handler: async (_i, req) => {
-      const value = await getSetting(ctx.db, req.params.n)
+      const value = await clientSetting(ctx.db, req.params.n)
       if (value === undefined) throw new Refusal(MISSING)
       return ok({ type: req.params.n, value })
     },
@@ -30,7 +30,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     envelope: 'bare',
     params: n,
     handler: async (_i, req) => {
-      const value = await getSetting(ctx.db, req.params.n)
+      const value = await clientSetting(ctx.db, req.params.n)
       return value === undefined ? { msg: MISSING, data: null } : { msg: '操作成功', data: { type: req.params.n, value } }
     },
   })

@@ -51,6 +51,17 @@ describe.skipIf(!onPg)('taking places at once (PostgreSQL)', () => {
     expect(task.end_num).toBe(1)
   }, 60_000)
 
+  it('15 takes at once by a taker with 10 takes a day: exactly 10', async () => {
+    const u = await t.createUser({ noPassword: true })
+    const ids: number[] = []
+    for (let i = 0; i < 15; i++) ids.push(await liveTask(t.ctx, publisher.userId, cats.typeId, { taskNum: 5 }))
+    const answers = await Promise.all(ids.map((id) => take(u, id)))
+    expect(answers.filter((a) => a.body.code === 0)).toHaveLength(10)
+    expect(new Set(answers.filter((a) => a.body.code !== 0).map((a) => a.body.msg))).toEqual(new Set(['今日接单次数已达上限，请明天再来']))
+    const orders = await t.ctx.db.selectFrom('help_send_order').select('id').where('user_id', '=', u.userId).execute()
+    expect(orders).toHaveLength(10)
+  }, 60_000)
+
   it('two passes of one task at once, its hold part recharged and part earned: both paid', async () => {
     const now = t.clock.now
     const reviews: Promise<{ status: number; body: Json }>[] = []

@@ -5,24 +5,27 @@ import * as S from '../../http/schemas'
 
 /**
  * Grants for the web client's sandbox WeChat and Apple sign-in sheets. Registered only while
- * the sandbox identity provider is in use; a real provider removes them.
+ * the sandbox identity provider is in use; a real provider, or SANDBOX_SIGNIN=off, removes them.
+ * Without `identity` a new identity is made and its `secret` returned once; with both, a new
+ * grant for that identity.
  */
 export default async function routes(app: FastifyInstance): Promise<void> {
   const sandbox = app.ctx.sandboxIdentity
   if (!sandbox) return
-  const input = S.obj({ subject: S.text(64) })
+  // `subject` (a typed name) was the old way of naming an identity; it is ignored
+  const input = S.obj({ identity: S.text(64), secret: S.text(128), subject: S.text(64) })
 
   api(app, {
     method: 'POST',
     url: '/sandbox/wechat/authorize',
     input,
-    handler: async ({ subject }) => ok(sandbox.issueWechat(subject?.trim() || undefined)),
+    handler: async ({ identity, secret }, req) => ok(await sandbox.issueWechat({ identity, secret, clientIp: req.ip })),
   })
 
   api(app, {
     method: 'POST',
     url: '/sandbox/apple/authorize',
     input,
-    handler: async ({ subject }) => ok(sandbox.issueApple(subject?.trim() || undefined)),
+    handler: async ({ identity, secret }, req) => ok(await sandbox.issueApple({ identity, secret, clientIp: req.ip })),
   })
 }

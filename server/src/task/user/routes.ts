@@ -29,8 +29,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     input: S.obj({ pwd: S.password, phone: S.phone, msg: S.smsCode, platform: S.text(16), invitationCode: S.invitationCode, openid: S.text(128) }, [
       'phone',
     ]),
-    handler: async (i) => {
-      const s = await signInBySms(ctx, { phone: i.phone, code: i.msg, purpose: 'login', invitationCode: i.invitationCode })
+    handler: async (i, req) => {
+      const s = await signInBySms(ctx, { phone: i.phone, code: i.msg, purpose: 'login', ip: req.ip, invitationCode: i.invitationCode })
       return { status: 0, msg: s.created ? '注册成功' : '登录成功', token: s.token, userId: s.userId, data: null }
     },
   })
@@ -54,11 +54,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
       ['phone'],
     ),
-    handler: async (i) => {
+    handler: async (i, req) => {
       const s = await signInBySms(ctx, {
         phone: i.phone,
         code: i.msg,
         purpose: 'login',
+        ip: req.ip,
         invitationCode: i.invitation,
         nickName: i.nickName?.trim() || undefined,
         imageUrl: avatarUrl(i.imageUrl),
