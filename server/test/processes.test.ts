@@ -2,7 +2,7 @@ import path from 'node:path'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp, type TestUser } from './kit'
+import { makeTestApp, type Json, type TestApp, type TestUser } from './kit'
 import { liveTask, makeCategories, type Categories } from './fixtures'
 import { createDb, type Db } from '../src/db/index'
 import { runDue } from '../src/domain/clock'
@@ -34,13 +34,13 @@ function serve(t: TestApp): Promise<Child> {
   })
 }
 
-async function call(c: Child, url: string, token: string, body: unknown): Promise<{ code?: number; msg?: string; data?: any }> {
+async function call(c: Child, url: string, token: string, body: unknown): Promise<Json> {
   const r = await fetch(c.base + '/task' + url, {
     method: 'POST',
     headers: { token, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   })
-  return (await r.json()) as { code?: number; msg?: string; data?: unknown }
+  return (await r.json()) as Json
 }
 
 const PNG = Buffer.from(
