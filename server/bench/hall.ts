@@ -164,7 +164,7 @@ async function blockedWhile(app: FastifyInstance, url: string, rounds: number): 
     const search = app.inject({ method: 'GET', url })
     const sent = performance.now() + 2
     const wait = new Promise<number>((resolve) =>
-      setTimeout(() => void app.inject({ method: 'GET', url: probe }).then(() => resolve(performance.now() - sent)), 2),
+      setTimeout(() => void app.inject({ method: 'GET', url: probe }).then(() => resolve(Math.max(0, performance.now() - sent))), 2),
     )
     waits.push(await wait)
     await search
