@@ -71,6 +71,7 @@ if (!only || only === 'b') {
       { name: 'hall page (visitor)', path: hall },
       { name: 'hall page (signed in)', path: `${hall}&userId=${user.id}`, headers: { token } },
       { name: 'hall page (cache bypassed)', path: hall, headers: { 'x-bench-nocache': '1' } },
+      { name: 'hall page (signed in, no caches)', path: `${hall}&userId=${user.id}`, headers: { token, 'x-bench-nocache': '1' } },
       { name: 'GET /common/type/88', path: '/task/common/type/88' },
       { name: 'POST /app/selectUserById', path: `/task/app/selectUserById?userId=${user.id}`, method: 'POST', headers: { token } },
       { name: 'GET /appinfo/', path: '/task/appinfo/' },
