@@ -1,7 +1,7 @@
 // npm run bench -w server
 //   (a) hall page latency, 1,000,000 tasks ÷ 10,000 tasks, page 1 and 100, SQLite and PostgreSQL
 //       (PostgreSQL when DATABASE_URL or TEST_DATABASE_URL names one), with the query plans;
-//   (b) hall endpoint requests/s ÷ hello route requests/s of the same server (autocannon);
+//   (b) hall endpoint requests/s ÷ requests/s of a plain Fastify hello in its own process (autocannon);
 //   (c) a real sign-in's time during a flood of 100 wrong ones ÷ its time alone;
 //   (d) memory of `npm start` at rest, every process it leaves running;
 //   (e) hall requests/s with 4 server processes ÷ 1, PostgreSQL.
@@ -63,7 +63,7 @@ if (!only || only === 'b') {
   const token = await issueToken(db.db, user.id, now)
   await db.close()
   const hall = '/task/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=10&sort=0&desc=1&classifyId=2'
-  console.log(`\n(b) requests/s ÷ hello route requests/s, same server, SQLite, 100,000 tasks (goal ≥ 0.5 for the hall)`)
+  console.log(`\n(b) requests/s ÷ a plain Fastify hello's requests/s in its own process, SQLite, 100,000 tasks (goal ≥ 0.5 for the signed-in hall)`)
   console.log(`    autocannon on loopback, 10 connections, ${seconds} s per run, ${rounds} rounds alternating hello and endpoint`)
   const results: ThroughputResult[] = await benchThroughput(
     file,
@@ -79,10 +79,10 @@ if (!only || only === 'b') {
     rounds,
     seconds,
   )
-  console.log('\n  endpoint                     hello req/s   endpoint req/s   ratio (min–max over rounds)')
+  console.log('\n  endpoint                           hello req/s   endpoint req/s   ratio (min–max over rounds)')
   for (const r of results) {
     console.log(
-      `  ${r.name.padEnd(26)} ${f(median(r.hello), 0).padStart(12)} ${f(median(r.other), 0).padStart(16)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
+      `  ${r.name.padEnd(32)} ${f(median(r.hello), 0).padStart(12)} ${f(median(r.other), 0).padStart(16)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
     )
   }
   fs.rmSync(dir, { recursive: true, force: true })
