@@ -30,6 +30,14 @@ describe('frame', () => {
     await app.shot('frame-home')
     for (const [text, route] of TABS) {
       await app.tapText(text)
+      if (route === '/pages/invitation/index') {
+        // a visitor is asked to sign in first, and comes back to the hub afterwards
+        await expect.poll(() => app.topRoute()).toBe('/pages/public/login')
+        expect(await app.getStore('href')).toBe(route)
+        await app.page.goBack()
+        await expect.poll(() => app.topRoute()).toBe('/pages/index/index')
+        continue
+      }
       await expect.poll(() => app.topRoute()).toBe(route)
       expect(app.address()).toBe(route)
       // the chosen tab alone is in the brand blue

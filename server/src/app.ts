@@ -23,6 +23,8 @@ import { appPagePolicy } from './http/csp'
 import { Refusal } from './domain/refusal'
 import { openWorkOf } from './domain/orders'
 import { moneyLeftOf } from './domain/wallet'
+import { withdrawalWaitingOf } from './domain/withdrawal'
+import { payNotifyKey, SandboxPaymentProvider, type PaymentProvider } from './domain/payments'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
 import task from './task/index'
@@ -54,6 +56,10 @@ export interface BuildOptions {
   /** the sandbox WeChat and Apple sign-in while no `identity` is given; default true */
   sandboxSignIn?: boolean
   realName?: RealNameVerifier
+  /** a real payment provider; default the sandbox provider */
+  payments?: PaymentProvider
+  /** the sandbox provider's signing key (PAY_NOTIFY_KEY); default one generated and kept in the database */
+  payNotifyKey?: string
   clock?: Clock
   /** idle and absolute expiry of sign-in tokens */
   sessions?: Partial<SessionRules>
@@ -145,6 +151,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     identity: opts.identity ?? sandboxIdentity ?? NO_IDENTITY_PROVIDERS,
     sandboxIdentity,
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
+    payments: opts.payments ?? new SandboxPaymentProvider(await payNotifyKey(database.db, opts.payNotifyKey, clock())),
     // stored pictures are addressed on the public site, or the address this server listens on:
     // never on the Host a request names
     uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, () => publicUrl ?? listeningOrigin(app), {
@@ -154,8 +161,8 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     publicUrl,
     sessionRules: { ...SESSION_RULES, ...opts.sessions },
     throttle: new Throttle(database.db, clock, { ...THROTTLE_RULES, ...opts.throttleRules }),
-    // an account is not cancelled while it has work under way or withdrawable money left
-    cancelChecks: [(db, userId) => openWorkOf(db, userId, clock()), moneyLeftOf],
+    // an account is not cancelled while it has work under way, withdrawable money left or a withdrawal waiting
+    cancelChecks: [(db, userId) => openWorkOf(db, userId, clock()), moneyLeftOf, withdrawalWaitingOf],
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
@@ -180,7 +187,8 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
     methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['token', 'content-type'],
+    allowedHeaders: ['token', 'content-type', 'idempotency-key'],
+    exposedHeaders: ['idempotent-replayed'],
     maxAge: 600,
   })
   // the app's own origin: same host as the request

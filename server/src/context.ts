@@ -7,6 +7,7 @@ import type { IdentityProviders } from './domain/identity'
 import type { SandboxIdentityProvider } from './domain/grants'
 import type { RealNameVerifier } from './domain/realname'
 import type { UploadStore } from './domain/uploads'
+import type { PaymentProvider } from './domain/payments'
 import type { SessionRules } from './domain/sessions'
 import type { Throttle } from './domain/throttle'
 
@@ -25,6 +26,8 @@ export interface AppContext {
   sandboxIdentity: SandboxIdentityProvider | null
   realName: RealNameVerifier
   uploads: UploadStore
+  /** the payment providers' seam: recharges, their notifications, payouts */
+  payments: PaymentProvider
   /** configured public site (absolute URL base of stored pictures when set) */
   publicUrl: string | null
   /** idle and absolute expiry of sign-in tokens */

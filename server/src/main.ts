@@ -54,6 +54,7 @@ async function serve(): Promise<void> {
     // warnings and errors only; the sandbox SMS codes go straight to the console
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     sms: new SandboxSmsSender((line) => console.log(line)),
+    payNotifyKey: process.env.PAY_NOTIFY_KEY || undefined,
     seed: true,
     seedOptions: { demoPassword, publicUrl: publicUrl ?? null, port },
   })

@@ -32,7 +32,7 @@ export async function expectLedgerSound(db: Kysely<Database>, bank: { putIn: num
   expect(a.negative, 'accounts below zero').toEqual([])
   expect(a.drifted, 'kept balances that differ from their entries').toEqual([])
   const t = a.totals
-  expect(t.may + t.cannot + t.held_cannot + t.held_may + t.platform, 'money inside').toBe(bank.putIn - bank.paidOut)
+  expect(t.may + t.cannot + t.held_cannot + t.held_may + t.held_cash + t.platform, 'money inside').toBe(bank.putIn - bank.paidOut)
   expect(-t.world, 'the outside world mirrors what came in').toBe(bank.putIn - bank.paidOut)
 }
 
@@ -69,4 +69,19 @@ export async function expectOnePayoutPerPass(db: Kysely<Database>): Promise<void
   const pays = await db.selectFrom('wallet_movement').select('help_send_order_id').where('kind', '=', 'pay').execute()
   const passed = await db.selectFrom('help_send_order').select('id').where('state', '=', ORDER_STATE.passed).execute()
   expect(pays.map((p) => p.help_send_order_id).sort((a, b) => a! - b!)).toEqual(passed.map((p) => p.id).sort((a, b) => a - b))
+}
+
+/**
+ * Every paid recharge was credited once and no other; a waiting withdrawal holds exactly its
+ * amount and a decided one nothing.
+ */
+export async function expectMoneyInAndOut(db: Kysely<Database>): Promise<void> {
+  const credited = await db.selectFrom('wallet_movement').select('ref').where('kind', '=', 'recharge').where('ref', 'like', 'recharge:%').execute()
+  const paid = await db.selectFrom('recharge_order').select('order_no').where('state', '=', 1).execute()
+  expect(credited.map((c) => c.ref!.slice('recharge:'.length)).sort(), 'one credit per paid recharge').toEqual(paid.map((p) => p.order_no).sort())
+  const held = await db.selectFrom('wallet_account').select(['owner_id', 'balance_fen']).where('kind', '=', 'held_cash').execute()
+  const heldBy = new Map(held.map((h) => [h.owner_id, h.balance_fen]))
+  for (const w of await db.selectFrom('withdrawal').select(['id', 'state', 'amount_fen']).execute()) {
+    expect(heldBy.get(w.id) ?? 0, `hold of withdrawal ${w.id} (state ${w.state})`).toBe(w.state === 0 ? w.amount_fen : 0)
+  }
 }

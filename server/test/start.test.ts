@@ -58,7 +58,7 @@ test('two processes starting at once on one database both start; migrations and 
       const runs = await db.selectFrom('schema_migration').select('name').execute()
       expect(runs.length).toBe(new Set(runs.map((r) => r.name)).size)
       const seeds = await db.selectFrom('seed_run').select('name').execute()
-      expect(seeds.map((s) => s.name).sort()).toEqual(['accounts', 'ops', 'tasks', 'wallet'])
+      expect(seeds.map((s) => s.name).sort()).toEqual(['accounts', 'money', 'ops', 'referral', 'tasks', 'wallet'])
       const demo = await db.selectFrom('app_user').select('phone').where('phone', 'like', '1380000000%').execute()
       expect(demo).toHaveLength(3)
     } finally {

@@ -17,18 +17,26 @@ export type Answer = Record<string, Loose> & {
 
 export type Params = Record<string, unknown>
 
+export interface SendOptions {
+  /** the request moves money: it carries an `Idempotency-Key` (see common/idempotency.ts) */
+  money?: boolean
+}
+
+/** What a request that moves money passes as its options. */
+export const MONEY: SendOptions = { money: true }
+
 export interface RequestApi {
   /** shopping server, GET, values in the path */
   get(path: string, params?: Params): Promise<Answer>
   /** shopping server, POST, form fields */
   post(path: string, params?: Params): Promise<Answer>
   /** task server, GET, query parameters */
-  getT(path: string, params?: Params): Promise<Answer>
-  getJ(path: string, params?: Params): Promise<Answer>
+  getT(path: string, params?: Params, opts?: SendOptions): Promise<Answer>
+  getJ(path: string, params?: Params, opts?: SendOptions): Promise<Answer>
   /** task server, POST, form fields */
-  postT(path: string, params?: Params): Promise<Answer>
+  postT(path: string, params?: Params, opts?: SendOptions): Promise<Answer>
   /** task server, POST, JSON body */
-  postJson(path: string, params?: Params): Promise<Answer>
+  postJson(path: string, params?: Params, opts?: SendOptions): Promise<Answer>
   config(name: string): string | null
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Answer } from './context'
+import { MONEY, type Answer } from './context'
 import { PagedList } from './paging'
 import { Request, NETWORK_FAILED_MSG } from './request'
 import { resolveRoute } from './routes'
@@ -65,6 +65,34 @@ describe('Request', () => {
     expect(a.status).not.toBe(0)
     expect(a.code).not.toBe(1)
     if (_n !== 'success-looking 500') expect(a.msg).toBe(NETWORK_FAILED_MSG)
+  })
+
+  it('a money action keeps its key until an answer arrives, and only a retry of the same request reuses it', async () => {
+    const { ctx } = makeKit({ token: 'tk' })
+    const replies: Array<() => Promise<{ status: number; text: string }>> = [
+      () => Promise.reject(new Error('time-out')),
+      async () => ({ status: 502, text: '<html>' }),
+      async () => ({ status: 200, text: '{"code":0,"data":"order"}' }),
+      async () => ({ status: 200, text: '{"code":500,"msg":"余额不足"}' }),
+      async () => ({ status: 200, text: '{"code":0}' }),
+      async () => ({ status: 200, text: '{"code":0}' }),
+      async () => ({ status: 200, text: '{"code":0}' }),
+    ]
+    const h = http(() => replies.shift()!())
+    const r = new Request(h, ctx.queue, () => 'T')
+    const pay = () => r.postJson('/api/aliPay/payApp?userId=7&money=50', undefined, MONEY)
+    await pay() // no answer
+    await pay() // retried: still no answer
+    await pay() // retried: answered
+    await pay() // a new tap: refused
+    await pay() // a new tap
+    await r.postJson('/api/aliPay/payApp?userId=7&money=20', undefined, MONEY) // another request
+    await r.postJson('/app/selectUserById?userId=7') // not money
+    const keys = h.seen.map((s) => s.headers?.['Idempotency-Key'])
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]])
+    expect(new Set(keys.slice(2, 6)).size).toBe(4)
+    expect(keys[6]).toBeUndefined()
   })
 })
 

@@ -2,7 +2,8 @@
 //
 // Exports: REQUEST_TIMEOUT_MS, NETWORK_FAILED_MSG, networkFailure, Request.
 import type { HttpPort } from '../platform/ports'
-import type { Answer, Params, QueueApi, RequestApi } from './context'
+import type { Answer, Params, QueueApi, RequestApi, SendOptions } from './context'
+import { IDEMPOTENCY_HEADER, IdempotencyKeys } from './idempotency'
 import { config } from '../env/config'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -31,12 +32,17 @@ function withQuery(path: string, params?: Params): string {
 }
 
 export class Request implements RequestApi {
+  private keys: IdempotencyKeys
+
   constructor(
     private http: HttpPort,
     private queue: Pick<QueueApi, 'getData'>,
     private lookup: (name: string) => string | null = config,
     private timeoutMs = REQUEST_TIMEOUT_MS,
-  ) {}
+    keys?: IdempotencyKeys,
+  ) {
+    this.keys = keys ?? new IdempotencyKeys()
+  }
 
   config(name: string): string | null {
     return this.lookup(name)
@@ -50,22 +56,22 @@ export class Request implements RequestApi {
     return this.send('APIHOST', 'POST', path, encodeForm(params), 'application/x-www-form-urlencoded;charset=UTF-8', false)
   }
 
-  getT(path: string, params?: Params): Promise<Answer> {
-    return this.send('APIHOST1', 'GET', withQuery(path, params), undefined, undefined, true)
+  getT(path: string, params?: Params, opts?: SendOptions): Promise<Answer> {
+    return this.send('APIHOST1', 'GET', withQuery(path, params), undefined, undefined, true, opts)
   }
 
-  getJ(path: string, params?: Params): Promise<Answer> {
-    return this.getT(path, params)
+  getJ(path: string, params?: Params, opts?: SendOptions): Promise<Answer> {
+    return this.getT(path, params, opts)
   }
 
-  postT(path: string, params?: Params): Promise<Answer> {
-    return this.send('APIHOST1', 'POST', path, encodeForm(params), 'application/x-www-form-urlencoded;charset=UTF-8', true)
+  postT(path: string, params?: Params, opts?: SendOptions): Promise<Answer> {
+    return this.send('APIHOST1', 'POST', path, encodeForm(params), 'application/x-www-form-urlencoded;charset=UTF-8', true, opts)
   }
 
   /** Without values the body is empty, and then it claims no JSON type (an empty JSON body is no JSON). */
-  postJson(path: string, params?: Params): Promise<Answer> {
-    if (params === undefined) return this.send('APIHOST1', 'POST', path, undefined, undefined, true)
-    return this.send('APIHOST1', 'POST', path, JSON.stringify(params), 'application/json;charset=UTF-8', true)
+  postJson(path: string, params?: Params, opts?: SendOptions): Promise<Answer> {
+    if (params === undefined) return this.send('APIHOST1', 'POST', path, undefined, undefined, true, opts)
+    return this.send('APIHOST1', 'POST', path, JSON.stringify(params), 'application/json;charset=UTF-8', true, opts)
   }
 
   private async send(
@@ -75,27 +81,37 @@ export class Request implements RequestApi {
     body: string | undefined,
     contentType: string | undefined,
     withToken: boolean,
+    opts?: SendOptions,
   ): Promise<Answer> {
+    const headers: Record<string, string> = {}
+    if (contentType) headers['content-type'] = contentType
+    let token = ''
+    if (withToken) {
+      token = String(this.queue.getData('token') ?? '')
+      if (token) headers.token = token
+    }
+    const base = this.lookup(host) ?? ''
+    const url = base + path
+    // the same action of the same user sends the same thing
+    const action = opts?.money ? JSON.stringify([token, method, url, body ?? '']) : ''
+    if (action) headers[IDEMPOTENCY_HEADER] = this.keys.keyFor(action)
+    let answer: Answer | null
     try {
-      const headers: Record<string, string> = {}
-      if (contentType) headers['content-type'] = contentType
-      if (withToken) {
-        const token = this.queue.getData('token')
-        if (token) headers.token = String(token)
-      }
-      const base = this.lookup(host) ?? ''
-      const res = await this.http.request({ url: base + path, method, headers, body, timeoutMs: this.timeoutMs })
+      const res = await this.http.request({ url, method, headers, body, timeoutMs: this.timeoutMs })
       if (res.status < 200 || res.status >= 300) {
         // A refusal the server worded in its own envelope still reaches the screen.
         const parsed = parseAnswer(res.text)
-        return parsed && typeof parsed.msg === 'string' && parsed.msg && ('code' in parsed || 'status' in parsed)
-          ? { ...parsed, ...(isSuccess(parsed) ? { code: -1, status: -1 } : {}) }
-          : networkFailure()
-      }
-      return parseAnswer(res.text) ?? networkFailure()
+        answer =
+          parsed && typeof parsed.msg === 'string' && parsed.msg && ('code' in parsed || 'status' in parsed)
+            ? { ...parsed, ...(isSuccess(parsed) ? { code: -1, status: -1 } : {}) }
+            : null
+      } else answer = parseAnswer(res.text)
     } catch {
-      return networkFailure()
+      answer = null
     }
+    if (!answer) return networkFailure()
+    if (action) this.keys.answered(action)
+    return answer
   }
 }
 

@@ -148,6 +148,8 @@ export interface MediaPort {
 
 export interface SharePort {
   shareLink(opts: { title?: string; text?: string; url: string; imageUrl?: string }): Promise<boolean>
+  /** False where there is no share panel (a desktop browser): the caller copies the link instead. */
+  hasPanel?(): boolean
   shareImage(opts: { imageUrl: string; title?: string }): Promise<boolean>
 }
 
@@ -173,12 +175,17 @@ export interface AuthPort {
 
 export interface PayResult {
   ok: boolean
+  /** the user closed the payment without paying */
+  cancelled?: boolean
   msg?: string
 }
 
+/** The phone's payment services, handed the order the task server made; they report only the outcome. */
 export interface PayPort {
+  /** the Alipay order string */
   alipay(orderInfo: string): Promise<PayResult>
-  wxpay(orderInfo: unknown): Promise<PayResult>
+  /** the WeChat Pay parameters as JSON text */
+  wxpay(orderInfo: string): Promise<PayResult>
 }
 
 export interface PushPort {
@@ -206,6 +213,10 @@ export interface RuntimePort {
   exit(): void
   /** Called on every return to the foreground. */
   onResume(handler: () => void): void
+  /** The screen's width in CSS pixels (750 rpx). */
+  screenWidth?(): number
+  /** The browser's user agent, where the app runs in one. */
+  userAgent?(): string
   /** Called with the route of every app link or URL-scheme address the app is opened with, the launching one included. */
   onOpenRoute?(handler: (route: RoutePath) => void): void
 }

@@ -1,5 +1,5 @@
 // A scripted server and a recording platform for model tests.
-import type { Answer, AppContext, Params, RequestApi, UploadResult } from '../common/context'
+import type { Answer, AppContext, Params, RequestApi, SendOptions, UploadResult } from '../common/context'
 import { Queue } from '../common/queue'
 import type {
   ActionSheetResult,
@@ -143,6 +143,8 @@ export interface Call {
   fn: Fn
   path: string
   params?: Params
+  /** set on requests that move money */
+  money?: true
 }
 type Reply = Answer | ((call: Call) => Answer | Promise<Answer>)
 
@@ -163,8 +165,9 @@ export class FakeServer implements RequestApi {
   paths(): string[] {
     return this.calls.map((c) => c.path)
   }
-  private async reply(fn: Fn, path: string, params?: Params): Promise<Answer> {
+  private async reply(fn: Fn, path: string, params?: Params, opts?: SendOptions): Promise<Answer> {
     const call: Call = params === undefined ? { fn, path } : { fn, path, params }
+    if (opts?.money) call.money = true
     this.calls.push(call)
     const bare = path.split('?')[0]
     for (const [p, r] of this.routes) {
@@ -179,17 +182,17 @@ export class FakeServer implements RequestApi {
   post(p: string, a?: Params) {
     return this.reply('post', p, a)
   }
-  getT(p: string, a?: Params) {
-    return this.reply('getT', p, a)
+  getT(p: string, a?: Params, o?: SendOptions) {
+    return this.reply('getT', p, a, o)
   }
-  getJ(p: string, a?: Params) {
-    return this.reply('getJ', p, a)
+  getJ(p: string, a?: Params, o?: SendOptions) {
+    return this.reply('getJ', p, a, o)
   }
-  postT(p: string, a?: Params) {
-    return this.reply('postT', p, a)
+  postT(p: string, a?: Params, o?: SendOptions) {
+    return this.reply('postT', p, a, o)
   }
-  postJson(p: string, a?: Params) {
-    return this.reply('postJson', p, a)
+  postJson(p: string, a?: Params, o?: SendOptions) {
+    return this.reply('postJson', p, a, o)
   }
 }
 

@@ -4,6 +4,8 @@ import { Refusal } from './refusal'
 import { autoPassOrder, closeAppeal, timeOutOrder } from './orders'
 import { endTask, openOrder } from './taskLife'
 import { ORDER_STATE, TASK_STATE } from './taskTables'
+import { pruneIdempotencyKeys } from './idempotency'
+import { closeStaleRecharges } from './recharge'
 
 /*
  * Time, and everything that happens because time passed.
@@ -23,15 +25,20 @@ export interface DueReport {
   autoPassed: number
   appealsClosed: number
   tasksEnded: number
+  /** money requests' keys older than a day, forgotten */
+  keysForgotten: number
+  /** recharge orders unpaid for a day, closed */
+  rechargesClosed: number
 }
 
 const BATCH = 200
 
 /**
  * Runs everything due at `now`: taken orders past their submission time time out, submissions
- * past their review time pass, rejections past the 48-hour appeal window become final, and
- * approved tasks past their end time with nothing open are settled. Each step is its own
- * transaction; a step that another request changed meanwhile is skipped.
+ * past their review time pass, rejections past the 48-hour appeal window become final, approved
+ * tasks past their end time with nothing open are settled, money requests' keys older than a
+ * day are dropped and recharge orders unpaid for a day are closed. Each step is its own transaction; a step that another request changed
+ * meanwhile is skipped.
  */
 export async function runDue(db: Kysely<Database>, now: number): Promise<DueReport> {
   const ordersDue = (state: number) => () =>
@@ -53,6 +60,8 @@ export async function runDue(db: Kysely<Database>, now: number): Promise<DueRepo
     autoPassed: await drain(ordersDue(ORDER_STATE.submitted), (id) => autoPassOrder(db, id, now)),
     appealsClosed: await drain(ordersDue(ORDER_STATE.rejected), (id) => closeAppeal(db, id, now)),
     tasksEnded: await drain(tasksDue, (id) => endTask(db, id, now)),
+    keysForgotten: await pruneIdempotencyKeys(db, now),
+    rechargesClosed: await closeStaleRecharges(db, now),
   }
 }
 

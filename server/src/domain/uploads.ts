@@ -169,9 +169,10 @@ export class UploadStore {
 
   /**
    * True only for an address of a picture this server stored: the stored name, under the
-   * address it was handed out with or under the store's present base.
+   * address it was handed out with or under the store's present base. `db`: the transaction
+   * the caller works in, if any.
    */
-  async isOwnUpload(url: unknown): Promise<boolean> {
+  async isOwnUpload(url: unknown, db: Kysely<Database> = this.db): Promise<boolean> {
     if (typeof url !== 'string' || url.length > 512) return false
     let parsed: URL
     try {
@@ -182,7 +183,7 @@ export class UploadStore {
     if (!parsed.pathname.startsWith(UPLOAD_PATH)) return false
     const name = parsed.pathname.slice(UPLOAD_PATH.length)
     if (!NAME_RE.test(name)) return false
-    const row = await this.db.selectFrom('upload').select('url').where('name', '=', name).executeTakeFirst()
+    const row = await db.selectFrom('upload').select('url').where('name', '=', name).executeTakeFirst()
     return !!row && (row.url === url || url === `${this.base().replace(/\/+$/, '')}${UPLOAD_PATH}${name}`)
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { makeTestApp, type TestApp } from '../../test/kit'
-import { Bank, expectHoldsExact, expectLedgerSound, expectOnePayoutPerPass } from '../../test/ledger'
+import { makeTestApp, validIdcard, type TestApp } from '../../test/kit'
+import { Bank, expectHoldsExact, expectLedgerSound, expectMoneyInAndOut, expectOnePayoutPerPass } from '../../test/ledger'
 import { makeCategories, taskInput, type Categories } from '../../test/fixtures'
 import { Refusal } from './refusal'
 import { endTask } from './taskLife'
@@ -11,11 +11,16 @@ import { balance } from './wallet'
 import { publishTask } from './publish'
 import { addPlaces, pinTask, quickAudit, raisePrice } from './ownTasks'
 import { opsApprove, opsDecide, opsRefuse } from './platform'
+import { acceptNotification, createRecharge } from './recharge'
+import { payOutWithdrawal, refuseWithdrawal, requestWithdrawal } from './withdrawal'
+import { setSetting } from './settings'
+import type { SandboxPaymentProvider } from './payments'
 
 /*
- * A long random life of tasks and orders. After every step the books must balance: movements sum
- * to zero, nothing is below zero, money inside equals money put in, every task holds exactly what
- * its unpaid places need, and every passed order was paid once.
+ * A long random life of tasks, orders, recharges and withdrawals. After every step the books must
+ * balance: movements sum to zero, nothing is below zero, money inside equals money put in less
+ * money paid out, every task holds exactly what its unpaid places need, every passed order was
+ * paid once, every paid recharge credited once, and every waiting withdrawal holds its amount.
  */
 
 const STEPS = 1000
@@ -67,6 +72,18 @@ test(`${STEPS} random steps keep the books exact (seed ${SEED})`, { timeout: 600
     inviter = u.userId
   }
 
+  // takers may withdraw: verified, with a bound account; a fee so payouts split
+  for (const id of takers) {
+    await db
+      .updateTable('app_user')
+      .set({ real_name: '测试用户', idcard: validIdcard(id), zhifubao: '13900000000', zhifubao_name: '测试用户' })
+      .where('id', '=', id)
+      .execute()
+  }
+  await setSetting(db, 324, '0.01')
+  const payments = t.ctx.payments as SandboxPaymentProvider
+  const waitingCash = () => db.selectFrom('withdrawal').selectAll().where('state', '=', 0).execute()
+
   const orders = (state: number) => db.selectFrom('help_send_order').selectAll().where('state', '=', state).execute()
   const tasks = (state: number) => db.selectFrom('help_task').selectAll().where('state', '=', state).execute()
   const appealOpen = async () => (await orders(ORDER_STATE.rejected)).filter((o) => o.due_at !== null && o.due_at > now())
@@ -89,6 +106,51 @@ test(`${STEPS} random steps keep the books exact (seed ${SEED})`, { timeout: 600
       },
     ],
     [3, 'recharge', async () => bank.recharge(pick(publishers)!, int(500, 5_000), now())],
+    [
+      3,
+      'recharge by notification',
+      async () => {
+        const fen = int(1, 50) * 100
+        const order = (await createRecharge(db, payments, { userId: pick(publishers)!, fen, channel: 'wechat', site: 'http://x' }, now())) as {
+          out_trade_no: string
+        }
+        const notice = payments.notice({ orderNo: order.out_trade_no, fen })
+        // a forged amount first, now and then: refused, nothing credited
+        if (rnd() < 0.2)
+          await acceptNotification(db, payments, { ...notice, price: '9999.00' }, now()).catch((e) => expect(e).toBeInstanceOf(Refusal))
+        for (let k = int(1, 3); k > 0; k--) {
+          if ((await acceptNotification(db, payments, notice, now())).credited) bank.putIn += fen
+        }
+      },
+    ],
+    [
+      4,
+      'withdraw',
+      async () => {
+        const u = await db.selectFrom('app_user').selectAll().where('id', '=', pick(takers)!).executeTakeFirstOrThrow()
+        const may = (await balance(db, u.id)).may
+        const fen = rnd() < 0.1 ? may + 1 : int(10, Math.max(10, Math.min(may, 10_000)))
+        return requestWithdrawal(db, u, (fen / 100).toFixed(2), now())
+      },
+    ],
+    [
+      2,
+      'pay out',
+      async () => {
+        const w = pick(await waitingCash())
+        if (!w) return
+        await payOutWithdrawal(db, payments, w.id, now())
+        bank.paidOut += w.amount_fen - w.fee_fen
+      },
+    ],
+    [
+      1,
+      'refuse withdrawal',
+      async () => {
+        const w = pick(await waitingCash())
+        if (w) await refuseWithdrawal(db, w.id, '收款账户有误', now())
+      },
+    ],
     [
       6,
       'approve',
@@ -254,6 +316,7 @@ test(`${STEPS} random steps keep the books exact (seed ${SEED})`, { timeout: 600
     await expectLedgerSound(db, bank)
     await expectHoldsExact(db, now())
     await expectOnePayoutPerPass(db)
+    await expectMoneyInAndOut(db)
   }
 
   // the sequence really went through the money paths
@@ -270,6 +333,10 @@ test(`${STEPS} random steps keep the books exact (seed ${SEED})`, { timeout: 600
     'settle',
     'add places',
     'raise price',
+    'recharge by notification',
+    'withdraw',
+    'pay out',
+    'refuse withdrawal',
   ]) {
     expect(done[name] ?? 0, `${name} happened`).toBeGreaterThan(0)
   }

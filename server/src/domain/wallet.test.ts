@@ -173,7 +173,13 @@ describe('money movements', () => {
     const orderId = await submitted(id, tk.userId)
     await reviewOrder(t.ctx.db, { orderId, publisherId: p.userId, pass: true }, now())
     expect(await balance(t.ctx.db, tk.userId)).toEqual({ may: 195, cannot: 0 })
-    expect(await balance(t.ctx.db, direct.userId)).toEqual({ may: 7, cannot: 0 })
+    // the taker's first pass also activates it: the direct inviter's red packet comes on top
+    const packet = await t.ctx.db
+      .selectFrom('referral_activation')
+      .select('red_packet_fen')
+      .where('friend_id', '=', tk.userId)
+      .executeTakeFirstOrThrow()
+    expect(await balance(t.ctx.db, direct.userId)).toEqual({ may: 7 + packet.red_packet_fen, cannot: 0 })
     expect(await balance(t.ctx.db, grand.userId)).toEqual({ may: 4, cannot: 0 })
     expect(await heldForTask(t.ctx.db, id)).toBe(19 * 235)
     // a second payout of the same order changes nothing

@@ -3,11 +3,11 @@ import type { Database } from '../db/types'
 import { inTransaction } from '../db/transaction'
 import { Refusal } from './refusal'
 import { rateRecords, type RateRecords } from './rates'
-import { TASK_STATE } from './taskTables'
 import { onOrderPassed } from './orders'
 import { onTaskEnded, openOrderCount, passedOrderCount } from './taskLife'
 import { offsetOf, pageOf, type Paging } from './paging'
-import { formatTime } from './chinaTime'
+import { DAY_MS, dayOf, formatTime, startOfChinaDay } from './chinaTime'
+import { ORDER_STATE, TASK_STATE } from './taskTables'
 import { yuan } from './money'
 
 /*
@@ -15,7 +15,8 @@ import { yuan } from './money'
  *
  * Accounts: a user's withdrawable money ('may', earnings) and non-withdrawable money ('cannot',
  * recharges); a task's held money, kept in two parts by where it came from ('held_cannot',
- * 'held_may') so a refund can never turn recharged money into withdrawable money; the
+ * 'held_may') so a refund can never turn recharged money into withdrawable money; a withdrawal's
+ * hold until the operator pays it out or refuses it ('held_cash', owner the withdrawal); the
  * platform's income; and the outside world, whose balance is minus everything that came in.
  *
  * Every movement is one transaction whose entries sum to zero. No account but the world's may
@@ -31,12 +32,12 @@ declare module '../db/types' {
   }
 }
 
-export type AccountKind = 'may' | 'cannot' | 'held_cannot' | 'held_may' | 'platform' | 'world'
+export type AccountKind = 'may' | 'cannot' | 'held_cannot' | 'held_may' | 'held_cash' | 'platform' | 'world'
 
 export interface WalletAccountTable {
   id: Generated<number>
   kind: AccountKind
-  /** user id for may/cannot, task id for held_*, 0 for platform and world */
+  /** user id for may/cannot, task id for held_cannot/held_may, withdrawal id for held_cash, 0 for platform and world */
   owner_id: number
   /** the sum of this account's entries, maintained by `post` only */
   balance_fen: number
@@ -65,7 +66,8 @@ export interface WalletEntryTable {
   created_at: number
 }
 
-export type MovementKind = 'recharge' | 'grant' | 'publish' | 'add_num' | 'add_price' | 'pay' | 'refund' | 'fee_instant' | 'fee_top' | 'withdraw'
+export type MovementKind =
+  'recharge' | 'grant' | 'publish' | 'add_num' | 'add_price' | 'pay' | 'refund' | 'fee_instant' | 'fee_top' | 'withdraw' | 'payout' | 'withdraw_back'
 
 export const WALLET_TEXTS = {
   /** publishing without the money (the publish form leads to recharge on exactly this text) */
@@ -87,6 +89,9 @@ export const MOVEMENT_TITLES = {
   refund: '任务退款',
   fee_instant: '秒审手续费',
   fee_top: '任务置顶费',
+  withdraw: '提现',
+  payout: '提现到账',
+  withdraw_back: '提现退回',
 } as const
 
 type Db = Kysely<Database>
@@ -392,6 +397,14 @@ async function lockAccounts(trx: Db, accounts: { kind: AccountKind; owner: numbe
   }
 }
 
+/** Locks a user's two accounts: steps that check a balance before a movement run one at a time per user. */
+export async function lockWallet(trx: Db, userId: number): Promise<void> {
+  await lockAccounts(trx, [
+    { kind: 'cannot', owner: userId },
+    { kind: 'may', owner: userId },
+  ])
+}
+
 /** Takes `fen` out of a task's hold, recharged part first. */
 async function holdLines(trx: Db, taskId: number, fen: number): Promise<Line[]> {
   const heldCannot = await accountBalance(trx, 'held_cannot', taskId)
@@ -533,6 +546,69 @@ export async function fundTask(db: Db, taskId: number, now: number): Promise<num
   })
 }
 
+// ---- withdrawals ----------------------------------------------------------------------------
+
+/**
+ * Moves a withdrawal's amount out of the user's withdrawable money into the withdrawal's own
+ * hold; refuses with `shortMsg` when the withdrawable money is short.
+ */
+export async function holdWithdrawal(db: Db, w: { id: number; userId: number; fen: number }, shortMsg: string, now: number): Promise<void> {
+  assertFen(w.fen, 'withdraw')
+  if (w.fen <= 0) throw new Error('withdraw: amount must be positive')
+  await post(
+    db,
+    {
+      kind: 'withdraw',
+      title: MOVEMENT_TITLES.withdraw,
+      ref: `withdraw:${w.id}`,
+      userId: w.userId,
+      shortMsg,
+      lines: [
+        { kind: 'may', owner: w.userId, amount: -w.fen },
+        { kind: 'held_cash', owner: w.id, amount: w.fen },
+      ],
+    },
+    now,
+  )
+}
+
+/** The money of a paid-out withdrawal leaves: the amount less the fee to the outside, the fee to the platform. */
+export async function releaseWithdrawal(db: Db, w: { id: number; userId: number; fen: number; feeFen: number }, now: number): Promise<void> {
+  await post(
+    db,
+    {
+      kind: 'payout',
+      title: MOVEMENT_TITLES.payout,
+      ref: `payout:${w.id}`,
+      userId: w.userId,
+      lines: [
+        { kind: 'held_cash', owner: w.id, amount: -w.fen },
+        { kind: 'world', owner: 0, amount: w.fen - w.feeFen },
+        { kind: 'platform', owner: 0, amount: w.feeFen },
+      ],
+    },
+    now,
+  )
+}
+
+/** A refused withdrawal's hold goes back to the user's withdrawable money. */
+export async function returnWithdrawal(db: Db, w: { id: number; userId: number; fen: number }, now: number): Promise<void> {
+  await post(
+    db,
+    {
+      kind: 'withdraw_back',
+      title: MOVEMENT_TITLES.withdraw_back,
+      ref: `withdraw_back:${w.id}`,
+      userId: w.userId,
+      lines: [
+        { kind: 'held_cash', owner: w.id, amount: -w.fen },
+        { kind: 'may', owner: w.userId, amount: w.fen },
+      ],
+    },
+    now,
+  )
+}
+
 // ---- reading --------------------------------------------------------------------------------
 
 export interface MovementRow {
@@ -586,10 +662,76 @@ export async function movementCount(db: Db, userId: number): Promise<number> {
   return Number(r.n)
 }
 
-/** The wallet record "/userMoney/selectUserMoney" answers, in yuan. */
+/**
+ * "待入账": what the taker would get for the orders awaiting review, each at the net price the
+ * hall shows (the taker's own rates), not yet in any of the taker's accounts.
+ */
+export async function pendingFen(db: Db, userId: number): Promise<number> {
+  const rows = await db
+    .selectFrom('help_send_order')
+    .innerJoin('help_task', 'help_task.id', 'help_send_order.help_task_id')
+    .select('help_task.price_fen')
+    .where('help_send_order.user_id', '=', userId)
+    .where('help_send_order.state', '=', ORDER_STATE.submitted)
+    .execute()
+  if (!rows.length) return 0
+  const rates = await rateRecords(db, userId)
+  return rows.reduce((sum, r) => sum + splitPay(r.price_fen, rates).taker, 0)
+}
+
+/** What the user's withdrawals waiting for the operator hold, fen. */
+export async function withdrawingFen(db: Db, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('wallet_account')
+    .innerJoin('withdrawal', 'withdrawal.id', 'wallet_account.owner_id')
+    .where('wallet_account.kind', '=', 'held_cash')
+    .where('withdrawal.user_id', '=', userId)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('wallet_account.balance_fen'), sql<number>`0`).as('s'))
+    .executeTakeFirst()
+  return Number(r?.s ?? 0)
+}
+
+/**
+ * The wallet record "/userMoney/selectUserMoney" answers, in yuan: the two balances and their
+ * sum, "待入账" (`pendingMoney`) and the withdrawals on their way out (`cashMoney`).
+ */
 export async function walletRecord(db: Db, userId: number) {
   const b = await balance(db, userId)
-  return { userId, mayMoney: yuan(b.may), cannotMoney: yuan(b.cannot), money: yuan(b.may + b.cannot) }
+  return {
+    userId,
+    mayMoney: yuan(b.may),
+    cannotMoney: yuan(b.cannot),
+    money: yuan(b.may + b.cannot),
+    pendingMoney: yuan(await pendingFen(db, userId)),
+    cashMoney: yuan(await withdrawingFen(db, userId)),
+  }
+}
+
+export const EARNING_DAYS = 30
+
+/**
+ * Earnings per China-time day over the last 30 days, today last: every payout of a passed order
+ * into the user's withdrawable money (task earnings and inviter bonuses alike).
+ */
+export async function earningsByDay(db: Db, userId: number, now: number) {
+  const from = startOfChinaDay(now) - (EARNING_DAYS - 1) * DAY_MS
+  const rows = await db
+    .selectFrom('wallet_entry')
+    .innerJoin('wallet_account', 'wallet_account.id', 'wallet_entry.account_id')
+    .innerJoin('wallet_movement', 'wallet_movement.id', 'wallet_entry.movement_id')
+    .where('wallet_account.kind', '=', 'may')
+    .where('wallet_account.owner_id', '=', userId)
+    .where('wallet_movement.kind', '=', 'pay')
+    .where('wallet_entry.created_at', '>=', from)
+    .select(['wallet_entry.amount_fen', 'wallet_entry.created_at'])
+    .execute()
+  const byDay = new Map<string, number>()
+  for (const r of rows) byDay.set(dayOf(r.created_at), (byDay.get(dayOf(r.created_at)) ?? 0) + r.amount_fen)
+  const days = Array.from({ length: EARNING_DAYS }, (_, i) => {
+    const day = dayOf(from + i * DAY_MS + DAY_MS / 2)
+    return { day, money: yuan(byDay.get(day) ?? 0) }
+  })
+  return { days, total: yuan(rows.reduce((s, r) => s + r.amount_fen, 0)) }
 }
 
 /** One page of the user's movements as the wallet screen reads them (`page` and `limit` echoed). */
@@ -634,7 +776,7 @@ export async function auditLedger(db: Db): Promise<LedgerAudit> {
       eb.fn.coalesce(eb.fn.sum<number>('wallet_entry.amount_fen'), sql<number>`0`).as('sum'),
     ])
     .execute()
-  const totals: Record<AccountKind, number> = { may: 0, cannot: 0, held_cannot: 0, held_may: 0, platform: 0, world: 0 }
+  const totals: Record<AccountKind, number> = { may: 0, cannot: 0, held_cannot: 0, held_may: 0, held_cash: 0, platform: 0, world: 0 }
   const drifted: number[] = []
   const negative: number[] = []
   for (const a of sums) {

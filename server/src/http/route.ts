@@ -10,9 +10,12 @@ import type {
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TObject } from 'typebox'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types'
 import { Refusal } from '../domain/refusal'
 import type { Envelope } from './envelope'
 import { isJsonList } from './schemas'
+import { answerOnce } from './idempotent'
 
 /*
  * Declaring endpoints, and turning malformed input into refusals.
@@ -48,7 +51,14 @@ export interface ApiRoute<I extends TObject, P extends TObject> {
    * winning, and validated as one object. Unknown fields are ignored.
    */
   input?: I
-  handler: (input: Static<I>, req: ApiRequest<P, I>, reply: FastifyReply) => Promise<unknown>
+  /**
+   * A request that moves money: an `Idempotency-Key` header makes its retries replay the first
+   * answer without a second effect (`http/idempotent.ts`). The handler must then do all its work
+   * on the `db` it is given (the key's transaction).
+   */
+  idempotent?: boolean
+  /** `db` is the app's database, or for an idempotent request the transaction of its key */
+  handler: (input: Static<I>, req: ApiRequest<P, I>, reply: FastifyReply, db: Kysely<Database>) => Promise<unknown>
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -87,7 +97,12 @@ export function api<I extends TObject = typeof NO_VALUES, P extends TObject = ty
       }
       req.query = merged as typeof req.query
     },
-    handler: (req, reply) => route.handler(req.query as Static<I>, req as unknown as ApiRequest<P, I>, reply),
+    handler: (req, reply) => {
+      const values = req.query as Static<I>
+      const call = (db: Kysely<Database>) => route.handler(values, req as unknown as ApiRequest<P, I>, reply, db)
+      if (!route.idempotent) return call(req.server.ctx.db)
+      return answerOnce(req, reply, { url: route.url, input: values }, call)
+    },
   })
 }
 
@@ -166,7 +181,11 @@ export const fieldLabels: Record<string, string> = {
   id: '编号',
   state: '状态',
   count: '数量',
-  money: '价格',
+  money: '金额',
+  price: '金额',
+  istype: '支付方式',
+  orderNo: '订单号',
+  outcome: '支付结果',
   helpTaskId: '任务编号',
   helpSendOrderId: '订单编号',
   classifyDetailsId: '任务类别',

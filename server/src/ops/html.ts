@@ -37,8 +37,12 @@ const NAV: [string, string][] = [
   ['/ops', '总览'],
   ['/ops/tasks', '待审核任务'],
   ['/ops/disputes', '维权处理'],
+  ['/ops/withdrawals', '提现审核'],
+  ['/ops/recharges', '充值订单'],
+  ['/ops/wallet', '用户钱包'],
   ['/ops/sms', '短信验证码'],
   ['/ops/settings', '系统设置'],
+  ['/ops/grades', '会员等级'],
 ]
 
 export interface PageOptions {

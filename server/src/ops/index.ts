@@ -7,6 +7,9 @@ import { maskPhone } from '../domain/users'
 import { formatTime } from '../domain/chinaTime'
 import { yuan } from '../domain/money'
 import { openDisputes, opsApprove, opsDecide, opsRefuse, overview, waitingTasks } from '../domain/platform'
+import { payOutWithdrawal, refuseWithdrawal, waitingWithdrawalCount, waitingWithdrawals, WITHDRAWAL_STATE_WORDS } from '../domain/withdrawal'
+import { rechargeOrders } from '../domain/recharge'
+import { usersByPhone, walletForOps } from '../domain/opsMoney'
 import { validationText } from '../http/route'
 import * as S from '../http/schemas'
 import {
@@ -20,12 +23,14 @@ import {
   signOutOperator,
 } from './auth'
 import { html, Html, page, STYLE } from './html'
+import gradePages from './grades'
 
 /*
  * The operator console at /ops: plain server-rendered pages and forms, no script. Its own
  * sign-in with the operator password (OPS_PASSWORD, or one generated and printed at the first
  * start), a session cookie limited to /ops, and pages for the tasks waiting for approval, the open
- * disputes, the sandbox SMS codes and the settings by type number.
+ * disputes, the withdrawals waiting, the recharge orders, a user's wallet, the sandbox SMS codes
+ * and the settings by type number.
  */
 
 export const CONSOLE_TEXTS = {
@@ -36,12 +41,15 @@ export const CONSOLE_TEXTS = {
   decidedPublisher: '已判定发单方胜诉，驳回结果维持',
   saved: (type: number) => `设置 ${type} 已保存`,
   winnerMissing: '请选择胜诉方',
+  paidOut: (id: number) => `提现 ${id} 已打款`,
+  cashRefused: (id: number) => `提现 ${id} 已拒绝，金额已退回用户可提现余额`,
 }
 
 const OPEN_TYPES: Record<number, string> = { 1: '链接', 2: '口令', 3: '扫码' }
 const CLIENTS: Record<number, string> = { [-1]: '—', 0: '不限', 1: '限安卓', 2: '限苹果' }
 const REWARDS: Record<number, string> = { 1: '藏品', 2: '白名单', 3: '实物' }
 const CATEGORIES: Record<number, string> = { 1: '错误截图', 2: '伪造截图', 3: '其他' }
+const CHANNELS: Record<string, string> = { alipay: '支付宝', wechat: '微信支付', page: '外部支付页' }
 const SMS_PURPOSES: Record<string, string> = { register: '注册', login: '登录', otherLoginBind: '第三方绑定', bind: '绑定手机', forget: '找回密码' }
 
 const money = (fen: number) => `${yuan(fen).toFixed(2)} 元`
@@ -86,6 +94,7 @@ const refuseForm = S.obj({ reason: S.text(2000) })
 const decideForm = S.obj({ winner: S.text(20), reply: S.text(5000) })
 const typeParams = S.obj({ type: S.text(20) }, ['type'])
 // the value's own limit is the rule's, with its own text; the schema only bounds what is read
+const phoneQuery = S.obj({ phone: S.text(20), ok: S.text(200), err: S.text(200) })
 const settingForm = S.obj({ type: S.text(20), remark: S.text(128), value: S.text(4 * SETTING_MAX), secret: S.text(4) })
 
 /** Runs an operator action; its refusal comes back to the page as a notice. */
@@ -174,6 +183,8 @@ export default async function ops(app: FastifyInstance): Promise<void> {
               <dd><a href="/ops/tasks">${o.waitingTasks} 个</a></dd>
               <dt>待处理维权</dt>
               <dd><a href="/ops/disputes">${o.openDisputes} 个</a></dd>
+              <dt>待处理提现</dt>
+              <dd><a href="/ops/withdrawals">${await waitingWithdrawalCount(ctx.db)} 笔</a></dd>
             </dl>
           </div>
           <div class="card">
@@ -185,6 +196,8 @@ export default async function ops(app: FastifyInstance): Promise<void> {
               <dd>${money(t.cannot)}</dd>
               <dt>任务托管</dt>
               <dd>${money(t.held_cannot + t.held_may)}</dd>
+              <dt>提现中</dt>
+              <dd>${money(t.held_cash)}</dd>
               <dt>平台收入</dt>
               <dd>${money(t.platform)}</dd>
               <dt>累计转入</dt>
@@ -315,6 +328,205 @@ export default async function ops(app: FastifyInstance): Promise<void> {
     }),
   )
 
+  // ---- withdrawals waiting ----------------------------------------------------------------------
+
+  app.get('/withdrawals', async (req, reply) => {
+    const cards = (await waitingWithdrawals(ctx.db)).map(
+      (w) =>
+        html`<section class="card" data-withdrawal="${w.id}">
+          <h2>提现 #${w.id} · ${money(Math.round(w.money * 100))}</h2>
+          <dl>
+            <dt>用户</dt>
+            <dd><a href="/ops/wallet/${w.userId}">${w.nickName || '（无昵称）'} · ${maskPhone(w.phone)} · ID ${w.userFrontId}</a></dd>
+            <dt>实名</dt>
+            <dd>${w.realName ?? '未实名'}</dd>
+            <dt>收款人 / 支付宝</dt>
+            <dd>${w.zhifubaoName} / ${w.zhifubao}</dd>
+            <dt>手续费 / 实际到账</dt>
+            <dd>${money(Math.round(w.fee * 100))} / ${money(Math.round(w.realMoney * 100))}</dd>
+            <dt>信用分</dt>
+            <dd>${w.score}</dd>
+            <dt>申请时间</dt>
+            <dd>${w.createTime}</dd>
+          </dl>
+          <form method="post" action="/ops/withdrawals/${w.id}/pay" class="inline"><button type="submit">打款（沙盒）</button></form>
+          <form method="post" action="/ops/withdrawals/${w.id}/refuse" class="row">
+            <input type="text" name="reason" placeholder="拒绝理由（用户在提现记录中看到）" maxlength="256" required aria-label="拒绝理由" />
+            <button type="submit" class="danger">拒绝并退回</button>
+          </form>
+        </section>`,
+    )
+    return sendCards(req, reply, { title: '提现审核', path: '/ops/withdrawals' }, cards, '暂无待处理提现')
+  })
+
+  r.post('/withdrawals/:id/pay', { schema: { params: idParams } }, async (req, reply) =>
+    act(reply, '/ops/withdrawals', async () => {
+      await payOutWithdrawal(ctx.db, ctx.payments, req.params.id, ctx.clock())
+      return CONSOLE_TEXTS.paidOut(req.params.id)
+    }),
+  )
+
+  r.post('/withdrawals/:id/refuse', { schema: { params: idParams, body: refuseForm } }, async (req, reply) =>
+    act(reply, '/ops/withdrawals', async () => {
+      await refuseWithdrawal(ctx.db, req.params.id, req.body?.reason ?? '', ctx.clock())
+      return CONSOLE_TEXTS.cashRefused(req.params.id)
+    }),
+  )
+
+  // ---- recharge orders ------------------------------------------------------------------------
+
+  const searchForm = (action: string, phone: string) =>
+    html`<form method="get" action="${action}" class="card row">
+      <label>手机号 <input type="search" name="phone" value="${phone}" inputmode="numeric" maxlength="20" /></label>
+      <button type="submit">搜索</button>
+    </form>`
+
+  r.get('/recharges', { schema: { querystring: phoneQuery } }, async (req, reply) => {
+    const phone = req.query.phone ?? ''
+    const rows = await rechargeOrders(ctx.db, { phone })
+    const body = html`${searchForm('/ops/recharges', phone)}
+    ${
+      rows.length
+        ? html`<table>
+            <thead>
+              <tr>
+                <th>订单号</th>
+                <th>用户</th>
+                <th>金额</th>
+                <th>渠道</th>
+                <th>状态</th>
+                <th>创建时间</th>
+                <th>支付时间</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map(
+                (o) =>
+                  html`<tr>
+                    <td class="code">${o.orderNo}</td>
+                    <td><a href="/ops/wallet/${o.userId}">${o.nickName || '（无昵称）'} · ${maskPhone(o.phone)}</a></td>
+                    <td>${money(Math.round(o.money * 100))}</td>
+                    <td>${CHANNELS[o.channel] ?? o.channel}</td>
+                    <td>${o.stateText}</td>
+                    <td>${o.createTime}</td>
+                    <td>${o.payTime}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>`
+        : html`<p class="muted">没有充值订单</p>`
+    }`
+    return sendPage(reply, page({ title: '充值订单', path: '/ops/recharges', notice: notice(req) }, body))
+  })
+
+  // ---- a user's wallet ------------------------------------------------------------------------
+
+  r.get('/wallet', { schema: { querystring: phoneQuery } }, async (req, reply) => {
+    const phone = req.query.phone ?? ''
+    const users = await usersByPhone(ctx.db, phone)
+    const body = html`${searchForm('/ops/wallet', phone)}
+    ${
+      phone
+        ? users.length
+          ? html`<ul class="card">
+              ${users.map(
+                (u) =>
+                  html`<li>
+                    <a href="/ops/wallet/${u.id}">${u.nick_name || '（无昵称）'} · ${maskPhone(u.phone)} · ID ${u.user_front_id}</a
+                    >${u.cancelled_at ? '（已注销）' : ''}
+                  </li>`,
+              )}
+            </ul>`
+          : html`<p class="muted">没有找到该手机号的用户</p>`
+        : ''
+    }`
+    return sendPage(reply, page({ title: '用户钱包', path: '/ops/wallet', notice: notice(req) }, body))
+  })
+
+  r.get('/wallet/:id', { schema: { params: idParams } }, async (req, reply) => {
+    const w = await walletForOps(ctx.db, req.params.id)
+    if (!w) return sendPage(reply, page({ title: '用户钱包', path: '/ops/wallet' }, html`<p class="err">用户不存在</p>`))
+    const u = w.user
+    const body = html`<div class="card">
+        <h2>${u.nick_name || '（无昵称）'} · ${maskPhone(u.phone)} · ID ${u.user_front_id}${u.cancelled_at ? '（已注销）' : ''}</h2>
+        <dl>
+          <dt>可提现</dt>
+          <dd>${money(w.balance.may)}</dd>
+          <dt>不可提现</dt>
+          <dd>${money(w.balance.cannot)}</dd>
+          <dt>待入账</dt>
+          <dd>${money(w.pendingFen)}</dd>
+          <dt>提现中</dt>
+          <dd>${money(w.withdrawingFen)}</dd>
+          <dt>信用分</dt>
+          <dd>${w.score}</dd>
+          <dt>实名 / 支付宝</dt>
+          <dd>${u.real_name ?? '未实名'} / ${u.zhifubao ? `${u.zhifubao_name ?? ''} ${u.zhifubao}` : '未绑定'}</dd>
+        </dl>
+      </div>
+      <div class="card">
+        <h2>资金明细（最近 50 笔）</h2>
+        ${
+          w.movements.length
+            ? html`<table>
+                <tbody>
+                  ${w.movements.map(
+                    (m) =>
+                      html`<tr>
+                        <td>${m.createTime}</td>
+                        <td>${m.title}</td>
+                        <td>${m.type === 1 ? '+' : '-'}${money(m.fen)}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+            : html`<p class="muted">暂无资金明细</p>`
+        }
+      </div>
+      <div class="card">
+        <h2>提现记录</h2>
+        ${
+          w.withdrawals.length
+            ? html`<table>
+                <tbody>
+                  ${w.withdrawals.map(
+                    (x) =>
+                      html`<tr>
+                        <td>#${x.id}</td>
+                        <td>${x.createTime}</td>
+                        <td>${money(Math.round(x.money * 100))}</td>
+                        <td>${WITHDRAWAL_STATE_WORDS[x.state] ?? ''}${x.reason ? `：${x.reason}` : ''}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+            : html`<p class="muted">暂无提现记录</p>`
+        }
+      </div>
+      <div class="card">
+        <h2>充值订单</h2>
+        ${
+          w.recharges.length
+            ? html`<table>
+                <tbody>
+                  ${w.recharges.map(
+                    (o) =>
+                      html`<tr>
+                        <td class="code">${o.orderNo}</td>
+                        <td>${o.createTime}</td>
+                        <td>${money(Math.round(o.money * 100))}</td>
+                        <td>${CHANNELS[o.channel] ?? o.channel}</td>
+                        <td>${o.stateText}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+            : html`<p class="muted">暂无充值订单</p>`
+        }
+      </div>`
+    return sendPage(reply, page({ title: '用户钱包', path: '/ops/wallet', notice: notice(req) }, body))
+  })
+
   // ---- sandbox SMS codes ------------------------------------------------------------------------
 
   app.get('/sms', async (req, reply) => {
@@ -412,4 +624,6 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   r.post('/settings', { schema: { body: settingForm } }, async (req, reply) =>
     save(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim(), req.body?.secret === '1'),
   )
+
+  gradePages(app, { notice, sendPage, act })
 }

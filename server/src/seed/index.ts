@@ -4,6 +4,8 @@ import { accountsSeed } from './accounts'
 import { tasksSeed } from './tasks'
 import { walletSeed } from './wallet'
 import { opsSeed } from './ops'
+import { moneySeed } from './money'
+import { referralSeed } from './referral'
 
 export interface SeedOptions {
   /** password of the demo accounts (printed at start) */
@@ -23,7 +25,7 @@ export interface Seed {
 }
 
 /** Add one line per area. Order matters: later seeds may use the demo accounts. */
-export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed]
+export const seeds: Seed[] = [accountsSeed, tasksSeed, walletSeed, opsSeed, moneySeed, referralSeed]
 
 export const DEFAULT_SEED_OPTIONS: SeedOptions = { demoPassword: 'demo123456', publicUrl: null, port: 8080 }
 

@@ -14,10 +14,12 @@ import banner from './banner/routes'
 import helpTaskPublisher from './helpTask/publisher'
 import userMoney from './userMoney/routes'
 import cash from './cash/routes'
+import pays from './pays/routes'
 import commodity from './commodity/routes'
 import pdd from './pdd/routes'
 import jd from './jd/routes'
 import tao from './tao/routes'
+import invite from './invite/routes'
 
 /** The task server's areas, one folder each, mounted under /task. Add one line per area. */
 export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -36,10 +38,12 @@ export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
   helpTaskPublisher,
   userMoney,
   cash,
+  pays,
   commodity,
   pdd,
   jd,
   tao,
+  invite,
 ]
 
 export default async function task(app: FastifyInstance): Promise<void> {

@@ -122,6 +122,7 @@ describe('republish form: sending', () => {
     m.setStepVerify(1, true)
     await m.formSubmit()
     const body = publishes(kit)[0]!.params!
+    expect(publishes(kit)[0]!.money).toBe(true)
     expect(body).not.toHaveProperty('label')
     expect(body).toMatchObject({
       title: '下载注册App',

@@ -74,9 +74,9 @@ describe('review list', () => {
       cancelText: '取消操作',
       confirmText: '全部通过',
     })
-    expect(kit.server.calls.map((c) => [c.fn, c.path])).toEqual([
-      ['postT', '/helpTask/updateHelpSendOrders/42/2/1'],
-      ['getJ', '/helpTask/selectAuditHelpTask'],
+    expect(kit.server.calls.map((c) => [c.fn, c.path, c.money])).toEqual([
+      ['postT', '/helpTask/updateHelpSendOrders/42/2/1', true],
+      ['getJ', '/helpTask/selectAuditHelpTask', undefined],
     ])
     expect([kit.notice.toasts, kit.notice.loading, kit.notice.open]).toEqual([['通过成功！'], ['处理中...', '加载中...'], 0])
   })

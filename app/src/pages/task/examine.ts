@@ -2,6 +2,7 @@
 // submission at once.
 import { action } from '../../common/action'
 import type { AppContext, ScreenModel } from '../../common/context'
+import { MONEY } from '../../common/context'
 import { TabbedListScreen } from '../../common/listScreen'
 import { cardText, type CardText, type CardView } from '../../components/listCard'
 import { orderState, type StateWords } from '../../records/states'
@@ -74,7 +75,7 @@ export default class Examine extends TabbedListScreen<ReviewTab, ReviewRowView> 
     if (!r.confirm) return
     queue.showLoading('处理中...')
     const userId = encodeURIComponent(text(queue.getData('userId')))
-    const a = await request.postT(`/helpTask/updateHelpSendOrders/${userId}/2/1`)
+    const a = await request.postT(`/helpTask/updateHelpSendOrders/${userId}/2/1`, undefined, MONEY)
     queue.hideLoading()
     if (a?.code === 0) {
       // after the reload: its loading mask would take the notice's place

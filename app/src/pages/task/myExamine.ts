@@ -2,6 +2,7 @@
 // with a reason, or withdraws the dispute on it.
 import { action } from '../../common/action'
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
+import { MONEY } from '../../common/context'
 import { earnedText, leftText } from '../../records/places'
 import { copyWithNotice, openPublisherLink } from '../../common/link'
 import { flagRow, type FlagRow } from '../../records/states'
@@ -96,7 +97,7 @@ export default class MyExamine implements ScreenModel {
   }
 
   pass = action(async function (this: MyExamine) {
-    const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 2, auditContent: '', category: '' })
+    const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 2, auditContent: '', category: '' }, MONEY)
     if (a?.code !== 0) {
       this.ctx.queue.showToast(REVIEW_FAILED)
       return

@@ -25,7 +25,7 @@ async function screen(rows: unknown[] = [row(1, 0), row(2, 1), row(3, 1, 1), row
   await m.onLoad()
   return { kit, m }
 }
-const sent = (kit: ReturnType<typeof makeKit>) => kit.server.calls.filter((c) => c.path.includes('MyHelpTask/')).map((c) => [c.fn, c.path])
+const sent = (kit: ReturnType<typeof makeKit>) => kit.server.calls.filter((c) => c.path.includes('MyHelpTask/')).map((c) => [c.fn, c.path, c.money])
 const loads = (kit: ReturnType<typeof makeKit>) => kit.server.calls.filter((c) => c.path === '/helpTask/selectMyHelpTask').map((c) => c.params)
 
 describe("publisher's task list", () => {
@@ -70,7 +70,7 @@ describe("publisher's task list", () => {
     await m.act(m.list.list[at]!, action)
     expect(sent(kit)).toEqual([])
     await m.act(m.list.list[at]!, action)
-    expect(sent(kit)).toEqual([['postJson', path]])
+    expect(sent(kit)).toEqual([['postJson', path, true]])
     expect([kit.notice.toasts, loads(kit).length, kit.notice.open]).toEqual([['操作成功了'], 2, 0])
     if (action === '置顶') expect(kit.notice.modals[0]!.content).toBe('置顶需要5元的手续费，是否继续')
   })
@@ -97,7 +97,7 @@ describe("publisher's task list", () => {
     await m.confirmQuick()
     answer({ code: 0, msg: '秒审成功，任务已上线' })
     await first
-    expect(sent(kit)).toEqual([['postJson', '/helpTask/quickAuditMyHelpTask/1']])
+    expect(sent(kit)).toEqual([['postJson', '/helpTask/quickAuditMyHelpTask/1', true]])
     expect(m.quickRow).toBe(null)
   })
 

@@ -1,6 +1,7 @@
 // "发单列表": the publisher's own tasks by state, with what can be done to each.
 import { action } from '../../common/action'
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
+import { MONEY } from '../../common/context'
 import { TabbedListScreen } from '../../common/listScreen'
 import { cardText, type CardText, type CardView } from '../../components/listCard'
 import { offerRecharge } from '../../common/gate'
@@ -126,7 +127,7 @@ export default class MyList extends TabbedListScreen<MyTaskTab, MyTaskRowView> i
   private send = action(async function (this: MyList, v: MyTaskRowView, what: Exclude<RowAction, '重新发布'>) {
     const { queue, request } = this.ctx
     queue.showLoading('处理中...')
-    const a = await request.postJson(ACTIONS[what].path + encodeURIComponent(text(v.row.id)))
+    const a = await request.postJson(ACTIONS[what].path + encodeURIComponent(text(v.row.id)), undefined, MONEY)
     queue.hideLoading()
     if (a?.code === 0) {
       // after the reload: its loading mask would take the notice's place

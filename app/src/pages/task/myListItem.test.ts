@@ -97,7 +97,7 @@ describe("publisher's task detail", () => {
     else m.addPrice = typed
     await m[action]()
     expect(kit.notice.toasts).toEqual([toast])
-    expect(wallet(kit).map((c) => [c.fn, c.path, c.params])).toEqual(path ? [['postJson', path, undefined]] : [])
+    expect(wallet(kit).map((c) => [c.fn, c.path, c.params, c.money])).toEqual(path ? [['postJson', path, undefined, true]] : [])
   })
 
   it('loads the detail again one second after a success', async () => {

@@ -2,6 +2,7 @@
 // unit price raised, both paid from the wallet.
 import { action } from '../../common/action'
 import type { AppContext, ScreenModel } from '../../common/context'
+import { MONEY } from '../../common/context'
 import { detailPlacesText } from '../../records/places'
 import { offerRecharge } from '../../common/gate'
 import { copyWithNotice, openPublisherLink } from '../../common/link'
@@ -110,7 +111,7 @@ export default class MyListItem implements ScreenModel {
 
   private manage = action(async function (this: MyListItem, path: string, done: string) {
     if (!this.task) return
-    const a = await this.ctx.request.postJson(path)
+    const a = await this.ctx.request.postJson(path, undefined, MONEY)
     const { queue } = this.ctx
     if (a?.code === 0) {
       queue.showToast(done)

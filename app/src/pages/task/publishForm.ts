@@ -9,6 +9,7 @@
 // RewardRecord, PickerEntry, RESTRICT_PICKER, AUDIT_PICKER, END_PICKER, pickerIndexOf,
 // PUBLISH_REQUIRED, openWayRefusal, firstStepRefusal, openContentOf, RateEntry, PublishForm.
 import type { AppContext, Params } from '../../common/context'
+import { MONEY } from '../../common/context'
 import { RECHARGE_ROUTE } from '../../common/gate'
 import { text } from '../../common/text'
 import { percentSteps, progressText } from '../../common/upload'
@@ -357,7 +358,7 @@ export class PublishForm {
       queue.showToast(why)
       return
     }
-    const a = await request.postJson(PUBLISH_PATH, body())
+    const a = await request.postJson(PUBLISH_PATH, body(), MONEY)
     queue.hideLoading()
     if (a?.code === 0) {
       // the list opens with its loading mask, which would swallow a notice shown before it

@@ -195,7 +195,7 @@ export function payContract(make: () => PayPort): void {
   describe('payment', () => {
     it('never reports a payment that the provider did not confirm', async () => {
       const pay = make()
-      for (const r of [await pay.alipay('alipay_sdk=x&biz_content=y'), await pay.wxpay({ prepayid: 'wx1', sign: 's' })]) {
+      for (const r of [await pay.alipay('alipay_sdk=x&biz_content=y'), await pay.wxpay(JSON.stringify({ prepayid: 'wx1', sign: 's' }))]) {
         expect(r.ok).toBe(false)
         expect(r.msg).toMatch(/\S/)
       }

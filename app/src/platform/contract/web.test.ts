@@ -118,7 +118,7 @@ authContract(() => {
   return { port: createWebAuth(new SecureStore()), cancelNext: () => void (cancel = true) }
 })
 
-payContract(createWebPay)
+payContract(() => createWebPay({ choose: async () => 'cancelled' }))
 alibcContract(createWebAlibc)
 pushContract(() => ({ port: createWebPush(new WebStorage(memoryStorage())), hasService: true }))
 runtimeContract(() => {

@@ -34,7 +34,7 @@ export async function createNativePlatform(p: NativePlugins = capacitorPlugins()
     media: createNativeMedia(p, { platform: os, notice, web: web.media }),
     share: createNativeShare(p),
     auth: createNativeAuth(p, { platform: os, notice }),
-    pay: createNativePay(notice),
+    pay: createNativePay(notice, p.Payment),
     push: createNativePush(p, { configured: os === 'android' ? app.push.android : os === 'ios' ? app.push.ios : false }),
     runtime: createNativeRuntime(
       p,

@@ -183,13 +183,33 @@ describe('services this build has no keys for', () => {
       WEIXIN_NOT_CONFIGURED,
     ],
     ['Alipay', async (n: { toast: (o: unknown) => void }) => createNativePay(n).alipay('order'), ALIPAY_NOT_CONFIGURED],
-    ['WeChat Pay', async (n: { toast: (o: unknown) => void }) => createNativePay(n).wxpay({}), WXPAY_NOT_CONFIGURED],
+    ['WeChat Pay', async (n: { toast: (o: unknown) => void }) => createNativePay(n).wxpay('{}'), WXPAY_NOT_CONFIGURED],
     ['Taobao sign-in', async (n: { toast: (o: unknown) => void }) => createNativeAlibc(n).login(), TAOBAO_NOT_CONFIGURED],
   ])('%s tells the user it is not configured', async (_name, call, text) => {
     const toasts: string[] = []
     const r = await call({ toast: (o) => toasts.push((o as { title: string }).title) })
     expect(toasts).toEqual([text])
     expect(r === null || (r as { ok: boolean }).ok === false).toBe(true)
+  })
+
+  it.each([
+    ['success', { result: 'success' }, { ok: true }],
+    ['cancel', { result: 'cancel' }, { ok: false, cancelled: true }],
+    ['fail', { result: 'fail', msg: '余额不足' }, { ok: false, msg: '余额不足' }],
+    ['an unknown answer', { result: 'maybe' }, { ok: false }],
+    ['a throw', new Error('SDK crashed'), { ok: false, msg: 'SDK crashed' }],
+  ])('with a payment plugin, only its success counts as paid (%s)', async (_n, answer, expected) => {
+    const seen: unknown[] = []
+    const plugin = {
+      pay: async (o: unknown) => {
+        seen.push(o)
+        if (answer instanceof Error) throw answer
+        return answer as { result: 'success' }
+      },
+    }
+    const pay = createNativePay({ toast: () => {} }, plugin)
+    expect(await pay.wxpay('{"prepayid":"wx1"}')).toMatchObject(expected)
+    expect(seen).toEqual([{ provider: 'wxpay', orderInfo: '{"prepayid":"wx1"}' }])
   })
 
   it('push without its keys refuses and never registers (an Android app would crash)', async () => {

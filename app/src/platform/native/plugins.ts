@@ -1,6 +1,7 @@
 // Every Capacitor plugin the phone app uses, in one place. The ports take them as an
 // argument, so the port tests hand in fakes at exactly this boundary; this is also the list
 // that both native projects must carry (the project checks read these imports).
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { Media } from '@capacitor-community/media'
 import { App } from '@capacitor/app'
@@ -35,7 +36,20 @@ export interface NativePlugins {
   Share: Pick<typeof Share, 'share'>
   SocialLogin: Pick<typeof SocialLogin, 'initialize' | 'login' | 'logout'>
   SplashScreen: Pick<typeof SplashScreen, 'hide'>
+  /** the payment plugin, when the build carries one (see native/pay.ts) */
+  Payment?: PaymentPlugin
 }
+
+/**
+ * What a payment plugin of this app answers to: hand it the provider and the order the task
+ * server made, and it reports how the provider's own screen ended.
+ */
+export interface PaymentPlugin {
+  pay(opts: { provider: 'alipay' | 'wxpay'; orderInfo: string }): Promise<{ result: 'success' | 'fail' | 'cancel'; msg?: string }>
+}
+
+/** The name a build's payment plugin registers under. */
+export const PAYMENT_PLUGIN = 'QuorviPayment'
 
 export function capacitorPlugins(): NativePlugins {
   return {
@@ -55,5 +69,6 @@ export function capacitorPlugins(): NativePlugins {
     Share,
     SocialLogin,
     SplashScreen,
+    Payment: Capacitor.isPluginAvailable(PAYMENT_PLUGIN) ? registerPlugin<PaymentPlugin>(PAYMENT_PLUGIN) : undefined,
   }
 }

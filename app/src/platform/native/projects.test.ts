@@ -18,7 +18,16 @@ const entitlements = read('ios/App/App/App.entitlements')
 const spm = read('ios/App/CapApp-SPM/Package.swift')
 
 function moduleOf(dir: string): string {
-  return readFileSync(require.resolve(`${dir}/package.json`, { paths: [APP] }), 'utf8')
+  try {
+    return readFileSync(require.resolve(`${dir}/package.json`, { paths: [APP] }), 'utf8')
+  } catch {
+    // a package whose "exports" hide its package.json (chart.js): found where Node would look
+    for (let at = APP; ; at = join(at, '..')) {
+      const p = join(at, 'node_modules', dir, 'package.json')
+      if (existsSync(p)) return readFileSync(p, 'utf8')
+      if (join(at, '..') === at) throw new Error(`${dir} is not installed`)
+    }
+  }
 }
 
 /** Packages the phone layer's own code (not its tests) imports. */

@@ -38,6 +38,7 @@ export function createNativeRuntime(p: RuntimePlugins, info: NativeInfo, links: 
   const os = info.platform
   return {
     platform: () => os,
+    screenWidth: () => document.documentElement.clientWidth || window.innerWidth,
     version: () => info.version,
     versionCode: () => info.versionCode,
     async installPackage(path) {

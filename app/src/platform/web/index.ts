@@ -1,10 +1,9 @@
-import type { AuthPort, CanvasPort, MediaPort, Platform, QrCodePort, SharePort } from '../ports'
+import type { AuthPort, CanvasPort, MediaPort, PayPort, Platform, QrCodePort, SharePort } from '../ports'
 import { createWebAlibc } from './alibc'
 import { createWebClipboard } from './clipboard'
 import { deferred } from './deferred'
 import { createWebHttp } from './http'
 import { createWebNotice } from './notice'
-import { createWebPay } from './pay'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { SecureStore } from './secure'
@@ -26,12 +25,16 @@ export function createWebPlatform(): Platform {
     secure,
     clipboard,
     media,
-    share: deferred<SharePort>(
-      () => import('./share').then((m) => m.createWebShare(clipboard, (url) => media.saveImageToAlbum(url))),
-      ['shareLink', 'shareImage'],
+    share: Object.assign(
+      deferred<SharePort>(
+        () => import('./share').then((m) => m.createWebShare(clipboard, (url) => media.saveImageToAlbum(url))),
+        ['shareLink', 'shareImage'],
+      ),
+      // known before the share module loads: the button's handler needs it at once
+      { hasPanel: () => typeof navigator.share === 'function' },
     ),
     auth: deferred<AuthPort>(() => import('./auth').then((m) => m.createWebAuth(secure)), ['weixin', 'apple', 'services', 'appleLogout']),
-    pay: createWebPay(),
+    pay: deferred<PayPort>(() => import('./pay').then((m) => m.createWebPay({ token: () => secure.get('token') })), ['alipay', 'wxpay']),
     push: createWebPush(storage),
     runtime: createWebRuntime(),
     canvas: deferred<CanvasPort>(() => import('./canvas').then((m) => m.createWebCanvas()), ['toImage']),

@@ -14,6 +14,8 @@ export function platformName(value: string): PlatformName {
 export function createWebRuntime(): RuntimePort {
   return {
     platform: () => platformName(settings().PLATFORM),
+    screenWidth: () => document.documentElement.clientWidth || window.innerWidth,
+    userAgent: () => navigator.userAgent,
     version: () => VERSION_NAME,
     versionCode: () => VERSION_CODE,
     // a web build is updated by its server: nothing to install or restart

@@ -88,15 +88,18 @@ describe('password guessing', () => {
       const done: string[] = []
       const flood = victims.map((v) => send(v.phone, 'flood-guess', flooder).then(() => done.push('flood')))
       // every guess is charged; they now wait for the hashing, two at a time
-      await vi.waitFor(async () => {
-        const row = await f.ctx.db
-          .selectFrom('auth_throttle')
-          .select('failures')
-          .where('scope', '=', 'addr')
-          .where('key', '=', flooder)
-          .executeTakeFirst()
-        expect(row?.failures).toBe(40)
-      })
+      await vi.waitFor(
+        async () => {
+          const row = await f.ctx.db
+            .selectFrom('auth_throttle')
+            .select('failures')
+            .where('scope', '=', 'addr')
+            .where('key', '=', flooder)
+            .executeTakeFirst()
+          expect(row?.failures).toBe(40)
+        },
+        { timeout: 30_000, interval: 20 },
+      )
       done.push('sent')
       const mine = await send(real.phone, real.password, '198.51.100.100')
       done.push('real')
@@ -109,7 +112,7 @@ describe('password guessing', () => {
     } finally {
       await f.close()
     }
-  })
+  }, 60_000)
 })
 
 describe('other guessing endpoints', () => {

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/types'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
 import { requireSelf, requireUser } from '../../http/auth'
@@ -72,17 +74,19 @@ const publishForm = S.obj({
 const taskParams = S.obj({ id: S.id, typed: S.text(100) }, ['id'])
 const stateTab = S.text(20)
 
+type Db = Kysely<Database>
+
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
-  const isOwnUpload = (url: string) => ctx.uploads.isOwnUpload(url)
 
   api(app, {
     method: 'POST',
     url: '/helpTask/saveMyHelpTask',
     input: publishForm,
-    handler: async (form, req) => {
-      const n = await checkedNewTask(ctx.db, await requireSelf(req), form, isOwnUpload)
-      return ok({ id: await publishTask(ctx.db, n, ctx.clock()) }, PUBLISH_TEXTS.published)
+    idempotent: true,
+    handler: async (form, req, _reply, db) => {
+      const n = await checkedNewTask(db, await requireSelf(req), form, (url) => ctx.uploads.isOwnUpload(url, db))
+      return ok({ id: await publishTask(db, n, ctx.clock()) }, PUBLISH_TEXTS.published)
     },
   })
 
@@ -99,24 +103,26 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async () => ok(await fees(ctx.db)),
   })
 
-  // The row actions and the paid changes; the count and the amount of the latter come as typed
-  // in the address, and the rules read them with their own refusals.
-  const action = (url: string, run: (a: { taskId: number; userId: number; typed: string }, now: number) => Promise<void>, msg: string) =>
+  // The row actions and the paid changes, all moving money (idempotent); the count and the
+  // amount of the latter come as typed in the address, and the rules read them with their own refusals.
+  type Act = { taskId: number; userId: number; typed: string }
+  const action = (url: string, run: (db: Db, a: Act, now: number) => Promise<void>, msg: string) =>
     api(app, {
       method: 'POST',
       url,
       params: taskParams,
-      handler: async (_i, req) => {
-        await run({ taskId: req.params.id, userId: (await requireUser(req)).id, typed: req.params.typed ?? '' }, ctx.clock())
+      idempotent: true,
+      handler: async (_i, req, _reply, db) => {
+        await run(db, { taskId: req.params.id, userId: (await requireUser(req)).id, typed: req.params.typed ?? '' }, ctx.clock())
         return ok(null, msg)
       },
     })
-  action('/helpTask/cancelMyHelpTask/:id', (a, now) => closeOwnTask(ctx.db, { ...a, from: 'waiting' }, now), MY_TASK_TEXTS.cancelled)
-  action('/helpTask/settleMyHelpTask/:id', (a, now) => closeOwnTask(ctx.db, { ...a, from: 'approved' }, now), MY_TASK_TEXTS.settled)
-  action('/helpTask/topMyHelpTask/:id', (a, now) => pinTask(ctx.db, a, now), MY_TASK_TEXTS.topped)
-  action('/helpTask/quickAuditMyHelpTask/:id', (a, now) => quickAudit(ctx.db, a, now), MY_TASK_TEXTS.quickAudited)
-  action('/helpTask/helpTaskAddNum/:id/:typed', (a, now) => addPlaces(ctx.db, { ...a, count: placeCount(a.typed) }, now), MY_TASK_TEXTS.added)
-  action('/helpTask/helpTaskAddPrice/:id/:typed', (a, now) => raisePrice(ctx.db, { ...a, raiseFen: raiseFen(a.typed) }, now), MY_TASK_TEXTS.raised)
+  action('/helpTask/cancelMyHelpTask/:id', (db, a, now) => closeOwnTask(db, { ...a, from: 'waiting' }, now), MY_TASK_TEXTS.cancelled)
+  action('/helpTask/settleMyHelpTask/:id', (db, a, now) => closeOwnTask(db, { ...a, from: 'approved' }, now), MY_TASK_TEXTS.settled)
+  action('/helpTask/topMyHelpTask/:id', (db, a, now) => pinTask(db, a, now), MY_TASK_TEXTS.topped)
+  action('/helpTask/quickAuditMyHelpTask/:id', (db, a, now) => quickAudit(db, a, now), MY_TASK_TEXTS.quickAudited)
+  action('/helpTask/helpTaskAddNum/:id/:typed', (db, a, now) => addPlaces(db, { ...a, count: placeCount(a.typed) }, now), MY_TASK_TEXTS.added)
+  action('/helpTask/helpTaskAddPrice/:id/:typed', (db, a, now) => raisePrice(db, { ...a, raiseFen: raiseFen(a.typed) }, now), MY_TASK_TEXTS.raised)
 
   api(app, {
     method: ['GET', 'POST'],
@@ -129,8 +135,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/helpTask/auditHelpTask',
     input: S.obj({ id: S.id, state: S.text(20), auditContent: S.text(256), category: S.text(20) }, ['id', 'state']),
-    handler: async ({ id, state, auditContent, category }, req) => {
-      await reviewByPublisher(ctx.db, { orderId: id, publisherId: (await requireUser(req)).id, state, auditContent, category }, ctx.clock())
+    // a pass pays the taker
+    idempotent: true,
+    handler: async ({ id, state, auditContent, category }, req, _reply, db) => {
+      await reviewByPublisher(db, { orderId: id, publisherId: (await requireUser(req)).id, state, auditContent, category }, ctx.clock())
       return ok(null, ORDER_TEXTS.reviewed)
     },
   })
@@ -139,9 +147,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/helpTask/updateHelpSendOrders/:userId/:state/:from',
     params: S.obj({ userId: S.userId, state: S.int(0, 99), from: S.int(0, 99) }, ['userId', 'state', 'from']),
-    handler: async (_i, req) => {
+    idempotent: true,
+    handler: async (_i, req, _reply, db) => {
       const user = await requireSelf(req)
-      const n = await passAllByPublisher(ctx.db, user.id, req.params.state, req.params.from, ctx.clock())
+      const n = await passAllByPublisher(db, user.id, req.params.state, req.params.from, ctx.clock())
       return ok({ count: n }, MY_TASK_TEXTS.batchDone(n))
     },
   })

@@ -1,0 +1,155 @@
+// The "我的" tab: the user's card, today's count, the wallet's amounts and the entries to
+// every personal screen. Every entry but withdrawal, recharge and the copy mark needs a
+// signed-in user; without one it remembers this tab and opens sign-in.
+import type { AppContext, ScreenModel } from '../../common/context'
+import { LOGIN_ROUTE, signedIn } from '../../common/gate'
+import { text } from '../../common/text'
+import { fetchBalances } from '../../common/wallet'
+import { yuanSum, ZERO_BALANCES, type Balances } from '../../records/money'
+import { intOf } from '../../records/task'
+import { fillRefresh, type UserRecord } from '../../records/user'
+
+export const MY_ROUTE = '/pages/my/index'
+export const MY_DEFAULT_AVATAR = '/static/img/newImg/logo.png'
+export const COUNT_PATH = '/helpTask/orderCountByDay'
+
+const BADGES: Record<number, string> = {
+  2: '/static/img/newImg/myImg/chuji.svg',
+  3: '/static/img/newImg/myImg/zhongji.svg',
+  4: '/static/img/newImg/myImg/gaoji.svg',
+}
+
+/** The badge picture of a member grade; none for 1 (not activated) or no grade. */
+export function badgeOf(member: unknown): string {
+  return BADGES[intOf(member) ?? 0] ?? ''
+}
+
+export const ORDER_MARKS = ['全部', '待审核', '已通过', '未通过', '维权'] as const
+
+export const FEATURES = [
+  { name: '发单列表', icon: 'orders-o', route: '/pages/task/myList' },
+  { name: '我的关注', icon: 'star-o', route: '/pages/task/myfollow' },
+  { name: '我的团队', icon: 'friends-o', route: '/pages/myTeam/myTeam' },
+  { name: '历史浏览', icon: 'clock-o', route: '/pages/task/history' },
+  { name: '信誉积分', icon: 'medal-o', route: '/pages/task/prestige' },
+  { name: '消息通知', icon: 'bell', route: '/pages/task/renwu' },
+  { name: '联系客服', icon: 'service-o', route: '/pages/member/customer' },
+  { name: '系统设置', icon: 'setting-o', route: '/pages/member/account' },
+] as const
+
+export default class MyIndex implements ScreenModel {
+  nickName = ''
+  phone = ''
+  avatar = MY_DEFAULT_AVATAR
+  member: unknown = ''
+  userFrontId = ''
+  todayCount = '0'
+  balances: Balances = { ...ZERO_BALANCES }
+  features = FEATURES
+  marks = ORDER_MARKS
+
+  constructor(private ctx: AppContext) {}
+
+  get displayName(): string {
+    return this.nickName || '游客'
+  }
+
+  get badge(): string {
+    return badgeOf(this.member)
+  }
+
+  get total(): string {
+    return yuanSum(this.balances.mayMoney, this.balances.cannotMoney)
+  }
+
+  async onLoad(): Promise<void> {
+    await this.loadCount()
+  }
+
+  async onShow(): Promise<void> {
+    const q = this.ctx.queue
+    this.nickName = text(q.getData('nickName'))
+    this.phone = text(q.getData('mobile'))
+    this.avatar = text(q.getData('image_url')) || MY_DEFAULT_AVATAR
+    this.member = q.getData('member') ?? ''
+    const userId = q.getData('userId')
+    if (!userId) return
+    await Promise.all([this.loadUser(String(userId)), this.loadAmounts(), this.loadCount()])
+  }
+
+  private async loadUser(userId: string): Promise<void> {
+    const { request, queue } = this.ctx
+    const a = await request.postJson(`/app/selectUserById?userId=${encodeURIComponent(userId)}`)
+    if (a?.code !== 0) {
+      queue.logout()
+      return
+    }
+    const rec = (a.data ?? {}) as UserRecord
+    fillRefresh(queue, rec)
+    this.avatar = text(rec.imageUrl) || MY_DEFAULT_AVATAR
+    this.phone = text(rec.phone)
+    this.nickName = text(rec.nickName) || this.phone
+    this.member = rec.member ?? ''
+    this.userFrontId = text(rec.userFrontId)
+  }
+
+  private async loadAmounts(): Promise<void> {
+    this.balances = await fetchBalances(this.ctx, this.balances)
+  }
+
+  // Asked again on every showing too: the count falls as the user takes orders.
+  private async loadCount(): Promise<void> {
+    const userId = text(this.ctx.queue.getData('userId'))
+    const a = await this.ctx.request.getT(`${COUNT_PATH}?userId=${encodeURIComponent(userId)}`)
+    if (a?.code === 0 && a.data !== undefined && a.data !== null) this.todayCount = text(a.data)
+  }
+
+  /** Opens a route behind the sign-in gate. */
+  private gated(route: string, tab = false): void {
+    const { queue, nav } = this.ctx
+    if (!signedIn(this.ctx)) {
+      queue.setData('href', MY_ROUTE)
+      void nav.open(LOGIN_ROUTE)
+      return
+    }
+    void (tab ? nav.switchTab(route) : nav.open(route))
+  }
+
+  toProfile(): void {
+    this.gated('/pages/my/updataNickName')
+  }
+
+  toWallet(): void {
+    this.gated('/pages/my/wallet')
+  }
+
+  toOrders(): void {
+    this.gated('/pages/task/myTask')
+  }
+
+  toExamine(): void {
+    this.gated('/pages/task/examine')
+  }
+
+  toInvitation(): void {
+    this.gated('/pages/invitation/index', true)
+  }
+
+  openFeature(route: string): void {
+    this.gated(route)
+  }
+
+  /** Withdrawal and recharge open without the gate; their screens ask for what they need. */
+  toCash(): void {
+    void this.ctx.nav.open('/pages/member/cash')
+  }
+
+  toRecharge(): void {
+    void this.ctx.nav.open('/pages/task/recharge')
+  }
+
+  async copyId(): Promise<void> {
+    await this.ctx.platform.clipboard.write(this.userFrontId)
+    this.ctx.queue.showToast('复制成功')
+  }
+}

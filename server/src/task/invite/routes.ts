@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { api } from '../../http/route'
+import { ok } from '../../http/envelope'
+import { requireSelf } from '../../http/auth'
+import { paging } from '../../http/paging'
+import * as S from '../../http/schemas'
+import { bonusDetails, hubFigures, invitationRecord, referralSettings } from '../../domain/referral'
+
+/** Invitations: the hub, the invite-friends screen's records, the bonus details, the download page's texts. */
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+  const site = (req: FastifyRequest) => (ctx.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '')
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/invite/selectInviteAndPoster',
+    input: S.obj({ userId: S.userId }),
+    handler: async (_i, req) => ok(await invitationRecord(ctx.db, (await requireSelf(req)).id)),
+  })
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/invite/selectInvitationHub',
+    input: S.obj({ userId: S.userId }),
+    handler: async (_i, req) => ok(await hubFigures(ctx.db, (await requireSelf(req)).id, ctx.clock())),
+  })
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/invite/selectBonusDetails',
+    input: S.obj({ userId: S.userId, ...paging }),
+    handler: async (p, req) => ok(await bonusDetails(ctx.db, (await requireSelf(req)).id, p)),
+  })
+
+  // public: the download page is opened by visitors
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/invite/downloadInfo',
+    handler: async (_i, req) => {
+      const s = await referralSettings(ctx.db, site(req))
+      return ok({ message: s.downloadMessage, iosUrl: s.iosStore })
+    },
+  })
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/banner/selectInvitationBackground',
+    handler: async (_i, req) => ok({ imageUrl: (await referralSettings(ctx.db, site(req))).background }),
+  })
+}
