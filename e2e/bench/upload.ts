@@ -99,7 +99,8 @@ async function main(): Promise<void> {
       const src = await slot.locator('img').getAttribute('src')
       sent.push(src ? (await (await fetch(new URL(src, kit.base))).arrayBuffer()).byteLength : 0)
       if (await Promise.race([percent, new Promise<boolean>((r) => setTimeout(() => r(false), 50))])) withPercent++
-      await app.close()
+      // the phone only: an older build measured through APP_DIR may break today's policy in ways the journeys catch
+      await app.context.close()
     }
     const s = (xs: number[]) => `${median(xs)} (${Math.min(...xs)}–${Math.max(...xs)})`
     console.log(`Photo upload into a proof slot: RTT ${LINE.latency} ms, 675 kbps up, CPU ×4; ${RUNS} runs, median (min–max)`)
