@@ -12,6 +12,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'app/dist-native/**',
+      'app/dist-ssr/**',
       '**/.data/**',
       'app/public/**',
       'app/android/**',

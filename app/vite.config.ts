@@ -5,17 +5,30 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compressBuild, earlyHomeList, preloadScreens } from './build/firstScreen.ts'
 import { ownFonts } from './build/ownFonts.ts'
 
+// `vite build --ssr`: the home tab's drawing for the server (src/render.ts), one file with its
+// packages and without styles; the page's own build brings those
+const serverDrawing = process.argv.includes('--ssr')
+
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ dts: false, resolvers: [VantResolver()] }),
-    ownFonts(),
-    // the start screen: its list asked for first, its code beside the entry, files precompressed
-    earlyHomeList(),
-    preloadScreens(['/src/pages/index/index.ts', '/src/pages/index/index.vue']),
-    compressBuild(),
+    Components({ dts: false, resolvers: [VantResolver({ importStyle: !serverDrawing })] }),
+    ...(serverDrawing
+      ? []
+      : [
+          ownFonts(),
+          // the start screen: its list asked for first, its code beside the entry, files precompressed
+          earlyHomeList(),
+          preloadScreens(['/src/pages/index/index.ts', '/src/pages/index/index.vue']),
+          compressBuild(),
+        ]),
   ],
-  build: { target: 'es2020', outDir: 'dist', assetsDir: 'assets', cssCodeSplit: true },
+  ...(serverDrawing
+    ? {
+        ssr: { noExternal: true },
+        build: { target: 'node20', outDir: 'dist-ssr', emptyOutDir: true, copyPublicDir: false, rolldownOptions: { output: { entryFileNames: 'render.mjs' } } },
+      }
+    : { build: { target: 'es2020', outDir: 'dist', assetsDir: 'assets', cssCodeSplit: true } }),
   // `npm run dev` (app/scripts/dev.mjs) starts the server beside this and names it here
   server: {
     port: 5173,

@@ -140,35 +140,9 @@ export function compressBuild(minBytes = 1024): Plugin {
   }
 }
 
-/** Looks of the rows the page draws before the app starts: those of the home tab. */
-const PREVIEW_CSS = `
-#qv-launch.qv-launch--rows { display: block; overflow: hidden; background: #f5f6f8; }
-#qv-launch.qv-launch--rows > img, #qv-launch.qv-launch--rows > span { display: none; }
-#qv-launch .qv-pv { font: 14px/1.4 -apple-system, BlinkMacSystemFont, 'Helvetica Neue', Helvetica, Segoe UI, Arial, Roboto, 'PingFang SC', 'miui', 'Hiragino Sans GB', 'Microsoft Yahei', sans-serif; color: #333; }
-#qv-launch .qv-pv span, #qv-launch .qv-pv small { font: inherit; color: inherit; letter-spacing: normal; }
-#qv-launch .qv-pv-bar { display: flex; align-items: center; gap: 10px; height: 48px; padding: env(safe-area-inset-top) 12px 0; background: #fff; }
-#qv-launch .qv-pv-logo { width: 32px; height: 32px; border-radius: 8px; }
-#qv-launch .qv-pv-search { flex: 1; height: 32px; line-height: 32px; padding: 0 12px; border-radius: 16px; background: #f2f3f5; color: #999; font-size: 13px; margin-right: 36px; }
-#qv-launch .qv-pv-sorts { display: flex; gap: 8px; padding: 6px 12px; background: #fff; }
-#qv-launch .qv-pv-sorts span { flex: 1; text-align: center; height: 30px; line-height: 30px; font-size: 13px; border-radius: 15px; }
-#qv-launch .qv-pv-sorts .qv-pv-on { background: #e6efff; color: #005dff; }
-#qv-launch .qv-pv-row { background: #fff; margin: 8px 12px; padding: 12px; border-radius: 8px; }
-#qv-launch .qv-pv-line { display: flex; justify-content: space-between; align-items: flex-start; gap: 8px; }
-#qv-launch .qv-pv-line .qv-pv-title { font-size: 15px; font-weight: 600; color: #222; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-#qv-launch .qv-pv-line .qv-pv-price { color: #ee0a24; font-size: 17px; font-weight: 600; white-space: nowrap; }
-#qv-launch .qv-pv-price small { font-size: 11px; }
-#qv-launch .qv-pv-tags { display: flex; flex-wrap: wrap; gap: 6px; margin: 8px 0; }
-#qv-launch .qv-pv-tags .qv-pv-tag { font-size: 11px; line-height: 16px; padding: 0 5px; border: 1px solid; border-radius: 3px; }
-#qv-launch .qv-pv-tags .qv-pv-blue { color: #005dff; }
-#qv-launch .qv-pv-tags .qv-pv-amber { color: #f29900; }
-#qv-launch .qv-pv-tags .qv-pv-red { color: #ee0a24; }
-#qv-launch .qv-pv-bottom { display: flex; gap: 14px; }
-#qv-launch .qv-pv-bottom span { font-size: 12px; color: #888; }
-`
-
 /**
  * Writes src/common/early.inline.js into the page's head, first thing: the home list's
- * first page is asked for before the code, and drawn if it comes first.
+ * first page is asked for before the code (or taken from the page the server drew).
  */
 export function earlyHomeList(file = 'src/common/early.inline.js'): Plugin {
   let root = process.cwd()
@@ -188,7 +162,7 @@ export function earlyHomeList(file = 'src/common/early.inline.js'): Plugin {
         // right after the charset, which must stay within the first bytes
         const at = html.search(/<meta charset[^>]*>/i)
         const out = at >= 0 ? html.replace(/(<meta charset[^>]*>)/i, `$1\n    ${script}`) : html.replace(/<head>/i, `<head>\n${script}`)
-        return { html: out, tags: [{ tag: 'style', children: PREVIEW_CSS, injectTo: 'head' }] }
+        return out
       },
     },
   }

@@ -27,8 +27,18 @@ async function boot(): Promise<void> {
     upload: (file, onProgress) => uploadPicture(platform.http, queue, file, onProgress),
   }
 
-  shell.mount('#app')
-  await shell.start(ctx, location.pathname + location.search)
+  const address = location.pathname + location.search
+  if (document.getElementById('app')?.dataset.drawn === 'home') {
+    // The server drew the home tab into the page from the answers it carries: the screen is
+    // opened first, so the app's first drawing is that same one. A visitor's is taken over as
+    // it is; a signed-in device replaces it with its own in one step.
+    await shell.start(ctx, address)
+    await new Promise((r) => setTimeout(r, 0))
+    shell.mount('#app', { hydrate: !queue.getData('userId') })
+  } else {
+    shell.mount('#app')
+    await shell.start(ctx, address)
+  }
   requestAnimationFrame(() => document.getElementById('qv-launch')?.remove())
 
   if (!isNative() && import.meta.env.PROD) void import('./common/sw').then((m) => m.registerServiceWorker())

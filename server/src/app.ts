@@ -31,6 +31,7 @@ import task from './task/index'
 import shop from './shop/index'
 import ops from './ops/index'
 import { appLinksFromEnv, wellKnown, type AppLinks } from './site/wellKnown'
+import { drawnHome } from './site/homePage'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const REPO_DIR = path.resolve(serverDir, '..')
@@ -248,6 +249,8 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
         else reply.header('cache-control', 'no-cache')
       },
     })
+    // the app's server build sits beside its page build
+    drawnHome(app, path.join(appDir!, 'index.html'), path.join(appDir!, '..', 'dist-ssr', 'render.mjs'))
   }
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0]!

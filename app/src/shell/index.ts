@@ -1,4 +1,4 @@
-import { createApp, h, type App } from 'vue'
+import { createApp, createSSRApp, h, type App } from 'vue'
 import type { AppContext } from '../common/context'
 import { ENTRY_ROUTE, findRoute, resolveRoute } from '../common/routes'
 import type { NavPort } from '../platform/ports'
@@ -24,7 +24,10 @@ export interface AppShell {
   readonly nav: NavPort
   /** Opens the first screens for an address: its tab, or the home tab with the screen above it. */
   start(ctx: AppContext, address: string): Promise<void>
-  mount(el: Element | string): App
+  /** `hydrate`: the page holds this same screen drawn by the server; take it over as it is */
+  mount(el: Element | string, opts?: { hydrate?: boolean }): App
+  /** The frame as an app to draw on the server (render.ts). */
+  view(): App
   setMiddleButton(handler: () => void): void
   systemBack(): Promise<boolean>
 }
@@ -52,14 +55,16 @@ export function createShell(opts: ShellOptions): AppShell {
         mirror.start()
       }
       // the next screen should not wait for the list of screens; fetched once this one is painted
-      // with the detail a row opens, whose code must be here before the first tap
-      if (!opts.load) requestAnimationFrame(() => setTimeout(() => void warmScreens().catch(() => {}), 0))
+      // with the detail a row opens, whose code must be here before the first tap (not on the server)
+      if (!opts.load && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(() => void warmScreens().catch(() => {}), 0))
     },
-    mount(el) {
-      const app = createApp({ render: () => h(Shell, { stack, middle: () => middle() }) })
+    mount(el, mountOpts) {
+      const root = { render: () => h(Shell, { stack, middle: () => middle() }) }
+      const app = mountOpts?.hydrate ? createSSRApp(root) : createApp(root)
       app.mount(el)
       return app
     },
+    view: () => createSSRApp({ render: () => h(Shell, { stack, middle: () => middle() }) }),
     setMiddleButton(handler) {
       middle = handler
     },
