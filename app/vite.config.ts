@@ -26,7 +26,13 @@ export default defineConfig({
   ...(serverDrawing
     ? {
         ssr: { noExternal: true },
-        build: { target: 'node20', outDir: 'dist-ssr', emptyOutDir: true, copyPublicDir: false, rolldownOptions: { output: { entryFileNames: 'render.mjs' } } },
+        build: {
+          target: 'node20',
+          outDir: 'dist-ssr',
+          emptyOutDir: true,
+          copyPublicDir: false,
+          rolldownOptions: { output: { entryFileNames: 'render.mjs' } },
+        },
       }
     : { build: { target: 'es2020', outDir: 'dist', assetsDir: 'assets', cssCodeSplit: true } }),
   // `npm run dev` (app/scripts/dev.mjs) starts the server beside this and names it here
@@ -34,5 +40,6 @@ export default defineConfig({
     port: 5173,
     proxy: { '/task': process.env.QUORVI_DEV_SERVER ?? 'http://localhost:8080', '/shop': process.env.QUORVI_DEV_SERVER ?? 'http://localhost:8080' },
   },
-  test: { environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+  // vant's modules import their style sheets: through the transform, not Node's loader
+  test: { environment: 'happy-dom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
 })

@@ -196,6 +196,8 @@ async function appPage(browser: Browser, base: string): Promise<AppPage> {
     async openApp(p = '/') {
       await page.goto(base + p)
       await page.waitForSelector('#qv-launch', { state: 'detached' })
+      // the server's drawing of the home tab is there before the app has taken it over
+      await page.waitForSelector('#app[data-drawn]', { state: 'detached' })
       await page.locator('.qv-layer').filter({ visible: true }).first().waitFor()
       await self.settle()
     },

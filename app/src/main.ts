@@ -35,6 +35,8 @@ async function boot(): Promise<void> {
     await shell.start(ctx, address)
     await new Promise((r) => setTimeout(r, 0))
     shell.mount('#app', { hydrate: !queue.getData('userId') })
+    // from here on the screen answers taps
+    delete document.getElementById('app')!.dataset.drawn
   } else {
     shell.mount('#app')
     await shell.start(ctx, address)

@@ -250,7 +250,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
       },
     })
     // the app's server build sits beside its page build
-    drawnHome(app, path.join(appDir!, 'index.html'), path.join(appDir!, '..', 'dist-ssr', 'render.mjs'))
+    drawnHome(app, path.join(appDir!, 'index.html'), path.join(appDir!, '..', 'dist-ssr', 'render.mjs'), ctx.clock)
   }
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0]!

@@ -5,8 +5,6 @@ import { describe, expect, it } from 'vitest'
 import { EARLY_KEY, withEarly } from './early'
 import { Request } from './request'
 import { COLLECTIONS_PATH, homeListPath } from '../pages/index/index'
-import { netRowsOf } from '../records/price'
-import { taskRowView } from '../components/taskRow'
 import type { HttpPort, HttpRequest } from '../platform/ports'
 
 const here = import.meta.url.startsWith('file:') ? dirname(fileURLToPath(import.meta.url)) : join(process.cwd(), 'src/common')
@@ -60,46 +58,21 @@ describe('early home list', () => {
     expect(runInline(path, stored).fetched).toEqual([])
   })
 
-  it('draws the rows over the launch picture as the home tab words them, and nothing for a junk answer', async () => {
-    const rows = [
-      {
-        id: 1,
-        title: 'A',
-        taskOriginalPrice: 2.35,
-        classifyDetailsName: '下载',
-        platformName: '应用商店',
-        helpTaskRewardList: [{ rewardType: 1 }, { rewardType: 7 }],
-        endNum: 3,
-        taskNum: 10,
-        auditTime: 90,
-      },
-      { id: 2, title: 'B', taskOriginalPrice: '0.6996', endNum: 10, taskNum: 10, auditTime: null, helpTaskRewardList: null },
-      null,
-    ]
-    const data = { pageUtils: { list: rows }, ping: { rate: 0.15 }, zhishu: { rate: 0.05 }, feizhishu: { rate: '0.02' } }
-    document.body.innerHTML = '<div id="qv-launch"><img><span>Quorvi</span></div>'
-    const { answered } = runInline('/', {}, JSON.stringify({ code: 0, data }))
-    await answered()
-    const shown = [...document.querySelectorAll('#qv-launch .task-row')].map((r) => ({
-      title: r.querySelector('.qv-pv-title')!.textContent,
-      price: r.querySelector('.qv-pv-price')!.textContent,
-      tags: [...r.querySelectorAll('.qv-pv-tag')].map((t) => t.textContent),
-      items: [...r.querySelectorAll('.qv-pv-bottom span')].map((t) => t.textContent),
-    }))
-    const want = netRowsOf(data)
-      .map((r) => taskRowView(r))
-      .map((v) => ({
-        title: v.title,
-        price: `￥${v.price}`,
-        tags: [v.classifyDetailsName, v.platformName, ...v.rewardTags].filter((t, i) => i >= 2 || t),
-        items: [v.earned, v.left, v.audit],
-      }))
-    expect(shown).toEqual(want)
-
-    for (const junk of ['not json', '{"code":500}', '{"code":0,"data":{"pageUtils":{"list":null}}}']) {
-      document.body.innerHTML = '<div id="qv-launch"></div>'
-      await runInline('/', {}, junk).answered()
-      expect(document.querySelectorAll('.task-row')).toHaveLength(0)
+  it('takes the answers the server drew the page from, asking for nothing', async () => {
+    const given = { list: { status: 200, text: '{"code":0,"from":"page"}' }, home: { status: 200, text: '{"code":0,"from":"page home"}' } }
+    document.head.innerHTML = `<script type="application/json" id="qv-home">${JSON.stringify(given)}</script>`
+    try {
+      const { fetched, win } = runInline('/')
+      expect(fetched).toEqual([])
+      const { http, seen } = countingHttp()
+      const req = new Request(withEarly(http, win), { getData: () => '' }, (n) => (n === 'APIHOST1' ? 'http://host/task' : null))
+      expect([await req.getJ(homeListPath()), await req.getT(COLLECTIONS_PATH)]).toEqual([
+        { code: 0, from: 'page' },
+        { code: 0, from: 'page home' },
+      ])
+      expect(seen).toHaveLength(0)
+    } finally {
+      document.head.innerHTML = ''
     }
   })
 

@@ -56,7 +56,8 @@ export function createShell(opts: ShellOptions): AppShell {
       }
       // the next screen should not wait for the list of screens; fetched once this one is painted
       // with the detail a row opens, whose code must be here before the first tap (not on the server)
-      if (!opts.load && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(() => void warmScreens().catch(() => {}), 0))
+      if (!opts.load && typeof requestAnimationFrame === 'function')
+        requestAnimationFrame(() => setTimeout(() => void warmScreens().catch(() => {}), 0))
     },
     mount(el, mountOpts) {
       const root = { render: () => h(Shell, { stack, middle: () => middle() }) }

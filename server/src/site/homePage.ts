@@ -50,7 +50,7 @@ export function composePage(indexHtml: string, markup: string, answers: Answers)
     .replace(app, () => `<div id="app" data-drawn="home">${markup}</div>`)
 }
 
-export function drawnHome(app: FastifyInstance, indexFile: string, renderFile: string, prefix = '/task'): void {
+export function drawnHome(app: FastifyInstance, indexFile: string, renderFile: string, now: () => number, prefix = '/task'): void {
   if (!fs.existsSync(renderFile)) return
   const indexHtml = fs.readFileSync(indexFile, 'utf8')
   let mod: Promise<RenderModule> | null = null
@@ -61,7 +61,7 @@ export function drawnHome(app: FastifyInstance, indexFile: string, renderFile: s
     const res = await app.inject({ method: 'GET', url: prefix + url })
     return { status: res.statusCode, text: res.body }
   }
-  const fresh = (p: Page | null): p is Page => !!p && Date.now() - p.at < TTL_MS
+  const fresh = (p: Page | null): p is Page => !!p && now() - p.at < TTL_MS
 
   async function make(): Promise<Page | null> {
     mod ??= import(pathToFileURL(renderFile).href) as Promise<RenderModule>
@@ -73,7 +73,7 @@ export function drawnHome(app: FastifyInstance, indexFile: string, renderFile: s
     if (!html) return null
     const raw = Buffer.from(html)
     return {
-      at: Date.now(),
+      at: now(),
       raw,
       br: zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }),
       gz: zlib.gzipSync(raw, { level: 9 }),

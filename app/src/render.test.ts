@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { renderHome, type HomeAnswers } from './render'
+import { createShell } from './shell'
+import { Queue } from './common/queue'
+import { Request } from './common/request'
+import { EARLY_KEY, withEarly } from './common/early'
+import type { AppContext } from './common/context'
+import type { HttpPort } from './platform/ports'
+import { makeKit } from './testing/fakes'
+import { COLLECTIONS_PATH as homePath, homeListPath } from './pages/index/index'
+import { loadScreen } from './shell/screens'
+
+const listPath = homeListPath()
+
+const answer = (v: unknown) => ({ status: 200, text: JSON.stringify(v) })
+const ANSWERS: HomeAnswers = {
+  list: answer({
+    code: 0,
+    data: {
+      pageUtils: { list: [{ id: 5, title: '<img src=x onerror=alert(1)>', taskOriginalPrice: 2.35, taskNum: 10, endNum: 3, auditTime: 120 }] },
+      ping: { rate: 0.15 },
+    },
+  }),
+  home: answer({
+    code: 0,
+    data: {
+      banners: [
+        { imageUrl: '/b1.webp', url: '' },
+        { imageUrl: '/b2.webp', url: '' },
+      ],
+      buttons: [[{ imageUrl: '/i.png', name: '下载', url: '' }]],
+      notices: [{ title: '上新了', url: '' }],
+    },
+  }),
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('the home tab drawn on the server', () => {
+  it('draws every part of the first screen from the answers, its texts as text', async () => {
+    const markup = await renderHome(ANSWERS)
+    document.body.innerHTML = markup
+    const home = document.querySelector('.qv-layer[data-route="/pages/index/index"]')!
+    expect(home.querySelector('.task-row')!.textContent).toContain('<img src=x onerror=alert(1)>')
+    expect(document.querySelectorAll('img[onerror]')).toHaveLength(0)
+    // the first banner picture is in the markup with its box, so it is the page's first request for it
+    expect(home.querySelector('.banners img')!.outerHTML).toMatch(/src="\/b1.webp".*width="750" height="280"/)
+    expect([home.querySelector('.grid')?.textContent, home.querySelector('.notices')?.textContent]).toEqual([
+      '下载',
+      expect.stringContaining('上新了'),
+    ])
+    expect(document.querySelector('.qv-tabbar')).not.toBeNull()
+  })
+
+  it('is taken over by the page as it stands: the same nodes, no mismatch', async () => {
+    const markup = await renderHome(ANSWERS)
+    document.body.innerHTML = `<div id="app" data-drawn="home">${markup}</div>`
+    const row = document.querySelector('.task-row')
+    expect(row).not.toBeNull()
+    const warned = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')]
+
+    // as main.ts starts on such a page: the answers handed over, the screen opened, then taken over
+    const kit = makeKit()
+    const http: HttpPort = { ...kit.ctx.platform.http, request: () => Promise.reject(new Error('asked again')) }
+    const base = 'http://host/task'
+    const holder = {
+      [EARLY_KEY]: Object.fromEntries(Object.entries(ANSWERS).map(([k, a]) => [base + (k === 'list' ? listPath : homePath), Promise.resolve(a)])),
+    }
+    // a store that keeps values as given (the model keeps its reactive lists there)
+    const kept = new Map<string, unknown>()
+    const storage = { ...kit.ctx.platform.storage, get: (k: string) => kept.get(k), set: (k: string, v: unknown) => void kept.set(k, v) }
+    const queue = new Queue(storage, kit.ctx.platform.secure, kit.ctx.platform.notice)
+    const shell = createShell({ exit: () => {}, load: loadScreen })
+    const ctx: AppContext = {
+      ...kit.ctx,
+      queue,
+      nav: shell.nav,
+      request: new Request(withEarly(http, holder), queue, (n) => (n === 'APIHOST1' ? base : null)),
+    }
+    await shell.start(ctx, '/')
+    await new Promise((r) => setTimeout(r, 0))
+    shell.mount('#app', { hydrate: true })
+
+    expect(document.querySelector('.task-row')).toBe(row)
+    const said = warned.flatMap((s) => s.mock.calls.map((c) => String(c[0])))
+    expect(said.filter((t) => /hydrat/i.test(t))).toEqual([])
+  })
+})
