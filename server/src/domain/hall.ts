@@ -16,6 +16,7 @@ import { titleCandidates } from './titleSearch'
  *                                           title search: domain/titleSearch.ts narrows the rows
  *   hallPageJson(db, query)                 the page as the encoded paged answer, cached
  *   tasksChanged()                          drops the cached answers (every write to help_task)
+ *   tasksVersionNow()                       the count of those drops, for caches built on the lists
  *   cachedList(db, key, now, make)          the cache itself, HALL_CACHE_MS
  */
 
@@ -162,6 +163,11 @@ let tasksVersion = 0
  */
 export function tasksChanged(): void {
   tasksVersion++
+}
+
+/** Moves on at every `tasksChanged()`: what was built from the lists before is out of date. */
+export function tasksVersionNow(): number {
+  return tasksVersion
 }
 
 /** How long a list answer may be reused when nothing changed meanwhile. */

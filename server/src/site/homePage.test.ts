@@ -5,6 +5,7 @@ import zlib from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/kit'
 import { jsonInHtml } from './homePage'
+import { tasksChanged } from '../domain/hall'
 
 const INDEX = `<!doctype html><html><head><meta charset="UTF-8" /><script>early()</script></head><body>
 <!-- the launch picture -->
@@ -46,7 +47,7 @@ const page = async (t: TestApp, url: string, headers: Record<string, string> = {
 }
 
 describe('the home address drawn on the server', () => {
-  it('carries the drawing and its answers, never a launch picture, for everyone alike, renewed after ten seconds', async () => {
+  it('carries the drawing and its answers, never a launch picture, for everyone alike, renewed after ten seconds or a task change', async () => {
     const t = await makeTestApp({ appDir: built(RENDER) })
     apps.push(t)
     g.__drawings = 0
@@ -67,6 +68,10 @@ describe('the home address drawn on the server', () => {
     t.clock.advance(10_001)
     await page(t, '/')
     expect(g.__drawings).toBe(2)
+    // and at once after a task changed
+    tasksChanged()
+    await page(t, '/')
+    expect(g.__drawings).toBe(3)
     // what the service worker keeps for later visits is the plain page
     expect((await page(t, '/index.html')).body).toBe(INDEX)
   })

@@ -2,13 +2,16 @@ import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { tasksVersionNow } from '../domain/hall'
 
 /*
  * The home address with the home tab already drawn in it: the app's own markup, rendered by
  * the app's server build (app/dist-ssr/render.mjs) from the two answers a start asks for
  * first, which the page carries as JSON so the app takes the markup over as it is. Always the
  * visitor's home: a signed-in device draws its own once its code runs, and nothing of a user
- * is ever kept here. Pages live for TTL_MS, so a new task or banner shows within that time.
+ * is ever kept here. A page is drawn again once a task changes in this process, and at the
+ * latest after TTL_MS: a banner or notice, or a task changed through another process, shows
+ * within that time.
  * Without the server build, or when an answer fails, the plain page goes out as before.
  */
 
@@ -23,6 +26,7 @@ interface RenderModule {
 
 interface Page {
   at: number
+  version: number
   raw: Buffer
   br: Buffer
   gz: Buffer
@@ -61,11 +65,12 @@ export function drawnHome(app: FastifyInstance, indexFile: string, renderFile: s
     const res = await app.inject({ method: 'GET', url: prefix + url })
     return { status: res.statusCode, text: res.body }
   }
-  const fresh = (p: Page | null): p is Page => !!p && now() - p.at < TTL_MS
+  const fresh = (p: Page | null): p is Page => !!p && now() - p.at < TTL_MS && p.version === tasksVersionNow()
 
   async function make(): Promise<Page | null> {
     mod ??= import(pathToFileURL(renderFile).href) as Promise<RenderModule>
     const m = await mod
+    const version = tasksVersionNow()
     const [list, home] = await Promise.all([ask(m.HOME_ANSWERS.list), ask(m.HOME_ANSWERS.home)])
     const ok = (a: Answer) => a.status === 200 && (JSON.parse(a.text) as { code?: unknown }).code === 0
     if (!ok(list) || !ok(home)) return null
@@ -74,6 +79,7 @@ export function drawnHome(app: FastifyInstance, indexFile: string, renderFile: s
     const raw = Buffer.from(html)
     return {
       at: now(),
+      version,
       raw,
       br: zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }),
       gz: zlib.gzipSync(raw, { level: 9 }),
