@@ -24,7 +24,7 @@ async function boot(): Promise<void> {
     queue,
     nav: shell.nav,
     platform,
-    upload: (file) => uploadPicture(platform.http, queue, file),
+    upload: (file, onProgress) => uploadPicture(platform.http, queue, file, onProgress),
   }
 
   shell.mount('#app')

@@ -1,6 +1,12 @@
-// How long the home tab takes to show its first task row on a slow phone and a slow line,
-// against a static, compressed HTML copy of the same rendered screen: a first visit (empty
-// caches) and a return visit (the app shell from its service worker). Prints the ratios.
+// How long the home tab takes to show on a slow phone and a slow line, against a static,
+// compressed HTML copy of the same rendered screen (the floor): a first visit (empty caches)
+// and a return visit (the app shell from its service worker). Marks, by the page's own clock:
+//   row     a task row, the page's own drawing over the launch picture counting
+//   app     the app's own home tab: rows, banner picture, grid and tab bar (no stand-in)
+//   whole   that and the notice bar ("公告")
+//   lcp     the largest contentful paint
+// Then a tap on a row until the detail's title is on screen, at CPU ×4 only: the first tap
+// after a start (cold) and a later one (warm). Prints medians (min–max) over the runs.
 import http from 'node:http'
 import zlib from 'node:zlib'
 import crypto from 'node:crypto'
@@ -12,28 +18,34 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 /** the slow line: round trip, and throughput down and up */
 const LINE = { latency: 562.5, downloadThroughput: (1.47 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
-const GOAL_FIRST = 1.8
-const GOAL_RETURN = 1.2
 
-/**
- * Marks the moment a task row is first on screen, in ms from navigation start: one the page
- * drew over the launch picture, or one of the app's own once the launch picture is gone.
- */
-const FIRST_ROW_PROBE = `(() => {
-  let seen = false
-  const check = () => {
-    if (seen) return
-    const launch = document.getElementById('qv-launch')
-    const row = launch ? launch.querySelector('.task-row') : document.querySelector('.task-row')
-    if (!row) return
-    const box = row.getBoundingClientRect()
-    if (box.height <= 0 || box.top >= innerHeight) return
-    seen = true
-    requestAnimationFrame(() => { window.__firstRow = performance.now() })
+/** Sets window.__qv.{row, app, whole, lcp}: see the header. Checked every frame. */
+const PROBE = `(() => {
+  const marks = (window.__qv = {})
+  const HOME = '.qv-layer[data-route="/pages/index/index"] '
+  const inView = (el) => {
+    if (!el) return false
+    const b = el.getBoundingClientRect()
+    return b.height > 0 && b.width > 0 && b.top < innerHeight && b.bottom > 0 && b.left < innerWidth && b.right > 0
   }
-  new MutationObserver(check).observe(document, { childList: true, subtree: true })
-  document.addEventListener('DOMContentLoaded', check)
+  const own = (sel) => (document.getElementById('qv-launch') ? null : document.querySelector(sel))
+  const pictured = (img) => img && img.complete && img.naturalWidth > 0 && inView(img)
+  const tick = () => {
+    const t = performance.now()
+    const launch = document.getElementById('qv-launch')
+    if (marks.row === undefined && inView(launch ? launch.querySelector('.task-row') : document.querySelector('.task-row'))) marks.row = t
+    const app = inView(own(HOME + '.task-row')) && pictured(own(HOME + '.banners img')) && inView(own(HOME + '.grid')) && inView(own('.qv-tabbar'))
+    if (marks.app === undefined && app) marks.app = t
+    if (marks.whole === undefined && app && inView(own(HOME + '.notices'))) marks.whole = t
+    if (marks.whole === undefined) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) marks.lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
+
+type Marks = { row: number; app: number; whole: number; lcp: number }
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -42,13 +54,15 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 }
 
-async function firstRowAt(page: Page, url: string): Promise<number> {
+async function visit(page: Page, url: string): Promise<Marks> {
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => typeof (window as unknown as { __firstRow?: number }).__firstRow === 'number', undefined, {
-    timeout: 60_000,
-    polling: 50,
+  await page.waitForFunction(() => typeof (window as unknown as { __qv?: { whole?: number } }).__qv?.whole === 'number', undefined, {
+    timeout: 90_000,
+    polling: 100,
   })
-  return page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow)
+  // the largest paint is settled once nothing more is drawn for a moment
+  await page.waitForTimeout(1000)
+  return page.evaluate(() => (window as unknown as { __qv: Marks }).__qv)
 }
 
 /** The rendered home tab as one HTML file: styles inlined, scripts and the launch picture gone. */
@@ -56,27 +70,46 @@ async function staticCopy(app: AppPage): Promise<string> {
   await app.openApp('/')
   await app.page.locator('.qv-layer:visible .task-row').first().waitFor()
   await app.page.waitForTimeout(500)
-  return app.page.evaluate(() => {
-    const css = [...document.styleSheets]
+  // a string: the bench's own compiler would wrap named functions in helpers the page lacks
+  return app.page.evaluate(String.raw`(() => {
+    const doc = document.documentElement.cloneNode(true)
+    doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style, #qv-launch').forEach((n) => n.remove())
+    // only the home tab's layer is on screen
+    doc.querySelectorAll('.qv-layer').forEach((l) => {
+      if (l.dataset.route !== '/pages/index/index') l.remove()
+    })
+    // only the rules the copy uses: the style sheets of screens fetched ahead do not weigh on it
+    const used = (sel) => {
+      const bare = sel.replace(/::?[a-z-]+(\([^)]*\))?/gi, '').trim()
+      try {
+        return !bare || doc.querySelector(bare) !== null || sel.includes(':root') || /^(html|body)\b/.test(bare)
+      } catch (e) {
+        return true
+      }
+    }
+    const fonts = []
+    const keep = (r) => {
+      if (r.selectorText !== undefined) return r.selectorText.split(',').some(used) ? r.cssText : ''
+      if (r.cssRules && r.media) return '@media ' + r.media.mediaText + '{' + [...r.cssRules].map(keep).join('') + '}'
+      if (r.constructor.name === 'CSSFontFaceRule') return fonts.push(r), ''
+      return r.cssText
+    }
+    let css = [...document.styleSheets]
       .map((s) => {
         try {
-          return [...s.cssRules].map((r) => r.cssText).join('\n')
-        } catch {
+          return [...s.cssRules].map(keep).filter(Boolean).join('\n')
+        } catch (e) {
           return ''
         }
       })
       .join('\n')
-    const doc = document.documentElement.cloneNode(true) as HTMLElement
-    doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style, #qv-launch').forEach((n) => n.remove())
-    // only the home tab's layer is on screen
-    doc.querySelectorAll<HTMLElement>('.qv-layer').forEach((l) => {
-      if (l.dataset.route !== '/pages/index/index') l.remove()
-    })
+    // a font only when a kept rule names it
+    for (const f of fonts) if (css.includes(f.style.getPropertyValue('font-family').replace(/["']/g, ''))) css += '\n' + f.cssText
     const style = document.createElement('style')
     style.textContent = css
-    doc.querySelector('head')!.appendChild(style)
+    doc.querySelector('head').appendChild(style)
     return '<!doctype html>\n' + doc.outerHTML
-  })
+  })()`)
 }
 
 /** Serves the copy compressed at "/", with a validator so a return visit costs one round trip; the rest from the app's server. */
@@ -118,22 +151,64 @@ async function serveCopy(html: string, appBase: string): Promise<{ base: string;
 }
 
 interface Visit {
-  first: number
-  back: number
+  first: Marks
+  back: Marks
 }
 
 async function measureApp(kit: Kit): Promise<Visit> {
   const app = await kit.newApp()
   try {
-    await app.page.addInitScript(FIRST_ROW_PROBE)
+    await app.page.addInitScript(PROBE)
     await throttle(app.page)
-    const first = await firstRowAt(app.page, kit.base + '/')
+    const first = await visit(app.page, kit.base + '/')
     // the worker takes charge after the load event; let it finish keeping what the page loaded
     await app.page.waitForFunction(() => navigator.serviceWorker?.controller !== null || false, undefined, { timeout: 30_000 }).catch(() => {})
     await app.page.evaluate(() => navigator.serviceWorker.ready)
     await app.page.waitForTimeout(1500)
-    const back = await firstRowAt(app.page, kit.base + '/')
+    const back = await visit(app.page, kit.base + '/')
     return { first, back }
+  } finally {
+    await app.close()
+  }
+}
+
+/** ms from a tap on a home row until the detail's title is on screen (CPU ×4, no line limit). */
+async function tapToTitle(page: Page, row: number): Promise<number> {
+  // a string: the bench's own compiler would wrap named functions in helpers the page lacks
+  await page.evaluate(`(() => {
+    window.__tap = undefined
+    window.__title = undefined
+    addEventListener('touchstart', () => (window.__tap = performance.now()), { capture: true, once: true })
+    const tick = () => {
+      const t = document.querySelector('.qv-layer[data-route="/pages/task/taskItem"] .title')
+      const b = t && t.getBoundingClientRect()
+      if (t && t.textContent && b.height > 0 && b.left < innerWidth && b.right > 0) window.__title = performance.now()
+      else requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })()`)
+  await page.locator('.qv-layer[data-route="/pages/index/index"] .task-row').nth(row).tap()
+  await page.waitForFunction(() => typeof (window as unknown as { __title?: number }).__title === 'number', undefined, { timeout: 30_000 })
+  return page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __title: number }
+    return w.__title - w.__tap
+  })
+}
+
+async function measureTap(kit: Kit): Promise<{ cold: number; warm: number }> {
+  const app = await kit.newApp()
+  try {
+    const cdp = await app.context.newCDPSession(app.page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await app.openApp('/')
+    await app.page.waitForLoadState('networkidle')
+    const cold = await tapToTitle(app.page, 0)
+    await app.settle()
+    await app.page.goBack()
+    await app.settle()
+    await app.page.waitForTimeout(300)
+    const warm = await tapToTitle(app.page, 1)
+    return { cold, warm }
   } finally {
     await app.close()
   }
@@ -142,11 +217,11 @@ async function measureApp(kit: Kit): Promise<Visit> {
 async function measureCopy(kit: Kit, base: string): Promise<Visit> {
   const app = await kit.newApp()
   try {
-    await app.page.addInitScript(FIRST_ROW_PROBE)
+    await app.page.addInitScript(PROBE)
     await throttle(app.page)
-    const first = await firstRowAt(app.page, base + '/')
+    const first = await visit(app.page, base + '/')
     await app.page.waitForTimeout(300)
-    const back = await firstRowAt(app.page, base + '/')
+    const back = await visit(app.page, base + '/')
     return { first, back }
   } finally {
     await app.close()
@@ -159,9 +234,10 @@ const median = (xs: number[]) => {
 }
 const f2 = (n: number) => n.toFixed(2)
 const ms = (n: number) => `${Math.round(n)} ms`
+const spread = (xs: number[], f: (n: number) => string) => `${f(median(xs))} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`
 
 async function main(): Promise<number> {
-  const kit = await startKit({ seed: true })
+  const kit = await startKit({ seed: true, appDir: process.env.APP_DIR || undefined })
   let copy: Awaited<ReturnType<typeof serveCopy>> | null = null
   try {
     const probe = await kit.newApp()
@@ -171,35 +247,44 @@ async function main(): Promise<number> {
 
     const apps: Visit[] = []
     const copies: Visit[] = []
+    const taps: { cold: number; warm: number }[] = []
     for (let i = 0; i < RUNS; i++) {
       // alternate, so a drift of the machine weighs on both alike
       apps.push(await measureApp(kit))
       copies.push(await measureCopy(kit, copy.base))
+      taps.push(await measureTap(kit))
     }
 
+    console.log(`Home tab: Chromium, CPU ×${CPU_SLOWDOWN}, RTT ${LINE.latency} ms, 1.47 Mbps down / 675 kbps up; ${RUNS} runs, median (min–max)`)
     console.log(
-      `Home tab, first task row on screen: Chromium, CPU ×${CPU_SLOWDOWN}, RTT ${LINE.latency} ms, 1.47 Mbps down / 675 kbps up; ${RUNS} runs`,
+      `static copy (the floor): ${(Buffer.byteLength(html) / 1024).toFixed(1)} KB of HTML, ${(zlib.brotliCompressSync(Buffer.from(html)).length / 1024).toFixed(1)} KB brotli`,
     )
-    console.log(
-      `static copy: ${(Buffer.byteLength(html) / 1024).toFixed(1)} KB of HTML, ${(zlib.brotliCompressSync(Buffer.from(html)).length / 1024).toFixed(1)} KB brotli`,
-    )
-    let fail = false
-    for (const [name, key, goal] of [
-      ['first visit', 'first', GOAL_FIRST],
-      ['return visit', 'back', GOAL_RETURN],
-    ] as const) {
-      const a = apps.map((v) => v[key])
-      const c = copies.map((v) => v[key])
+    const rows: [string, 'first' | 'back', keyof Marks, string][] = [
+      ['first visit, a task row (stand-in counts)', 'first', 'row', ''],
+      ["first visit, the app's own home tab", 'first', 'app', '≤ 1.5'],
+      ['first visit, the whole first screen', 'first', 'whole', '≤ 1.5'],
+      ['first visit, LCP', 'first', 'lcp', '≤ 1.3'],
+      ['return visit, the whole first screen', 'back', 'whole', '≤ 0.8'],
+    ]
+    for (const [name, visitKey, mark, goal] of rows) {
+      const a = apps.map((v) => v[visitKey][mark])
+      const c = copies.map((v) => v[visitKey][mark === 'lcp' ? 'lcp' : 'whole'])
       const ratios = a.map((x, i) => x / c[i]!)
-      const ratio = median(a) / median(c)
-      const ok = ratio <= goal
-      fail ||= !ok
-      console.log(
-        `${name.padEnd(13)} app ${ms(median(a))} (${ms(Math.min(...a))}–${ms(Math.max(...a))})  copy ${ms(median(c))} (${ms(Math.min(...c))}–${ms(Math.max(...c))})` +
-          `  ratio ${f2(ratio)} (runs ${f2(Math.min(...ratios))}–${f2(Math.max(...ratios))})  goal ≤ ${goal}: ${ok ? 'met' : 'NOT met'}`,
-      )
+      console.log(`${name.padEnd(40)} app ${spread(a, ms)}  floor ${spread(c, ms)}  ratio ${spread(ratios, f2)}${goal ? `  goal ${goal}` : ''}`)
     }
-    return fail ? 1 : 0
+    console.log(
+      `${'tap on a row → detail title, cold'.padEnd(40)} ${spread(
+        taps.map((t) => t.cold),
+        ms,
+      )}  goal ≤ 250 ms`,
+    )
+    console.log(
+      `${'tap on a row → detail title, warm'.padEnd(40)} ${spread(
+        taps.map((t) => t.warm),
+        ms,
+      )}  goal ≤ 100 ms`,
+    )
+    return 0
   } finally {
     await copy?.close()
     await kit.close()

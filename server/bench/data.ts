@@ -6,6 +6,8 @@ import { hotUnit } from '../src/domain/hall'
 
 export const GROUPS = 5
 export const TYPES = 15
+/** tasks whose title holds "红包助力", at every size: a search that finds a few among many */
+export const RARE = 5
 
 export async function fillTasks(db: Kysely<Database>, n: number, now: number): Promise<void> {
   await db
@@ -44,7 +46,7 @@ export async function fillTasks(db: Kysely<Database>, n: number, now: number): P
       audit_time, end_times, end_at, auto_offline, leave_word, remark, state, is_top, hot, refuse_reason,
       created_at, approved_at, settled_at, updated_at)
     with recursive s(i) as (select 1 union all select i + 1 from s where i < ${lit(n)})
-    select i, 1, '演示任务' || i, '', '', '应用商店', (i % 5) + 1, (i % 15) + 1, null,
+    select i, 1, case when i % ${lit(Math.max(1, Math.floor(n / RARE)))} = 0 then '春节红包助力' || i else '演示任务' || i end, '', '', '应用商店', (i % 5) + 1, (i % 15) + 1, null,
       0, 30 + (i * 37) % 2000, 10 + i % 90,
       case when i % 20 = 0 then 10 + i % 90 else (i * 13) % (10 + i % 90) end,
       1, '', '', '', 60, 720, 1440,
@@ -58,5 +60,12 @@ export async function fillTasks(db: Kysely<Database>, n: number, now: number): P
   await sql`
     insert into help_task_reward (help_task_id, position, reward_type, reward_name, reward_num)
     select id, 0, 1 + id % 3, '奖励', 1 from help_task where id % 7 = 0`.execute(db)
+  // the title pieces, as domain/titleSearch cuts them (the titles here have no capital letters)
+  await sql`
+    insert into help_task_gram (gram, task_id)
+    with recursive k(j) as (select 1 union all select j + 1 from k where j < 24)
+    select distinct substr(title, j, 1), id from help_task, k where j <= length(title)
+    union
+    select distinct substr(title, j, 2), id from help_task, k where j < length(title)`.execute(db)
   await sql`analyze`.execute(db)
 }

@@ -80,17 +80,29 @@ export const HALL_CASES: HallCase[] = [
   { name: 'price ↑ page 100', query: { page: 100, limit: 10, sort: 2, desc: 2, classifyId: 2 } },
 ]
 
+/** Title searches: a few matches at every size, every task matching, none, and pieces all common. */
+export const SEARCH_CASES: HallCase[] = [
+  { name: 'search, 5 found', query: { page: 1, limit: 10, title: '红包助力' } },
+  { name: 'search, all match', query: { page: 1, limit: 10, title: '演示' } },
+  { name: 'search, none', query: { page: 1, limit: 10, title: '没有这个' } },
+  { name: 'search, digits', query: { page: 1, limit: 10, title: '任务12345' } },
+]
+
 const URL_BASE = '/task/helpClassify/v1/selectHelpTaskByClassify'
+const SEARCH_BASE = '/task/helpClassify/selectHelpTaskByTitle'
 
 function urlOf(c: HallCase): string {
-  return `${URL_BASE}?${new URLSearchParams(Object.entries(c.query).map(([k, v]) => [k, String(v)]))}`
+  return `${c.query.title !== undefined ? SEARCH_BASE : URL_BASE}?${new URLSearchParams(Object.entries(c.query).map(([k, v]) => [k, String(v)]))}`
 }
 
-/** Median latency in ms of the endpoint (in-process, no network, cache bypassed) over `samples` calls. */
+/** Median latency in ms of the endpoint (in-process, no network, cache bypassed) over up to `samples` calls. */
 async function latency(app: FastifyInstance, url: string, samples: number): Promise<number> {
-  for (let i = 0; i < 20; i++) await app.inject({ method: 'GET', url })
+  // a slow case takes fewer samples: at least 3, else as many as fit in 5 s
+  const t00 = performance.now()
+  for (let i = 0; i < 20 && performance.now() - t00 < 2000; i++) await app.inject({ method: 'GET', url })
   const times: number[] = []
-  for (let i = 0; i < samples; i++) {
+  const t0s = performance.now()
+  for (let i = 0; i < samples && (i < 3 || performance.now() - t0s < 5000); i++) {
     tasksChanged()
     const t0 = performance.now()
     const r = await app.inject({ method: 'GET', url })
@@ -103,15 +115,16 @@ async function latency(app: FastifyInstance, url: string, samples: number): Prom
 
 async function plans(o: Opened, dialect: 'sqlite' | 'pg', c: HallCase): Promise<string[]> {
   const q: HallQuery = {
-    classifyId: Number(c.query.classifyId),
-    sort: (['hot', 'count', 'price'] as const)[Number(c.query.sort)]!,
-    desc: Number(c.query.desc) as 1 | 2,
+    ...(c.query.classifyId !== undefined ? { classifyId: Number(c.query.classifyId) } : {}),
+    ...(c.query.title !== undefined ? { title: String(c.query.title) } : {}),
+    sort: (['hot', 'count', 'price'] as const)[Number(c.query.sort ?? 0)]!,
+    desc: Number(c.query.desc ?? 1) as 1 | 2,
     page: Number(c.query.page),
     limit: Number(c.query.limit),
     now: NOW,
   }
   const out: string[] = []
-  for (const [what, stmt] of Object.entries(hallStatements(o.db.db, q))) {
+  for (const [what, stmt] of Object.entries(await hallStatements(o.db.db, q))) {
     const prefix = dialect === 'pg' ? 'explain (analyze, costs off, timing off, summary off) ' : 'explain query plan '
     const r = await o.db.db.executeQuery(CompiledQuery.raw(prefix + stmt.sql, [...stmt.parameters]))
     const lines = (r.rows as Record<string, unknown>[]).map((row) => String(dialect === 'pg' ? row['QUERY PLAN'] : row.detail))
@@ -128,14 +141,47 @@ export interface HallResult {
   ratios: number[]
 }
 
+export interface BlockedResult {
+  dialect: string
+  case: string
+  /** ms an unrelated request took while the search ran, one per round */
+  waits: number[]
+}
+
+/** Filled by benchHall: how long a small request waits behind each search on the large table. */
+export const blocked: BlockedResult[] = []
+
+/**
+ * How long a request for one setting, sent 2 ms after a search (cache bypassed) began on the
+ * same server, waits for its answer: long only if the search's database work blocks the process.
+ */
+async function blockedWhile(app: FastifyInstance, url: string, rounds: number): Promise<number[]> {
+  const probe = '/task/common/type/88'
+  await app.inject({ method: 'GET', url: probe })
+  const waits: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    tasksChanged()
+    const search = app.inject({ method: 'GET', url })
+    const sent = performance.now() + 2
+    const wait = new Promise<number>((resolve) =>
+      setTimeout(() => void app.inject({ method: 'GET', url: probe }).then(() => resolve(Math.max(0, performance.now() - sent))), 2),
+    )
+    waits.push(await wait)
+    await search
+  }
+  return waits
+}
+
 /** Runs every case `rounds` times, alternating the two sizes so machine noise hits both alike. */
 export async function benchHall(target: Target, small: Size, large: Size, rounds: number, samples: number): Promise<HallResult[]> {
   const a = await open(target, small)
   const b = await open(target, large)
   try {
-    const results: HallResult[] = HALL_CASES.map((c) => ({ dialect: target.dialect, case: c.name, small: [], large: [], ratios: [] }))
+    // BENCH_CASES=search: the title searches alone
+    const cases = process.env.BENCH_CASES === 'search' ? SEARCH_CASES : [...HALL_CASES, ...SEARCH_CASES]
+    const results: HallResult[] = cases.map((c) => ({ dialect: target.dialect, case: c.name, small: [], large: [], ratios: [] }))
     for (let r = 0; r < rounds; r++) {
-      for (const [i, c] of HALL_CASES.entries()) {
+      for (const [i, c] of cases.entries()) {
         const s = await latency(a.app, urlOf(c), samples)
         const l = await latency(b.app, urlOf(c), samples)
         results[i]!.small.push(s)
@@ -144,10 +190,11 @@ export async function benchHall(target: Target, small: Size, large: Size, rounds
       }
     }
     console.log(`  query plans on ${target.dialect}, ${large.name} tasks:`)
-    for (const c of [HALL_CASES[1]!, HALL_CASES[3]!]) {
+    for (const c of [HALL_CASES[1]!, HALL_CASES[3]!, SEARCH_CASES[0]!]) {
       console.log(`   ${c.name}`)
       for (const line of await plans(b, target.dialect, c)) console.log(line)
     }
+    for (const c of SEARCH_CASES) blocked.push({ dialect: target.dialect, case: c.name, waits: await blockedWhile(b.app, urlOf(c), rounds) })
     return results
   } finally {
     await a.drop()

@@ -1,10 +1,12 @@
 // npm run bench -w server
 //   (a) hall page latency, 1,000,000 tasks ÷ 10,000 tasks, page 1 and 100, SQLite and PostgreSQL
 //       (PostgreSQL when DATABASE_URL or TEST_DATABASE_URL names one), with the query plans;
-//   (b) hall endpoint requests/s ÷ hello route requests/s of the same server (autocannon);
-//   (c) a real sign-in's time during a flood of 100 wrong ones ÷ its time alone.
+//   (b) hall endpoint requests/s ÷ requests/s of a plain Fastify hello in its own process (autocannon);
+//   (c) a real sign-in's time during a flood of 100 wrong ones ÷ its time alone;
+//   (d) memory of `npm start` at rest, every process it leaves running;
+//   (e) hall requests/s with 4 server processes ÷ 1, PostgreSQL.
 // Crash safety has its own script: npm run bench:crash -w server (bench/crash.ts).
-// BENCH_ONLY=a|b|c runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it.
+// BENCH_ONLY=a|b|c|d|e runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,9 +14,11 @@ import { createDb } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
 import { createAccount } from '../src/domain/users'
 import { issueToken } from '../src/domain/tokens'
-import { benchHall, type HallResult } from './hall'
+import { benchHall, blocked, type HallResult } from './hall'
 import { benchThroughput, type ThroughputResult } from './throughput'
 import { fillTasks } from './data'
+import { benchMemory } from './memory'
+import { benchWorkers } from './workers'
 import { benchSignin } from './signin'
 
 const only = process.env.BENCH_ONLY
@@ -43,6 +47,9 @@ if (!only || only === 'a') {
       `  ${r.dialect.padEnd(7)}  ${r.case.padEnd(17)} ${f(median(r.small), 3).padStart(7)} ${f(median(r.large), 3).padStart(7)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
     )
   }
+  console.log(`\n  a request for one setting sent just after a search, ${large.toLocaleString('en')} tasks (goal ≤ 50 ms on SQLite)`)
+  console.log('  dialect  case               waited ms (min–max over rounds)')
+  for (const b of blocked) console.log(`  ${b.dialect.padEnd(7)}  ${b.case.padEnd(17)} ${f(median(b.waits), 1).padStart(8)} (${range(b.waits, 1)})`)
 }
 
 if (!only || only === 'b') {
@@ -56,7 +63,7 @@ if (!only || only === 'b') {
   const token = await issueToken(db.db, user.id, now)
   await db.close()
   const hall = '/task/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=10&sort=0&desc=1&classifyId=2'
-  console.log(`\n(b) requests/s ÷ hello route requests/s, same server, SQLite, 100,000 tasks (goal ≥ 0.5 for the hall)`)
+  console.log(`\n(b) requests/s ÷ a plain Fastify hello's requests/s in its own process, SQLite, 100,000 tasks (goal ≥ 0.5 for the signed-in hall)`)
   console.log(`    autocannon on loopback, 10 connections, ${seconds} s per run, ${rounds} rounds alternating hello and endpoint`)
   const results: ThroughputResult[] = await benchThroughput(
     file,
@@ -64,6 +71,7 @@ if (!only || only === 'b') {
       { name: 'hall page (visitor)', path: hall },
       { name: 'hall page (signed in)', path: `${hall}&userId=${user.id}`, headers: { token } },
       { name: 'hall page (cache bypassed)', path: hall, headers: { 'x-bench-nocache': '1' } },
+      { name: 'hall page (signed in, no caches)', path: `${hall}&userId=${user.id}`, headers: { token, 'x-bench-nocache': '1' } },
       { name: 'GET /common/type/88', path: '/task/common/type/88' },
       { name: 'POST /app/selectUserById', path: `/task/app/selectUserById?userId=${user.id}`, method: 'POST', headers: { token } },
       { name: 'GET /appinfo/', path: '/task/appinfo/' },
@@ -71,10 +79,10 @@ if (!only || only === 'b') {
     rounds,
     seconds,
   )
-  console.log('\n  endpoint                     hello req/s   endpoint req/s   ratio (min–max over rounds)')
+  console.log('\n  endpoint                           hello req/s   endpoint req/s   ratio (min–max over rounds)')
   for (const r of results) {
     console.log(
-      `  ${r.name.padEnd(26)} ${f(median(r.hello), 0).padStart(12)} ${f(median(r.other), 0).padStart(16)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
+      `  ${r.name.padEnd(32)} ${f(median(r.hello), 0).padStart(12)} ${f(median(r.other), 0).padStart(16)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
     )
   }
   fs.rmSync(dir, { recursive: true, force: true })
@@ -85,4 +93,28 @@ if (!only || only === 'c') {
   const r = await benchSignin(rounds)
   const ratios = r.alone.map((a, i) => r.flooded[i]! / a)
   console.log(`  alone ${f(median(r.alone), 1)} ms, during the flood ${f(median(r.flooded), 1)} ms: ${f(median(ratios))} (${range(ratios)})`)
+}
+
+if (!only || only === 'd') {
+  console.log(`\n(d) memory of \`npm start\` at rest, 3 s after it says it runs, every process it leaves running (goal ≤ 120 MB)`)
+  const { first, runs } = await benchMemory(rounds)
+  const totals = runs.map((r) => r.totalMiB)
+  console.log(`  first start (seeds the folder): ${f(first.totalMiB, 0)} MiB`)
+  console.log(`  later starts: ${f(median(totals), 0)} MiB (${range(totals, 0)}) over ${rounds} runs`)
+  for (const [cmd, mib] of runs[0]!.processes) console.log(`    ${f(mib, 0).padStart(5)} MiB  ${cmd}`)
+}
+
+if (!only || only === 'e') {
+  if (!pgUrl) console.log('\n(e) 4 server processes ÷ 1: skipped, it needs PostgreSQL (DATABASE_URL or TEST_DATABASE_URL)')
+  else {
+    console.log(`\n(e) hall requests/s, 4 server processes ÷ 1, PostgreSQL, 100,000 tasks (goal ≥ 3)`)
+    console.log(`    compiled server, WORKERS=1 and 4; autocannon 64 connections in 4 threads, ${seconds} s per run, ${rounds} rounds`)
+    console.log(`    this machine has ${os.cpus().length} CPUs, shared with PostgreSQL and the load`)
+    console.log('\n  endpoint                     1 process req/s   4 processes req/s   ratio (min–max over rounds)')
+    for (const r of await benchWorkers(pgUrl, rounds, seconds)) {
+      console.log(
+        `  ${r.name.padEnd(26)} ${f(median(r.one), 0).padStart(17)} ${f(median(r.four), 0).padStart(19)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
+      )
+    }
+  }
 }

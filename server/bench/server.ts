@@ -2,12 +2,16 @@
 // hello route, in its own process so the load generator does not share its event loop.
 import { buildApp } from '../src/app'
 import { tasksChanged } from '../src/domain/hall'
+import { forgetViewers } from '../src/http/auth'
 
 const url = process.argv[2]!
 const app = await buildApp({ databaseUrl: url, appDir: null, logger: false })
-// a request with this header finds no cached list answer (the hall's uncached cost)
+// a request with this header finds no cached list answer and no cached viewer (the uncached cost)
 app.addHook('onRequest', async (req) => {
-  if (req.headers['x-bench-nocache']) tasksChanged()
+  if (req.headers['x-bench-nocache']) {
+    tasksChanged()
+    forgetViewers()
+  }
 })
 app.get('/bench/hello', async () => ({ code: 0, msg: 'hello', data: null }))
 const address = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -1,5 +1,5 @@
-// Bench (b): requests/s of the hall endpoint ÷ requests/s of a hello route of the same server,
-// autocannon on loopback, the server in a child process.
+// Bench (b): requests/s of the hall endpoint ÷ requests/s of a plain Fastify hello in its own
+// process, autocannon on loopback, each server in a child process of its own.
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,8 +7,8 @@ import autocannon from 'autocannon'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
-async function startServer(dbUrl: string): Promise<{ address: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), dbUrl], {
+async function startServer(script: string, ...args: string[]): Promise<{ address: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     cwd: path.join(here, '..'),
   })
@@ -53,13 +53,15 @@ export interface Endpoint {
 
 /** Alternates the hello route and each endpoint for `rounds` rounds of `seconds` each. */
 export async function benchThroughput(dbUrl: string, endpoints: Endpoint[], rounds: number, seconds: number): Promise<ThroughputResult[]> {
-  const { address, child } = await startServer(dbUrl)
+  const { address, child } = await startServer('server.ts', dbUrl)
+  const plain = await startServer('hello.ts')
   try {
     const results: ThroughputResult[] = endpoints.map((e) => ({ name: e.name, hello: [], other: [], ratios: [] }))
+    await rps(`${plain.address}/bench/hello`, 1)
     await rps(`${address}/bench/hello`, 1)
     for (let r = 0; r < rounds; r++) {
       for (const [i, e] of endpoints.entries()) {
-        const hello = await rps(`${address}/bench/hello`, seconds)
+        const hello = await rps(`${plain.address}/bench/hello`, seconds)
         const other = await rps(address + e.path, seconds, e)
         results[i]!.hello.push(hello)
         results[i]!.other.push(other)
@@ -68,7 +70,9 @@ export async function benchThroughput(dbUrl: string, endpoints: Endpoint[], roun
     }
     return results
   } finally {
-    child.send('close')
-    await new Promise((r) => child.once('exit', r))
+    for (const c of [child, plain.child]) {
+      c.send('close')
+      await new Promise((r) => c.once('exit', r))
+    }
   }
 }

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import path from 'node:path'
 import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
@@ -15,48 +16,74 @@ const publicUrl = process.env.PUBLIC_URL || undefined
 const demoPassword = process.env.DEMO_PASSWORD || 'demo123456'
 const sandboxSignIn = !/^(off|0|false|no)$/i.test(process.env.SANDBOX_SIGNIN ?? '')
 
-const app = await buildApp({
-  databaseUrl,
-  uploadDir: path.join(dataDir, 'uploads'),
-  appDir: process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : undefined,
-  publicUrl,
-  corsOrigins: process.env.CORS_ORIGINS?.split(',')
-    .map((s) => s.trim())
-    .filter(Boolean),
-  trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
-  sandboxSignIn,
-  sessions: sessionRulesFrom(process.env),
-  // warnings and errors only; the sandbox SMS codes go straight to the console
-  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
-  sms: new SandboxSmsSender((line) => console.log(line)),
-  payNotifyKey: process.env.PAY_NOTIFY_KEY || undefined,
-  seed: true,
-  seedOptions: { demoPassword, publicUrl: publicUrl ?? null, port },
-})
+// WORKERS=N: N server processes sharing the port (node:cluster). Everything that must hold
+// across them lives in the database; the start lock lets one of them migrate and seed.
+const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1)
 
-// order and task clocks (time-outs, automatic passes, settlement)
-startScheduler(app)
-await app.listen({ port, host })
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
-const lines = [
-  `Quorvi is running at http://${shown}:${port}/  (task API /task, shopping API /shop)`,
-  `Database: ${/^postgres/.test(databaseUrl) ? 'PostgreSQL (DATABASE_URL)' : databaseUrl}`,
-  ...(await seedReport(app.ctx, { demoPassword })),
-  ...(publicUrl ? [] : [`PUBLIC_URL is not set: stored pictures are addressed as ${app.ctx.uploads.base()} (set it to the address phones reach).`]),
-  ...(app.ctx.smsSender.sandbox ? ['SMS codes are not sent: the sandbox sender writes them to this log.'] : []),
-  ...(app.ctx.payments.sandbox
-    ? [
-        'Sandbox payments are ON: recharges are paid on the sandbox sheet and cashier page without real money (pass a real PaymentProvider to take money).',
-      ]
-    : []),
-  app.ctx.sandboxIdentity
-    ? 'Sandbox WeChat and Apple sign-in is ON: anyone can make test identities and sign in with them (SANDBOX_SIGNIN=off turns it off).'
-    : 'Sandbox WeChat and Apple sign-in is off.',
-]
-console.log(lines.join('\n'))
-
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(sig, () => {
-    void app.close().then(() => process.exit(0))
+if (workers > 1 && cluster.isPrimary) {
+  let stopping = false
+  for (let i = 0; i < workers; i++) cluster.fork()
+  // a worker that dies is replaced; the others go on serving meanwhile
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) return
+    console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`)
+    cluster.fork()
   })
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+    })
+  }
+} else {
+  await serve()
+}
+
+async function serve(): Promise<void> {
+  const app = await buildApp({
+    databaseUrl,
+    uploadDir: path.join(dataDir, 'uploads'),
+    appDir: process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : undefined,
+    publicUrl,
+    corsOrigins: process.env.CORS_ORIGINS?.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
+    sandboxSignIn,
+    sessions: sessionRulesFrom(process.env),
+    // warnings and errors only; the sandbox SMS codes go straight to the console
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    sms: new SandboxSmsSender((line) => console.log(line)),
+    payNotifyKey: process.env.PAY_NOTIFY_KEY || undefined,
+    seed: true,
+    seedOptions: { demoPassword, publicUrl: publicUrl ?? null, port },
+  })
+
+  // order and task clocks (time-outs, automatic passes, settlement)
+  startScheduler(app)
+  await app.listen({ port, host })
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  const lines = [
+    `Quorvi is running at http://${shown}:${port}/  (task API /task, shopping API /shop)`,
+    `Database: ${/^postgres/.test(databaseUrl) ? 'PostgreSQL (DATABASE_URL)' : databaseUrl}`,
+    ...(await seedReport(app.ctx, { demoPassword })),
+    ...(publicUrl ? [] : [`PUBLIC_URL is not set: stored pictures are addressed as ${app.ctx.uploads.base()} (set it to the address phones reach).`]),
+    ...(app.ctx.smsSender.sandbox ? ['SMS codes are not sent: the sandbox sender writes them to this log.'] : []),
+    ...(app.ctx.payments.sandbox
+      ? [
+          'Sandbox payments are ON: recharges are paid on the sandbox sheet and cashier page without real money (pass a real PaymentProvider to take money).',
+        ]
+      : []),
+    app.ctx.sandboxIdentity
+      ? 'Sandbox WeChat and Apple sign-in is ON: anyone can make test identities and sign in with them (SANDBOX_SIGNIN=off turns it off).'
+      : 'Sandbox WeChat and Apple sign-in is off.',
+  ]
+  // with several workers the first one speaks for all
+  if (!cluster.isWorker || cluster.worker?.id === 1) console.log((workers > 1 ? [...lines, `Workers: ${workers}`] : lines).join('\n'))
+
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      void app.close().then(() => process.exit(0))
+    })
+  }
 }

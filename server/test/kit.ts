@@ -67,6 +67,8 @@ export interface CreateUserOptions {
 export interface TestApp {
   app: FastifyInstance
   ctx: AppContext
+  /** PostgreSQL: the test app's own schema */
+  schema?: string
   clock: TestClock
   sms: SandboxSmsSender
   uploadDir: string
@@ -162,6 +164,7 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
   return {
     app,
     ctx,
+    ...(db.dialect === 'pg' ? { schema: db.schema } : {}),
     clock,
     sms,
     uploadDir,

@@ -1,16 +1,18 @@
-// `npm start` itself: the start report says whether the sandbox WeChat and Apple sign-in is on,
-// and SANDBOX_SIGNIN=off removes it from the running server.
-import { spawn } from 'node:child_process'
+// `npm start` itself, the compiled server: the start report says whether the sandbox WeChat and
+// Apple sign-in is on, and SANDBOX_SIGNIN=off removes it from the running server; WORKERS=2
+// starts two processes that answer alike.
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, expect, test } from 'vitest'
+import { afterAll, beforeAll, expect, test } from 'vitest'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-main-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+beforeAll(() => void execFileSync(process.execPath, [path.join(here, '..', 'scripts', 'build.mjs')]))
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,7 +26,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the server, waits for its report, asks for a sandbox grant, stops it. */
-async function startOnce(sandbox: string | undefined): Promise<{ report: string; grantStatus: number }> {
+async function startOnce(sandbox: string | undefined, workers = 1): Promise<{ report: string; grantStatus: number }> {
   const port = await freePort()
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: path.join(dir, `data-${port}`), PORT: String(port), HOST: '127.0.0.1' }
   // the store does not change what is reported, and a fresh SQLite file keeps it apart
@@ -32,7 +34,8 @@ async function startOnce(sandbox: string | undefined): Promise<{ report: string;
   delete env.SANDBOX_SIGNIN
   if (sandbox !== undefined) env.SANDBOX_SIGNIN = sandbox
   env.APP_DIR = path.join(dir, 'no-app')
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], { cwd: path.join(here, '..'), env })
+  env.WORKERS = String(workers)
+  const child = spawn(process.execPath, [path.join(here, '..', 'dist', 'main.js')], { cwd: path.join(here, '..'), env })
   try {
     const report = await new Promise<string>((resolve, reject) => {
       let out = ''
@@ -45,15 +48,17 @@ async function startOnce(sandbox: string | undefined): Promise<{ report: string;
     const r = await fetch(`http://127.0.0.1:${port}/task/sandbox/wechat/authorize`, { method: 'POST' })
     return { report, grantStatus: r.status }
   } finally {
-    child.kill('SIGKILL')
+    // the workers go with the primary on SIGTERM
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
   }
 }
 
 test.skipIf(/^postgres/.test(process.env.DATABASE_URL ?? ''))(
   'the start report says whether the sandbox sign-in is on; SANDBOX_SIGNIN=off turns it off',
   async () => {
-    const [on, off] = await Promise.all([startOnce(undefined), startOnce('off')])
-    expect(on.report).toMatch(/Sandbox WeChat and Apple sign-in is ON/)
+    const [on, off] = await Promise.all([startOnce(undefined, 2), startOnce('off')])
+    expect(on.report).toMatch(/Sandbox WeChat and Apple sign-in is ON[^]*Workers: 2/)
     expect(on.grantStatus).toBe(200)
     expect(off.report).toMatch(/Sandbox WeChat and Apple sign-in is off\./)
     expect(off.grantStatus).toBe(404)

@@ -71,8 +71,8 @@ export interface AppContext {
   queue: QueueApi
   nav: NavPort
   platform: Platform
-  /** picture upload to the task server */
-  upload(file: PickedFile): Promise<UploadResult>
+  /** picture upload to the task server; `onProgress` hears the share sent so far, 0–1 */
+  upload(file: PickedFile, onProgress?: (sent: number) => void): Promise<UploadResult>
 }
 
 /** Events a screen may handle; all optional. */

@@ -1,6 +1,7 @@
 // Runs in the page before the app's code has arrived (the build writes it into index.html).
-// On the home address, for a visitor, it asks for the home list's first page at once, keeps
-// the answer for the app (common/early.ts hands it to the first identical request) and,
+// On the home address, for a visitor, it asks for the home list's first page and the home
+// collections at once, keeps the answers for the app (common/early.ts hands each to the first
+// identical request), starts on the first banner's picture and,
 // should the answer come while the launch picture still shows, draws those rows over it so
 // a slow line shows tasks before the code has started. The app's own screen replaces the
 // drawing when it is ready. Plain old syntax: nothing here may fail on an old web view.
@@ -21,8 +22,26 @@
         return answer
       })
     })
+    // the banners, buttons and notices too, and the first banner's picture as soon as it is named
+    var home = base + '/banner/home'
+    early[home] = fetch(home).then(function (r) {
+      return r.text().then(function (t) {
+        warmBanner(t)
+        return { status: r.status, text: t }
+      })
+    })
   } catch (e) {
     // the app asks for the list itself
+  }
+
+  function warmBanner(t) {
+    try {
+      var d = JSON.parse(t).data
+      var first = d && d.banners && d.banners[0]
+      if (first && typeof first.imageUrl === 'string' && first.imageUrl) new Image().src = first.imageUrl
+    } catch (e) {
+      // the app shows the banners itself
+    }
   }
 
   function whenReady(fn) {

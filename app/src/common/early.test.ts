@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { EARLY_KEY, withEarly } from './early'
 import { Request } from './request'
-import { homeListPath } from '../pages/index/index'
+import { COLLECTIONS_PATH, homeListPath } from '../pages/index/index'
 import { netRowsOf } from '../records/price'
 import { taskRowView } from '../components/taskRow'
 import type { HttpPort, HttpRequest } from '../platform/ports'
@@ -44,11 +44,12 @@ function countingHttp() {
 describe('early home list', () => {
   it('asks, on the home address, exactly what the home tab asks first, and the first request takes that answer', async () => {
     const { fetched, win } = runInline('/')
-    expect(fetched).toEqual([`http://host/task${homeListPath()}`])
+    expect(fetched).toEqual([`http://host/task${homeListPath()}`, `http://host/task${COLLECTIONS_PATH}`])
     const { http, seen } = countingHttp()
     const req = new Request(withEarly(http, win), { getData: () => '' }, (n) => (n === 'APIHOST1' ? 'http://host/task' : null))
     expect(await req.getJ(homeListPath())).toEqual({ code: 0, from: 'early' })
     expect(await req.getJ(homeListPath())).toEqual({ code: 0, from: 'network' })
+    expect(await req.getT(COLLECTIONS_PATH)).toEqual({ code: 0, from: 'early' })
     expect(seen).toHaveLength(1)
   })
 

@@ -18,6 +18,7 @@ import { BackTop, PagedList, type PagedListOptions } from './paging'
 import { SortState } from './sortTabs'
 import { TabbedList } from './tabbedList'
 import { netRowsOf } from '../records/price'
+import { hintRow } from './rowHint'
 import type { TaskRow } from '../records/task'
 
 type ListShape<T> = Pick<PagedListOptions<T>, 'rows' | 'map' | 'mask'>
@@ -106,6 +107,8 @@ export abstract class TaskListScreen implements ScreenModel {
   }
 
   tapRow(id: number | string): void {
+    const row = this.tasks.list.find((r) => String(r.id) === String(id))
+    if (row) hintRow(row)
     if (this.opts.gated) openTask(this.ctx, id)
     else void this.ctx.nav.open(`/pages/task/taskItem?id=${id}`)
   }

@@ -9,7 +9,11 @@ export function registerServiceWorker(win: Window = window): void {
     void nav.serviceWorker
       .register(SW_URL)
       .then(() => nav.serviceWorker.ready)
-      .then((reg) => reg.active?.postMessage({ type: 'keep', urls: loadedFiles(win) }))
+      .then((reg) => {
+        reg.active?.postMessage({ type: 'keep', urls: loadedFiles(win) })
+        // and what comes later: the screens fetched ahead of the first tap
+        keepLater(win, (urls) => reg.active?.postMessage({ type: 'keep', urls }))
+      })
       .catch(() => {})
   recoverFromStaleShell(win)
   // After the load event, so the worker's own fetches never compete with the first screen.
@@ -25,6 +29,20 @@ export function loadedFiles(win: Window): string[] {
     if (u.origin === win.location.origin) urls.add(u.pathname)
   }
   return [...urls]
+}
+
+/** Hands every same-origin file the page loads from now on to `keep`. */
+function keepLater(win: Window, keep: (urls: string[]) => void): void {
+  const Observer = (win as unknown as { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver
+  if (!Observer) return
+  new Observer((list) => {
+    const urls = list
+      .getEntries()
+      .map((e) => new URL(e.name, win.location.href))
+      .filter((u) => u.origin === win.location.origin)
+      .map((u) => u.pathname)
+    if (urls.length) keep(urls)
+  }).observe({ type: 'resource' })
 }
 
 const RELOADED_KEY = 'quorvi-stale-reload'

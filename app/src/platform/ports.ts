@@ -92,6 +92,8 @@ export interface HttpUpload {
   field: string
   headers?: Record<string, string>
   timeoutMs: number
+  /** the share of the body sent so far, 0–1, as it goes */
+  onProgress?: (sent: number) => void
 }
 
 export interface HttpPort {

@@ -3,7 +3,7 @@ import type { AppContext } from '../common/context'
 import { ENTRY_ROUTE, findRoute, resolveRoute } from '../common/routes'
 import type { NavPort } from '../platform/ports'
 import { HistoryMirror } from './history'
-import { loadDirectory, loadScreen } from './screens'
+import { loadScreen, warmScreens } from './screens'
 import Shell from './Shell.vue'
 import { ScreenStack, type ScreenLoader } from './stack'
 
@@ -52,7 +52,8 @@ export function createShell(opts: ShellOptions): AppShell {
         mirror.start()
       }
       // the next screen should not wait for the list of screens; fetched once this one is painted
-      if (!opts.load) requestAnimationFrame(() => setTimeout(() => void loadDirectory().catch(() => {}), 0))
+      // with the detail a row opens, whose code must be here before the first tap
+      if (!opts.load) requestAnimationFrame(() => setTimeout(() => void warmScreens().catch(() => {}), 0))
     },
     mount(el) {
       const app = createApp({ render: () => h(Shell, { stack, middle: () => middle() }) })

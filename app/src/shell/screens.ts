@@ -44,3 +44,11 @@ export async function loadScreen(path: string): Promise<ScreenParts> {
     view: v?.default ?? null,
   }
 }
+
+/** Screens a tap on the first screen opens at once: fetched with the directory. */
+const WARM = ['/pages/task/taskItem']
+
+export async function warmScreens(): Promise<void> {
+  await loadDirectory()
+  await Promise.all(WARM.map((p) => loadScreen(p)))
+}

@@ -4,6 +4,7 @@ import { DAY_MS } from './chinaTime'
 import { offsetOf, pageOf, type Paging } from './paging'
 import { ROW_COLUMNS, taskRows, type ListedRow } from './taskRows'
 import './taskTables'
+import { titleCandidates } from './titleSearch'
 
 /*
  * The hall: which tasks are listed and in what order, and a short-lived cache of its answers.
@@ -12,6 +13,7 @@ import './taskTables'
  *   SORT_KEYS, HallQuery, COUNT_CAP
  *   hallPage(db, query)                     one page of listed rows and the capped match count
  *   hallStatements(db, query)               the statements of a page (what the benchmark explains)
+ *                                           title search: domain/titleSearch.ts narrows the rows
  *   hallPageJson(db, query)                 the page as the encoded paged answer, cached
  *   tasksChanged()                          drops the cached answers (every write to help_task)
  *   cachedList(db, key, now, make)          the cache itself, HALL_CACHE_MS
@@ -66,7 +68,10 @@ function escapeLike(s: string): string {
   return s.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
-function hallBase(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1) {
+/** The ids a title search may find (titleCandidates); undefined when the title alone decides. */
+type Candidates = number[] | null | undefined
+
+function hallBase(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, candidates?: Candidates) {
   let b = db
     .selectFrom('help_task')
     .where(sql<boolean>`state = 1 and end_num < task_num`)
@@ -74,15 +79,16 @@ function hallBase(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1) {
     .where('end_at', '>', q.now)
   if (q.classifyDetailsId !== undefined) b = b.where('classify_details_id', '=', q.classifyDetailsId)
   else if (q.classifyId !== undefined) b = b.where('classify_id', '=', q.classifyId)
+  if (q.title && candidates) b = b.where('id', 'in', candidates.length ? candidates : [0])
   if (q.title) b = b.where(sql<boolean>`title like ${`%${escapeLike(q.title)}%`} escape '\\'`)
   if (q.hidden?.length) b = b.where('user_id', 'not in', q.hidden)
   return b
 }
 
-function hallRowsQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, offset: number, limit: number) {
+function hallRowsQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, offset: number, limit: number, candidates?: Candidates) {
   const key = sql.raw(SORT_EXPR[q.sort])
   const dir = sql.raw(q.desc === 2 ? 'asc' : 'desc')
-  return hallBase(db, q, pinned)
+  return hallBase(db, q, pinned, candidates)
     .select(ROW_COLUMNS)
     .orderBy(sql`${key} ${dir}`)
     .orderBy(sql`id ${dir}`)
@@ -90,10 +96,10 @@ function hallRowsQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, offset
     .offset(offset)
 }
 
-function hallCountQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, cap: number) {
+function hallCountQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, cap: number, candidates?: Candidates) {
   return db
     .selectFrom(
-      hallBase(db, q, pinned)
+      hallBase(db, q, pinned, candidates)
         .select(sql`1`.as('one'))
         .limit(cap)
         .as('m'),
@@ -102,10 +108,11 @@ function hallCountQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, cap: 
 }
 
 /** The statements of one hall page of unpinned rows (what the benchmark explains). */
-export function hallStatements(db: Kysely<Database>, q: HallQuery) {
+export async function hallStatements(db: Kysely<Database>, q: HallQuery) {
+  const candidates = q.title ? await titleCandidates(db, q.title) : undefined
   return {
-    rows: hallRowsQuery(db, q, 0, offsetOf(q), q.limit).compile(),
-    count: hallCountQuery(db, q, 0, COUNT_CAP).compile(),
+    rows: hallRowsQuery(db, q, 0, offsetOf(q), q.limit, candidates).compile(),
+    count: hallCountQuery(db, q, 0, COUNT_CAP, candidates).compile(),
   }
 }
 
@@ -115,16 +122,19 @@ export function hallStatements(db: Kysely<Database>, q: HallQuery) {
  * instead of sorting; the listing predicate is written literally to match the partial indexes.
  */
 export async function hallPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: number }> {
+  // a rare title is looked up by its pieces; a common one is met soon enough in the hall's order
+  const candidates = q.title ? await titleCandidates(db, q.title) : undefined
+  if (candidates && !candidates.length) return { rows: [], totalCount: 0 }
   const count = async (pinned: 0 | 1, cap: number) => {
     if (cap <= 0) return 0
-    return Number((await hallCountQuery(db, q, pinned, cap).executeTakeFirstOrThrow()).n)
+    return Number((await hallCountQuery(db, q, pinned, cap, candidates).executeTakeFirstOrThrow()).n)
   }
   const offset = offsetOf(q)
   const pinnedCount = await count(1, COUNT_CAP)
   let rows: ListedRow[] = []
-  if (offset < pinnedCount) rows = await hallRowsQuery(db, q, 1, offset, q.limit).execute()
+  if (offset < pinnedCount) rows = await hallRowsQuery(db, q, 1, offset, q.limit, candidates).execute()
   if (rows.length < q.limit) {
-    rows = rows.concat(await hallRowsQuery(db, q, 0, Math.max(0, offset - pinnedCount), q.limit - rows.length).execute())
+    rows = rows.concat(await hallRowsQuery(db, q, 0, Math.max(0, offset - pinnedCount), q.limit - rows.length, candidates).execute())
   }
   const totalCount = pinnedCount + (await count(0, COUNT_CAP - pinnedCount))
   return { rows, totalCount }

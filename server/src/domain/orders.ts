@@ -158,13 +158,15 @@ function ownOrder(o: OrderRow, userId: number): void {
 }
 
 /** Moves an order from one of `from` with `set`; refuses when another request moved it first. */
-async function move(trx: Db, orderId: number, from: number[], set: Partial<Record<keyof OrderRow, unknown>>, now: number) {
-  const r = await trx
+async function move(trx: Db, orderId: number, from: number[], set: Partial<Record<keyof OrderRow, unknown>>, now: number, dueAt?: number) {
+  let q = trx
     .updateTable('help_send_order')
     .set({ ...(set as object), updated_at: now })
     .where('id', '=', orderId)
     .where('state', 'in', from)
-    .executeTakeFirst()
+  // a step that keeps the state is told apart by the due time it clears
+  if (dueAt !== undefined) q = q.where('due_at', '=', dueAt)
+  const r = await q.executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ORDER_TEXTS.changed)
 }
 
@@ -564,7 +566,8 @@ export async function closeAppeal(db: Db, orderId: number, now: number): Promise
   const o = await orderById(db, orderId)
   if (o.state !== ORDER_STATE.rejected || o.due_at === null || o.due_at > now) return false
   await changingTasks(db, async (trx) => {
-    await move(trx, o.id, [ORDER_STATE.rejected], { due_at: null, finished_at: now }, now)
+    // the state stays: without the due time, a second process closing it at once would free the place twice
+    await move(trx, o.id, [ORDER_STATE.rejected], { due_at: null, finished_at: now }, now, o.due_at!)
     await freePlace(trx, o.help_task_id, now)
     const rule = rejectionRule(o.category)
     if (rule) await applyScore(trx, o.user_id, rule, now)

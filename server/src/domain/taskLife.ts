@@ -8,6 +8,7 @@ import { applyScore } from './reputation'
 import { hotAfterTake, hotUnit, tasksChanged } from './hall'
 import type { TaskRow } from './taskRows'
 import { ORDER_STATE, TASK_STATE, type HelpTaskTable } from './taskTables'
+import { indexTitle } from './titleSearch'
 
 /*
  * The task life cycle: a task is created waiting (0), approved (1) or refused (2) by the
@@ -191,6 +192,7 @@ export async function createTask(db: Db, n: NewTask, now: number): Promise<numbe
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await indexTitle(trx, t.id, n.title)
     if (n.steps.length) {
       await trx
         .insertInto('help_task_details')

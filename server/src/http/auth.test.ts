@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/kit'
 import { hashToken, onSessionsEnded } from '../domain/tokens'
+import { VIEWER_CACHE_MS } from './auth'
 
 let t: TestApp
 beforeAll(async () => {
@@ -112,5 +113,26 @@ describe('sessions end', () => {
     } finally {
       stop()
     }
+  })
+
+  it('the lists, which reuse a viewer for a few seconds, see every ending in this process at once', async () => {
+    const hall = async (u: { userId: number }, token: string) =>
+      (await t.getT('/task/helpClassify/v1/selectHelpTaskByClassify', { userId: u.userId }, { token })).body.code === 0
+    const u = await t.createUser()
+    const [a, b, c] = [await signIn(u), await signIn(u), await signIn(u)]
+    expect([await hall(u, a), await hall(u, b), await hall(u, c)]).toEqual([true, true, true])
+    await t.postJson('/task/appLogin/logout', {}, { token: a })
+    expect([await hall(u, a), await hall(u, b)]).toEqual([false, true])
+    await t.postJson('/task/app/updatePwd', { old: u.password, pwd: 'viewer-pass', userId: u.userId }, { token: c })
+    expect([await hall(u, b), await hall(u, c)]).toEqual([false, true])
+    // an ending written behind this process's back (another process) shows once the reuse is over
+    await t.ctx.db.deleteFrom('user_token').where('token_hash', '=', hashToken(c)).execute()
+    t.clock.advance(VIEWER_CACHE_MS)
+    expect(await hall(u, c)).toBe(false)
+    // so does an expiry: the app's clock counts as well as the wall's
+    const v = await t.createUser()
+    expect(await hall(v, v.token)).toBe(true)
+    t.clock.advance(31 * DAY)
+    expect(await hall(v, v.token)).toBe(false)
   })
 })

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import type { UserRow } from '../domain/users'
-import { AUTH_TEXTS, hashToken } from '../domain/tokens'
+import { AUTH_TEXTS, hashToken, onSessionsEnded } from '../domain/tokens'
 import { liveSince, touchToken } from '../domain/sessions'
 import { Refusal } from '../domain/refusal'
 import { ratesOf, withRates, type RateColumns, type RateRecords } from '../domain/rates'
@@ -112,18 +112,62 @@ export async function requireSelf(req: FastifyRequest, ...ids: unknown[]): Promi
 const viewers = new WeakMap<object, CompiledQuery<{ id: number } & RateColumns>>()
 
 /**
- * The viewer whose rates a task list carries, with those rates: the token's user when `userId`
- * names them, a visitor (null) when no `userId` is sent and no valid token. A `userId` of someone
- * else, or without a valid token, is refused. The token check and the rates are one statement.
+ * How long a list's viewer (a token's user and rates) is reused by this process. Ended sessions
+ * drop it here at once (onSessionsEnded); another process's ending, an expiry reached meanwhile or
+ * changed rates show within this time. Only the lists use it: every write checks the token itself.
  */
-export async function listViewer(req: FastifyRequest, userId: string | undefined): Promise<{ id: number; rates: RateRecords } | null> {
+export const VIEWER_CACHE_MS = 5000
+
+interface Seen {
+  db: object
+  /** wall time and the app's clock when looked up */
+  at: number
+  now: number
+  viewer: { id: number; rates: RateRecords } | null
+}
+
+const seen = new Map<string, Seen>()
+onSessionsEnded((userId) => {
+  for (const [k, v] of seen) if (v.viewer?.id === userId) seen.delete(k)
+})
+
+/** Forgets every cached viewer (benchmarks measure the lookup itself). */
+export function forgetViewers(): void {
+  seen.clear()
+}
+
+async function lookUpViewer(req: FastifyRequest): Promise<{ id: number; rates: RateRecords } | null> {
+  const token = tokenOf(req)
+  if (!token) return null
   const db = req.server.ctx.db
+  const key = hashToken(token)
+  const wall = Date.now()
+  const now = req.server.ctx.clock()
+  const hit = seen.get(key)
+  if (hit && hit.db === db && wall - hit.at < VIEWER_CACHE_MS && Math.abs(now - hit.now) < VIEWER_CACHE_MS) return hit.viewer
   let q = viewers.get(db)
   if (!q) viewers.set(db, (q = withRates(tokenLookup(db).select('u.id')).compile()))
   const row = await byToken(req, q)
-  if (userId) {
-    if (!row) throw new Refusal(AUTH_TEXTS.signIn)
-    assertSelf(req, row.id)
+  const viewer = row ? { id: row.id, rates: ratesOf(row) } : null
+  // an unknown token is not kept: guessed tokens must not fill the map
+  if (viewer) {
+    if (seen.size >= 10_000) seen.clear()
+    seen.set(key, { db, at: wall, now, viewer })
   }
-  return row ? { id: row.id, rates: ratesOf(row) } : null
+  return viewer
+}
+
+/**
+ * The viewer whose rates a task list carries, with those rates: the token's user when `userId`
+ * names them, a visitor (null) when no `userId` is sent and no valid token. A `userId` of someone
+ * else, or without a valid token, is refused. The token check and the rates are one statement,
+ * reused for VIEWER_CACHE_MS.
+ */
+export async function listViewer(req: FastifyRequest, userId: string | undefined): Promise<{ id: number; rates: RateRecords } | null> {
+  const viewer = await lookUpViewer(req)
+  if (userId) {
+    if (!viewer) throw new Refusal(AUTH_TEXTS.signIn)
+    assertSelf(req, viewer.id)
+  }
+  return viewer
 }

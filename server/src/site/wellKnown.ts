@@ -1,9 +1,6 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-
-const APP_FACTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/src/platform/app.json')
+// imported, not read beside this file: the compiled server is one file elsewhere
+import facts from '../../../app/src/platform/app.json' with { type: 'json' }
 
 /*
  * The two files a phone reads to let the public site's "/pages/..." links open the app.
@@ -33,7 +30,7 @@ export function appLinksFromEnv(env: NodeJS.ProcessEnv = process.env): AppLinks 
 }
 
 function appFacts(): AppFacts {
-  return JSON.parse(fs.readFileSync(APP_FACTS, 'utf8')) as AppFacts
+  return facts as AppFacts
 }
 
 export function wellKnown(app: FastifyInstance, links: AppLinks): void {

@@ -96,3 +96,45 @@ describe('home tab', () => {
     expect(m.pageIndex).toBe(1)
   })
 })
+
+describe('home tab at the next start', () => {
+  /** A second start on the same device, its answers held until `release()`. */
+  function restart(kit: ReturnType<typeof makeKit>) {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const fresh = { code: 0, data: { pageUtils: { list: [{ id: 6, title: 'b', taskOriginalPrice: 1 }] } } }
+    kit.server
+      .on(HALL_PATH, () => held.then(() => fresh))
+      .on(COLLECTIONS_PATH, () => held.then(() => ({ code: 0, data: { banners: [], buttons: [], notices: [] } })))
+    return { m: new Home(kit.ctx), release }
+  }
+
+  it('draws what it showed last for the same viewer at once, then what came', async () => {
+    const { kit, m } = home()
+    await m.onLoad()
+    const next = restart(kit)
+    const loading = next.m.onLoad()
+    expect([next.m.tasks.list.map((r) => r.title), next.m.banners.length, next.m.notices.length, next.m.showGrid]).toEqual([['a'], 1, 1, true])
+    expect(next.m.tasks.list[0]!.taskOriginalPrice).toBe('1.83')
+    next.release()
+    await loading
+    expect([next.m.tasks.list.map((r) => r.title), next.m.banners.length, next.m.showNotices]).toEqual([['b'], 0, false])
+  })
+
+  it('keeps no list in another order, and draws nothing kept for another viewer', async () => {
+    const { kit, m } = home()
+    await m.onLoad()
+    kit.server.on(HALL_PATH, { code: 0, data: { pageUtils: { list: [{ id: 7, title: 'z', taskOriginalPrice: 1 }] } } })
+    await m.tapSort(2)
+    await m.onPullDownRefresh()
+    const sorted = restart(kit)
+    void sorted.m.onLoad()
+    expect(sorted.m.tasks.list.map((r) => r.title)).toEqual(['a'])
+    sorted.release()
+    kit.ctx.queue.setData('userId', 42)
+    const other = restart(kit)
+    void other.m.onLoad()
+    expect([other.m.tasks.list.length, other.m.banners.length]).toEqual([0, 0])
+    other.release()
+  })
+})

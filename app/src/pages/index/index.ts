@@ -1,9 +1,9 @@
 // The home tab: top bar entries, banners, button pages, the notice line and a sortable
-// list of live tasks.
+// list of live tasks. A start draws what the tab showed last on this device, then refreshes.
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { SortedTaskListScreen } from '../../common/listScreen'
 import { findRoute, isTabRoute, resolveRoute } from '../../common/routes'
-import { listOf } from '../../records/task'
+import { listOf, type TaskRow } from '../../records/task'
 import { hallPath } from '../task/index'
 import { text } from '../../common/text'
 import { badgeText, unreadCount } from '../../common/unread'
@@ -23,6 +23,17 @@ export interface HomeButton {
 export interface Notice {
   title: string
   url: string
+}
+
+/** The store key of what the home tab showed last: drawn at once at the next start, then refreshed. */
+export const HOME_LAST_KEY = 'homeLast'
+
+interface HomeLast {
+  userId: string
+  rows: TaskRow[]
+  banners: Banner[]
+  buttonPages: HomeButton[][]
+  notices: Notice[]
 }
 
 /** The first page of the home list as a visitor asks for it; the page may fetch it before the code runs. */
@@ -64,6 +75,7 @@ export default class Home extends SortedTaskListScreen implements ScreenModel {
   }
 
   onLoad(): Promise<void> {
+    this.showLast()
     return this.loadAll()
   }
 
@@ -80,14 +92,43 @@ export default class Home extends SortedTaskListScreen implements ScreenModel {
     return badgeText(this.unread)
   }
 
+  private get viewer(): string {
+    return text(this.ctx.queue.getData('userId'))
+  }
+
+  /** What this device showed last for the same viewer, before any answer has come. */
+  private showLast(): void {
+    const last = this.ctx.queue.getData(HOME_LAST_KEY) as Partial<HomeLast> | ''
+    if (!last || typeof last !== 'object' || last.userId !== this.viewer) return
+    this.banners = listOf<Banner>(last.banners)
+    this.buttonPages = listOf<HomeButton[]>(last.buttonPages).filter((p) => Array.isArray(p) && p.length > 0)
+    this.notices = listOf<Notice>(last.notices)
+    const rows = listOf<TaskRow>(last.rows)
+    if (rows.length) {
+      this.tasks.list = rows
+      this.tasks.loaded = true
+    }
+  }
+
   private async loadAll(): Promise<void> {
-    await Promise.all([this.tasks.refresh(), this.loadCollections()])
+    const [, collected] = await Promise.all([this.tasks.refresh(), this.loadCollections()])
+    // kept only when both came and the list is in its starting order, as a start shows it
+    if (collected && this.tasks.loadingType !== 2 && this.sorts.current === 0 && this.sorts.desc === 1) {
+      const last: HomeLast = {
+        userId: this.viewer,
+        rows: this.tasks.list.slice(0, 10),
+        banners: this.banners,
+        buttonPages: this.buttonPages,
+        notices: this.notices,
+      }
+      this.ctx.queue.setData(HOME_LAST_KEY, last)
+    }
   }
 
   /** A failed answer keeps what was shown. */
-  private async loadCollections(): Promise<void> {
+  private async loadCollections(): Promise<boolean> {
     const a: Answer = await this.ctx.request.getT(COLLECTIONS_PATH)
-    if (a.code !== 0) return
+    if (a.code !== 0) return false
     const d = (a.data && typeof a.data === 'object' ? a.data : {}) as Record<string, unknown>
     this.banners = entriesOf(d.banners, (e) => (text(e.imageUrl) ? { imageUrl: text(e.imageUrl), url: text(e.url) } : null))
     this.buttonPages = (Array.isArray(d.buttons) ? (d.buttons as unknown[]) : [])
@@ -95,6 +136,7 @@ export default class Home extends SortedTaskListScreen implements ScreenModel {
       .filter((p) => p.length > 0)
     if (this.pageIndex >= this.buttonPages.length) this.pageIndex = 0
     this.notices = entriesOf(d.notices, (e) => (text(e.title) ? { title: text(e.title), url: text(e.url) } : null))
+    return true
   }
 
   /** The logo: publishing. */

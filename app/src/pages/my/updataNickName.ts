@@ -3,6 +3,7 @@ import type { AppContext, ScreenModel } from '../../common/context'
 import { fillRefresh } from '../../records/user'
 import { hasRefusedChar, NICKNAME_REFUSED_TEXT } from '../../records/nickname'
 import { text } from '../../common/text'
+import { percentSteps, progressText } from '../../common/upload'
 
 /** Shown until the user has an avatar of their own. */
 export const PLACEHOLDER_AVATAR = '/static/img/newImg/logo.png'
@@ -64,7 +65,10 @@ export default class UpdataNickName implements ScreenModel {
     const file = files[0]
     if (!file) return
     queue.showLoading('上传中...')
-    const up = await this.ctx.upload(file)
+    const up = await this.ctx.upload(
+      file,
+      percentSteps((sent) => queue.showLoading(progressText('上传中...', sent))),
+    )
     queue.hideLoading()
     if (up.ok) this.image_url = up.url
     else queue.showToast(up.msg)

@@ -12,6 +12,7 @@ import type { AppContext, Params } from '../../common/context'
 import { MONEY } from '../../common/context'
 import { RECHARGE_ROUTE } from '../../common/gate'
 import { text } from '../../common/text'
+import { percentSteps, progressText } from '../../common/upload'
 import { cutTwo, totalOf } from '../../records/price'
 import { intOf, listOf, numOf } from '../../records/task'
 import { AUDIT_TIMES, END_TIMES, RESTRICT_TIMES, type CodedTime } from '../../records/time'
@@ -210,7 +211,10 @@ export class PublishForm {
     queue.showLoading(UPLOADING)
     let r: Awaited<ReturnType<AppContext['upload']>>
     try {
-      r = await this.ctx.upload(file)
+      r = await this.ctx.upload(
+        file,
+        percentSteps((sent) => queue.showLoading(progressText(UPLOADING, sent))),
+      )
     } catch {
       r = { ok: false, msg: '' }
     } finally {

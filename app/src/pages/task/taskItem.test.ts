@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { makeKit, type TestKit } from '../../testing/fakes'
 import TaskItem from './taskItem'
 import RightListItem from './rightListItem'
+import { hintRow } from '../../common/rowHint'
 
 const SIGNED_IN = { token: 't-1', userId: 42 }
 
@@ -481,5 +482,53 @@ describe('order detail', () => {
     detailsInTurn(kit, detail({}, order(4)))
     await m.tap('维权')
     expect(m.flag).toBe(6)
+  })
+})
+
+describe('task detail opened from a row', () => {
+  const row = {
+    id: 9,
+    title: '关注账号',
+    taskOriginalPrice: '1.83',
+    classifyDetailsName: '关注',
+    platformName: '抖音',
+    helpTaskRewardList: [{ rewardType: 3, rewardName: '', rewardNum: 0 }],
+    endNum: 5,
+    taskNum: 20,
+    auditTime: 600,
+  }
+
+  it('shows the row at once without a mask or order buttons, then the whole detail', async () => {
+    const kit = makeKit(SIGNED_IN)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    kit.server.on('/app/selectUserById', { code: 0, data: {} }).on('/helpTask/getHelpCode', { code: 0, msg: '' })
+    kit.server.on('/helpTask/selectHelpTaskDetails', () => held.then(() => ({ code: 0, data: detail() })))
+    hintRow(row)
+    const m = new TaskItem(kit.ctx)
+    const loading = m.onLoad({ id: '9' })
+    expect([m.task?.title, m.task?.taskOriginalPrice, m.placesText, m.task?.classifyDetailsName, m.platformName]).toEqual([
+      '关注账号',
+      '1.83',
+      '5人已做，剩余15个',
+      '关注',
+      '抖音',
+    ])
+    expect([m.rewards.length, m.bar, kit.notice.loading]).toEqual([1, null, []])
+    release()
+    await loading
+    expect([m.task?.nickName, m.task?.restrictTime !== '', m.bar?.takerButtons]).toEqual(['发单人', true, ['接单']])
+  })
+
+  it('uses a row only for its own task, once', async () => {
+    hintRow({ ...row, id: 8 })
+    const { m, kit } = await open(detail())
+    expect(kit.notice.loading).toEqual(['加载中...'])
+    expect(m.task?.title).toBe('关注账号')
+    hintRow(row)
+    const again = await open(detail({ helpTask: { ...detail().helpTask, title: '新标题' } }))
+    expect(again.kit.notice.loading).toEqual([])
+    const third = await open(detail())
+    expect(third.kit.notice.loading).toEqual(['加载中...'])
   })
 })

@@ -1,12 +1,13 @@
 // The task detail: read a task, take it, prove it, give it up, dispute a rejection, follow
 // the publisher and share the task. Everything shown comes from one detail answer, loaded
-// again after every action that changes the order.
+// again after every action that changes the order; opened from a list row, the row's own
+// fields show until that answer comes.
 import { publisherFactsOf, type PublisherFacts } from '../../records/publisherFacts'
 import { action } from '../../common/action'
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { copyWithNotice, openTaskLink } from '../../common/link'
 import { accountCheck, signInGate } from '../../common/gate'
-import type { HelpSendOrder, HelpTask, ProofPicture, TaskReward, TaskStep } from '../../records/task'
+import type { HelpSendOrder, HelpTask, ProofPicture, TaskReward, TaskRow, TaskStep } from '../../records/task'
 import { intOf, listOf, orderIdOf, rewardLine } from '../../records/task'
 import { flagRow, type FlagRow } from '../../records/states'
 import { netPrice, ratesOf } from '../../records/price'
@@ -14,6 +15,7 @@ import { auditWords, restrictWords } from '../../records/time'
 import { detailPlacesText, placesLeft } from '../../records/places'
 import { buildSlots, isVerifyStep, proofRefusal, type ProofSlot } from './proof'
 import { decoded, text } from '../../common/text'
+import { takeRowHint } from '../../common/rowHint'
 
 export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
 export const ROUTE_FOLLOW_USER = '/pages/task/followUser'
@@ -63,6 +65,8 @@ export default class TaskItem implements ScreenModel {
   popupOpen = false
   /** index of the slot whose picture is on its way up, or -1 */
   uploading = -1
+  /** how much of that picture has gone, 0–100 */
+  uploadPercent = 0
   /** an order action is out: a second tap must not send it again */
   busy = false
 
@@ -77,7 +81,8 @@ export default class TaskItem implements ScreenModel {
   /** Flags that act on the order need one; a malformed answer without it gets no bar. */
   get bar(): FlagRow | null {
     const r = this.row
-    if (!r) return null
+    // no order buttons before the detail answer: a row alone does not say what may be done
+    if (!r || !this.detail) return null
     if (r.state !== null && this.orderId === '' && r.takerButtons.length > 0) return null
     return r.takerButtons.length || r.takerInactive ? r : null
   }
@@ -128,7 +133,10 @@ export default class TaskItem implements ScreenModel {
     this.id = decoded(query?.id)
     void this.loadShareText()
     if (this.userId) void accountCheck(this.ctx)
-    return this.load()
+    const row = takeRowHint(this.id)
+    if (row) this.prefill(row)
+    // what the row held is on screen: no mask over it while the rest comes
+    return this.load(!row)
   }
 
   onShow(): void {
@@ -150,17 +158,37 @@ export default class TaskItem implements ScreenModel {
     this.shareText = a?.code === 0 ? text(a.msg) : ''
   }
 
-  async load(): Promise<void> {
+  async load(mask = true): Promise<void> {
     const q = this.ctx.queue
-    q.showLoading('加载中...')
+    if (mask) q.showLoading('加载中...')
     let a: Answer
     try {
       a = await this.ctx.request.getT(DETAIL_PATH, { userId: this.userId, id: this.id })
     } finally {
-      q.hideLoading()
+      if (mask) q.hideLoading()
     }
     if (a?.code !== 0) return
     this.apply(a.data)
+  }
+
+  /** The tapped row's title, net price, places and tags, until the detail answer replaces them. */
+  protected prefill(row: TaskRow): void {
+    this.rewards = listOf<TaskReward>(row.helpTaskRewardList)
+    this.endNum = intOf(row.endNum) ?? 0
+    this.remaining = placesLeft(row)
+    this.platformName = text(row.platformName)
+    this.task = {
+      id: row.id,
+      title: text(row.title),
+      classifyDetailsName: text(row.classifyDetailsName),
+      platformName: text(row.platformName),
+      endNum: row.endNum,
+      taskNum: row.taskNum,
+      // the row's price is already the net price
+      taskOriginalPrice: text(row.taskOriginalPrice),
+      restrictTime: '',
+      auditTime: auditWords(row.auditTime),
+    } as ShownTask
   }
 
   /** Redraws wholly from one answer; an answer without a task leaves the screen as it was. */
@@ -332,8 +360,9 @@ export default class TaskItem implements ScreenModel {
     const file = files?.[0]
     if (!file) return
     this.uploading = k
+    this.uploadPercent = 0
     try {
-      const r = await this.ctx.upload(file)
+      const r = await this.ctx.upload(file, (sent) => (this.uploadPercent = Math.round(sent * 100)))
       // A reload meanwhile rebuilt the slots; this picture belongs to the old ones.
       if (r.ok) {
         slot.picture = r.url

@@ -1,6 +1,6 @@
 import { MediaTypeSelection } from '@capacitor/camera'
 import type { ChooseImageOptions, MediaPort, NoticePort, PickedFile, PlatformName } from '../ports'
-import { compress } from '../web/media'
+import { compress, wantsShrink } from '../web/media'
 import { fetchBlob } from './files'
 import type { NativePlugins } from './plugins'
 
@@ -49,7 +49,7 @@ export function createNativeMedia(p: Pick<NativePlugins, 'Camera' | 'Media'>, op
   return {
     async chooseImage(o: ChooseImageOptions = {}) {
       const count = Math.max(1, o.count ?? 9)
-      const shrink = !!o.sizeType && !o.sizeType.includes('original')
+      const shrink = wantsShrink(o)
       const quality = shrink ? 80 : 100
       const src = o.sourceType?.length ? o.sourceType : ['album', 'camera']
       let camera = src.length === 1 && src[0] === 'camera'

@@ -15,6 +15,33 @@ async function answer(res: Response): Promise<HttpResponse> {
   return { status: res.status, text: await res.text() }
 }
 
+function formOf(req: HttpUpload): FormData {
+  const form = new FormData()
+  form.append(req.field, req.file.blob, req.file.name)
+  return form
+}
+
+async function fetchUpload(req: HttpUpload): Promise<HttpResponse> {
+  // no content-type of our own: the browser writes the multipart boundary
+  return answer(await fetchWithin(req.url, { method: 'POST', headers: req.headers, body: formOf(req) }, req.timeoutMs))
+}
+
+/** fetch cannot tell how much of a body has gone; the older request can. */
+function xhrUpload(req: HttpUpload): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const x = new XMLHttpRequest()
+    x.open('POST', req.url)
+    x.timeout = req.timeoutMs
+    for (const [k, v] of Object.entries(req.headers ?? {})) x.setRequestHeader(k, v)
+    x.upload.onprogress = (e) => e.lengthComputable && e.total > 0 && req.onProgress?.(Math.min(1, e.loaded / e.total))
+    x.onload = () => resolve({ status: x.status, text: x.responseText })
+    x.onerror = () => reject(new Error('upload failed'))
+    x.ontimeout = () => reject(new Error('time-out'))
+    x.onabort = () => reject(new Error('aborted'))
+    x.send(formOf(req))
+  })
+}
+
 export function createWebHttp(): HttpPort {
   return {
     async request(req: HttpRequest) {
@@ -22,13 +49,7 @@ export function createWebHttp(): HttpPort {
       return answer(res)
     },
 
-    async upload(req: HttpUpload) {
-      const form = new FormData()
-      form.append(req.field, req.file.blob, req.file.name)
-      // no content-type of our own: the browser writes the multipart boundary
-      const res = await fetchWithin(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs)
-      return answer(res)
-    },
+    upload: (req: HttpUpload) => (req.onProgress && typeof XMLHttpRequest !== 'undefined' ? xhrUpload(req) : fetchUpload(req)),
 
     async download(url: string, timeoutMs: number) {
       const res = await fetchWithin(url, {}, timeoutMs)

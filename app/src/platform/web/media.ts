@@ -2,6 +2,14 @@ import type { ChooseImageOptions, ImageInfo, MediaPort, PickedFile } from '../po
 
 const MAX_SIDE = 1600
 const JPEG_QUALITY = 0.8
+/** a picture this small goes as it is (a PNG screenshot stays sharp); it costs a few seconds on a slow line */
+const KEEP_BYTES = 300 * 1024
+
+/** Photos are shrunk unless only the original was asked for, as the picker's sizes mean. */
+export function wantsShrink(opts: ChooseImageOptions): boolean {
+  const t = opts.sizeType
+  return !(t && t.length > 0 && t.every((x) => x === 'original'))
+}
 
 function pickFiles(opts: ChooseImageOptions): Promise<File[]> {
   return new Promise((resolve) => {
@@ -35,8 +43,9 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   })
 }
 
-/** Re-encodes a picture as JPEG, no larger than MAX_SIDE on its long side. */
+/** Re-encodes a picture as JPEG, no larger than MAX_SIDE on its long side; a small one is kept. */
 export async function compress(file: File): Promise<Blob> {
+  if (file.size <= KEEP_BYTES) return file
   const url = URL.createObjectURL(file)
   try {
     const img = await loadImage(url)
@@ -61,7 +70,7 @@ export function createWebMedia(): MediaPort {
   return {
     async chooseImage(opts: ChooseImageOptions = {}): Promise<PickedFile[]> {
       const files = (await pickFiles(opts)).slice(0, opts.count ?? 9)
-      const shrink = !!opts.sizeType && !opts.sizeType.includes('original')
+      const shrink = wantsShrink(opts)
       return Promise.all(
         files.map(async (f) => {
           const blob = shrink ? await compress(f) : f

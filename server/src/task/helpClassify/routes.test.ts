@@ -3,6 +3,7 @@ import { makeTestApp, type TestApp, type TestUser, type Json } from '../../../te
 import { liveTask, makeCategories, taskInput, type Categories } from '../../../test/fixtures'
 import { takeTask } from '../../domain/orders'
 import { createTask } from '../../domain/taskLife'
+import { VIEWER_CACHE_MS } from '../../http/auth'
 
 let t: TestApp
 let cats: Categories
@@ -114,6 +115,11 @@ describe('hall listing', () => {
     expect(titles((await by('%')).body)).toEqual(['百分百%返现'])
     expect(titles((await by('_')).body)).toEqual([])
     expect(titles((await by('没有这个任务')).body)).toEqual([])
+    // one character, a piece in the middle, pieces present but not in this order, a pinned row
+    expect(titles((await by('载')).body).sort()).toEqual(['下载乙', '下载甲'])
+    expect(titles((await by('载乙')).body)).toEqual(['下载乙'])
+    expect(titles((await by('乙下')).body)).toEqual([])
+    expect(titles((await by('顶丙')).body)).toEqual(['置顶丙'])
   })
 
   it('carries rows in the shape the client reads', async () => {
@@ -144,18 +150,21 @@ describe('hall listing', () => {
     expect(other.body).toMatchObject({ code: 1, msg: '无权操作其他用户的数据' })
   })
 
-  it('gives a signed-in viewer the same rows byte for byte, with rates read at each request', async () => {
+  it('gives a signed-in viewer the same rows byte for byte, with rates read again after VIEWER_CACHE_MS', async () => {
     const q = { page: 1, limit: 10, sort: 2, desc: 1 }
     const visitor = await t.getT(V1, q)
     const plain = await t.createUser({ inviterId: null })
     const signed = await t.getT(V1, { ...q, userId: plain.userId }, { token: plain.token })
     expect(signed.text).toBe(visitor.text)
-    // within the same moment, so rows come from the short cache while the rates follow at once
+    // the viewer's rates are reused for a few seconds in this process, then follow the change
     const inviter = await t.createUser({ member: 4, inviterId: null })
     await t.ctx.db.updateTable('app_user').set({ member: 3, inviter_id: inviter.userId }).where('id', '=', plain.userId).execute()
+    expect((await t.getT(V1, { ...q, userId: plain.userId }, { token: plain.token })).text).toBe(visitor.text)
+    t.clock.advance(VIEWER_CACHE_MS)
     const after = await t.getT(V1, { ...q, userId: plain.userId }, { token: plain.token })
     expect(after.body.data).toEqual({ ...visitor.body.data, ping: { rate: 0.08 }, zhishu: { rate: 0.05 }, feizhishu: { rate: 0 } })
     await t.ctx.db.updateTable('app_user').set({ cancelled_at: t.clock.now }).where('id', '=', inviter.userId).execute()
+    t.clock.advance(VIEWER_CACHE_MS)
     const gone = await t.getT(V1, q, { token: plain.token })
     expect(gone.body.data).toMatchObject({ ping: { rate: 0.08 }, zhishu: { rate: 0 } })
     expect((await t.getT(V1, { ...q, userId: plain.userId })).body).toMatchObject({ code: 1, msg: '请先登录' })

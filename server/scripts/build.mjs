@@ -1,0 +1,20 @@
+// Compiles the server for `npm start`: dist/main.js (the server, its packages left to
+// node_modules) and dist/migrations/*.js, which the migration runner finds beside it.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'esbuild'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const src = path.join(root, 'src')
+const out = path.join(root, 'dist')
+const migrations = fs.readdirSync(path.join(src, 'db', 'migrations')).filter((f) => /^\d{4}_[A-Za-z0-9_]+\.ts$/.test(f) && !/\.(test|d)\./.test(f))
+
+fs.rmSync(out, { recursive: true, force: true })
+const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' }
+await build({ ...common, entryPoints: [path.join(src, 'main.ts')], outfile: path.join(out, 'main.js') })
+await build({
+  ...common,
+  entryPoints: migrations.map((f) => path.join(src, 'db', 'migrations', f)),
+  outdir: path.join(out, 'migrations'),
+})
