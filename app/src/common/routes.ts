@@ -119,8 +119,6 @@ export const routes: RouteDef[] = [
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
-export const TAB_ROUTES = routes.filter((r) => r.tab).map((r) => r.path)
-
 export interface ParsedRoute {
   path: string
   query: Record<string, string>
@@ -168,9 +166,4 @@ export function findRoute(path: string): RouteDef | undefined {
 
 export function isTabRoute(path: string): boolean {
   return byPath.get(path)?.tab === true
-}
-
-/** The title the system bar shows ('' for none). */
-export function titleOf(r: RouteDef): string {
-  return r.title
 }

@@ -80,4 +80,5 @@ export function config(name: string): string | null {
 }
 
 /** The same lookup under the name screens know it by. */
+/** @public the shared configuration lookup screens reach by name */
 export const Sysconf = { config }

@@ -104,9 +104,3 @@ export function disputeWords(code: unknown): string {
 export function flagRow(flag: unknown): FlagRow | null {
   return FLAGS[intOf(flag) ?? -1] ?? null
 }
-
-/** Client limit words (`classify`). */
-export const CLIENT_LIMITS: Record<number, string> = { 0: '不限', 1: '限安卓', 2: '限苹果' }
-
-/** How the taker reaches the target (`openType`). */
-export const OPEN_TYPES: Record<number, string> = { 1: '链接', 2: '口令', 3: '扫码' }

@@ -4,7 +4,7 @@
 // Also the review list's rows (`reviewRowsOf`), which the review list and its detail read.
 //
 // Exports: Num, TaskReward, TaskStep, ClientLimit, OpenType, HelpTask, ClassifyEntry,
-// ClassifyGroup, HelpSendOrder, ProofPicture, REJECT_CATEGORIES, RateRecord, Rates,
+// ClassifyGroup, HelpSendOrder, ProofPicture, RateRecord, Rates,
 // TaskDetailAnswer, TaskRow, TaskPageData, OrderRow, HelpMaintain, intOf, numOf, rewardTag,
 // rewardLine, listOf, groupsOf, orderIdOf, AUDIT_LIST_PATH, reviewRowsOf.
 
@@ -111,13 +111,6 @@ export interface ProofPicture {
   sort: Num | ''
   isVerify?: Num
 }
-
-/** Rejection categories a review sends. */
-export const REJECT_CATEGORIES: ReadonlyArray<{ code: 1 | 2 | 3; words: string }> = [
-  { code: 1, words: '错误截图' },
-  { code: 2, words: '伪造截图' },
-  { code: 3, words: '其他' },
-]
 
 /** A rate record: `rate` is a fraction of the unit price (0.05 = 5 %). */
 export interface RateRecord {

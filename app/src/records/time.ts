@@ -57,11 +57,6 @@ export function auditWords(v: unknown): string {
   return wordsIn(AUDIT_TIMES, v)
 }
 
-/** Publish-form words of `endTimes`; any other value as it came. */
-export function endTimesWords(v: unknown): string {
-  return wordsIn(END_TIMES, v)
-}
-
 /** The row item "{auditTime ÷ 60}小时结账" (90 → 1.5小时结账); '' when there is no number. */
 export function rowAuditText(v: unknown): string {
   const n = numOf(v)

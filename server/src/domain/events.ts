@@ -3,7 +3,8 @@ import type { Database } from '../db/types'
 
 /*
  * What happened, for whoever listens (the message centre, pushes). A step emits inside its own
- * transaction, so a message is written exactly when the step commits.
+ * transaction, so a message is written exactly when the step commits; whatever leaves the
+ * server (a push) waits for the commit (`afterCommit` of db/transaction).
  *
  *   emit(trx, event, now)      runs every listener inside the caller's transaction
  *   onEvent(listener)
@@ -19,6 +20,8 @@ export type TaskEvent =
   | { kind: 'recharged'; userId: number; fen: number }
   | { kind: 'withdrawalDecided'; userId: number; fen: number; paid: boolean; reason?: string }
   | { kind: 'teamDecided'; userId: number; teamName: string; accepted: boolean }
+  /** `reason` null: the creator dissolved it; otherwise the operator's reason */
+  | { kind: 'teamDissolved'; userIds: number[]; teamName: string; reason: string | null }
   | { kind: 'bonusPaid'; orderId: number; fen: number; message: string }
   | { kind: 'taskTakenDown'; taskId: number; note: string }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
+import { afterCommit } from '../db/transaction'
 import { formatTime } from './chinaTime'
 import { emit, onEvent, type TaskEvent } from './events'
 import { yuan } from './money'
@@ -11,8 +12,9 @@ import './aroundTables'
 import './taskTables'
 
 /*
- * The message centre: what the platform tells a user, written when the event's step commits,
- * and sent on to the push port where the user has a push client id.
+ * The message centre: what the platform tells a user, written in the event's step's transaction,
+ * and sent on to the push port where the user has a push client id once that transaction has
+ * committed (a step that rolls back has told nobody).
  *
  *   notify(db, userId, {title, content}, now)
  *   messagePage(db, userId, paging, now)     newest first; the page's messages become read
@@ -80,6 +82,9 @@ export const MESSAGE_TEXTS = {
     `发单方为任务「${title}」追加奖励${yuan(fen).toFixed(2)}元${message ? `：${message}` : ''}，已计入可提现余额`,
   takenDown: '任务已被下架',
   takenDownText: (title: string, note: string) => `您发布的任务「${title}」因被举报已由平台下架。${note}`,
+  teamDissolved: '团队已解散',
+  teamDissolvedText: (name: string, reason: string | null) =>
+    reason === null ? `您所在的团队「${name}」已被团长解散` : `团队「${name}」已被平台解散：${reason}`,
 } as const
 
 export interface Message {
@@ -98,8 +103,9 @@ export async function notify(db: Db, userId: number, m: Message, now: number): P
   if (!port) return
   const u = await db.selectFrom('app_user').select('client_id').where('id', '=', userId).executeTakeFirst()
   if (!u?.client_id) return
-  // a push is a courtesy: the message is the record, so a failing push never undoes the step
-  await port.send(u.client_id, title, content).catch(() => undefined)
+  const [to, via] = [u.client_id, port]
+  // a push is a courtesy: the message is the record, so a failing push is dropped
+  await afterCommit(db, () => via.send(to, title, content).catch(() => undefined))
 }
 
 /** One page, newest first; reading it marks its messages read. */
@@ -217,6 +223,8 @@ export async function messagesFor(db: Db, e: TaskEvent): Promise<[number, Messag
       ]
     case 'teamDecided':
       return [[e.userId, { title: T.team, content: T.teamText(e.teamName, e.accepted) }]]
+    case 'teamDissolved':
+      return e.userIds.map((id) => [id, { title: T.teamDissolved, content: T.teamDissolvedText(e.teamName, e.reason) }])
     case 'bonusPaid': {
       const o = await orderFacts(db, e.orderId)
       return o ? [[o.takerId, { title: T.bonus, content: T.bonusText(o.title, e.fen, e.message) }]] : []

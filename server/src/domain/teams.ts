@@ -4,6 +4,7 @@ import type { Database } from '../db/types'
 import { inTransaction } from '../db/transaction'
 import { isUniqueViolation } from '../db/schema'
 import { Refusal } from './refusal'
+import { emit } from './events'
 import { getSetting } from './settings'
 import { toFen } from './money'
 import { chargeFee } from './wallet'
@@ -19,6 +20,9 @@ import { offsetOf, pageOf, type Paging } from './paging'
  *   teammates, leaveTeam, dissolveTeam           members and the two ways out
  *   opsTeams, opsDissolve                        the operator's list and dissolving
  *   TEAM_TEXTS, TEAM_FEE_SETTING, TEAM_NAME_MAX
+ *
+ * Decisions and dissolving tell the people concerned in their own transaction (`teamDecided`,
+ * `teamDissolved`): the applicant; the members (and for the operator's dissolving the creator).
  *
  * The creator is the team's first member, so "总人数" counts the whole team. The fee is kept
  * when a team is dissolved: it bought the creation, and a refund would make creating and
@@ -324,6 +328,7 @@ async function decide(db: Db, userId: number, tid: number, applicant: number, ap
         .onConflict((oc) => oc.columns(['team_ref', 'user_id']).doNothing())
         .execute()
     }
+    await emit(trx, { kind: 'teamDecided', userId: applicant, teamName: t.team_name, accepted: approve }, now)
     return approve ? TEAM_TEXTS.approved : TEAM_TEXTS.rejected
   })
 }
@@ -359,6 +364,7 @@ export async function leaveTeam(db: Db, userId: number, tid: number): Promise<st
   })
 }
 
+/** `reason` null: the creator's own dissolving (the creator is not told); else the operator's. */
 async function endTeam(trx: Db, tid: number, now: number, reason: string | null): Promise<void> {
   const r = await trx
     .updateTable('team')
@@ -367,12 +373,17 @@ async function endTeam(trx: Db, tid: number, now: number, reason: string | null)
     .where('dissolved_at', 'is', null)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(TEAM_TEXTS.noTeam)
-  await trx.deleteFrom('team_member').where('team_ref', '=', tid).execute()
+  const team = await trx.selectFrom('team').select(['team_name', 'owner_id']).where('id', '=', tid).executeTakeFirstOrThrow()
+  const members = await trx.deleteFrom('team_member').where('team_ref', '=', tid).returning('user_id').execute()
   await trx
     .updateTable('team_apply')
     .set({ status: APPLY.closed, pending_team_ref: null, decided_at: now })
     .where('pending_team_ref', '=', tid)
     .execute()
+  const told = new Set(members.map((m) => m.user_id))
+  if (reason === null) told.delete(team.owner_id)
+  else told.add(team.owner_id)
+  if (told.size) await emit(trx, { kind: 'teamDissolved', userIds: [...told], teamName: team.team_name, reason }, now)
 }
 
 /** The creator dissolves the team: members removed, waiting applications closed, the fee kept. */

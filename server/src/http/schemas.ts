@@ -8,7 +8,7 @@ import { Type, type Static, type TInteger, type TObject, type TOptional, type TP
  *
  *   text(max), id, optionalId, int(min, max), intOr(min, max, default), userId, userDigits,
  *   relationId, phone, smsCode, password,
- *   invitationCode, clientId, url, oneOf(values)
+ *   invitationCode, clientId, oneOf(values)
  *   obj(properties, required)     an object whose other properties are optional
  *   jsonList(item, maxItems)      a list of objects, or the same list as JSON text (forms)
  *   isJsonList(schema)
@@ -59,7 +59,6 @@ export const invitationCode = text(20)
 export const clientId = Type.String({ minLength: 1, maxLength: 128, pattern: NO_NUL })
 
 /** An absolute http(s) address, or empty. */
-export const url = Type.String({ maxLength: 512, pattern: '^(https?://[^\\s]+)?$' })
 
 /** One of a few texts. */
 export const oneOf = <T extends string>(values: readonly T[]) => Type.Enum([...values])

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
 import { balance, credit } from '../../domain/wallet'
-import { TEAM_TEXTS } from '../../domain/teams'
+import { opsDissolve, TEAM_TEXTS } from '../../domain/teams'
 import { setSetting } from '../../domain/settings'
 
 let t: TestApp
@@ -152,5 +152,58 @@ describe('the team rules', () => {
 
   it('wants a signed-in user', async () => {
     expect((await t.getT('/task/team/team/my_create')).body).toMatchObject({ code: 1, msg: '请先登录' })
+  })
+})
+
+describe('what a decision tells', () => {
+  const inbox = async (u: TestUser) =>
+    (
+      (await t.getT('/task/message/selectMessageList', { page: 1, limit: 10 }, { token: u.token })).body.data as { title: string; content: string }[]
+    ).map((m) => [m.title, m.content])
+  const unread = async (u: TestUser) => (await t.getT('/task/message/unreadCount', {}, { token: u.token })).body.data
+  const apply = (u: TestUser, tid: number) => t.postT(`/task/team/apply/join?tid=${tid}`, {}, { token: u.token })
+  const decide = (by: TestUser, what: string, tid: number, u: TestUser) =>
+    t.postT(`/task/team/apply/${what}?tid=${tid}&applyUserId=${u.userId}`, {}, { token: by.token })
+
+  it.each([
+    ['approval', '您加入团队「消息团队A」的申请已通过'],
+    ['rejection', '您加入团队「消息团队R」的申请未通过'],
+  ])('an application’s %s reaches the applicant and moves the unread count', async (what, text) => {
+    const o = await richUser()
+    const a = await richUser()
+    const team = (await create(o, what === 'approval' ? '消息团队A' : '消息团队R')).body.data
+    await apply(a, team.id)
+    // a refused decision tells nobody
+    expect((await decide(a, what, team.id, a)).body.code).toBe(1)
+    expect(await unread(a)).toBe(0)
+    expect((await decide(o, what, team.id, a)).body.code).toBe(0)
+    expect(await unread(a)).toBe(1)
+    expect(await inbox(a)).toEqual([['团队申请结果', text]])
+    expect(await unread(a)).toBe(0)
+    expect(await inbox(o)).toEqual([])
+  })
+
+  it('dissolving tells the members; the operator’s also tells the creator, with the reason', async () => {
+    const o = await richUser()
+    const m = await richUser()
+    const waiting = await richUser()
+    const team = (await create(o, '解散通知')).body.data
+    await apply(m, team.id)
+    await decide(o, 'approval', team.id, m)
+    await inbox(m)
+    await apply(waiting, team.id)
+    await t.getT('/task/team/team/dis_team', { tid: team.id }, { token: o.token })
+    expect(await unread(m)).toBe(1)
+    // newest first, after the approval's
+    expect((await inbox(m))[0]).toEqual(['团队已解散', '您所在的团队「解散通知」已被团长解散'])
+    expect(await inbox(o)).toEqual([])
+    expect(await inbox(waiting)).toEqual([])
+
+    const again = (await create(o, '违规团队')).body.data
+    await apply(m, again.id)
+    await decide(o, 'approval', again.id, m)
+    await opsDissolve(t.ctx.db, again.id, '名称违规', t.clock.now)
+    for (const u of [o, m]) expect((await inbox(u))[0]).toEqual(['团队已解散', '团队「违规团队」已被平台解散：名称违规'])
+    expect(await inbox(o)).toHaveLength(1)
   })
 })

@@ -1,5 +1,0 @@
-export * from './task'
-export * from './states'
-export * from './time'
-export * from './price'
-export * from './places'
