@@ -5,6 +5,8 @@
 //   app     the app's own home tab: rows, banner picture, grid and tab bar (no stand-in)
 //   whole   that and the notice bar ("公告")
 //   lcp     the largest contentful paint
+//   live    the app has taken the home tab over and answers taps (the server's drawing counts
+//           for app and whole before that)
 // Then a tap on a row until the detail's title is on screen, at CPU ×4 only: the first tap
 // after a start (cold) and a later one (warm). Prints medians (min–max) over the runs.
 import http from 'node:http'
@@ -19,7 +21,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LINE = { latency: 562.5, downloadThroughput: (1.47 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
 
-/** Sets window.__qv.{row, app, whole, lcp}: see the header. Checked every frame. */
+/** Sets window.__qv.{row, app, whole, lcp, live}: see the header. Checked every frame. */
 const PROBE = `(() => {
   const marks = (window.__qv = {})
   const HOME = '.qv-layer[data-route="/pages/index/index"] '
@@ -37,7 +39,8 @@ const PROBE = `(() => {
     const app = inView(own(HOME + '.task-row')) && pictured(own(HOME + '.banners img')) && inView(own(HOME + '.grid')) && inView(own('.qv-tabbar'))
     if (marks.app === undefined && app) marks.app = t
     if (marks.whole === undefined && app && inView(own(HOME + '.notices'))) marks.whole = t
-    if (marks.whole === undefined) requestAnimationFrame(tick)
+    if (marks.live === undefined && app && !document.querySelector('#app[data-drawn]')) marks.live = t
+    if (marks.whole === undefined || marks.live === undefined) requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
   new PerformanceObserver((l) => {
@@ -45,7 +48,7 @@ const PROBE = `(() => {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
 
-type Marks = { row: number; app: number; whole: number; lcp: number }
+type Marks = { row: number; app: number; whole: number; lcp: number; live: number }
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -56,7 +59,7 @@ async function throttle(page: Page): Promise<void> {
 
 async function visit(page: Page, url: string): Promise<Marks> {
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => typeof (window as unknown as { __qv?: { whole?: number } }).__qv?.whole === 'number', undefined, {
+  await page.waitForFunction(() => typeof (window as unknown as { __qv?: { live?: number } }).__qv?.live === 'number', undefined, {
     timeout: 90_000,
     polling: 100,
   })
@@ -264,6 +267,7 @@ async function main(): Promise<number> {
       ["first visit, the app's own home tab", 'first', 'app', '≤ 1.5'],
       ['first visit, the whole first screen', 'first', 'whole', '≤ 1.5'],
       ['first visit, LCP', 'first', 'lcp', '≤ 1.3'],
+      ['first visit, the home tab answers taps', 'first', 'live', ''],
       ['return visit, the whole first screen', 'back', 'whole', '≤ 0.8'],
     ]
     for (const [name, visitKey, mark, goal] of rows) {
