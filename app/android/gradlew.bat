@@ -10,8 +10,7 @@
 @rem Unless required by applicable law or agreed to in writing, software
 @rem distributed under the License is distributed on an "AS IS" BASIS,
 @rem WITHOUT WARRANTIES OR CONDITIONS OF ANY KIND, either express or implied.
-@rem See the License for the specific language governing permissions and
-@rem limitations under the License.
+@rem The License sets out the permissions and limitations that apply.
 @rem
 @rem SPDX-License-Identifier: Apache-2.0
 @rem
