@@ -36,7 +36,8 @@ const ANSWERS: HomeAnswers = {
 
 afterEach(() => vi.restoreAllMocks())
 
-describe('the home tab drawn on the server', () => {
+// the first case loads the server renderer and the whole home view cold, slow beside the other files
+describe('the home tab drawn on the server', { timeout: 30_000 }, () => {
   it('draws every part of the first screen from the answers, its texts as text', async () => {
     const markup = await renderHome(ANSWERS)
     document.body.innerHTML = markup

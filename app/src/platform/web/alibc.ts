@@ -4,15 +4,8 @@
 // accepts. Nothing here reaches Taobao.
 import type { AlibcPort } from '../ports'
 import { config } from '../../env/config'
+import { BUTTON_CSS, el, sheetFrame } from './sheet'
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag)
-  e.style.cssText = css
-  if (text !== undefined) e.textContent = text
-  return e
-}
-
-const BUTTON_CSS = 'display:block;width:100%;height:44px;margin-top:10px;border-radius:22px;font-size:16px;cursor:pointer;box-sizing:border-box;'
 const TAOBAO_ORANGE = '#ff5000'
 
 interface SheetOptions {
@@ -27,16 +20,7 @@ interface SheetOptions {
 /** Resolves with the agreement's value, or null when the user cancels. */
 function sheet(o: SheetOptions): Promise<unknown> {
   return new Promise((resolve) => {
-    const root = el('div', 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;justify-content:flex-end;')
-    root.className = 'qv-taobao-sheet'
-    const shade = el('div', 'position:absolute;inset:0;background:rgba(0,0,0,.5);')
-    const panel = el(
-      'div',
-      'position:relative;background:#fff;border-radius:16px 16px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom));font-size:14px;color:#333;',
-    )
-    panel.setAttribute('role', 'dialog')
-    panel.setAttribute('aria-modal', 'true')
-    panel.setAttribute('aria-label', o.title)
+    const { root, shade, panel, show } = sheetFrame('qv-taobao-sheet', o.title)
     panel.append(el('div', `font-size:17px;font-weight:600;text-align:center;margin-bottom:8px;color:${TAOBAO_ORANGE};`, o.title))
     panel.append(el('div', 'font-size:12px;color:#888;line-height:1.6;margin-bottom:10px;', o.note))
     for (const l of o.lines ?? []) panel.append(el('div', 'font-size:13px;line-height:1.8;', l))
@@ -67,8 +51,7 @@ function sheet(o: SheetOptions): Promise<unknown> {
     cancel.addEventListener('click', () => finish(null))
     shade.addEventListener('click', () => finish(null))
     panel.append(ok, cancel)
-    root.append(shade, panel)
-    document.body.appendChild(root)
+    show()
   })
 }
 

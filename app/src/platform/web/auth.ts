@@ -4,6 +4,7 @@
 // store), and only they get a later grant for that identity.
 import type { AppleGrant, AuthPort, SecurePort, WeixinGrant } from '../ports'
 import { config } from '../../env/config'
+import { BUTTON_CSS, el, sheetFrame } from './sheet'
 
 type Provider = 'weixin' | 'apple'
 
@@ -80,15 +81,6 @@ async function askServer(provider: Provider, known?: Identity): Promise<Answer> 
   }
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag)
-  e.style.cssText = css
-  if (text !== undefined) e.textContent = text
-  return e
-}
-
-const BUTTON_CSS = 'display:block;width:100%;height:44px;margin-top:10px;border-radius:22px;font-size:16px;cursor:pointer;box-sizing:border-box;'
-
 /**
  * Shows the sheet and resolves with the grant's data, or null when the user cancels.
  * A refusal by the server is shown in the sheet, which stays open for another try.
@@ -96,17 +88,7 @@ const BUTTON_CSS = 'display:block;width:100%;height:44px;margin-top:10px;border-
 function sheet(secure: SecurePort, provider: Provider): Promise<Record<string, unknown> | null> {
   const p = PROVIDERS[provider]
   return new Promise((resolve) => {
-    const root = el('div', 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;justify-content:flex-end;')
-    root.className = 'qv-auth-sheet'
-    const shade = el('div', 'position:absolute;inset:0;background:rgba(0,0,0,.5);')
-    const panel = el(
-      'div',
-      'position:relative;background:#fff;border-radius:16px 16px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom));' +
-        'max-height:80vh;overflow-y:auto;font-size:14px;color:#333;',
-    )
-    panel.setAttribute('role', 'dialog')
-    panel.setAttribute('aria-modal', 'true')
-    panel.setAttribute('aria-label', p.title)
+    const { root, shade, panel, show } = sheetFrame('qv-auth-sheet', p.title, 'max-height:80vh;overflow-y:auto;')
     panel.append(el('div', 'font-size:17px;font-weight:600;text-align:center;margin-bottom:8px;', p.title))
     panel.append(el('div', 'font-size:12px;color:#888;line-height:1.6;margin-bottom:14px;', p.note))
 
@@ -170,8 +152,7 @@ function sheet(secure: SecurePort, provider: Provider): Promise<Record<string, u
     shade.addEventListener('click', () => finish(null))
     panel.append(ok, cancel)
 
-    root.append(shade, panel)
-    document.body.appendChild(root)
+    show()
   })
 }
 

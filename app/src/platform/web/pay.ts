@@ -5,6 +5,7 @@
 // only through that notification.
 import type { PayPort, PayResult } from '../ports'
 import { config } from '../../env/config'
+import { BUTTON_CSS, el, sheetFrame } from './sheet'
 
 export type Provider = 'alipay' | 'wxpay'
 
@@ -54,30 +55,11 @@ export async function tellSandbox(orderNo: string, outcome: Outcome, token: stri
   }
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag)
-  // the screen's "支付中..." mask stops taps on everything else; the sheet stands in for the provider's own screen above it
-  e.style.cssText = css + 'pointer-events:auto;'
-  if (text !== undefined) e.textContent = text
-  return e
-}
-
-const BUTTON_CSS = 'display:block;width:100%;height:44px;margin-top:10px;border-radius:22px;font-size:16px;cursor:pointer;box-sizing:border-box;'
-
 /** The sheet: resolves once the user has paid (and the sandbox took it), failed or cancelled. */
 function sheet(provider: Provider, orderInfo: string, token: string): Promise<PayResult> {
   const p = PROVIDERS[provider]
   return new Promise((resolve) => {
-    const root = el('div', 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;justify-content:flex-end;')
-    root.className = 'qv-pay-sheet'
-    const shade = el('div', 'position:absolute;inset:0;background:rgba(0,0,0,.5);')
-    const panel = el(
-      'div',
-      'position:relative;background:#fff;border-radius:16px 16px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom));font-size:14px;color:#333;',
-    )
-    panel.setAttribute('role', 'dialog')
-    panel.setAttribute('aria-modal', 'true')
-    panel.setAttribute('aria-label', p.title)
+    const { root, shade, panel, show } = sheetFrame('qv-pay-sheet', p.title)
     panel.append(el('div', 'font-size:17px;font-weight:600;text-align:center;margin-bottom:6px;', p.title))
     panel.append(el('div', 'font-size:12px;color:#888;text-align:center;margin-bottom:14px;', '测试环境的模拟支付，不会扣除真实的钱。'))
     const amount = el('div', 'font-size:32px;font-weight:600;text-align:center;margin:6px 0;', '…')
@@ -118,8 +100,7 @@ function sheet(provider: Provider, orderInfo: string, token: string): Promise<Pa
     cancelBtn.addEventListener('click', () => void end('cancelled'))
     shade.addEventListener('click', () => void end('cancelled'))
     panel.append(payBtn, failBtn, cancelBtn)
-    root.append(shade, panel)
-    document.body.appendChild(root)
+    show()
 
     if (o) {
       amount.textContent = `￥${o.yuan}`
