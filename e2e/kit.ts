@@ -72,6 +72,8 @@ export interface Kit {
   call(token: string | null, path: string, body?: unknown): Promise<ApiAnswer>
   /** Uploads the 1×1 picture as the user; its address. */
   uploadPicture(token: string): Promise<string>
+  /** Publishes a one-step follow task of the first non-app type at its lowest price and count, paid from the wallet; it waits for review. */
+  publishTask(user: { token: string; userId: string | number }, title: string): Promise<{ id: number; price: number; num: number }>
   close(): Promise<void>
 }
 
@@ -129,7 +131,7 @@ export async function startKit(opts: KitOptions = {}): Promise<Kit> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--lang=zh-CN'] })
   const pages: AppPage[] = []
 
-  return {
+  const kit: Kit = {
     base,
     server,
     browser,
@@ -161,6 +163,40 @@ export async function startKit(opts: KitOptions = {}): Promise<Kit> {
       form.append('file', new Blob([PNG], { type: 'image/png' }), 'shot.png')
       return (await fetch(`${base}/task/alioss/uploadUniApp`, { method: 'POST', headers: { token }, body: form })).text()
     },
+    async publishTask(user, title) {
+      const groups = (await kit.call(user.token, '/helpClassify/select_front')).data as Array<{
+        classifyName: string
+        list: Array<{ id: number; taskMoney: number | null; taskNum: number | null }>
+      }>
+      const type = groups.find((g) => g.classifyName !== 'app下载' && g.list.length)!.list[0]!
+      const price = Math.max(type.taskMoney ?? 1, 1)
+      const num = Math.max(type.taskNum ?? 10, 10)
+      const picture = await kit.uploadPicture(user.token)
+      const r = await kit.call(user.token, '/helpTask/saveMyHelpTask', {
+        title,
+        content: '关注后截图上传',
+        tag: '关注',
+        platformName: '抖音',
+        classify: -1,
+        taskOriginalPrice: String(price),
+        taskNum: String(num),
+        label: null,
+        helpTaskDetailss: JSON.stringify([{ picture, content: '搜索账号并关注', isVerify: '1', sort: 0 }]),
+        helpTaskRewardList: [],
+        openType: '2',
+        openContent: '复制口令打开抖音',
+        openApp: '',
+        verifyContent: '抖音昵称',
+        auditTime: '720',
+        restrictTime: '60',
+        endTimes: '1440',
+        userId: user.userId,
+        classifyDetailsId: type.id,
+        autoOffline: 0,
+      })
+      if (r.code !== 0) throw new Error(`publishing "${title}" was refused: ${r.msg}`)
+      return { id: (r.data as { id: number }).id, price, num }
+    },
     async close() {
       for (const p of pages) await p.close().catch(() => {})
       await browser.close().catch(() => {})
@@ -168,6 +204,7 @@ export async function startKit(opts: KitOptions = {}): Promise<Kit> {
       fs.rmSync(uploadDir, { recursive: true, force: true })
     },
   }
+  return kit
 }
 
 async function appPage(browser: Browser, base: string): Promise<AppPage> {

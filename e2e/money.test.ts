@@ -99,40 +99,9 @@ async function appOf(who: Who): Promise<AppPage> {
 
 /** A one-step task of the publisher's, paid from the wallet and approved; its id and price. */
 async function publish(title: string): Promise<{ id: number; price: number; num: number }> {
-  const groups = (await ok(kit.call(publisher.token, '/helpClassify/select_front'))).data as Array<{
-    classifyName: string
-    list: Array<{ id: number; taskMoney: number | null; taskNum: number | null }>
-  }>
-  const type = groups.find((g) => g.classifyName !== 'app下载' && g.list.length)!.list[0]!
-  const price = Math.max(type.taskMoney ?? 1, 1)
-  const num = Math.max(type.taskNum ?? 10, 10)
-  const picture = await kit.uploadPicture(publisher.token)
-  const r = await ok(
-    kit.call(publisher.token, '/helpTask/saveMyHelpTask', {
-      title,
-      content: '关注后截图上传',
-      tag: '关注',
-      platformName: '抖音',
-      classify: -1,
-      taskOriginalPrice: String(price),
-      taskNum: String(num),
-      label: null,
-      helpTaskDetailss: JSON.stringify([{ picture, content: '搜索账号并关注', isVerify: '1', sort: 0 }]),
-      helpTaskRewardList: [],
-      openType: '2',
-      openContent: '复制口令打开抖音',
-      openApp: '',
-      verifyContent: '抖音昵称',
-      auditTime: '720',
-      restrictTime: '60',
-      endTimes: '1440',
-      userId: publisher.userId,
-      classifyDetailsId: type.id,
-      autoOffline: 0,
-    }),
-  )
-  await approveTask(kit.server.ctx.db, r.data.id, Date.now())
-  return { id: r.data.id, price, num }
+  const task = await kit.publishTask(publisher, title)
+  await approveTask(kit.server.ctx.db, task.id, Date.now())
+  return task
 }
 
 describe('money in and out', () => {

@@ -31,38 +31,7 @@ const upload = (token: string) => kit.uploadPicture(token)
 
 /** Publishes through the app's own request as the demo publisher; the new task's id. */
 async function publish(title: string): Promise<number> {
-  const p = await kit.apiSignIn(PUBLISHER, PASSWORD)
-  const groups = (await call(p.token, '/helpClassify/select_front')).data as Array<{
-    classifyName: string
-    list: Array<{ id: number; taskMoney: number | null; taskNum: number | null }>
-  }>
-  const group = groups.find((g) => g.classifyName !== 'app下载' && g.list.length)!
-  const type = group.list[0]!
-  const picture = await upload(p.token)
-  const r = await call(p.token, '/helpTask/saveMyHelpTask', {
-    title,
-    content: '关注后截图上传',
-    tag: '关注',
-    platformName: '抖音',
-    classify: -1,
-    taskOriginalPrice: String(Math.max(type.taskMoney ?? 0.32, 1)),
-    taskNum: String(Math.max(type.taskNum ?? 20, 20)),
-    label: null,
-    helpTaskDetailss: JSON.stringify([{ picture, content: '搜索账号并关注', isVerify: '1', sort: 0 }]),
-    helpTaskRewardList: [],
-    openType: '2',
-    openContent: '复制口令打开抖音',
-    openApp: '',
-    verifyContent: '抖音昵称',
-    auditTime: '720',
-    restrictTime: '60',
-    endTimes: '1440',
-    userId: p.userId,
-    classifyDetailsId: type.id,
-    autoOffline: 0,
-  })
-  expect(r.code, r.msg).toBe(0)
-  return r.data.id
+  return (await kit.publishTask(await kit.apiSignIn(PUBLISHER, PASSWORD), title)).id
 }
 
 const card = (attr: string, id: number) => page.locator(`section[${attr}="${id}"]`)
