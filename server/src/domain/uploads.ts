@@ -31,6 +31,8 @@ const PICTURE_COLUMNS: { table: string; column: string }[] = [
   { table: 'help_task_details', column: 'picture' },
   { table: 'help_send_order_details', column: 'picture' },
   { table: 'home_banner', column: 'image_url' },
+  { table: 'home_banner', column: 'image_small' },
+  { table: 'home_banner', column: 'image_large' },
   { table: 'home_button', column: 'image_url' },
   // the payment QR pictures of the recharge settings
   { table: 'setting', column: 'value' },
