@@ -7,6 +7,7 @@
 //   lcp     the largest contentful paint
 //   live    the app has taken the home tab over and answers taps (the server's drawing counts
 //           for app and whole before that)
+// and the bytes of the first banner picture the page loaded.
 // Then a tap on a row until the detail's title is on screen, at CPU ×4 only: the first tap
 // after a start (cold) and a later one (warm). Prints medians (min–max) over the runs.
 import http from 'node:http'
@@ -284,9 +285,6 @@ async function main(): Promise<number> {
     console.log(
       `${'first banner picture, bytes'.padEnd(40)} app ${spread(
         apps.map((v) => v.first.bannerBytes),
-        String,
-      )}  floor ${spread(
-        copies.map((v) => v.first.bannerBytes),
         String,
       )}`,
     )

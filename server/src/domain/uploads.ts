@@ -169,6 +169,16 @@ export class UploadStore {
     return { path: p, mime: MIME_OF[name.split('.')[1]!]! }
   }
 
+  /** The stored picture behind an address of this store (see `isOwnUpload`) and who uploaded it; null for any other address. */
+  async ownPicture(url: unknown): Promise<{ buf: Buffer; userId: number } | null> {
+    if (!(await this.isOwnUpload(url))) return null
+    const name = new URL(url as string).pathname.slice(UPLOAD_PATH.length)
+    const file = this.file(name)
+    const row = await this.db.selectFrom('upload').select('user_id').where('name', '=', name).executeTakeFirst()
+    if (!file || !row) return null
+    return { buf: await fs.promises.readFile(file.path), userId: row.user_id }
+  }
+
   /**
    * True only for an address of a picture this server stored: the stored name, under the
    * address it was handed out with or under the store's present base. `db`: the transaction
