@@ -61,7 +61,7 @@ describe('home collections on the demo data', () => {
     expect(banners.length).toBe(4)
     for (const b of banners) {
       expect(await servedPicture(b.imageUrl)).toMatchObject({ format: 'png', width: 750, height: 280 })
-      const [[small, w1], [large, w2]] = (b.srcset as string).split(', ').map((c) => c.split(' '))
+      const [small, w1, large, w2] = (b.srcset as string).split(/,? /)
       expect([w1, w2, large]).toEqual(['351w', '702w', b.webpUrl])
       expect(await servedPicture(small!)).toEqual({ format: 'webp', width: 351, height: 140 })
       expect(await servedPicture(large!)).toEqual({ format: 'webp', width: 702, height: 280 })
