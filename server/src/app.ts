@@ -27,6 +27,7 @@ import { withdrawalWaitingOf } from './domain/withdrawal'
 import { payNotifyKey, SandboxPaymentProvider, type PaymentProvider } from './domain/payments'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
+import { readyBanners } from './domain/banners'
 import task from './task/index'
 import shop from './shop/index'
 import ops from './ops/index'
@@ -247,5 +248,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   })
 
   if (opts.seed) await runSeeds(ctx, { publicUrl, ...opts.seedOptions })
+  // banners stored before their ready versions existed get them once; a failure leaves the originals
+  await readyBanners(ctx.db, ctx.uploads).catch((err: unknown) => app.log.error({ err }, 'banner versions failed'))
   return app
 }
