@@ -3,7 +3,6 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createDb, type Db } from './db/index'
 import { migrate } from './db/migrate'
@@ -12,7 +11,7 @@ import { SMS_RULES, SandboxSmsSender, SmsService, type SmsRules, type SmsSender 
 import { NO_IDENTITY_PROVIDERS, type IdentityProviders } from './domain/identity'
 import { SandboxIdentityProvider } from './domain/grants'
 import { SandboxRealNameVerifier, type RealNameVerifier } from './domain/realname'
-import { UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UPLOAD_QUOTA, UploadStore, type UploadQuota } from './domain/uploads'
+import { UPLOAD_QUOTA, UploadStore, type UploadQuota } from './domain/uploads'
 import { SESSION_RULES, type SessionRules } from './domain/sessions'
 import { THROTTLE_RULES, Throttle, type ThrottleRule, type ThrottleScope } from './domain/throttle'
 import { INTERNAL_ERROR, refusal, type Envelope } from './http/envelope'
@@ -179,9 +178,6 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     return jsonParser(req, body as string, done)
   })
   await app.register(formbody)
-  // one field more than allowed reaches the upload route, which refuses it in words; the parser's
-  // own limit would cut the request stream under the file being read
-  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: UPLOAD_MAX_FIELDS + 1, fieldSize: 64 * 1024 } })
 
   const allowed = new Set([...FIXED_ORIGINS, ...(opts.corsOrigins ?? []).map(originOf).filter(Boolean)] as string[])
   const site = originOf(publicUrl ?? undefined)
