@@ -1,6 +1,9 @@
 // A photo of about 3 MB put into a proof slot on the slow line (RTT 562.5 ms, 675 kbps up,
-// CPU ×4): ms from choosing the file until the slot shows the uploaded picture, the size that
+// CPU ×4): ms from choosing the file (handed over by path, as a picker does) until the slot shows the uploaded picture, the size that
 // arrived, and whether a percentage showed meanwhile. 5 runs, median (min–max). APP_DIR measures another build.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { startKit } from '../kit'
 
@@ -65,6 +68,8 @@ async function main(): Promise<void> {
     await maker.page.goto(kit.base + '/logo.png')
     const file = await photo(maker.page, 3 * 1024 * 1024)
     await maker.close()
+    const photoPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-photo-')), 'photo.jpg')
+    fs.writeFileSync(photoPath, file)
 
     const times: number[] = []
     const sent: number[] = []
@@ -85,7 +90,9 @@ async function main(): Promise<void> {
       const chooser = app.page.waitForEvent('filechooser')
       await slot.tap()
       const t0 = Date.now()
-      await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file })
+      // a path, as a phone's picker hands over a file: a buffer would be decoded from base64 by
+      // the page's own (throttled) script first, seconds a user never waits
+      await (await chooser).setFiles(photoPath)
       const percent = slot
         .getByText(/\d+%/)
         .waitFor({ timeout: 120_000 })
