@@ -21,8 +21,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LINE = { latency: 562.5, downloadThroughput: (1.47 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
 
+/** Logged by the probe once the screen is whole and live. */
+const DONE = 'qv:drawn'
+
 /** Sets window.__qv.{row, app, whole, lcp, live}: see the header. Checked every frame. */
 const PROBE = `(() => {
+  const DONE = ${JSON.stringify(DONE)}
   const marks = (window.__qv = {})
   const HOME = '.qv-layer[data-route="/pages/index/index"] '
   const inView = (el) => {
@@ -41,6 +45,7 @@ const PROBE = `(() => {
     if (marks.whole === undefined && app && inView(own(HOME + '.notices'))) marks.whole = t
     if (marks.live === undefined && app && !document.querySelector('#app[data-drawn]')) marks.live = t
     if (marks.whole === undefined || marks.live === undefined) requestAnimationFrame(tick)
+    else console.debug(DONE)
   }
   requestAnimationFrame(tick)
   new PerformanceObserver((l) => {
@@ -58,11 +63,11 @@ async function throttle(page: Page): Promise<void> {
 }
 
 async function visit(page: Page, url: string): Promise<Marks> {
+  // Waited for through the console: polling with waitForFunction would first put the driver's
+  // own script (about 330 KB) into the page, parsed on its main thread while the screen is drawn.
+  const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === DONE, timeout: 90_000 })
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => typeof (window as unknown as { __qv?: { live?: number } }).__qv?.live === 'number', undefined, {
-    timeout: 90_000,
-    polling: 100,
-  })
+  await drawn
   // the largest paint is settled once nothing more is drawn for a moment
   await page.waitForTimeout(1000)
   return page.evaluate(() => (window as unknown as { __qv: Marks }).__qv)
