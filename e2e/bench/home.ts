@@ -104,6 +104,8 @@ async function staticCopy(app: AppPage): Promise<string> {
     }
     let css = [...document.styleSheets]
       .map((s) => {
+        // a sheet for print only (the drawn page links its inlined sheet so) is not the screen's
+        if (s.media.mediaText && !matchMedia(s.media.mediaText).matches) return ''
         try {
           return [...s.cssRules].map(keep).filter(Boolean).join('\n')
         } catch (e) {
