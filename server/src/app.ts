@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
-import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -20,6 +19,7 @@ import { INTERNAL_ERROR, refusal, type Envelope } from './http/envelope'
 import { refuseNonFinite, validationText } from './http/route'
 import { trustHops, type TrustProxy } from './http/proxy'
 import { appPagePolicy } from './http/csp'
+import { allowCors } from './http/cors'
 import { Refusal } from './domain/refusal'
 import { openWorkOf } from './domain/orders'
 import { moneyLeftOf } from './domain/wallet'
@@ -27,6 +27,7 @@ import { withdrawalWaitingOf } from './domain/withdrawal'
 import { payNotifyKey, SandboxPaymentProvider, type PaymentProvider } from './domain/payments'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
+import { readyBanners } from './domain/banners'
 import task from './task/index'
 import shop from './shop/index'
 import ops from './ops/index'
@@ -185,26 +186,8 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   const allowed = new Set([...FIXED_ORIGINS, ...(opts.corsOrigins ?? []).map(originOf).filter(Boolean)] as string[])
   const site = originOf(publicUrl ?? undefined)
   if (site) allowed.add(site)
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
-    methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['token', 'content-type', 'idempotency-key'],
-    exposedHeaders: ['idempotent-replayed'],
-    maxAge: 600,
-  })
-  // the app's own origin: same host as the request
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin
-    if (origin && !allowed.has(origin) && originOf(origin) === `${req.protocol}://${req.host}`) {
-      reply.header('access-control-allow-origin', origin)
-      reply.header('vary', 'Origin')
-    }
-  })
+  allowCors(app, allowed, originOf)
   app.addHook('preHandler', refuseNonFinite)
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    return payload
-  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const kind: Envelope = (req.routeOptions?.config as { envelope?: Envelope } | undefined)?.envelope ?? 'standard'
@@ -230,12 +213,12 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   if (hasApp) {
     // the app's pages: its own scripts only, and no framing (http/csp)
     const policy = appPagePolicy(fs.readFileSync(path.join(appDir!, 'index.html'), 'utf8'), site ? [site] : [])
-    app.addHook('onSend', async (req, reply, payload) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       if (isAppPage(req.url) && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
         reply.header('content-security-policy', policy)
         reply.header('x-frame-options', 'DENY')
       }
-      return payload
+      done(null, payload)
     })
     await app.register(fastifyStatic, {
       root: appDir!,
@@ -265,5 +248,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   })
 
   if (opts.seed) await runSeeds(ctx, { publicUrl, ...opts.seedOptions })
+  // banners stored before their ready versions existed get them once; a failure leaves the originals
+  await readyBanners(ctx.db, ctx.uploads).catch((err: unknown) => app.log.error({ err }, 'banner versions failed'))
   return app
 }
