@@ -1,4 +1,5 @@
 import './theme.css'
+import { nextTick } from 'vue'
 import type { AppContext } from './common/context'
 import { Queue } from './common/queue'
 import { Request } from './common/request'
@@ -41,7 +42,9 @@ async function boot(): Promise<void> {
     shell.mount('#app')
     await shell.start(ctx, address)
   }
-  requestAnimationFrame(() => document.getElementById('qv-launch')?.remove())
+  // gone in the same task that drew the screen, so the frame that shows one never shows the other
+  await nextTick()
+  document.getElementById('qv-launch')?.remove()
 
   if (!isNative() && import.meta.env.PROD) void import('./common/sw').then((m) => m.registerServiceWorker())
 

@@ -22,8 +22,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LINE = { latency: 562.5, downloadThroughput: (1.47 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
 
+/** Logged by the probe once the screen is whole and live. */
+const DONE = 'qv:drawn'
+
 /** Sets window.__qv.{row, app, whole, lcp, live}: see the header. Checked every frame. */
 const PROBE = `(() => {
+  const DONE = ${JSON.stringify(DONE)}
   const marks = (window.__qv = {})
   const HOME = '.qv-layer[data-route="/pages/index/index"] '
   const inView = (el) => {
@@ -42,6 +46,7 @@ const PROBE = `(() => {
     if (marks.whole === undefined && app && inView(own(HOME + '.notices'))) marks.whole = t
     if (marks.live === undefined && app && !document.querySelector('#app[data-drawn]')) marks.live = t
     if (marks.whole === undefined || marks.live === undefined) requestAnimationFrame(tick)
+    else console.debug(DONE)
   }
   requestAnimationFrame(tick)
   new PerformanceObserver((l) => {
@@ -59,11 +64,11 @@ async function throttle(page: Page): Promise<void> {
 }
 
 async function visit(page: Page, url: string): Promise<Marks> {
+  // Waited for through the console: polling with waitForFunction would first put the driver's
+  // own script (about 330 KB) into the page, parsed on its main thread while the screen is drawn.
+  const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === DONE, timeout: 90_000 })
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => typeof (window as unknown as { __qv?: { live?: number } }).__qv?.live === 'number', undefined, {
-    timeout: 90_000,
-    polling: 100,
-  })
+  await drawn
   // the largest paint is settled once nothing more is drawn for a moment
   await page.waitForTimeout(1000)
   // a string: the bench's own compiler would wrap named functions in helpers the page lacks
@@ -105,6 +110,8 @@ async function staticCopy(app: AppPage): Promise<string> {
     }
     let css = [...document.styleSheets]
       .map((s) => {
+        // a sheet for print only (the drawn page links its inlined sheet so) is not the screen's
+        if (s.media.mediaText && !matchMedia(s.media.mediaText).matches) return ''
         try {
           return [...s.cssRules].map(keep).filter(Boolean).join('\n')
         } catch (e) {

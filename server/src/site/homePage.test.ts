@@ -4,10 +4,11 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/kit'
-import { jsonInHtml } from './homePage'
+import { composePage, inlineStyleSheets, jsonInHtml } from './homePage'
 import { tasksChanged } from '../domain/hall'
 
-const INDEX = `<!doctype html><html><head><meta charset="UTF-8" /><script>early()</script></head><body>
+const INDEX = `<!doctype html><html><head><meta charset="UTF-8" /><script>early()</script>
+<link rel="stylesheet" crossorigin href="/assets/a.css"></head><body>
 <!-- the launch picture -->
 <div id="qv-launch"><img src="/logo.jpg" alt="" /><span>Quorvi</span></div>
 <div id="app"></div><script type="module" src="/assets/a.js"></script></body></html>`
@@ -27,6 +28,8 @@ function built(render: string | null): string {
   dirs.push(root)
   fs.mkdirSync(path.join(root, 'dist'))
   fs.writeFileSync(path.join(root, 'dist', 'index.html'), INDEX)
+  fs.mkdirSync(path.join(root, 'dist', 'assets'))
+  fs.writeFileSync(path.join(root, 'dist', 'assets', 'a.css'), '.drawn{color:red}')
   if (render !== null) {
     fs.mkdirSync(path.join(root, 'dist-ssr'))
     fs.writeFileSync(path.join(root, 'dist-ssr', 'render.mjs'), render)
@@ -56,6 +59,8 @@ describe('the home address drawn on the server', () => {
     expect(r.headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-/)
     expect(body).toContain('<div id="app" data-drawn="home"><main class="drawn">0 rows</main></div>')
     expect(body).not.toContain('qv-launch')
+    // its style sheet inside, so drawing waits for no second round trip; still linked for print
+    expect(body).toContain('<style>.drawn{color:red}</style><link rel="stylesheet" crossorigin href="/assets/a.css" media="print">')
     // the answers sit before the early script, as JSON that the page does not run
     const json = /<script type="application\/json" id="qv-home">([^<]*)<\/script>\s*<script>early\(\)/.exec(body)
     const list = await t.app.inject('/task/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=10&sort=0&desc=1&userId=')
@@ -89,6 +94,24 @@ describe('the home address drawn on the server', () => {
     } finally {
       g.__failDrawing = false
     }
+  })
+
+  it.each([
+    ['a sheet that cannot be read', '/assets/gone.css', null],
+    ['text that would end the element', '/assets/a.css', 'a{}</style><script>x()</script>'],
+    ['an address relative to the sheet', '/assets/a.css', "a{background:url('pic.png')}"],
+    ['a sheet from outside the build', '/other/a.css', 'a{}'],
+  ])('leaves the link of %s as it is', (_n, href, css) => {
+    const html = `<head><link rel="stylesheet" href="${href}"></head>`
+    expect(inlineStyleSheets(html, () => css)).toBe(html)
+  })
+
+  it('carries answers holding replacement patterns as they are', () => {
+    const text = "$' and $& in a title"
+    const answers = { list: { status: 200, text }, home: { status: 200, text: '{}' } }
+    const html = composePage(INDEX, '<main></main>', answers)!
+    const json = /<script type="application\/json" id="qv-home">([^<]*)<\/script>/.exec(html)
+    expect(JSON.parse(json![1]!).list.text).toBe(text)
   })
 
   it.each([

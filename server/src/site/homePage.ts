@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -48,15 +49,36 @@ export function composePage(indexHtml: string, markup: string, answers: Answers)
   if (!indexHtml.includes(app) || !/<meta charset[^>]*>/i.test(indexHtml)) return null
   // the answers come before the early script in the head, which hands them to the app
   return indexHtml
-    .replace(/(<meta charset[^>]*>)/i, `$1\n    <script type="application/json" id="qv-home">${jsonInHtml(answers)}</script>`)
+    .replace(/<meta charset[^>]*>/i, (meta) => `${meta}\n    <script type="application/json" id="qv-home">${jsonInHtml(answers)}</script>`)
     .replace(/<!--[^>]*-->\s*<div id="qv-launch">[\s\S]*?<\/div>\s*/, '')
     .replace(/<div id="qv-launch">[\s\S]*?<\/div>\s*/, '')
     .replace(app, () => `<div id="app" data-drawn="home">${markup}</div>`)
 }
 
+/**
+ * The page's own style sheets written into it: a first visit draws without first waiting a
+ * round trip for them. Each stays linked for print only, so it is still fetched (and kept by
+ * the service worker for the plain page of later visits) without holding the drawing, and the
+ * code's loader, finding it linked, does not add it again. A sheet that cannot be read, or
+ * whose text could end the element or point elsewhere relatively, stays as it was.
+ */
+export function inlineStyleSheets(html: string, read: (href: string) => string | null): string {
+  return html.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => {
+    const href = /\bhref="(\/assets\/[^"?#]+\.css)"/.exec(tag)?.[1]
+    if (!href || /\bmedia=/.test(tag)) return tag
+    const css = read(href)
+    if (css === null || /<\/style/i.test(css) || /url\(\s*['"]?(?!data:|\/|https?:)/i.test(css)) return tag
+    return `<style>${css}</style>${tag.replace(/\s*\/?>$/, ' media="print">')}`
+  })
+}
+
 export function drawnHome(app: FastifyInstance, indexFile: string, renderFile: string, now: () => number, prefix = '/task'): void {
   if (!fs.existsSync(renderFile)) return
-  const indexHtml = fs.readFileSync(indexFile, 'utf8')
+  const dir = path.dirname(indexFile)
+  const indexHtml = inlineStyleSheets(fs.readFileSync(indexFile, 'utf8'), (href) => {
+    const file = path.join(dir, href)
+    return file.startsWith(dir + path.sep) && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null
+  })
   let mod: Promise<RenderModule> | null = null
   let page: Page | null = null
   let making: Promise<Page | null> | null = null
