@@ -1,5 +1,6 @@
 // Compiles the server for `npm start`: dist/main.js (the server, its packages left to
-// node_modules) and dist/migrations/*.js, which the migration runner finds beside it.
+// node_modules), dist/migrations/*.js, which the migration runner finds beside it, and
+// dist/readerWorker.js, the entry of the SQLite reader threads (db/reader.ts).
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,6 +14,7 @@ const migrations = fs.readdirSync(path.join(src, 'db', 'migrations')).filter((f)
 fs.rmSync(out, { recursive: true, force: true })
 const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' }
 await build({ ...common, entryPoints: [path.join(src, 'main.ts')], outfile: path.join(out, 'main.js') })
+await build({ ...common, entryPoints: [path.join(src, 'db', 'readerWorker.ts')], outfile: path.join(out, 'readerWorker.js') })
 await build({
   ...common,
   entryPoints: migrations.map((f) => path.join(src, 'db', 'migrations', f)),
