@@ -47,7 +47,9 @@ async function startOnce(sandbox: string | undefined, workers = 1): Promise<{ re
     })
     const r = await fetch(`http://127.0.0.1:${port}/task/sandbox/wechat/authorize`, { method: 'POST' })
     // a title search runs on the compiled reader thread (dist/readerWorker.js)
-    const search = await fetch(`http://127.0.0.1:${port}/task/helpClassify/selectHelpTaskByTitle?page=1&limit=10&title=${encodeURIComponent('注册领奖励')}`)
+    const search = await fetch(
+      `http://127.0.0.1:${port}/task/helpClassify/selectHelpTaskByTitle?page=1&limit=10&title=${encodeURIComponent('注册领奖励')}`,
+    )
     const found = ((await search.json()) as { data?: { pageUtils?: { list?: unknown[] } } }).data?.pageUtils?.list?.length ?? -1
     return { report, grantStatus: r.status, found }
   } finally {

@@ -34,7 +34,10 @@ describe.skipIf(/^postgres/.test(process.env.DATABASE_URL ?? ''))('SQLite reader
     expect(await reader.selectFrom('setting').select('value').where('type', '=', 9001).executeTakeFirst()).toEqual({ value: 'committed' })
 
     const done: string[] = []
-    const slow = sql.raw(SLOW).execute(reader).then(() => done.push('slow read'))
+    const slow = sql
+      .raw(SLOW)
+      .execute(reader)
+      .then(() => done.push('slow read'))
     await d.db.selectFrom('setting').select('value').execute()
     done.push('server query')
     await slow
