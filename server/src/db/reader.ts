@@ -146,6 +146,7 @@ export class ReaderPool {
         (t) =>
           new Promise<void>((resolve) => {
             t.worker.once('exit', () => resolve())
+            t.worker.ref()
             t.worker.postMessage('close')
             setTimeout(() => void t.worker.terminate(), 1000).unref()
           }),
