@@ -94,11 +94,15 @@ export async function titleCandidates(db: Kysely<Database>, text: string, cap = 
     return rows.map((r) => r.task_id)
   }
   if (counted.length < 2 || rarest.n > WIDE_CAP) return null
-  // every piece is common, their meeting may not be: follow the rarest and keep the tasks that
-  // hold the next rarest too (the rarer first, so most rows fail at the first look), as long as
-  // few enough are left
-  let q = db.selectFrom('help_task_gram as g').select('g.task_id').where('g.gram', '=', rarest.gram)
-  for (const [i, c] of counted.slice(1, 1 + MORE_PIECES).entries()) {
+  // every piece is common, their meeting may not be. The two rarest are met by walking both in
+  // task order side by side (INTERSECT), or, when the second is much commoner, by looking each
+  // task of the rarest up in it; the next rarest then weed out the rest, as long as few enough
+  // are left
+  const second = counted[1]!
+  const piece = (gram: string) => db.selectFrom('help_task_gram').select('task_id').where('gram', '=', gram)
+  const side = second.n <= 3 * rarest.n
+  let q = db.selectFrom((side ? piece(rarest.gram).intersect(piece(second.gram)) : piece(rarest.gram)).as('g')).select('g.task_id')
+  for (const [i, c] of counted.slice(side ? 2 : 1, 1 + MORE_PIECES).entries()) {
     const alias = `h${i}` as 'h'
     q = q.where((eb) =>
       eb.exists(
