@@ -113,8 +113,9 @@ export class ReaderPool {
       if ('error' in a) job.reject(Object.assign(new Error(a.error.message), a.error.code ? { code: a.error.code } : {}))
       else job.resolve(a.rows)
     })
-    t.worker.on('error', (e) => {
-      console.error(`SQLite reader thread failed: ${e.message}`)
+    t.worker.on('error', (e: { message?: string; code?: string }) => {
+      // an SQLite error reaches here as a bare object with its code
+      console.error(`SQLite reader thread failed: ${e.message ?? e.code ?? String(e)}`)
       this.lose(t)
     })
     t.worker.on('exit', () => this.lose(t))
