@@ -25,8 +25,8 @@ const ANSWERS: HomeAnswers = {
     code: 0,
     data: {
       banners: [
-        { imageUrl: '/b1.webp', url: '' },
-        { imageUrl: '/b2.webp', url: '' },
+        { imageUrl: '/b1.png', url: '', webpUrl: '/b1-2x.webp', srcset: '/b1-1x.webp 351w, /b1-2x.webp 702w', width: 702, height: 280 },
+        { imageUrl: '/b2.png', url: '' },
       ],
       buttons: [[{ imageUrl: '/i.png', name: '下载', url: '' }]],
       notices: [{ title: '上新了', url: '' }],
@@ -44,8 +44,13 @@ describe('the home tab drawn on the server', { timeout: 30_000 }, () => {
     const home = document.querySelector('.qv-layer[data-route="/pages/index/index"]')!
     expect(home.querySelector('.task-row')!.textContent).toContain('<img src=x onerror=alert(1)>')
     expect(document.querySelectorAll('img[onerror]')).toHaveLength(0)
-    // the first banner picture is in the markup with its box, so it is the page's first request for it
-    expect(home.querySelector('.banners img')!.outerHTML).toMatch(/src="\/b1.webp".*width="750" height="280"/)
+    // the first banner picture is in the markup with its size, so it is the page's first request for it;
+    // ready versions are offered by width, a banner without them keeps its original
+    const [first, second] = [...home.querySelectorAll('.banners img')].map((img) =>
+      ['src', 'srcset', 'sizes', 'width', 'height', 'loading', 'fetchpriority'].map((a) => img.getAttribute(a)),
+    )
+    expect(first).toEqual(['/b1-2x.webp', '/b1-1x.webp 351w, /b1-2x.webp 702w', 'calc(100vw - 24px)', '702', '280', 'eager', 'high'])
+    expect(second).toEqual(['/b2.png', null, null, '750', '280', 'lazy', 'auto'])
     expect([home.querySelector('.grid')?.textContent, home.querySelector('.notices')?.textContent]).toEqual([
       '下载',
       expect.stringContaining('上新了'),

@@ -7,6 +7,7 @@
 //   lcp     the largest contentful paint
 //   live    the app has taken the home tab over and answers taps (the server's drawing counts
 //           for app and whole before that)
+// and the bytes of the first banner picture the page loaded.
 // Then a tap on a row until the detail's title is on screen, at CPU ×4 only: the first tap
 // after a start (cold) and a later one (warm). Prints medians (min–max) over the runs.
 import http from 'node:http'
@@ -48,7 +49,7 @@ const PROBE = `(() => {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
 
-type Marks = { row: number; app: number; whole: number; lcp: number; live: number }
+type Marks = { row: number; app: number; whole: number; lcp: number; live: number; bannerBytes: number }
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -65,7 +66,12 @@ async function visit(page: Page, url: string): Promise<Marks> {
   })
   // the largest paint is settled once nothing more is drawn for a moment
   await page.waitForTimeout(1000)
-  return page.evaluate(() => (window as unknown as { __qv: Marks }).__qv)
+  // a string: the bench's own compiler would wrap named functions in helpers the page lacks
+  return page.evaluate(`(() => {
+    const img = document.querySelector('.qv-layer[data-route="/pages/index/index"] .banners img')
+    const e = img && performance.getEntriesByName(img.currentSrc)[0]
+    return { ...window.__qv, bannerBytes: e ? e.encodedBodySize : 0 }
+  })()`)
 }
 
 /** The rendered home tab as one HTML file: styles inlined, scripts and the launch picture gone. */
@@ -276,6 +282,12 @@ async function main(): Promise<number> {
       const ratios = a.map((x, i) => x / c[i]!)
       console.log(`${name.padEnd(40)} app ${spread(a, ms)}  floor ${spread(c, ms)}  ratio ${spread(ratios, f2)}${goal ? `  goal ${goal}` : ''}`)
     }
+    console.log(
+      `${'first banner picture, bytes'.padEnd(40)} app ${spread(
+        apps.map((v) => v.first.bannerBytes),
+        String,
+      )}`,
+    )
     console.log(
       `${'tap on a row → detail title, cold'.padEnd(40)} ${spread(
         taps.map((t) => t.cold),

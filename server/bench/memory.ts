@@ -1,7 +1,8 @@
-// Bench (c): memory of `npm start` at rest: every process it leaves running (npm and the
-// server), summed from /proc, a few seconds after the server says it runs. The first start of
-// a data folder also seeds it; the runs after it are starts of a seeded folder.
-import { spawn } from 'node:child_process'
+// Bench (d): memory of what `npm start` leaves running: it ends once the server answers, so
+// that is the server's process tree (its workers included), summed from /proc a few seconds
+// after the start and again after the home page and a hall page were served. The first start
+// of a data folder also seeds it; the runs after it are starts of a seeded folder.
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -40,39 +41,35 @@ function tree(pid: number): [number, string, number][] {
 }
 
 export interface MemoryRun {
+  /** at rest after the start */
   totalMiB: number
+  /** at rest again after the home page and a hall page were served */
+  servedMiB: number
   processes: [string, number][]
 }
 
 async function once(dataDir: string, idleMs: number): Promise<MemoryRun> {
   const port = await freePort()
-  const child = spawn('npm', ['start', '--silent'], {
-    cwd: REPO_DIR,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' }
+  // npm start builds, starts the server in the background and ends once it answers
+  const child = spawn('npm', ['start', '--silent'], { cwd: REPO_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] })
+  let said = ''
+  child.stdout!.on('data', (d: Buffer) => (said += d.toString()))
+  const code = await new Promise((r) => child.once('exit', r))
+  if (code !== 0 || !said.includes('Quorvi is running')) throw new Error(`npm start failed (${code}):\n${said}`)
+  const pid = Number(fs.readFileSync(path.join(dataDir, 'server.pid'), 'utf8'))
   try {
-    await new Promise<void>((resolve, reject) => {
-      let buf = ''
-      child.stdout!.on('data', (d: Buffer) => {
-        buf += d.toString()
-        if (buf.includes('Quorvi is running')) resolve()
-      })
-      child.once('exit', (code) => reject(new Error(`npm start exited (${code})`)))
-    })
     await new Promise((r) => setTimeout(r, idleMs))
-    const procs = tree(child.pid!)
-    return { totalMiB: procs.reduce((n, p) => n + p[2], 0) / 1024, processes: procs.map(([, c, kb]) => [c, kb / 1024]) }
+    const idle = tree(pid)
+    // the home tab drawn once (the server's renderer loads then) and one hall page
+    await fetch(`http://127.0.0.1:${port}/`).then((r) => r.text())
+    await fetch(`http://127.0.0.1:${port}/task/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=10`).then((r) => r.text())
+    await new Promise((r) => setTimeout(r, idleMs))
+    const served = tree(pid)
+    const mib = (ps: [number, string, number][]) => ps.reduce((n, p) => n + p[2], 0) / 1024
+    return { totalMiB: mib(idle), servedMiB: mib(served), processes: idle.map(([, c, kb]) => [c, kb / 1024]) }
   } finally {
-    // npm hands the signal to the server it started
-    for (const [pid] of tree(child.pid!).reverse()) {
-      try {
-        process.kill(pid, 'SIGTERM')
-      } catch {
-        /* gone */
-      }
-    }
-    await new Promise((r) => child.once('exit', r))
+    execFileSync(process.execPath, [path.join(REPO_DIR, 'server', 'scripts', 'start.mjs'), '--stop'], { env, stdio: 'ignore' })
   }
 }
 

@@ -7,11 +7,12 @@ import { forgetViewers } from '../src/http/auth'
 const url = process.argv[2]!
 const app = await buildApp({ databaseUrl: url, appDir: null, logger: false })
 // a request with this header finds no cached list answer and no cached viewer (the uncached cost)
-app.addHook('onRequest', async (req) => {
+app.addHook('onRequest', (req, _reply, done) => {
   if (req.headers['x-bench-nocache']) {
     tasksChanged()
     forgetViewers()
   }
+  done()
 })
 app.get('/bench/hello', async () => ({ code: 0, msg: 'hello', data: null }))
 const address = await app.listen({ port: 0, host: '127.0.0.1' })

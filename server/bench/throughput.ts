@@ -1,16 +1,30 @@
 // Bench (b): requests/s of the hall endpoint ÷ requests/s of a plain Fastify hello in its own
-// process, autocannon on loopback, each server in a child process of its own.
-import { spawn, type ChildProcess } from 'node:child_process'
+// process, autocannon on loopback, each server compiled and in a child process of its own.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+const serverDir = path.join(here, '..')
+
+/** Compiles both servers as `npm start` compiles the app, so the figures are of the code that serves. */
+function compile(): void {
+  execFileSync(process.execPath, [path.join(serverDir, 'scripts', 'build.mjs'), path.join(here, 'server.ts'), path.join(here, 'hello.ts')], {
+    cwd: serverDir,
+    stdio: 'inherit',
+  })
+}
+
+// the app server runs with the flags `npm start` gives it; the plain hello with none
+const NODE_FLAGS = JSON.parse(fs.readFileSync(path.join(serverDir, 'scripts', 'node-flags.json'), 'utf8')) as string[]
 
 async function startServer(script: string, ...args: string[]): Promise<{ address: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+  const flags = script === 'server.js' ? NODE_FLAGS : []
+  const child = spawn(process.execPath, [...flags, path.join(serverDir, 'dist', script), ...args], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    cwd: path.join(here, '..'),
+    cwd: serverDir,
   })
   const address = await new Promise<string>((resolve, reject) => {
     let buf = ''
@@ -53,8 +67,9 @@ export interface Endpoint {
 
 /** Alternates the hello route and each endpoint for `rounds` rounds of `seconds` each. */
 export async function benchThroughput(dbUrl: string, endpoints: Endpoint[], rounds: number, seconds: number): Promise<ThroughputResult[]> {
-  const { address, child } = await startServer('server.ts', dbUrl)
-  const plain = await startServer('hello.ts')
+  compile()
+  const { address, child } = await startServer('server.js', dbUrl)
+  const plain = await startServer('hello.js')
   try {
     const results: ThroughputResult[] = endpoints.map((e) => ({ name: e.name, hello: [], other: [], ratios: [] }))
     await rps(`${plain.address}/bench/hello`, 1)

@@ -1,5 +1,5 @@
 // Bench (d): hall requests/s with 4 server processes ÷ with 1, on PostgreSQL: the compiled
-// server (`node dist/main.js`, WORKERS=n) on a schema of 100,000 tasks, autocannon with 64
+// server (`node dist/main.js` with npm start's flags, WORKERS=n) on a schema of 100,000 tasks, autocannon with 64
 // connections in 4 threads, so the load is not the limit.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -18,6 +18,8 @@ import { issueToken } from '../src/domain/tokens'
 import { fillTasks } from './data'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+// the flags `npm start` runs the server with
+const NODE_FLAGS = JSON.parse(fs.readFileSync(path.join(here, '..', 'scripts', 'node-flags.json'), 'utf8')) as string[]
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -30,7 +32,7 @@ function freePort(): Promise<number> {
 
 async function start(url: string, workers: number, dataDir: string): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort()
-  const child = spawn(process.execPath, [path.join(here, '..', 'dist', 'main.js')], {
+  const child = spawn(process.execPath, [...NODE_FLAGS, path.join(here, '..', 'dist', 'main.js')], {
     env: { ...process.env, DATABASE_URL: url, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

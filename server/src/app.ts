@@ -2,9 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
-import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createDb, type Db } from './db/index'
 import { migrate } from './db/migrate'
@@ -13,13 +11,14 @@ import { SMS_RULES, SandboxSmsSender, SmsService, type SmsRules, type SmsSender 
 import { NO_IDENTITY_PROVIDERS, type IdentityProviders } from './domain/identity'
 import { SandboxIdentityProvider } from './domain/grants'
 import { SandboxRealNameVerifier, type RealNameVerifier } from './domain/realname'
-import { UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UPLOAD_QUOTA, UploadStore, type UploadQuota } from './domain/uploads'
+import { UPLOAD_QUOTA, UploadStore, type UploadQuota } from './domain/uploads'
 import { SESSION_RULES, type SessionRules } from './domain/sessions'
 import { THROTTLE_RULES, Throttle, type ThrottleRule, type ThrottleScope } from './domain/throttle'
 import { INTERNAL_ERROR, refusal, type Envelope } from './http/envelope'
 import { refuseNonFinite, validationText } from './http/route'
 import { trustHops, type TrustProxy } from './http/proxy'
 import { appPagePolicy } from './http/csp'
+import { allowCors } from './http/cors'
 import { Refusal } from './domain/refusal'
 import { openWorkOf } from './domain/orders'
 import { moneyLeftOf } from './domain/wallet'
@@ -27,6 +26,7 @@ import { withdrawalWaitingOf } from './domain/withdrawal'
 import { payNotifyKey, SandboxPaymentProvider, type PaymentProvider } from './domain/payments'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
+import { readyBanners } from './domain/banners'
 import task from './task/index'
 import shop from './shop/index'
 import ops from './ops/index'
@@ -180,33 +180,12 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     return jsonParser(req, body as string, done)
   })
   await app.register(formbody)
-  // one field more than allowed reaches the upload route, which refuses it in words; the parser's
-  // own limit would cut the request stream under the file being read
-  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: UPLOAD_MAX_FIELDS + 1, fieldSize: 64 * 1024 } })
 
   const allowed = new Set([...FIXED_ORIGINS, ...(opts.corsOrigins ?? []).map(originOf).filter(Boolean)] as string[])
   const site = originOf(publicUrl ?? undefined)
   if (site) allowed.add(site)
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
-    methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['token', 'content-type', 'idempotency-key'],
-    exposedHeaders: ['idempotent-replayed'],
-    maxAge: 600,
-  })
-  // the app's own origin: same host as the request
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin
-    if (origin && !allowed.has(origin) && originOf(origin) === `${req.protocol}://${req.host}`) {
-      reply.header('access-control-allow-origin', origin)
-      reply.header('vary', 'Origin')
-    }
-  })
+  allowCors(app, allowed, originOf)
   app.addHook('preHandler', refuseNonFinite)
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    return payload
-  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const kind: Envelope = (req.routeOptions?.config as { envelope?: Envelope } | undefined)?.envelope ?? 'standard'
@@ -232,12 +211,12 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   if (hasApp) {
     // the app's pages: its own scripts only, and no framing (http/csp)
     const policy = appPagePolicy(fs.readFileSync(path.join(appDir!, 'index.html'), 'utf8'), site ? [site] : [])
-    app.addHook('onSend', async (req, reply, payload) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       if (isAppPage(req.url) && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
         reply.header('content-security-policy', policy)
         reply.header('x-frame-options', 'DENY')
       }
-      return payload
+      done(null, payload)
     })
     await app.register(fastifyStatic, {
       root: appDir!,
@@ -267,5 +246,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   })
 
   if (opts.seed) await runSeeds(ctx, { publicUrl, ...opts.seedOptions })
+  // banners stored before their ready versions existed get them once; a failure leaves the originals
+  await readyBanners(ctx.db, ctx.uploads).catch((err: unknown) => app.log.error({ err }, 'banner versions failed'))
   return app
 }

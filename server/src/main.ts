@@ -1,4 +1,5 @@
 import cluster from 'node:cluster'
+import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
@@ -25,6 +26,10 @@ const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1)
 if (workers > 1 && cluster.isPrimary) {
   let stopping = false
   for (let i = 0; i < workers; i++) cluster.fork()
+  // the workers have no start-report descriptor of their own: the first one's report comes here
+  cluster.on('message', (_w, m: { startReport?: string }) => {
+    if (typeof m?.startReport === 'string') writeReport(m.startReport)
+  })
   // a worker that dies is replaced; the others go on serving meanwhile
   cluster.on('exit', (w, code, signal) => {
     if (stopping) return
@@ -39,6 +44,26 @@ if (workers > 1 && cluster.isPrimary) {
   }
 } else {
   await serve()
+}
+
+/**
+ * The start report: on the console, or with START_REPORT_FD (the background start) to that
+ * descriptor only, since it may carry the console password generated now, and the console is
+ * then a log file. The log gets its first line.
+ */
+function writeReport(text: string): void {
+  const fd = Number(process.env.START_REPORT_FD)
+  if (!Number.isInteger(fd) || fd < 3) {
+    console.log(text)
+    return
+  }
+  console.log(text.split('\n')[0])
+  try {
+    fs.writeSync(fd, `${text}\n`)
+    fs.closeSync(fd)
+  } catch {
+    // the starting script is gone: nobody is left to read it
+  }
 }
 
 async function serve(): Promise<void> {
@@ -82,7 +107,10 @@ async function serve(): Promise<void> {
       : 'Sandbox WeChat and Apple sign-in is off.',
   ]
   // with several workers the first one speaks for all
-  if (!cluster.isWorker || cluster.worker?.id === 1) console.log((workers > 1 ? [...lines, `Workers: ${workers}`] : lines).join('\n'))
+  const report = (workers > 1 ? [...lines, `Workers: ${workers}`] : lines).join('\n')
+  if (cluster.isWorker) {
+    if (cluster.worker?.id === 1) process.send?.({ startReport: report })
+  } else writeReport(report)
 
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {

@@ -42,7 +42,14 @@
     try {
       var d = JSON.parse(t).data
       var first = d && d.banners && d.banners[0]
-      if (first && typeof first.imageUrl === 'string' && first.imageUrl) new Image().src = first.imageUrl
+      if (!first || typeof first.imageUrl !== 'string' || !first.imageUrl) return
+      var img = new Image()
+      // the same choice as the view's, so the picture it asks for is the one warmed
+      if (typeof first.webpUrl === 'string' && typeof first.srcset === 'string' && first.width > 0 && first.height > 0) {
+        img.sizes = 'calc(100vw - 24px)'
+        img.srcset = first.srcset
+        img.src = first.webpUrl
+      } else img.src = first.imageUrl
     } catch (e) {
       // the app shows the banners itself
     }

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Kysely, Transaction } from 'kysely'
 
 /*
@@ -12,14 +11,18 @@ import type { Kysely, Transaction } from 'kysely'
 
 type Later = () => Promise<void> | void
 
-// The open transaction's waiting work. Joined steps see the outermost scope, so work waits for
-// the commit that makes it true, not for an inner step's return.
-const scope = new AsyncLocalStorage<Later[]>()
+// The open transaction's waiting work, by its transaction object. Joined steps are handed the
+// outermost transaction, so work waits for the commit that makes it true, not for an inner
+// step's return. (Not AsyncLocalStorage: once used, it puts a hook on every promise of the process.)
+const pending = new WeakMap<object, Later[]>()
 
 export async function inTransaction<DB, T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<DB>)
   const later: Later[] = []
-  const result = await scope.run(later, () => db.transaction().execute(fn))
+  const result = await db.transaction().execute((trx) => {
+    pending.set(trx, later)
+    return fn(trx)
+  })
   for (const f of later) {
     // the transaction has committed: a failing follow-up must not report the step as failed
     try {
@@ -33,7 +36,7 @@ export async function inTransaction<DB, T>(db: Kysely<DB>, fn: (trx: Transaction
 
 export async function afterCommit(db: { isTransaction: boolean }, fn: Later): Promise<void> {
   if (!db.isTransaction) return fn()
-  const later = scope.getStore()
+  const later = pending.get(db)
   // a transaction opened around inTransaction has no commit we can wait for: refuse rather
   // than run the work before it is known to hold
   if (!later) throw new Error('afterCommit needs a transaction opened by inTransaction')

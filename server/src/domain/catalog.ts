@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { yuan } from './money'
+import { bannerAnswerFields } from './pictures'
 import './taskTables'
 
 /*
@@ -34,7 +35,7 @@ export async function categoryGroups(db: Db) {
 
 export async function banners(db: Db) {
   const rows = await db.selectFrom('home_banner').selectAll().orderBy('sort').orderBy('id').execute()
-  return rows.map((b) => ({ id: b.id, imageUrl: b.image_url, url: b.url }))
+  return rows.map((b) => ({ id: b.id, imageUrl: b.image_url, url: b.url, ...bannerAnswerFields(b) }))
 }
 
 /** One list of buttons per swipe page. */

@@ -8,6 +8,7 @@ import './taskTables'
  * A taker hiding a publisher ("不看TA的任务"), and a publisher blocking a taker.
  *
  *   hidePublisher / unhidePublisher(db, userId, publisherId, now)
+ *   onHidingChanged(fn)                  told after either, in this process
  *   hiddenPublishersOf(db, userId) -> ids, for the listings' filter
  *   blockTaker / unblockTaker(db, publisherId, takerId, now)
  *   isBlocked(db, publisherId, takerId)
@@ -37,6 +38,19 @@ async function liveUser(db: Db, id: number): Promise<void> {
   if (!u) throw new Refusal(HIDE_TEXTS.userMissing)
 }
 
+type HidingChanged = (userId: number) => void
+const hidingListeners = new Set<HidingChanged>()
+
+/** Called after a user hid or showed again a publisher in this process (caches of their lists drop it). */
+export function onHidingChanged(fn: HidingChanged): () => void {
+  hidingListeners.add(fn)
+  return () => hidingListeners.delete(fn)
+}
+
+function hidingChanged(userId: number): void {
+  for (const fn of [...hidingListeners]) fn(userId)
+}
+
 export async function hidePublisher(db: Db, userId: number, publisherId: number, now: number): Promise<void> {
   if (userId === publisherId) throw new Refusal(HIDE_TEXTS.self)
   await liveUser(db, publisherId)
@@ -47,10 +61,12 @@ export async function hidePublisher(db: Db, userId: number, publisherId: number,
     .values({ user_id: userId, publisher_id: publisherId, created_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'publisher_id']).doNothing())
     .execute()
+  hidingChanged(userId)
 }
 
 export async function unhidePublisher(db: Db, userId: number, publisherId: number): Promise<void> {
   await db.deleteFrom('publisher_hide').where('user_id', '=', userId).where('publisher_id', '=', publisherId).execute()
+  hidingChanged(userId)
 }
 
 export async function hiddenPublishersOf(db: Db, userId: number): Promise<number[]> {

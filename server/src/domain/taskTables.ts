@@ -249,6 +249,9 @@ export interface UserScoreDetailsTable {
 export interface HomeBannerTable {
   id: Generated<number>
   image_url: string
+  /** the ready WebP versions at 1× and 2× of the banner's box (domain/pictures.ts); '' when none */
+  image_small: Generated<string>
+  image_large: Generated<string>
   url: string
   sort: number
 }

@@ -31,6 +31,8 @@ const PICTURE_COLUMNS: { table: string; column: string }[] = [
   { table: 'help_task_details', column: 'picture' },
   { table: 'help_send_order_details', column: 'picture' },
   { table: 'home_banner', column: 'image_url' },
+  { table: 'home_banner', column: 'image_small' },
+  { table: 'home_banner', column: 'image_large' },
   { table: 'home_button', column: 'image_url' },
   // the payment QR pictures of the recharge settings
   { table: 'setting', column: 'value' },
@@ -165,6 +167,16 @@ export class UploadStore {
     const p = path.join(this.dir, name)
     if (!fs.existsSync(p)) return null
     return { path: p, mime: MIME_OF[name.split('.')[1]!]! }
+  }
+
+  /** The stored picture behind an address of this store (see `isOwnUpload`) and who uploaded it; null for any other address. */
+  async ownPicture(url: unknown): Promise<{ buf: Buffer; userId: number } | null> {
+    if (!(await this.isOwnUpload(url))) return null
+    const name = new URL(url as string).pathname.slice(UPLOAD_PATH.length)
+    const file = this.file(name)
+    const row = await this.db.selectFrom('upload').select('user_id').where('name', '=', name).executeTakeFirst()
+    if (!file || !row) return null
+    return { buf: await fs.promises.readFile(file.path), userId: row.user_id }
   }
 
   /**

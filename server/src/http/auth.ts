@@ -6,6 +6,7 @@ import { AUTH_TEXTS, hashToken, onSessionsEnded } from '../domain/tokens'
 import { liveSince, touchToken } from '../domain/sessions'
 import { Refusal } from '../domain/refusal'
 import { ratesOf, withRates, type RateColumns, type RateRecords } from '../domain/rates'
+import { hiddenPublishersOf, onHidingChanged } from '../domain/hiding'
 
 export type { UserRow }
 
@@ -112,38 +113,48 @@ export async function requireSelf(req: FastifyRequest, ...ids: unknown[]): Promi
 const viewers = new WeakMap<object, CompiledQuery<{ id: number } & RateColumns>>()
 
 /**
- * How long a list's viewer (a token's user and rates) is reused by this process. Ended sessions
- * drop it here at once (onSessionsEnded); another process's ending, an expiry reached meanwhile or
- * changed rates show within this time. Only the lists use it: every write checks the token itself.
+ * How long a list's viewer (a token's user, rates and hidden publishers) is reused by this
+ * process. Ended sessions and hiding changes drop it here at once (onSessionsEnded,
+ * onHidingChanged); another process's, an expiry reached meanwhile or changed rates show within
+ * this time. Only the lists use it: every write checks the token itself.
  */
 export const VIEWER_CACHE_MS = 5000
+
+export interface ListViewer {
+  id: number
+  rates: RateRecords
+  /** the publishers this viewer hid, read at most once per cached viewer */
+  hidden?: Promise<number[]>
+}
 
 interface Seen {
   db: object
   /** wall time and the app's clock when looked up */
   at: number
   now: number
-  viewer: { id: number; rates: RateRecords } | null
+  viewer: ListViewer
 }
 
+// keyed by the token itself: process memory only, and hashing it cost a tenth of a cached list
 const seen = new Map<string, Seen>()
-onSessionsEnded((userId) => {
-  for (const [k, v] of seen) if (v.viewer?.id === userId) seen.delete(k)
-})
+const forgetUser = (userId: number) => {
+  for (const [k, v] of seen) if (v.viewer.id === userId) seen.delete(k)
+}
+onSessionsEnded(forgetUser)
+onHidingChanged(forgetUser)
 
 /** Forgets every cached viewer (benchmarks measure the lookup itself). */
 export function forgetViewers(): void {
   seen.clear()
 }
 
-async function lookUpViewer(req: FastifyRequest): Promise<{ id: number; rates: RateRecords } | null> {
+async function lookUpViewer(req: FastifyRequest): Promise<ListViewer | null> {
   const token = tokenOf(req)
   if (!token) return null
   const db = req.server.ctx.db
-  const key = hashToken(token)
   const wall = Date.now()
   const now = req.server.ctx.clock()
-  const hit = seen.get(key)
+  const hit = seen.get(token)
   if (hit && hit.db === db && wall - hit.at < VIEWER_CACHE_MS && Math.abs(now - hit.now) < VIEWER_CACHE_MS) return hit.viewer
   let q = viewers.get(db)
   if (!q) viewers.set(db, (q = withRates(tokenLookup(db).select('u.id')).compile()))
@@ -152,9 +163,22 @@ async function lookUpViewer(req: FastifyRequest): Promise<{ id: number; rates: R
   // an unknown token is not kept: guessed tokens must not fill the map
   if (viewer) {
     if (seen.size >= 10_000) seen.clear()
-    seen.set(key, { db, at: wall, now, viewer })
+    seen.set(token, { db, at: wall, now, viewer })
   }
   return viewer
+}
+
+/** The publishers a list's viewer hid, kept with the cached viewer. */
+export function hiddenOf(db: Kysely<Database>, viewer: ListViewer): Promise<number[]> {
+  if (!viewer.hidden) {
+    const hidden = hiddenPublishersOf(db, viewer.id)
+    viewer.hidden = hidden
+    // a failed read is not kept
+    hidden.catch(() => {
+      if (viewer.hidden === hidden) viewer.hidden = undefined
+    })
+  }
+  return viewer.hidden
 }
 
 /**
@@ -163,7 +187,7 @@ async function lookUpViewer(req: FastifyRequest): Promise<{ id: number; rates: R
  * else, or without a valid token, is refused. The token check and the rates are one statement,
  * reused for VIEWER_CACHE_MS.
  */
-export async function listViewer(req: FastifyRequest, userId: string | undefined): Promise<{ id: number; rates: RateRecords } | null> {
+export async function listViewer(req: FastifyRequest, userId: string | undefined): Promise<ListViewer | null> {
   const viewer = await lookUpViewer(req)
   if (userId) {
     if (!viewer) throw new Refusal(AUTH_TEXTS.signIn)

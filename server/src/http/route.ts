@@ -23,7 +23,7 @@ import { answerOnce } from './idempotent'
  *   api(app, route)              one JSON endpoint: input schema, envelope, handler(input, req, reply)
  *   ApiRequest<P, I>             the request a handler gets, its params typed by the schema
  *   validationText(err)          the refusal text of a schema failure ("请填写…", "…格式不正确")
- *   refuseNonFinite(req)         the hook that refuses Infinity and 1e309 after validation
+ *   refuseNonFinite(req, reply, done) the hook that refuses Infinity and 1e309 after validation
  *   fieldLabels                  the names refusals of malformed input use
  */
 
@@ -88,7 +88,7 @@ export function api<I extends TObject = typeof NO_VALUES, P extends TObject = ty
     url: route.url,
     config: { envelope: route.envelope ?? 'standard' },
     schema: { querystring: input as I, ...(route.params ? { params: route.params } : {}) },
-    preValidation: async (req) => {
+    preValidation: (req, _reply, done) => {
       const merged: Record<string, unknown> = { ...(req.query as Record<string, unknown>) }
       if (isPlainObject(req.body)) Object.assign(merged, req.body)
       for (const k of listFields) {
@@ -96,17 +96,26 @@ export function api<I extends TObject = typeof NO_VALUES, P extends TObject = ty
         if (merged[k] === undefined) delete merged[k]
       }
       req.query = merged as typeof req.query
+      done()
     },
     handler: (req, reply) => {
       const values = req.query as Static<I>
-      const call = (db: Kysely<Database>) => route.handler(values, req as unknown as ApiRequest<P, I>, reply, db)
-      if (!route.idempotent) return call(req.server.ctx.db)
+      const typed = req as unknown as ApiRequest<P, I>
+      if (!route.idempotent) return route.handler(values, typed, reply, req.server.ctx.db)
       // a JSON body that is no object (a bare text, a list) is no named value: it counts on its own
       const body = req.body
       const bare = body !== undefined && !isPlainObject(body) && !Buffer.isBuffer(body)
-      return answerOnce(req, reply, { url: route.url, input: bare ? { values, body } : values }, call)
+      return answerOnce(req, reply, { url: route.url, input: bare ? { values, body } : values }, (db) => route.handler(values, typed, reply, db))
     },
   })
+}
+
+// the walk every request takes: no path is built until one is found
+function hasNonFinite(v: unknown): boolean {
+  if (typeof v === 'number') return !Number.isFinite(v)
+  if (typeof v !== 'object' || v === null || Buffer.isBuffer(v)) return false
+  for (const x of Array.isArray(v) ? v : Object.values(v)) if (hasNonFinite(x)) return true
+  return false
 }
 
 function nonFinitePath(v: unknown, path: string[] = []): string[] | null {
@@ -129,14 +138,15 @@ function nonFinitePath(v: unknown, path: string[] = []): string[] | null {
  * The validator coerces "Infinity" and 1e309 to numbers and then skips their bounds: every
  * validated value (path parameters, api input, a schema'd body) is refused when it is not finite.
  */
-export async function refuseNonFinite(req: FastifyRequest): Promise<void> {
+export function refuseNonFinite(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
   const schema = req.routeOptions.schema
-  if (!schema) return
-  const parts = [schema.params ? req.params : undefined, schema.querystring ? req.query : undefined, schema.body ? req.body : undefined]
-  for (const part of parts) {
-    const path = nonFinitePath(part)
-    if (path) throw new Refusal(`${labelOf(path[0] ?? '') || '参数'}格式不正确`)
+  if (schema) {
+    for (const part of [schema.params ? req.params : undefined, schema.querystring ? req.query : undefined, schema.body ? req.body : undefined]) {
+      const path = hasNonFinite(part) && nonFinitePath(part)
+      if (path) return done(new Refusal(`${labelOf(path[0] ?? '') || '参数'}格式不正确`))
+    }
   }
+  done()
 }
 
 function labelOf(field: string): string {

@@ -48,6 +48,7 @@ const NAV: [string, string][] = [
   ['/ops/sms', '短信验证码'],
   ['/ops/settings', '系统设置'],
   ['/ops/grades', '会员等级'],
+  ['/ops/banners', '轮播图'],
 ]
 
 export interface PageOptions {
@@ -99,6 +100,7 @@ dl { display: grid; grid-template-columns: 110px 1fr; gap: 4px 12px; margin: 8px
 dt { color: #6b7280; }
 dd { margin: 0; word-break: break-all; }
 .steps img, .shots img { max-width: 160px; max-height: 160px; border: 1px solid #e5e7eb; margin: 4px; vertical-align: top; }
+.banner-pic { display: block; max-width: 351px; border-radius: 6px; margin: 6px 0; }
 .steps li { margin: 6px 0; }
 figure.shot { display: inline-block; margin: 0 8px 0 0; }
 form.inline { display: inline; }

@@ -26,6 +26,7 @@ import { html, Html, page, STYLE } from './html'
 import { activityPages } from './activities'
 import { reportPages } from './reports'
 import gradePages from './grades'
+import { bannerPages } from './banners'
 
 /*
  * The operator console at /ops: plain server-rendered pages and forms, no script. Its own
@@ -631,4 +632,5 @@ export default async function ops(app: FastifyInstance): Promise<void> {
 
   activityPages(app, { act, notice, sendCards, sendPage })
   gradePages(app, { notice, sendPage, act })
+  bannerPages(app, { notice, sendPage, act })
 }

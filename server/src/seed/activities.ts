@@ -3,7 +3,7 @@ import { siteOf } from './index'
 import { ensureSetting } from '../domain/settings'
 import { userByPhone } from '../domain/users'
 import { ACTIVITY_SETTINGS, createActivity, DEFAULT_QUEUE_STEPS } from '../domain/activities'
-import { bannerPicture, iconPicture, picture } from './tasks'
+import { bannerColumns, bannerPicture, iconPicture, picture } from './tasks'
 
 const DAY = 86_400_000
 
@@ -43,7 +43,7 @@ export const activitiesSeed: Seed = {
     await ctx.db
       .insertInto('home_banner')
       .values({
-        image_url: await picture(ctx, bannerPicture(5), owner.id, origin),
+        ...(await bannerColumns(ctx, bannerPicture(5), owner.id, origin)),
         url: '/pages/platformtask/index',
         sort: Number(last?.sort ?? -1) + 1,
       })

@@ -5,6 +5,7 @@ import { fundTask } from '../domain/wallet'
 import { userByPhone } from '../domain/users'
 import { UploadStore } from '../domain/uploads'
 import { Canvas, type Rgb } from '../domain/canvas'
+import { storeBannerVersions, type BannerVersions } from '../domain/pictures'
 
 /*
  * Demo categories, tasks, banners, button pages and notices. Every picture is drawn here and
@@ -236,8 +237,16 @@ function demoTasks(): TaskSeed[] {
 const PUBLISHER_PHONE = '13800000001'
 
 // the seed runs in a transaction: store the pictures' rows through it too
+const seedStore = (ctx: AppContext) => new UploadStore(ctx.db, ctx.uploads.dir, ctx.clock)
+
 export async function picture(ctx: AppContext, buf: Buffer, userId: number, origin: string): Promise<string> {
-  return new UploadStore(ctx.db, ctx.uploads.dir, ctx.clock).save(buf, { mime: 'image/png', ext: 'png' }, userId, origin)
+  return seedStore(ctx).save(buf, { mime: 'image/png', ext: 'png' }, userId, origin)
+}
+
+/** A banner's picture with its ready versions, as the home_banner columns hold them. */
+export async function bannerColumns(ctx: AppContext, buf: Buffer, userId: number, origin: string): Promise<{ image_url: string } & BannerVersions> {
+  const [image_url, versions] = await Promise.all([picture(ctx, buf, userId, origin), storeBannerVersions(seedStore(ctx), buf, userId, origin)])
+  return { image_url, ...versions }
 }
 
 export const tasksSeed: Seed = {
@@ -324,7 +333,7 @@ export const tasksSeed: Seed = {
     for (const [i, b] of banners.entries()) {
       await ctx.db
         .insertInto('home_banner')
-        .values({ image_url: await picture(ctx, bannerPicture(b.hue), publisher.id, origin), url: b.url, sort: i })
+        .values({ ...(await bannerColumns(ctx, bannerPicture(b.hue), publisher.id, origin)), url: b.url, sort: i })
         .execute()
     }
     const names = CATEGORY_GROUPS.flatMap((g) => g.types.map((t) => t.name))

@@ -14,6 +14,20 @@ export const COLLECTIONS_PATH = '/banner/home'
 export interface Banner {
   imageUrl: string
   url: string
+  /** the server's ready versions cut to the banner's box, when it has them */
+  sized?: SizedPicture
+}
+interface SizedPicture {
+  src: string
+  srcset: string
+  width: number
+  height: number
+}
+
+/** The banner's ready versions as the answer gives them; none unless all four are sound. */
+function sizedOf(e: Record<string, unknown>): SizedPicture | undefined {
+  const [src, srcset, width, height] = [text(e.webpUrl), text(e.srcset), Number(e.width), Number(e.height)]
+  return src && srcset && width > 0 && height > 0 ? { src, srcset, width, height } : undefined
 }
 export interface HomeButton {
   imageUrl: string
@@ -130,7 +144,7 @@ export default class Home extends SortedTaskListScreen implements ScreenModel {
     const a: Answer = await this.ctx.request.getT(COLLECTIONS_PATH)
     if (a.code !== 0) return false
     const d = (a.data && typeof a.data === 'object' ? a.data : {}) as Record<string, unknown>
-    this.banners = entriesOf(d.banners, (e) => (text(e.imageUrl) ? { imageUrl: text(e.imageUrl), url: text(e.url) } : null))
+    this.banners = entriesOf(d.banners, (e) => (text(e.imageUrl) ? { imageUrl: text(e.imageUrl), url: text(e.url), sized: sizedOf(e) } : null))
     this.buttonPages = (Array.isArray(d.buttons) ? (d.buttons as unknown[]) : [])
       .map((p) => listOf<Record<string, unknown>>(p).map((b) => ({ imageUrl: text(b.imageUrl), name: text(b.name), url: text(b.url) })))
       .filter((p) => p.length > 0)

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { refusal } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
@@ -33,6 +34,10 @@ function multipartRefusal(e: unknown): [number, string] | null {
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
+  // Only this area reads multipart bodies: registered here, the plugin's hook on every answer
+  // stays off the other routes. One field more than allowed reaches the route, which refuses it
+  // in words; the parser's own limit would cut the request stream under the file being read.
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: UPLOAD_MAX_FIELDS + 1, fieldSize: 64 * 1024 } })
 
   // multipart: the one file field "file" is read by hand below; other fields are skipped
   app.post('/alioss/uploadUniApp', async (req, reply) => {

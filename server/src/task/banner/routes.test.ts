@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type Json } from '../../../test/kit'
+import sharp from 'sharp'
 import { sniffImage } from '../../domain/uploads'
 
 let t: TestApp
@@ -13,7 +14,15 @@ describe('home collections on the demo data', () => {
     const home = (await t.getT('/task/banner/home')).body
     expect(home.code).toBe(0)
     expect(home.data.banners.length).toBeGreaterThan(0)
-    expect(home.data.banners[0]).toEqual({ id: expect.any(Number), imageUrl: expect.stringMatching(/^http/), url: expect.any(String) })
+    expect(home.data.banners[0]).toEqual({
+      id: expect.any(Number),
+      imageUrl: expect.stringMatching(/^http/),
+      url: expect.any(String),
+      webpUrl: expect.stringMatching(/^http.*\.webp$/),
+      srcset: expect.stringMatching(/ 351w, .* 702w$/),
+      width: 702,
+      height: 280,
+    })
     expect(home.data.buttons.length).toBeGreaterThan(1)
     expect(home.data.buttons[0]).toHaveLength(8)
     expect(home.data.buttons[0][0]).toMatchObject({ name: '下载注册', url: expect.stringMatching(/^\/pages\/index\/classIfyItemTask\?id=\d+$/) })
@@ -46,4 +55,23 @@ describe('home collections on the demo data', () => {
     const raw = await t.app.inject({ method: 'GET', url: new URL(all[0]!).pathname })
     expect(sniffImage(raw.rawPayload)?.ext).toBe('png')
   })
+
+  it('stores every banner ready as WebP at 1× and 2× of its box, the original kept', async () => {
+    const banners = (await t.getT('/task/banner/home')).body.data.banners as Json[]
+    expect(banners.length).toBe(4)
+    for (const b of banners) {
+      expect(await servedPicture(b.imageUrl)).toMatchObject({ format: 'png', width: 750, height: 280 })
+      const [small, w1, large, w2] = (b.srcset as string).split(/,? /)
+      expect([w1, w2, large]).toEqual(['351w', '702w', b.webpUrl])
+      expect(await servedPicture(small!)).toEqual({ format: 'webp', width: 351, height: 140 })
+      expect(await servedPicture(large!)).toEqual({ format: 'webp', width: 702, height: 280 })
+    }
+  })
 })
+
+/** The format (by its first bytes) and size of a picture as the server serves it. */
+async function servedPicture(url: string) {
+  const raw = (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).rawPayload
+  const meta = await sharp(raw).metadata()
+  return { format: sniffImage(raw)?.ext, width: meta.width, height: meta.height }
+}

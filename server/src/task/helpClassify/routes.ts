@@ -1,21 +1,32 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
-import { listViewer } from '../../http/auth'
+import { hiddenOf, listViewer } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
 import { cachedList, hallPageJson, SORT_KEYS, type HallQuery } from '../../domain/hall'
 import { rateRecords, type RateRecords } from '../../domain/rates'
 import { categoryGroups } from '../../domain/catalog'
-import { hiddenPublishersOf } from '../../domain/hiding'
 
 // `{"code":0,"msg":…,"data":{"pageUtils":` of the standard envelope, as bytes
 const ANSWER_OPEN = Buffer.from(`${JSON.stringify(ok(null)).slice(0, -'null}'.length)}{"pageUtils":`)
 
-/** The bytes of ok({ pageUtils, ping, zhishu, feizhishu }) around an already encoded pageUtils. */
-function answerBytes(pageUtils: Buffer, r: RateRecords): Buffer {
-  const rest = `,"ping":${JSON.stringify(r.ping)},"zhishu":${JSON.stringify(r.zhishu)},"feizhishu":${JSON.stringify(r.feizhishu)}}}`
-  return Buffer.concat([ANSWER_OPEN, pageUtils, Buffer.from(rest)])
+/** The JSON after pageUtils in ok({ pageUtils, ping, zhishu, feizhishu }). */
+function ratesTail(r: RateRecords): string {
+  return `,"ping":${JSON.stringify(r.ping)},"zhishu":${JSON.stringify(r.zhishu)},"feizhishu":${JSON.stringify(r.feizhishu)}}}`
+}
+
+// a viewer's rates are one object for as long as the viewer is cached
+const tails = new WeakMap<RateRecords, string>()
+function tailOf(r: RateRecords): string {
+  let tail = tails.get(r)
+  if (tail === undefined) tails.set(r, (tail = ratesTail(r)))
+  return tail
+}
+
+/** The answer's bytes around an already encoded pageUtils (bytes: text would be encoded again on every send). */
+function answerBytes(pageUtils: Buffer, tail: string): Buffer {
+  return Buffer.concat([ANSWER_OPEN, pageUtils, Buffer.from(tail)])
 }
 
 const sorted = S.obj({
@@ -40,13 +51,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const viewer = await listViewer(req, userId)
     const now = ctx.clock()
     // a viewer who hid publishers gets pages of their own; everyone else shares them
-    const hidden = viewer ? await hiddenPublishersOf(ctx.db, viewer.id) : []
+    const hidden = viewer ? await hiddenOf(ctx.db, viewer) : []
     const own = hidden.length ? { ...q, hidden } : q
     const page = () => hallPageJson(ctx.db, own, now)
-    const body =
-      viewer === null
-        ? await cachedList(ctx.db, `visitor:${JSON.stringify(q)}`, now, async () => answerBytes(await page(), await rateRecords(ctx.db, null)))
-        : answerBytes(await page(), viewer.rates)
+    // whole answers are reused like the pages: a visitor's, and a viewer's by their rates
+    const tail = viewer && tailOf(viewer.rates)
+    const body = tail
+      ? await cachedList(ctx.db, `rates:${tail}:${JSON.stringify(own)}`, now, async () => answerBytes(await page(), tail))
+      : await cachedList(ctx.db, `visitor:${JSON.stringify(q)}`, now, async () =>
+          answerBytes(await page(), ratesTail(await rateRecords(ctx.db, null))),
+        )
     return reply.type('application/json; charset=utf-8').send(body)
   }
 

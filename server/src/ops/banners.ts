@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import * as S from '../http/schemas'
+import { bannerInput, opsBanners, removeBanner, saveBanner } from '../domain/banners'
+import { html, page } from './html'
+import type { ConsoleKit } from './activities'
+
+/*
+ * The console's home banners: the list in its order, each with its picture, link and order to
+ * change or remove, and a form for a new one. The picture is an address: one uploaded to this
+ * server gets its ready versions for the phone when the banner is saved.
+ */
+
+export const BANNER_CONSOLE_TEXTS = {
+  created: (id: number) => `轮播图 ${id} 已添加`,
+  saved: (id: number) => `轮播图 ${id} 已保存`,
+  removed: (id: number) => `轮播图 ${id} 已删除`,
+}
+
+const idParams = S.obj({ id: S.id }, ['id'])
+const bannerForm = S.obj({ imageUrl: S.text(512), url: S.text(512), sort: S.text(12) })
+
+function fields(b?: { image_url: string; url: string; sort: number }) {
+  return html`<label>图片地址 <input type="text" name="imageUrl" maxlength="512" required value="${b?.image_url ?? ''}" /></label>
+    <label>链接（应用页面或网址，可留空） <input type="text" name="url" maxlength="512" value="${b?.url ?? ''}" /></label>
+    <label>排序 <input type="number" name="sort" min="0" max="9999" value="${String(b?.sort ?? 0)}" /></label>`
+}
+
+export function bannerPages(app: FastifyInstance, kit: Pick<ConsoleKit, 'act' | 'notice' | 'sendPage'>): void {
+  const { act, notice, sendPage } = kit
+  const ctx = app.ctx
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get('/banners', async (req, reply) => {
+    const rows = await opsBanners(ctx.db)
+    const cards = rows.map(
+      (b) =>
+        html`<section class="card" data-banner="${b.id}">
+          <h2>#${b.id} ${b.image_large ? '（已生成手机尺寸）' : '（仅原图）'}</h2>
+          <img class="banner-pic" src="${b.image_url}" alt="轮播图${b.id}" />
+          <form method="post" action="/ops/banners/${b.id}">
+            ${fields(b)}
+            <button type="submit">保存</button>
+          </form>
+          <form method="post" action="/ops/banners/${b.id}/remove" class="inline">
+            <button type="submit" class="danger">删除</button>
+          </form>
+        </section>`,
+    )
+    const form = html`<form method="post" action="/ops/banners" class="card">
+      <h2>新建轮播图</h2>
+      ${fields()}
+      <button type="submit">添加</button>
+    </form>`
+    return sendPage(reply, page({ title: '轮播图', path: '/ops/banners', notice: notice(req) }, html`${form}${cards}`))
+  })
+
+  r.post('/banners', { schema: { body: bannerForm } }, async (req, reply) =>
+    act(reply, '/ops/banners', async () => BANNER_CONSOLE_TEXTS.created(await saveBanner(ctx.db, ctx.uploads, null, bannerInput(req.body)))),
+  )
+
+  r.post('/banners/:id', { schema: { params: idParams, body: bannerForm } }, async (req, reply) =>
+    act(reply, '/ops/banners', async () => BANNER_CONSOLE_TEXTS.saved(await saveBanner(ctx.db, ctx.uploads, req.params.id, bannerInput(req.body)))),
+  )
+
+  r.post('/banners/:id/remove', { schema: { params: idParams } }, async (req, reply) =>
+    act(reply, '/ops/banners', async () => {
+      await removeBanner(ctx.db, req.params.id)
+      return BANNER_CONSOLE_TEXTS.removed(req.params.id)
+    }),
+  )
+}
