@@ -67,5 +67,6 @@ export async function fillTasks(db: Kysely<Database>, n: number, now: number): P
     select distinct substr(title, j, 1), id from help_task, k where j <= length(title)
     union
     select distinct substr(title, j, 2), id from help_task, k where j < length(title)`.execute(db)
+  await sql`insert into help_task_gram_count (gram, n) select gram, count(*) from help_task_gram group by gram`.execute(db)
   await sql`analyze`.execute(db)
 }

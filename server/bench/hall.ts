@@ -35,6 +35,8 @@ const NOW = Date.UTC(2025, 0, 15, 2, 0, 0)
 async function open(target: Target, size: Size): Promise<Opened> {
   let db: Db
   let drop = async () => {}
+  let kept = false
+  let filled = () => {}
   if (target.dialect === 'pg') {
     const schema = `bench_${randomBytes(4).toString('hex')}`
     const admin = new pg.Client({ connectionString: target.url })
@@ -48,15 +50,27 @@ async function open(target: Target, size: Size): Promise<Opened> {
       await c.query(`drop schema ${schema} cascade`)
       await c.end()
     }
+  } else if (process.env.BENCH_KEEP) {
+    // BENCH_KEEP=folder: the SQLite files are kept there and reused by later runs
+    fs.mkdirSync(process.env.BENCH_KEEP, { recursive: true })
+    const file = path.join(process.env.BENCH_KEEP, `hall-${size.n}.db`)
+    kept = fs.existsSync(`${file}.filled`)
+    if (!kept) for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true })
+    db = createDb(file)
+    filled = () => fs.writeFileSync(`${file}.filled`, '')
   } else {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-bench-'))
     db = createDb(path.join(dir, 'hall.db'))
     drop = async () => fs.rmSync(dir, { recursive: true, force: true })
   }
   await migrate(db.db)
-  const t0 = performance.now()
-  await fillTasks(db.db, size.n, NOW)
-  console.log(`  ${target.dialect} ${size.name}: ${size.n.toLocaleString('en')} tasks written in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  if (kept) console.log(`  ${target.dialect} ${size.name}: ${size.n.toLocaleString('en')} tasks kept from an earlier run`)
+  else {
+    const t0 = performance.now()
+    await fillTasks(db.db, size.n, NOW)
+    filled()
+    console.log(`  ${target.dialect} ${size.name}: ${size.n.toLocaleString('en')} tasks written in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  }
   const app = await buildApp({ db, appDir: null, clock: () => NOW })
   return {
     db,

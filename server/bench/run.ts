@@ -6,7 +6,8 @@
 //   (d) memory of what `npm start` leaves running, at rest and after serving the home page;
 //   (e) hall requests/s with 4 server processes ÷ 1, PostgreSQL.
 // Crash safety has its own script: npm run bench:crash -w server (bench/crash.ts).
-// BENCH_ONLY=a|b|c|d|e runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it.
+// BENCH_ONLY=a|b|c|d|e runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it;
+// BENCH_KEEP=folder keeps the hall's SQLite files there for the next run.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'

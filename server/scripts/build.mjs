@@ -1,5 +1,6 @@
 // Compiles the server for `npm start`: dist/main.js (the server, its packages left to
-// node_modules) and dist/migrations/*.js, which the migration runner finds beside it.
+// node_modules), dist/migrations/*.js, which the migration runner finds beside it, and
+// dist/readerWorker.js, the entry of the SQLite reader threads (db/reader.ts).
 // `node scripts/build.mjs bench/server.ts …` compiles those entries beside main.js as well.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -14,8 +15,10 @@ const migrations = fs.readdirSync(path.join(src, 'db', 'migrations')).filter((f)
 fs.rmSync(out, { recursive: true, force: true })
 const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' }
 // more entries (the benches' servers) may be named: they land beside main.js and share its migrations
+// and reader threads
 const extra = process.argv.slice(2).map((f) => path.resolve(f))
-await build({ ...common, entryPoints: [path.join(src, 'main.ts'), ...extra], outdir: out, entryNames: '[name]' })
+const entries = [path.join(src, 'main.ts'), path.join(src, 'db', 'readerWorker.ts'), ...extra]
+await build({ ...common, entryPoints: entries, outdir: out, entryNames: '[name]' })
 await build({
   ...common,
   entryPoints: migrations.map((f) => path.join(src, 'db', 'migrations', f)),

@@ -39,6 +39,8 @@ export const REPO_DIR = path.resolve(serverDir, '..')
 export interface BuildOptions {
   /** SQLite file, ':memory:' or postgres://… (ignored when `db` is given) */
   databaseUrl?: string
+  /** SQLite file: reader threads of title searches (SQLITE_READERS; ignored when `db` is given) */
+  sqliteReaders?: number
   /** an open database; the app closes it when it closes */
   db?: Db
   /** the built client; null serves no app. Default: the repo's app/dist */
@@ -118,7 +120,7 @@ function logOptions(logger: BuildOptions['logger']): FastifyServerOptions['logge
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock
-  const database = opts.db ?? createDb(opts.databaseUrl)
+  const database = opts.db ?? createDb(opts.databaseUrl, opts.sqliteReaders === undefined ? {} : { readers: opts.sqliteReaders })
   // migrations and seeds run in one starting process at a time
   const unlock = await database.startLock()
   try {

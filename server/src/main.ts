@@ -15,6 +15,8 @@ const host = process.env.HOST ?? '0.0.0.0'
 const databaseUrl = process.env.DATABASE_URL || path.join(dataDir, 'quorvi.db')
 const publicUrl = process.env.PUBLIC_URL || undefined
 const demoPassword = process.env.DEMO_PASSWORD || 'demo123456'
+// threads of title searches on an SQLite file; 0: on the server's own connection
+const sqliteReaders = process.env.SQLITE_READERS ? Math.max(0, Math.floor(Number(process.env.SQLITE_READERS)) || 0) : undefined
 const sandboxSignIn = !/^(off|0|false|no)$/i.test(process.env.SANDBOX_SIGNIN ?? '')
 
 // WORKERS=N: N server processes sharing the port (node:cluster). Everything that must hold
@@ -67,6 +69,7 @@ function writeReport(text: string): void {
 async function serve(): Promise<void> {
   const app = await buildApp({
     databaseUrl,
+    sqliteReaders,
     uploadDir: path.join(dataDir, 'uploads'),
     appDir: process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : undefined,
     publicUrl,

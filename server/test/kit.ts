@@ -89,8 +89,12 @@ export function uniquePhone(): string {
   return `19${String(++phoneSeq).padStart(9, '0')}`
 }
 
-async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+async function freshDb(sqliteFile: boolean): Promise<{ db: Db; drop: () => Promise<void> }> {
   const url = process.env.DATABASE_URL
+  if ((!url || !/^postgres/.test(url)) && sqliteFile) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-db-'))
+    return { db: createDb(path.join(dir, 'test.db')), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+  }
   if (!url || !/^postgres/.test(url)) return { db: createDb(':memory:'), drop: async () => {} }
   // one schema per test app, so files run side by side on one database
   const schema = `t_${randomBytes(6).toString('hex')}`
@@ -123,15 +127,19 @@ function withQuery(url: string, query?: Record<string, unknown>): string {
   return s ? `${url}${url.includes('?') ? '&' : '?'}${s}` : url
 }
 
-/** The server on a fresh database (in-memory SQLite, or a fresh PostgreSQL schema when DATABASE_URL is set). */
-export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<TestApp> {
+/**
+ * The server on a fresh database (in-memory SQLite, or a fresh PostgreSQL schema when DATABASE_URL
+ * is set). `sqliteFile`: an SQLite file instead of memory, so long reads go to the reader threads.
+ */
+export async function makeTestApp(opts: Partial<BuildOptions> & { sqliteFile?: boolean } = {}): Promise<TestApp> {
   const clock = new TestClock()
   const sms = new SandboxSmsSender()
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-test-'))
-  const { db, drop } = await freshDb()
+  const { sqliteFile, ...buildOpts } = opts
+  const { db, drop } = await freshDb(!!sqliteFile)
   let app: FastifyInstance
   try {
-    app = await buildApp({ db, clock: clock.fn, sms, uploadDir, appDir: null, ...opts })
+    app = await buildApp({ db, clock: clock.fn, sms, uploadDir, appDir: null, ...buildOpts })
   } catch (e) {
     await db.close()
     await drop()

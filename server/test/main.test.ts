@@ -1,6 +1,6 @@
 // `npm start` itself, the compiled server: the start report says whether the sandbox WeChat and
 // Apple sign-in is on, and SANDBOX_SIGNIN=off removes it from the running server; WORKERS=2
-// starts two processes that answer alike.
+// starts two processes that answer alike; a title search answers from the compiled reader thread.
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -26,7 +26,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the server, waits for its report, asks for a sandbox grant, stops it. */
-async function startOnce(sandbox: string | undefined, workers = 1): Promise<{ report: string; grantStatus: number }> {
+async function startOnce(sandbox: string | undefined, workers = 1): Promise<{ report: string; grantStatus: number; found: number }> {
   const port = await freePort()
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: path.join(dir, `data-${port}`), PORT: String(port), HOST: '127.0.0.1' }
   // the store does not change what is reported, and a fresh SQLite file keeps it apart
@@ -46,7 +46,12 @@ async function startOnce(sandbox: string | undefined, workers = 1): Promise<{ re
       child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)))
     })
     const r = await fetch(`http://127.0.0.1:${port}/task/sandbox/wechat/authorize`, { method: 'POST' })
-    return { report, grantStatus: r.status }
+    // a title search runs on the compiled reader thread (dist/readerWorker.js)
+    const search = await fetch(
+      `http://127.0.0.1:${port}/task/helpClassify/selectHelpTaskByTitle?page=1&limit=10&title=${encodeURIComponent('注册领奖励')}`,
+    )
+    const found = ((await search.json()) as { data?: { pageUtils?: { list?: unknown[] } } }).data?.pageUtils?.list?.length ?? -1
+    return { report, grantStatus: r.status, found }
   } finally {
     // the workers go with the primary on SIGTERM
     child.kill('SIGTERM')
@@ -62,6 +67,8 @@ test.skipIf(/^postgres/.test(process.env.DATABASE_URL ?? ''))(
     expect(on.grantStatus).toBe(200)
     expect(off.report).toMatch(/Sandbox WeChat and Apple sign-in is off\./)
     expect(off.grantStatus).toBe(404)
+    expect(on.found).toBeGreaterThan(0)
+    expect(off.found).toBeGreaterThan(0)
   },
   60_000,
 )

@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './types'
 import { fileLock, pgAdvisoryLock, type Unlock } from './lock'
+import { ReaderPool, readerKysely } from './reader'
 
 export type Dialect = 'sqlite' | 'pg'
 
@@ -24,6 +25,28 @@ export interface Db {
 export interface CreateDbOptions {
   /** PostgreSQL only: the schema to work in (it must exist); tests use one per file */
   schema?: string
+  /** SQLite file only: threads for long reads (`readerOf`), default SQLITE_READERS; 0 reads on the main connection */
+  readers?: number
+}
+
+/** Reader threads of an SQLite file unless told otherwise. */
+export const SQLITE_READERS = 2
+
+const readers = new WeakMap<object, { db: Kysely<Database>; pool: ReaderPool }>()
+
+/**
+ * Where a long read (a title search) should run: on an SQLite file, a pool of read-only
+ * connections on threads of their own, so the server goes on answering meanwhile; otherwise
+ * `db` itself (PostgreSQL queries never block the process). A read there sees every write
+ * committed before it began, never the caller's open transaction.
+ */
+export function readerOf(db: Kysely<Database>): Kysely<Database> {
+  return readers.get(db)?.db ?? db
+}
+
+/** The threads behind readerOf(db), if it has any (tests). */
+export function readerPoolOf(db: Kysely<Database>): ReaderPool | undefined {
+  return readers.get(db)?.pool
 }
 
 export const DEFAULT_SQLITE_FILE = './.data/quorvi.db'
@@ -80,7 +103,14 @@ export function createDb(url?: string, opts: CreateDbOptions = {}): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   // an in-memory database belongs to this process alone
   const startLock = file === ':memory:' ? async () => async () => {} : () => fileLock(`${path.resolve(file)}.start.lock`)
-  return { db, dialect: 'sqlite', startLock, close: () => db.destroy() }
+  const threads = file === ':memory:' ? 0 : Math.max(0, Math.floor(opts.readers ?? SQLITE_READERS))
+  const pool = threads ? new ReaderPool(path.resolve(file), threads) : null
+  if (pool) readers.set(db, { db: readerKysely(pool), pool })
+  const close = async () => {
+    await pool?.close()
+    await db.destroy()
+  }
+  return { db, dialect: 'sqlite', startLock, close }
 }
 
 export type { Database } from './types'

@@ -1,5 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types'
+import { readerOf } from '../db/index'
+import { ReaderUnavailable } from '../db/reader'
+import { Refusal } from './refusal'
 import { DAY_MS } from './chinaTime'
 import { offsetOf, pageOf, type Paging } from './paging'
 import { ROW_COLUMNS, taskRows, type ListedRow } from './taskRows'
@@ -123,6 +126,20 @@ export async function hallStatements(db: Kysely<Database>, q: HallQuery) {
  * instead of sorting; the listing predicate is written literally to match the partial indexes.
  */
 export async function hallPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: number }> {
+  if (!q.title) return listedPage(db, q)
+  // a search may read long: on SQLite it runs on a reader thread, and the server goes on meanwhile
+  try {
+    return await listedPage(readerOf(db), q)
+  } catch (e) {
+    if (e instanceof ReaderUnavailable) throw new Refusal(SEARCH_UNAVAILABLE)
+    throw e
+  }
+}
+
+/** The answer to a search the reader threads could not run. */
+export const SEARCH_UNAVAILABLE = '搜索繁忙，请稍后重试'
+
+async function listedPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: number }> {
   // a rare title is looked up by its pieces; a common one is met soon enough in the hall's order
   const candidates = q.title ? await titleCandidates(db, q.title) : undefined
   if (candidates && !candidates.length) return { rows: [], totalCount: 0 }

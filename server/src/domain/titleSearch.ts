@@ -9,7 +9,8 @@ import type { Database } from '../db/types'
  *
  *   titleGrams(title)               the pieces stored for a title
  *   searchGrams(text)               the pieces a title holding `text` must have
- *   indexTitle(trx, taskId, title)  stores a new task's pieces
+ *   indexTitle(trx, taskId, title)  stores a new task's pieces and counts the tasks holding each
+ *                                   piece (help_task_gram_count), which picks the rarest ones
  *   titleCandidates(db, text)       ids of every task that may hold `text`, or null when
  *                                   too many do for the list to be worth it
  *   CANDIDATE_CAP, WIDE_CAP
@@ -21,12 +22,19 @@ import type { Database } from '../db/types'
 declare module '../db/types' {
   interface Database {
     help_task_gram: HelpTaskGramTable
+    help_task_gram_count: HelpTaskGramCountTable
   }
 }
 
 export interface HelpTaskGramTable {
   gram: string
   task_id: number
+}
+
+/** How many tasks hold a piece: only chooses how a search narrows, never what it finds. */
+export interface HelpTaskGramCountTable {
+  gram: string
+  n: number
 }
 
 /** Above this many tasks for the rarest piece, walking the hall's own order finds a page sooner. */
@@ -53,52 +61,48 @@ export function searchGrams(text: string): string[] {
 }
 
 export async function indexTitle(trx: Kysely<Database> | Transaction<Database>, taskId: number, title: string): Promise<void> {
-  const grams = titleGrams(title)
-  if (grams.length)
-    await trx
-      .insertInto('help_task_gram')
-      .values(grams.map((gram) => ({ gram, task_id: taskId })))
-      .execute()
-}
-
-async function countUpTo(db: Kysely<Database>, gram: string, cap: number): Promise<number> {
-  const r = await db
-    .selectFrom(db.selectFrom('help_task_gram').select('task_id').where('gram', '=', gram).limit(cap).as('g'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
+  // in one order everywhere, so two publishing transactions on PostgreSQL never wait on each other in a circle
+  const grams = titleGrams(title).sort()
+  if (!grams.length) return
+  await trx
+    .insertInto('help_task_gram')
+    .values(grams.map((gram) => ({ gram, task_id: taskId })))
+    .execute()
+  await trx
+    .insertInto('help_task_gram_count')
+    .values(grams.map((gram) => ({ gram, n: 1 })))
+    .onConflict((oc) => oc.column('gram').doUpdateSet({ n: sql<number>`help_task_gram_count.n + 1` }))
+    .execute()
 }
 
 /** How far a common piece is followed to find the tasks holding every piece. */
 export const WIDE_CAP = 50_000
 
+/** Besides the rarest piece, how many of the next rarest a task must also hold to be a candidate. */
+const MORE_PIECES = 7
+
 export async function titleCandidates(db: Kysely<Database>, text: string, cap = CANDIDATE_CAP): Promise<number[] | null> {
-  // a handful of pieces is enough to find a rare one; each count stops at the cap
-  const grams = searchGrams(text).slice(0, 8)
+  const grams = searchGrams(text)
   if (!grams.length) return null
-  const counted: { gram: string; n: number }[] = []
-  for (const gram of grams) {
-    const n = await countUpTo(db, gram, cap + 1)
-    if (n === 0) return []
-    counted.push({ gram, n })
-  }
-  counted.sort((a, b) => a.n - b.n)
-  const best = counted[0]!
-  if (best.n <= cap) {
-    const rows = await db.selectFrom('help_task_gram').select('task_id').where('gram', '=', best.gram).execute()
+  const known = await db.selectFrom('help_task_gram_count').select(['gram', 'n']).where('gram', 'in', grams).execute()
+  const count = new Map(known.map((r) => [r.gram, Number(r.n)]))
+  const counted = grams.map((gram) => ({ gram, n: count.get(gram) ?? 0 })).sort((a, b) => a.n - b.n)
+  const rarest = counted[0]!
+  if (rarest.n === 0) return []
+  if (rarest.n <= cap) {
+    const rows = await db.selectFrom('help_task_gram').select('task_id').where('gram', '=', rarest.gram).execute()
     return rows.map((r) => r.task_id)
   }
-  if (counted.length < 2) return null
-  // every piece is common, their meeting may not be: follow the rarest (up to WIDE_CAP) and
-  // keep the tasks that hold all the others, as long as few enough are left
-  let rarest: { gram: string; n: number } | null = null
-  for (const c of counted) {
-    const n = await countUpTo(db, c.gram, WIDE_CAP + 1)
-    if (!rarest || n < rarest.n) rarest = { gram: c.gram, n }
-  }
-  if (!rarest || rarest.n > WIDE_CAP) return null
-  let q = db.selectFrom('help_task_gram as g').select('g.task_id').where('g.gram', '=', rarest.gram)
-  for (const [i, c] of counted.filter((c) => c.gram !== rarest.gram).entries()) {
+  if (counted.length < 2 || rarest.n > WIDE_CAP) return null
+  // every piece is common, their meeting may not be. The two rarest are met by walking both in
+  // task order side by side (INTERSECT), or, when the second is much commoner, by looking each
+  // task of the rarest up in it; the next rarest then weed out the rest, as long as few enough
+  // are left
+  const second = counted[1]!
+  const piece = (gram: string) => db.selectFrom('help_task_gram').select('task_id').where('gram', '=', gram)
+  const side = second.n <= 3 * rarest.n
+  let q = db.selectFrom((side ? piece(rarest.gram).intersect(piece(second.gram)) : piece(rarest.gram)).as('g')).select('g.task_id')
+  for (const [i, c] of counted.slice(side ? 2 : 1, 1 + MORE_PIECES).entries()) {
     const alias = `h${i}` as 'h'
     q = q.where((eb) =>
       eb.exists(

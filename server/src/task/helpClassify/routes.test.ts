@@ -3,6 +3,8 @@ import { makeTestApp, type TestApp, type TestUser, type Json } from '../../../te
 import { liveTask, makeCategories, taskInput, type Categories } from '../../../test/fixtures'
 import { takeTask } from '../../domain/orders'
 import { createTask } from '../../domain/taskLife'
+import { SEARCH_UNAVAILABLE } from '../../domain/hall'
+import { readerPoolOf } from '../../db/index'
 import { VIEWER_CACHE_MS } from '../../http/auth'
 
 let t: TestApp
@@ -14,7 +16,8 @@ const ids: Record<string, number> = {}
 const V1 = '/task/helpClassify/v1/selectHelpTaskByClassify'
 
 beforeAll(async () => {
-  t = await makeTestApp()
+  // on a file, so the title searches here run on the SQLite reader threads
+  t = await makeTestApp({ sqliteFile: true })
   cats = await makeCategories(t.ctx.db)
   publisher = await t.createUser({ verified: true })
   viewer = await t.createUser()
@@ -185,4 +188,25 @@ describe('hall listing', () => {
       expect(r.body.msg).toBeTruthy()
     }
   })
+})
+
+// last: the reader is closed at the end
+describe('title search beside the server connection', () => {
+  const by = (title: string) => t.getT('/task/helpClassify/selectHelpTaskByTitle', { page: 1, limit: 10, title })
+
+  it('finds a task approved just before the search', async () => {
+    const id = await liveTask(t.ctx, publisher.userId, cats.typeId, { title: '刚刚上架的任务' })
+    const r = await by('上架')
+    expect(r.body.data.pageUtils.list.map((row: Json) => row.id)).toEqual([id])
+  })
+
+  it.skipIf(/^postgres/.test(process.env.DATABASE_URL ?? ''))(
+    'answers a clear refusal when the search cannot be read, and the hall still lists',
+    async () => {
+      // a pool that cannot answer (here: closed) refuses like one whose threads keep ending
+      await readerPoolOf(t.ctx.db)!.close()
+      expect((await by('下载')).body).toMatchObject({ code: 1, msg: SEARCH_UNAVAILABLE })
+      expect((await t.getT(V1, { page: 1, limit: 10 })).body.code).toBe(0)
+    },
+  )
 })
