@@ -68,6 +68,20 @@ describe.skipIf(/^postgres/.test(process.env.DATABASE_URL ?? ''))('SQLite reader
     }
   })
 
+  it('ends a thread left without reads, and starts one again for the next read', async () => {
+    const pool = new ReaderPool(file, 1, 50)
+    try {
+      expect(await pool.run('select 1 as one', [])).toEqual([{ one: 1 }])
+      expect(pool.running).toBe(1)
+      await new Promise((r) => setTimeout(r, 200))
+      expect(pool.running).toBe(0)
+      expect(await pool.run('select 2 as two', [])).toEqual([{ two: 2 }])
+      expect(pool.running).toBe(1)
+    } finally {
+      await pool.close()
+    }
+  })
+
   it('refuses reads when no thread can open the file, and after closing; closing waits for no hung read', async () => {
     const missing = new ReaderPool(path.join(dir, 'missing.db'), 2)
     await expect(missing.run('select 1', [])).rejects.toBeInstanceOf(ReaderUnavailable)

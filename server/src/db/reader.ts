@@ -17,7 +17,8 @@ import type { ReadAnswer, ReadRequest } from './readerWorker'
  * read-only connection: better-sqlite3 runs a query on the calling thread, so a long read on
  * the server's connection would hold every other request until it ends.
  *
- *   ReaderPool(file, size)   the threads, started when first needed; run(sql, parameters)
+ *   ReaderPool(file, size)   the threads, started when first needed and ended after READER_IDLE_MS
+ *                            without reads; run(sql, parameters)
  *   readerKysely(pool)       a Kysely instance that reads through the pool (no transactions)
  *   ReaderUnavailable        a read the pool could not answer (a thread ended twice, time-out, closed)
  */
@@ -26,6 +27,9 @@ export class ReaderUnavailable extends Error {}
 
 /** A read still running after this long is given up and its thread replaced. */
 export const READ_TIMEOUT_MS = 10_000
+
+/** A thread without reads this long ends: each holds an isolate and a page cache (tens of MiB). */
+export const READER_IDLE_MS = 30_000
 
 interface Job {
   sql: string
@@ -39,6 +43,7 @@ interface Job {
 interface Thread {
   worker: Worker
   jobs: Map<number, Job>
+  idle?: NodeJS.Timeout
 }
 
 // Compiled, this module is part of dist/main.js and the thread's entry is dist/readerWorker.js;
@@ -61,6 +66,7 @@ export class ReaderPool {
   constructor(
     private readonly file: string,
     readonly size: number,
+    private readonly idleMs = READER_IDLE_MS,
   ) {}
 
   /** How many threads run now (they start with the first reads). */
@@ -89,6 +95,7 @@ export class ReaderPool {
 
   private send(job: Job): void {
     const t = this.pick()
+    clearTimeout(t.idle)
     const id = this.nextId++
     t.jobs.set(id, job)
     job.timer = setTimeout(() => {
@@ -108,8 +115,12 @@ export class ReaderPool {
       if (!job) return
       t.jobs.delete(a.id)
       clearTimeout(job.timer)
-      // an idle thread does not keep the process alive
-      if (!t.jobs.size) t.worker.unref()
+      // an idle thread does not keep the process alive, and ends after a while
+      if (!t.jobs.size) {
+        t.worker.unref()
+        t.idle = setTimeout(() => this.retire(t), this.idleMs)
+        t.idle.unref()
+      }
       if ('error' in a) job.reject(Object.assign(new Error(a.error.message), a.error.code ? { code: a.error.code } : {}))
       else job.resolve(a.rows)
     })
@@ -123,12 +134,21 @@ export class ReaderPool {
     return t
   }
 
+  /** Ends an idle thread; the next read starts another. */
+  private retire(t: Thread): void {
+    const i = this.threads.indexOf(t)
+    if (i < 0 || t.jobs.size) return
+    this.threads.splice(i, 1)
+    t.worker.postMessage('close')
+  }
+
   // A thread that ended or hung: its reads go once more to another thread, then fail. The
   // next read starts a new thread, so a thread that cannot start never spins.
   private lose(t: Thread): void {
     const i = this.threads.indexOf(t)
     if (i < 0) return
     this.threads.splice(i, 1)
+    clearTimeout(t.idle)
     void t.worker.terminate()
     const jobs = [...t.jobs.values()]
     t.jobs.clear()
@@ -142,6 +162,7 @@ export class ReaderPool {
 
   async close(): Promise<void> {
     this.closed = true
+    for (const t of this.threads) clearTimeout(t.idle)
     await Promise.all(
       this.threads.map(
         (t) =>
