@@ -17,14 +17,18 @@ function compile(): void {
   })
 }
 
-// the app server runs with the flags `npm start` gives it; the plain hello with none
-const NODE_FLAGS = JSON.parse(fs.readFileSync(path.join(serverDir, 'scripts', 'node-flags.json'), 'utf8')) as string[]
+// the app server runs as `npm start` runs it (flags and environment); the plain hello as node does
+const SERVE = JSON.parse(fs.readFileSync(path.join(serverDir, 'scripts', 'serve.json'), 'utf8')) as {
+  nodeFlags: string[]
+  env: Record<string, string>
+}
 
 async function startServer(script: string, ...args: string[]): Promise<{ address: string; child: ChildProcess }> {
-  const flags = script === 'server.js' ? NODE_FLAGS : []
-  const child = spawn(process.execPath, [...flags, path.join(serverDir, 'dist', script), ...args], {
+  const app = script === 'server.js'
+  const child = spawn(process.execPath, [...(app ? SERVE.nodeFlags : []), path.join(serverDir, 'dist', script), ...args], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     cwd: serverDir,
+    env: app ? { ...SERVE.env, ...process.env } : process.env,
   })
   const address = await new Promise<string>((resolve, reject) => {
     let buf = ''

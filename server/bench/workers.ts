@@ -18,8 +18,11 @@ import { issueToken } from '../src/domain/tokens'
 import { fillTasks } from './data'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-// the flags `npm start` runs the server with
-const NODE_FLAGS = JSON.parse(fs.readFileSync(path.join(here, '..', 'scripts', 'node-flags.json'), 'utf8')) as string[]
+// how `npm start` runs the server (flags and environment)
+const SERVE = JSON.parse(fs.readFileSync(path.join(here, '..', 'scripts', 'serve.json'), 'utf8')) as {
+  nodeFlags: string[]
+  env: Record<string, string>
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -32,8 +35,8 @@ function freePort(): Promise<number> {
 
 async function start(url: string, workers: number, dataDir: string): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort()
-  const child = spawn(process.execPath, [...NODE_FLAGS, path.join(here, '..', 'dist', 'main.js')], {
-    env: { ...process.env, DATABASE_URL: url, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+  const child = spawn(process.execPath, [...SERVE.nodeFlags, path.join(here, '..', 'dist', 'main.js')], {
+    env: { ...SERVE.env, ...process.env, DATABASE_URL: url, WORKERS: String(workers), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {

@@ -18,9 +18,10 @@ const dataDir = path.resolve(root, process.env.DATA_DIR ?? '.data')
 const pidFile = path.join(dataDir, 'server.pid')
 const logFile = path.join(dataDir, 'server.log')
 const main = path.join(root, 'server', 'dist', 'main.js')
-// a young generation of 4 MiB instead of 16: about 20 MiB less at rest (bench d), no measurable
-// loss of requests/s (bench e runs with the same flags)
-const NODE_FLAGS = JSON.parse(fs.readFileSync(path.join(root, 'server', 'scripts', 'node-flags.json'), 'utf8'))
+// How the server is run (bench b and e run it the same way): a young generation of 4 MiB
+// instead of 16 and two malloc arenas (about 25 MiB less at rest, bench d, with no measurable
+// loss of requests/s), and `gc()` for the one collection after the start's seeding.
+const SERVE = JSON.parse(fs.readFileSync(path.join(root, 'server', 'scripts', 'serve.json'), 'utf8'))
 const READY = 'Quorvi is running'
 const rel = (p) => path.relative(process.cwd(), p) || '.'
 
@@ -83,11 +84,11 @@ async function start() {
   const out = fs.openSync(logFile, 'a')
   // its own session: it outlives this script and the terminal it was started from. The start
   // report comes on descriptor 3, not through the log: it may carry a password shown only once.
-  const child = spawn(process.execPath, [...NODE_FLAGS, main], {
+  const child = spawn(process.execPath, [...SERVE.nodeFlags, main], {
     cwd: root,
     detached: true,
     stdio: ['ignore', out, out, 'pipe'],
-    env: { ...process.env, START_REPORT_FD: '3' },
+    env: { ...SERVE.env, ...process.env, START_REPORT_FD: '3' },
   })
   fs.closeSync(out)
   fs.writeFileSync(pidFile, `${child.pid}\n`)

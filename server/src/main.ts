@@ -87,6 +87,10 @@ async function serve(): Promise<void> {
     seedOptions: { demoPassword, publicUrl: publicUrl ?? null, port },
   })
 
+  // a first start's migration and seeding leave a heap of garbage the idle server would keep:
+  // one full collection now (`--expose-gc`, one of npm start's flags) gives it back
+  ;(globalThis as { gc?: () => void }).gc?.()
+
   // order and task clocks (time-outs, automatic passes, settlement)
   startScheduler(app)
   await app.listen({ port, host })

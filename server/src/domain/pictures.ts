@@ -16,7 +16,13 @@ let lib: Promise<SharpFn | null> | null = null
 function sharp(): Promise<SharpFn | null> {
   lib ??= import('sharp').then(
     // a CommonJS package: its function is the default of the module
-    (m) => (m as unknown as { default: SharpFn }).default,
+    (m) => {
+      const s = (m as unknown as { default: SharpFn }).default
+      // a few pictures now and then: no operation cache and one thread keep the server's memory at rest
+      s.cache(false)
+      s.concurrency(1)
+      return s
+    },
     (e: unknown) => {
       // once per process: the start goes on with the originals
       console.warn(`pictures: the image library did not load, banners keep their original pictures (${e instanceof Error ? e.message : String(e)})`)
