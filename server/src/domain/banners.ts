@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { Refusal } from './refusal'
-import { storeBannerVersions, type BannerVersions } from './pictures'
+import { NO_VERSIONS, storeBannerVersions, type BannerVersions } from './pictures'
 import type { UploadStore } from './uploads'
 import './taskTables'
 
@@ -32,14 +32,10 @@ export function bannerInput(b: { imageUrl?: string; url?: string; sort?: string 
   return { imageUrl, url: (b?.url ?? '').trim(), sort: Number(sort) }
 }
 
-export function opsBanners(db: Db) {
-  return db.selectFrom('home_banner').selectAll().orderBy('sort').orderBy('id').execute()
-}
-
 /** The ready versions of a picture address: made from the stored file when it is this server's own. */
 async function versionsOf(uploads: UploadStore, imageUrl: string): Promise<BannerVersions> {
   const own = await uploads.ownPicture(imageUrl)
-  return own ? storeBannerVersions(uploads, own.buf, own.userId) : { image_small: '', image_large: '' }
+  return own ? storeBannerVersions(uploads, own.buf, own.userId) : NO_VERSIONS
 }
 
 /** Creates (no id) or changes a banner; the id. A kept picture keeps its versions. */

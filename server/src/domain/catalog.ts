@@ -33,8 +33,13 @@ export async function categoryGroups(db: Db) {
   }))
 }
 
+/** The home banners in their order, as stored (the console lists them so too). */
+export function bannerRows(db: Db) {
+  return db.selectFrom('home_banner').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
 export async function banners(db: Db) {
-  const rows = await db.selectFrom('home_banner').selectAll().orderBy('sort').orderBy('id').execute()
+  const rows = await bannerRows(db)
   return rows.map((b) => ({ id: b.id, imageUrl: b.image_url, url: b.url, ...bannerAnswerFields(b) }))
 }
 

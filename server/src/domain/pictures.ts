@@ -119,12 +119,13 @@ export interface BannerVersions {
   image_large: string
 }
 
-const NONE: BannerVersions = { image_small: '', image_large: '' }
+/** No ready versions: the phone shows the original. */
+export const NO_VERSIONS: BannerVersions = { image_small: '', image_large: '' }
 
 /** Makes and stores the ready versions of a banner picture. */
 export async function storeBannerVersions(uploads: UploadStore, original: Buffer, userId: number, origin?: string): Promise<BannerVersions> {
   const sizes = await bannerSizes(original)
-  if (!sizes) return NONE
+  if (!sizes) return NO_VERSIONS
   const [small, large] = await Promise.all(sizes.map((p) => uploads.save(p.webp, { mime: 'image/webp', ext: 'webp' }, userId, origin)))
   return { image_small: small!, image_large: large! }
 }

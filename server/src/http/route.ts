@@ -110,7 +110,6 @@ export function api<I extends TObject = typeof NO_VALUES, P extends TObject = ty
   })
 }
 
-// the walk every request takes: no path is built until one is found
 function hasNonFinite(v: unknown): boolean {
   if (typeof v === 'number') return !Number.isFinite(v)
   if (typeof v !== 'object' || v === null || Buffer.isBuffer(v)) return false
@@ -118,19 +117,11 @@ function hasNonFinite(v: unknown): boolean {
   return false
 }
 
-function nonFinitePath(v: unknown, path: string[] = []): string[] | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? null : path
-  if (Array.isArray(v)) {
-    for (const [i, x] of v.entries()) {
-      const p = nonFinitePath(x, [...path, String(i)])
-      if (p) return p
-    }
-  } else if (isPlainObject(v)) {
-    for (const [k, x] of Object.entries(v)) {
-      const p = nonFinitePath(x, [...path, k])
-      if (p) return p
-    }
-  }
+/** The field of a validated part that holds a number not finite ('' for the part itself), or null. */
+function nonFiniteField(part: unknown): string | null {
+  if (!hasNonFinite(part)) return null
+  if (typeof part !== 'object' || part === null) return ''
+  for (const [k, x] of Object.entries(part)) if (hasNonFinite(x)) return k
   return null
 }
 
@@ -142,8 +133,8 @@ export function refuseNonFinite(req: FastifyRequest, _reply: FastifyReply, done:
   const schema = req.routeOptions.schema
   if (schema) {
     for (const part of [schema.params ? req.params : undefined, schema.querystring ? req.query : undefined, schema.body ? req.body : undefined]) {
-      const path = hasNonFinite(part) && nonFinitePath(part)
-      if (path) return done(new Refusal(`${labelOf(path[0] ?? '') || '参数'}格式不正确`))
+      const field = nonFiniteField(part)
+      if (field !== null) return done(new Refusal(`${labelOf(field) || '参数'}格式不正确`))
     }
   }
   done()

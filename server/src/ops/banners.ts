@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as S from '../http/schemas'
-import { bannerInput, opsBanners, removeBanner, saveBanner } from '../domain/banners'
+import { bannerInput, removeBanner, saveBanner } from '../domain/banners'
+import { bannerRows } from '../domain/catalog'
 import { html, page } from './html'
 import type { ConsoleKit } from './activities'
 
@@ -32,7 +33,7 @@ export function bannerPages(app: FastifyInstance, kit: Pick<ConsoleKit, 'act' | 
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get('/banners', async (req, reply) => {
-    const rows = await opsBanners(ctx.db)
+    const rows = await bannerRows(ctx.db)
     const cards = rows.map(
       (b) =>
         html`<section class="card" data-banner="${b.id}">
