@@ -12,6 +12,7 @@ import { hashPassword } from '../src/domain/passwords'
 import { issueToken } from '../src/domain/tokens'
 import { createAccount, userByInvitationCode } from '../src/domain/users'
 import { idcardCheckChar } from '../src/domain/realname'
+import { setOperatorPassword } from '../src/ops/auth'
 
 /** A clock the test moves by hand. Starts at 2025-01-15 10:00 China time. */
 export class TestClock {
@@ -81,6 +82,18 @@ export interface TestApp {
   postT(url: string, form?: Record<string, unknown>, opts?: CallOptions): Promise<Answer>
   postJson(url: string, body?: unknown, opts?: CallOptions): Promise<Answer>
   close(): Promise<void>
+}
+
+/** Sets the console's password and signs in with it: the session cookie (`qv_ops=…`). */
+export async function consoleCookie(t: TestApp, password: string): Promise<string> {
+  await setOperatorPassword(t.ctx.db, password, t.clock.now)
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/ops/login',
+    payload: new URLSearchParams({ password }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+  return String(r.headers['set-cookie']).split(';')[0]!
 }
 
 let phoneSeq = 0

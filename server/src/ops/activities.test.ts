@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { makeTestApp, type TestApp } from '../../test/kit'
-import { setOperatorPassword } from './auth'
+import { consoleCookie, makeTestApp, type TestApp } from '../../test/kit'
 import { credit } from '../domain/wallet'
 import { createTeam, ownTeams, TEAM_FEE_SETTING } from '../domain/teams'
 import { setSetting } from '../domain/settings'
@@ -11,14 +10,7 @@ const PASSWORD = 'operator-pass-456'
 
 beforeAll(async () => {
   t = await makeTestApp()
-  await setOperatorPassword(t.ctx.db, PASSWORD, t.clock.now)
-  const r = await t.app.inject({
-    method: 'POST',
-    url: '/ops/login',
-    payload: new URLSearchParams({ password: PASSWORD }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  cookie = String(r.headers['set-cookie']).split(';')[0]!
+  cookie = await consoleCookie(t, PASSWORD)
 })
 afterAll(() => t.close())
 

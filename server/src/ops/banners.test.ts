@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
-import { makeTestApp, type TestApp } from '../../test/kit'
-import { setOperatorPassword } from './auth'
+import { consoleCookie, makeTestApp, type TestApp } from '../../test/kit'
 import { sniffImage } from '../domain/uploads'
 import { Canvas } from '../domain/canvas'
 import { readyBanners } from '../domain/banners'
@@ -12,14 +11,7 @@ const PASSWORD = 'operator-pass-789'
 
 beforeAll(async () => {
   t = await makeTestApp()
-  await setOperatorPassword(t.ctx.db, PASSWORD, t.clock.now)
-  const r = await t.app.inject({
-    method: 'POST',
-    url: '/ops/login',
-    payload: new URLSearchParams({ password: PASSWORD }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  cookie = String(r.headers['set-cookie']).split(';')[0]!
+  cookie = await consoleCookie(t, PASSWORD)
 })
 afterAll(() => t.close())
 

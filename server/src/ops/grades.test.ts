@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { makeTestApp, type TestApp } from '../../test/kit'
-import { setOperatorPassword } from './auth'
+import { consoleCookie, makeTestApp, type TestApp } from '../../test/kit'
 import { gradeTable } from '../domain/referral'
 
 let t: TestApp
@@ -8,14 +7,7 @@ let cookie = ''
 
 beforeAll(async () => {
   t = await makeTestApp()
-  await setOperatorPassword(t.ctx.db, 'operator-pass-123', t.clock.now)
-  const r = await t.app.inject({
-    method: 'POST',
-    url: '/ops/login',
-    payload: 'password=operator-pass-123',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  cookie = String(r.headers['set-cookie']).split(';')[0]!
+  cookie = await consoleCookie(t, 'operator-pass-123')
 })
 afterAll(() => t.close())
 
