@@ -1,6 +1,6 @@
 // Bench (d): memory of what `npm start` leaves running: it ends once the server answers, so
 // that is the server's process tree (its workers included), summed from /proc a few seconds
-// after the start and again after the home page and a hall page were served. The first start
+// after the start and again after the home page, a hall page and two sign-ins were served. The first start
 // of a data folder also seeds it; the runs after it are starts of a seeded folder.
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -61,9 +61,18 @@ async function once(dataDir: string, idleMs: number): Promise<MemoryRun> {
   try {
     await new Promise((r) => setTimeout(r, idleMs))
     const idle = tree(pid)
-    // the home tab drawn once (the server's renderer loads then) and one hall page
+    // the home tab drawn once (the server's renderer loads then), one hall page, two sign-ins (password hashes)
     await fetch(`http://127.0.0.1:${port}/`).then((r) => r.text())
     await fetch(`http://127.0.0.1:${port}/task/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=10`).then((r) => r.text())
+    // two: the allocator may keep the second hash's block where it gave the first one back
+    for (let i = 0; i < 2; i++) {
+      const signIn = await fetch(`http://127.0.0.1:${port}/task/appLogin/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800000002', password: process.env.DEMO_PASSWORD || 'demo123456' }),
+      }).then((r) => r.json() as Promise<{ code: number }>)
+      if (signIn.code !== 0) throw new Error(`the demo sign-in failed: ${JSON.stringify(signIn)}`)
+    }
     await new Promise((r) => setTimeout(r, idleMs))
     const served = tree(pid)
     const mib = (ps: [number, string, number][]) => ps.reduce((n, p) => n + p[2], 0) / 1024

@@ -3,7 +3,7 @@
 //       (PostgreSQL when DATABASE_URL or TEST_DATABASE_URL names one), with the query plans;
 //   (b) hall endpoint requests/s ÷ requests/s of a plain Fastify hello in its own process (autocannon);
 //   (c) a real sign-in's time during a flood of 100 wrong ones ÷ its time alone;
-//   (d) memory of what `npm start` leaves running, at rest and after serving the home page;
+//   (d) memory of what `npm start` leaves running, at rest and after serving the home page, a hall page and two sign-ins;
 //   (e) hall requests/s with 4 server processes ÷ 1, PostgreSQL.
 // Crash safety has its own script: npm run bench:crash -w server (bench/crash.ts).
 // BENCH_ONLY=a|b|c|d|e runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it;
@@ -97,13 +97,16 @@ if (!only || only === 'c') {
 }
 
 if (!only || only === 'd') {
-  console.log(`\n(d) memory of what \`npm start\` leaves running, at rest 3 s after it answers and again after serving the home page (goal ≤ 120 MB)`)
+  console.log(
+    `\n(d) memory of what \`npm start\` leaves running, at rest 3 s after it answers and again after serving the home page, a hall page and two sign-ins (goal ≤ 120 MB)`,
+  )
   const { first, runs } = await benchMemory(rounds)
   const totals = runs.map((r) => r.totalMiB)
   const served = runs.map((r) => r.servedMiB)
-  console.log(`  first start (seeds the folder): ${f(first.totalMiB, 0)} MiB, after serving ${f(first.servedMiB, 0)} MiB`)
+  const mb = (mib: number) => `${f(mib, 0)} MiB = ${f((mib * 1048576) / 1e6, 0)} MB`
+  console.log(`  first start (seeds the folder): ${mb(first.totalMiB)}, after serving ${mb(first.servedMiB)}`)
   console.log(
-    `  later starts: ${f(median(totals), 0)} MiB (${range(totals, 0)}), after serving ${f(median(served), 0)} MiB (${range(served, 0)}) over ${rounds} runs`,
+    `  later starts: ${mb(median(totals))} (${range(totals, 0)} MiB), after serving ${mb(median(served))} (${range(served, 0)} MiB) over ${rounds} runs`,
   )
   for (const [cmd, mib] of runs[0]!.processes) console.log(`    ${f(mib, 0).padStart(5)} MiB  ${cmd}`)
 }
