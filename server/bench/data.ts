@@ -66,7 +66,9 @@ export async function fillTasks(db: Kysely<Database>, n: number, now: number): P
     with recursive k(j) as (select 1 union all select j + 1 from k where j < 24)
     select distinct substr(title, j, 1), id from help_task, k where j <= length(title)
     union
-    select distinct substr(title, j, 2), id from help_task, k where j < length(title)`.execute(db)
+    select distinct substr(title, j, 2), id from help_task, k where j < length(title)
+    union
+    select distinct substr(title, j, 3), id from help_task, k where j + 1 < length(title)`.execute(db)
   await sql`insert into help_task_gram_count (gram, n) select gram, count(*) from help_task_gram group by gram`.execute(db)
   await sql`analyze`.execute(db)
 }

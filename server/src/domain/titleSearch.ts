@@ -2,10 +2,11 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/types'
 
 /*
- * Title search over a table of the titles' one- and two-character pieces (help_task_gram),
- * the same SQL on both databases. Chinese words are mostly two characters, which neither an
- * FTS5 trigram index nor pg_trgm (which sees no word characters in CJK under the C locale)
- * can serve, so the pieces are ours.
+ * Title search over a table of the titles' one-, two- and three-character pieces
+ * (help_task_gram), the same SQL on both databases. Chinese words are mostly two characters,
+ * which neither an FTS5 trigram index nor pg_trgm (which sees no word characters in CJK under
+ * the C locale) can serve, so the pieces are ours. A text of three characters or more is looked
+ * up by its three-character pieces, far rarer than its pairs when every pair is common.
  *
  *   titleGrams(title)               the pieces stored for a title
  *   searchGrams(text)               the pieces a title holding `text` must have
@@ -45,19 +46,21 @@ function fold(s: string): string[] {
   return [...s.replace(/[A-Z]+/g, (c) => c.toLowerCase())]
 }
 
+/** The distinct runs of `n` characters. */
+function runs(cs: string[], n: number): string[] {
+  const out = new Set<string>()
+  for (let i = 0; i + n <= cs.length; i++) out.add(cs.slice(i, i + n).join(''))
+  return [...out]
+}
+
 export function titleGrams(title: string): string[] {
   const cs = fold(title)
-  const out = new Set<string>(cs)
-  for (let i = 0; i + 1 < cs.length; i++) out.add(cs[i]! + cs[i + 1]!)
-  return [...out]
+  return [...new Set([...runs(cs, 1), ...runs(cs, 2), ...runs(cs, 3)])]
 }
 
 export function searchGrams(text: string): string[] {
   const cs = fold(text)
-  if (cs.length === 1) return cs
-  const out = new Set<string>()
-  for (let i = 0; i + 1 < cs.length; i++) out.add(cs[i]! + cs[i + 1]!)
-  return [...out]
+  return runs(cs, Math.min(3, cs.length))
 }
 
 export async function indexTitle(trx: Kysely<Database> | Transaction<Database>, taskId: number, title: string): Promise<void> {
