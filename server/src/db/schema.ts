@@ -22,3 +22,29 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
+
+/**
+ * Adds the title pieces `cut` gives for every task to help_task_gram, in batches; pieces
+ * already there are kept. Each migration passes the cutting rule of its own time.
+ */
+export async function addTitlePieces(db: MigrationDb, cut: (title: string) => string[]): Promise<void> {
+  let after = 0
+  for (;;) {
+    const rows: { id: number; title: string }[] = await db
+      .selectFrom('help_task')
+      .select(['id', 'title'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(500)
+      .execute()
+    if (!rows.length) break
+    const values = rows.flatMap((r) => cut(r.title).map((gram) => ({ gram, task_id: r.id })))
+    for (let i = 0; i < values.length; i += 1000)
+      await db
+        .insertInto('help_task_gram')
+        .values(values.slice(i, i + 1000))
+        .onConflict((oc) => oc.columns(['gram', 'task_id']).doNothing())
+        .execute()
+    after = rows[rows.length - 1]!.id
+  }
+}

@@ -55,7 +55,8 @@ function runs(cs: string[], n: number): string[] {
 
 export function titleGrams(title: string): string[] {
   const cs = fold(title)
-  return [...new Set([...runs(cs, 1), ...runs(cs, 2), ...runs(cs, 3)])]
+  // runs of different lengths never meet, so each is distinct already
+  return [...runs(cs, 1), ...runs(cs, 2), ...runs(cs, 3)]
 }
 
 export function searchGrams(text: string): string[] {

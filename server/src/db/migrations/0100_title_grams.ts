@@ -1,4 +1,4 @@
-import type { MigrationDb } from '../schema'
+import { addTitlePieces, type MigrationDb } from '../schema'
 
 /*
  * The pieces of every task's title, for the hall's title search (domain/titleSearch.ts).
@@ -20,22 +20,5 @@ export async function up(db: MigrationDb): Promise<void> {
     .addPrimaryKeyConstraint('help_task_gram_pk', ['gram', 'task_id'])
     .execute()
   await db.schema.createIndex('help_task_gram_task').on('help_task_gram').column('task_id').execute()
-  let after = 0
-  for (;;) {
-    const rows: { id: number; title: string }[] = await db
-      .selectFrom('help_task')
-      .select(['id', 'title'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(500)
-      .execute()
-    if (!rows.length) break
-    const values = rows.flatMap((r) => titleGrams(r.title).map((gram) => ({ gram, task_id: r.id })))
-    for (let i = 0; i < values.length; i += 1000)
-      await db
-        .insertInto('help_task_gram')
-        .values(values.slice(i, i + 1000))
-        .execute()
-    after = rows[rows.length - 1]!.id
-  }
+  await addTitlePieces(db, titleGrams)
 }
