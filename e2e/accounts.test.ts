@@ -2,7 +2,7 @@
 // real-name verification and the profile, driven by the texts a user sees.
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SandboxSmsSender } from '../server/src/domain/sms'
+import type { SandboxSmsSender } from '../server/src/domain/accounts/sms'
 import { REPO, startKit, type AppPage, type Kit } from './kit'
 
 let kit: Kit

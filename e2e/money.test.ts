@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { startKit, type ApiAnswer, type AppPage, type Kit } from './kit'
 import { setOperatorPassword } from '../server/src/ops/auth'
-import { approveTask } from '../server/src/domain/taskLife'
+import { approveTask } from '../server/src/domain/tasks/taskLife'
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
 const OPERATOR = 'money-journey-password'

@@ -2,7 +2,7 @@
 // a friend's first passed order pays up two levels, and the invitation poster.
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { SandboxSmsSender } from '../server/src/domain/sms'
+import type { SandboxSmsSender } from '../server/src/domain/accounts/sms'
 import { startKit, type ApiAnswer, type AppPage, type Kit } from './kit'
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'

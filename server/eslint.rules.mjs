@@ -1,7 +1,16 @@
 // Server lint rules: the layer arrows routes → domain → db.
 //
 //   db/        the store: imports nothing of the server above it
-//   domain/    the rules: db and other domain modules (and, as a type, the app's context)
+//   domain/    the rules: db and other domain modules (and, as a type, the app's context), one
+//              folder per subsystem, each using only those below it:
+//                platform/    settings, time, events, messages, uploads, pictures, limits, locks
+//                accounts/    users, passwords, tokens, sessions, sms, sign-in grants
+//                tasks/ money/  the market: tasks and orders; the wallet's ledger, recharge,
+//                             withdrawal (peers: a task's places are held in the wallet, a passed
+//                             order pays out of it)
+//                community/   referral, teams, activities, check-in, the message centre's notices
+//                shop/        the sandbox shopping catalogue (platform and accounts only)
+//                jobs/        what the clock runs across every subsystem
 //   http/      input, envelopes and the token check: domain and db, no route module
 //   task/, shop/, ops/   routes: parse, call domain, answer; no SQL of their own, and no route
 //              module imports another (a task area never reaches into a sibling area);
@@ -64,6 +73,28 @@ export default [
       noFastify,
     ),
   },
+  // a subsystem uses the ones below it; nothing below imports above
+  ...[
+    ['platform', ['accounts', 'tasks', 'money', 'community', 'shop', 'jobs']],
+    ['accounts', ['tasks', 'money', 'community', 'shop', 'jobs']],
+    ['tasks', ['community', 'shop', 'jobs']],
+    ['money', ['community', 'shop', 'jobs']],
+    ['community', ['shop', 'jobs']],
+    ['shop', ['tasks', 'money', 'community', 'jobs']],
+  ].map(([sub, above]) => ({
+    files: [`server/src/domain/${sub}/**/*.ts`],
+    ignores: ['server/src/domain/**/*.test.ts'],
+    rules: restricted(
+      [
+        { regex: top(['http', 'task', 'shop', 'ops', 'seed']), message: 'Rules live below the routes: domain/ imports db/ and domain/ only.' },
+        { regex: ENTRY, message: 'Rules live below the routes: domain/ imports db/ and domain/ only.' },
+        { regex: root(['context']), allowTypeImports: true, message: 'The app context reaches domain/ as a type only.' },
+        { regex: '^typebox', message: 'Input schemas are the HTTP layer’s.' },
+        { regex: `^\\.\\./(${above.join('|')})/`, message: `domain/${sub}/ sits below ${above.join(', ')}: move the rule down or invert the call.` },
+      ],
+      noFastify,
+    ),
+  })),
   {
     files: ['server/src/http/**/*.ts'],
     ignores: ['server/src/http/**/*.test.ts'],

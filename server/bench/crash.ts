@@ -18,11 +18,11 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { createDb, type Db } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
-import { hashPassword } from '../src/domain/passwords'
-import { issueToken } from '../src/domain/tokens'
-import { createAccount } from '../src/domain/users'
-import { approveTask, createTask } from '../src/domain/taskLife'
-import { auditLedger, credit, fundTask } from '../src/domain/wallet'
+import { hashPassword } from '../src/domain/accounts/passwords'
+import { issueToken } from '../src/domain/accounts/tokens'
+import { createAccount } from '../src/domain/accounts/users'
+import { approveTask, createTask } from '../src/domain/tasks/taskLife'
+import { auditLedger, credit, fundTask } from '../src/domain/money/wallet'
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CYCLES = Math.min(50, Math.max(1, Number(process.env.CRASH_CYCLES ?? 10)))

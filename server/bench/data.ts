@@ -2,7 +2,7 @@
 // INSERT … SELECT over a recursive counter (runs on SQLite and PostgreSQL alike).
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../src/db/types'
-import { hotUnit } from '../src/domain/hall'
+import { hotUnit } from '../src/domain/tasks/hall'
 
 export const GROUPS = 5
 export const TYPES = 15

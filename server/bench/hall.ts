@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { createDb, type Db } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
-import { hallStatements, tasksChanged, type HallQuery } from '../src/domain/hall'
+import { hallStatements, tasksChanged, type HallQuery } from '../src/domain/tasks/hall'
 import { fillTasks } from './data'
 
 export interface Size {

@@ -1,7 +1,7 @@
 // The server under load for the throughput bench: the real app on a given database plus a
 // hello route, in its own process so the load generator does not share its event loop.
 import { buildApp } from '../src/app'
-import { tasksChanged } from '../src/domain/hall'
+import { tasksChanged } from '../src/domain/tasks/hall'
 import { forgetViewers } from '../src/http/auth'
 
 const url = process.argv[2]!

@@ -1,8 +1,8 @@
 // A real sign-in while a flood of wrong ones is being hashed: the hash slots and the order they
 // are given in (domain/passwords) keep it near its time alone. In-process, SQLite in memory.
 import { buildApp } from '../src/app'
-import { hashPassword } from '../src/domain/passwords'
-import { createAccount } from '../src/domain/users'
+import { hashPassword } from '../src/domain/accounts/passwords'
+import { createAccount } from '../src/domain/accounts/users'
 
 export interface SigninResult {
   alone: number[]

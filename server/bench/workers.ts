@@ -13,8 +13,8 @@ import { sql } from 'kysely'
 import autocannon from 'autocannon'
 import { createDb } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
-import { createAccount } from '../src/domain/users'
-import { issueToken } from '../src/domain/tokens'
+import { createAccount } from '../src/domain/accounts/users'
+import { issueToken } from '../src/domain/accounts/tokens'
 import { fillTasks } from './data'
 
 const here = path.dirname(fileURLToPath(import.meta.url))

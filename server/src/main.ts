@@ -3,9 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
-import { SandboxSmsSender } from './domain/sms'
+import { SandboxSmsSender } from './domain/accounts/sms'
 import { startScheduler } from './scheduler'
-import { sessionRulesFrom } from './domain/sessions'
+import { sessionRulesFrom } from './domain/accounts/sessions'
 import { trustProxyFrom } from './http/proxy'
 
 // Paths are taken from the repository root, so `npm start` works from the root and from server/.

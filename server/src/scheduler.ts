@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { runDue } from './domain/clock'
-import { HOUSEKEEPING_EVERY_MS, housekeeping } from './domain/housekeeping'
+import { runDue } from './domain/jobs/due'
+import { HOUSEKEEPING_EVERY_MS, housekeeping } from './domain/jobs/housekeeping'
 
 /** Runs runDue every `everyMs` on the app's database and clock, until the app closes. */
 export function startScheduler(app: FastifyInstance, everyMs = 30_000): void {

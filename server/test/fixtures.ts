@@ -1,9 +1,9 @@
 // Test data for the task areas: categories, published tasks and stored pictures.
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types'
-import { approveTask, createTask, type NewTask } from '../src/domain/taskLife'
+import { approveTask, createTask, type NewTask } from '../src/domain/tasks/taskLife'
 import type { AppContext } from '../src/context'
-import { fundTask } from '../src/domain/wallet'
+import { fundTask } from '../src/domain/money/wallet'
 
 export interface Categories {
   groupId: number

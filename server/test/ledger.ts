@@ -2,8 +2,8 @@
 import { expect } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types'
-import { auditLedger, credit } from '../src/domain/wallet'
-import { ORDER_STATE, TASK_STATE } from '../src/domain/taskTables'
+import { auditLedger, credit } from '../src/domain/money/wallet'
+import { ORDER_STATE, TASK_STATE } from '../src/domain/tasks/taskTables'
 
 /** Money the test put in from outside and took out again, to check the totals against. */
 export class Bank {

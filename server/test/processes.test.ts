@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type Json, type TestApp, type TestUser } from './kit'
 import { liveTask, makeCategories, type Categories } from './fixtures'
 import { createDb, type Db } from '../src/db/index'
-import { runDue } from '../src/domain/clock'
-import { ORDER_STATE } from '../src/domain/taskTables'
+import { runDue } from '../src/domain/jobs/due'
+import { ORDER_STATE } from '../src/domain/tasks/taskTables'
 
 // Two server processes on one PostgreSQL database and one upload folder: what one does, the
 // other sees, and what must happen once happens once.

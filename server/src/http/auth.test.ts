@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/kit'
-import { hashToken, onSessionsEnded } from '../domain/tokens'
+import { hashToken, onSessionsEnded } from '../domain/accounts/tokens'
 import { VIEWER_CACHE_MS } from './auth'
 
 let t: TestApp

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify'
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import type { UserRow } from '../domain/users'
-import { AUTH_TEXTS, hashToken, onSessionsEnded } from '../domain/tokens'
-import { liveSince, touchToken } from '../domain/sessions'
-import { Refusal } from '../domain/refusal'
-import { ratesOf, withRates, type RateColumns, type RateRecords } from '../domain/rates'
-import { hiddenPublishersOf, onHidingChanged } from '../domain/hiding'
+import type { UserRow } from '../domain/accounts/users'
+import { AUTH_TEXTS, hashToken, onSessionsEnded } from '../domain/accounts/tokens'
+import { liveSince, touchToken } from '../domain/accounts/sessions'
+import { Refusal } from '../domain/platform/refusal'
+import { ratesOf, withRates, type RateColumns, type RateRecords } from '../domain/money/rates'
+import { hiddenPublishersOf, onHidingChanged } from '../domain/tasks/hiding'
 
 export type { UserRow }
 

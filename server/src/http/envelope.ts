@@ -3,7 +3,7 @@
  * turns any HTTP error into "network failure" and would lose the reason.
  */
 
-import { FAIL } from '../domain/refusal'
+import { FAIL } from '../domain/platform/refusal'
 
 /**
  * standard: {code, msg, data}; signin: {code, msg, token, userId}; older: {status, msg, data};

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../test/kit'
 import { Bank, expectHoldsExact, expectLedgerSound } from '../../test/ledger'
 import { makeCategories, storedPicture, type Categories } from '../../test/fixtures'
-import { balance } from '../domain/wallet'
-import { IDEMPOTENCY_KEEP_MS } from '../domain/idempotency'
-import { runDue } from '../domain/clock'
-import { approveTask } from '../domain/taskLife'
+import { balance } from '../domain/money/wallet'
+import { IDEMPOTENCY_KEEP_MS } from '../domain/platform/idempotency'
+import { runDue } from '../domain/jobs/due'
+import { approveTask } from '../domain/tasks/taskLife'
 
 // The money routes of the publisher, sent with and without an Idempotency-Key.
 

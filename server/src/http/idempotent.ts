@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { fingerprintOf, IDEMPOTENCY_TEXTS, isIdempotencyKey, once } from '../domain/idempotency'
-import { Refusal } from '../domain/refusal'
+import { fingerprintOf, IDEMPOTENCY_TEXTS, isIdempotencyKey, once } from '../domain/platform/idempotency'
+import { Refusal } from '../domain/platform/refusal'
 import { requireUser } from './auth'
 
 /*

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { consoleCookie, makeTestApp, type TestApp } from '../../test/kit'
-import { credit } from '../domain/wallet'
-import { createTeam, ownTeams, TEAM_FEE_SETTING } from '../domain/teams'
-import { setSetting } from '../domain/settings'
+import { credit } from '../domain/money/wallet'
+import { createTeam, ownTeams, TEAM_FEE_SETTING } from '../domain/community/teams'
+import { setSetting } from '../domain/platform/settings'
 
 let t: TestApp
 let cookie: string

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Html } from './html'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as S from '../http/schemas'
-import { formatTime } from '../domain/chinaTime'
-import { Refusal } from '../domain/refusal'
+import { formatTime } from '../domain/platform/chinaTime'
+import { Refusal } from '../domain/platform/refusal'
 import {
   activityById,
   closeActivity,
@@ -17,8 +17,8 @@ import {
   rejectSubmission,
   updateActivity,
   type ActivityInput,
-} from '../domain/activities'
-import { opsDissolve, opsTeams } from '../domain/teams'
+} from '../domain/community/activities'
+import { opsDissolve, opsTeams } from '../domain/community/teams'
 import { html } from './html'
 import { page } from './html'
 

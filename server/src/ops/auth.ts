@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { inTransaction } from '../db/transaction'
-import { hashPassword, verifyPassword, type VerifyOptions } from '../domain/passwords'
+import { hashPassword, verifyPassword, type VerifyOptions } from '../domain/accounts/passwords'
 
 declare module '../db/types' {
   interface Database {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
 import { consoleCookie, makeTestApp, type TestApp } from '../../test/kit'
-import { sniffImage } from '../domain/uploads'
-import { Canvas } from '../domain/canvas'
-import { readyBanners } from '../domain/banners'
+import { sniffImage } from '../domain/platform/uploads'
+import { Canvas } from '../domain/platform/canvas'
+import { readyBanners } from '../domain/platform/banners'
 
 let t: TestApp
 let cookie: string

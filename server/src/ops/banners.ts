@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as S from '../http/schemas'
-import { bannerInput, removeBanner, saveBanner } from '../domain/banners'
-import { bannerRows } from '../domain/catalog'
+import { bannerInput, removeBanner, saveBanner } from '../domain/platform/banners'
+import { bannerRows } from '../domain/platform/homeContent'
 import { html, page } from './html'
 import type { ConsoleKit } from './activities'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { consoleCookie, makeTestApp, type TestApp } from '../../test/kit'
-import { gradeTable } from '../domain/referral'
+import { gradeTable } from '../domain/community/referral'
 
 let t: TestApp
 let cookie = ''

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { gradeTable, REFERRAL_SETTINGS, saveGrade } from '../domain/referral'
+import { gradeTable, REFERRAL_SETTINGS, saveGrade } from '../domain/community/referral'
 import * as S from '../http/schemas'
 import { html, page } from './html'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Refusal } from '../domain/refusal'
-import { dismissReport, openReports, takeDownReported } from '../domain/reports'
+import { Refusal } from '../domain/platform/refusal'
+import { dismissReport, openReports, takeDownReported } from '../domain/tasks/reports'
 import * as S from '../http/schemas'
 import { html, type Html } from './html'
 

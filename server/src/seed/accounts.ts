@@ -1,7 +1,7 @@
 import { siteOf, type Seed } from './index'
-import { ensureSetting } from '../domain/settings'
-import { hashPassword } from '../domain/passwords'
-import { createAccount, userByPhone } from '../domain/users'
+import { ensureSetting } from '../domain/platform/settings'
+import { hashPassword } from '../domain/accounts/passwords'
+import { createAccount, userByPhone } from '../domain/accounts/users'
 
 /** The platform's default inviter; its code is setting 88. */
 export const DEFAULT_INVITATION_CODE = 'QUORVI0088'

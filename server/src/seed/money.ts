@@ -1,7 +1,7 @@
 import { siteOf, type Seed } from './index'
-import { ensureSetting } from '../domain/settings'
-import { RECHARGE_CAP_YUAN, RECHARGE_SETTINGS } from '../domain/recharge'
-import { WITHDRAWAL_DEFAULTS, WITHDRAWAL_SETTINGS } from '../domain/withdrawal'
+import { ensureSetting } from '../domain/platform/settings'
+import { RECHARGE_CAP_YUAN, RECHARGE_SETTINGS } from '../domain/money/recharge'
+import { WITHDRAWAL_DEFAULTS, WITHDRAWAL_SETTINGS } from '../domain/money/withdrawal'
 
 /** The settings of recharges and withdrawals, each only when missing (the operator may change them). */
 export const moneySeed: Seed = {

@@ -1,7 +1,7 @@
 import type { Seed } from './index'
 import { siteOf } from './index'
-import { ensureSetting } from '../domain/settings'
-import { DEFAULT_BACKGROUND_PATH, fundPromotion, REFERRAL_DEFAULTS, REFERRAL_REMARKS, REFERRAL_SETTINGS } from '../domain/referral'
+import { ensureSetting } from '../domain/platform/settings'
+import { DEFAULT_BACKGROUND_PATH, fundPromotion, REFERRAL_DEFAULTS, REFERRAL_REMARKS, REFERRAL_SETTINGS } from '../domain/community/referral'
 
 /** The referral settings, listed in the console, and a promotion budget for the red packets. */
 export const referralSeed: Seed = {

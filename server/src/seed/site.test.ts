@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeTestApp } from '../../test/kit'
-import { getSetting } from '../domain/settings'
+import { getSetting } from '../domain/platform/settings'
 
 // Every seed that writes an address takes the same site: the public address when there is one,
 // else this machine at the port the server listens on.

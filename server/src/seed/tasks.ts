@@ -1,11 +1,11 @@
 import { siteOf, type Seed } from './index'
 import type { AppContext } from '../context'
-import { approveTask, createTask, type NewTaskStep } from '../domain/taskLife'
-import { fundTask } from '../domain/wallet'
-import { userByPhone } from '../domain/users'
-import { UploadStore } from '../domain/uploads'
-import { Canvas, type Rgb } from '../domain/canvas'
-import { storeBannerVersions, type BannerVersions } from '../domain/pictures'
+import { approveTask, createTask, type NewTaskStep } from '../domain/tasks/taskLife'
+import { fundTask } from '../domain/money/wallet'
+import { userByPhone } from '../domain/accounts/users'
+import { UploadStore } from '../domain/platform/uploads'
+import { Canvas, type Rgb } from '../domain/platform/canvas'
+import { storeBannerVersions, type BannerVersions } from '../domain/platform/pictures'
 
 /*
  * Demo categories, tasks, banners, button pages and notices. Every picture is drawn here and

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/kit'
 import { expectHoldsExact, expectLedgerSound } from '../../test/ledger'
-import { balance } from '../domain/wallet'
-import { userByPhone } from '../domain/users'
+import { balance } from '../domain/money/wallet'
+import { userByPhone } from '../domain/accounts/users'
 
 let t: TestApp
 beforeAll(async () => {

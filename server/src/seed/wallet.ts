@@ -1,8 +1,8 @@
 import type { Seed } from './index'
-import { ensureSetting } from '../domain/settings'
-import { userByPhone } from '../domain/users'
-import { credit } from '../domain/wallet'
-import { FEE_SETTINGS } from '../domain/ownTasks'
+import { ensureSetting } from '../domain/platform/settings'
+import { userByPhone } from '../domain/accounts/users'
+import { credit } from '../domain/money/wallet'
+import { FEE_SETTINGS } from '../domain/tasks/ownTasks'
 
 /** Demo money, moved in through the ledger like any recharge or earning. */
 const DEMO_MONEY = [

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from 'typebox'
 import * as S from '../http/schemas'
-import { goodById, type Good } from '../domain/catalogue'
-import { dayStartSeconds, goodsPicture, shopBase, type ShopView } from '../domain/shopShapes'
+import { goodById, type Good } from '../domain/shop/catalogue'
+import { dayStartSeconds, goodsPicture, shopBase, type ShopView } from '../domain/shop/shapes'
 
 /*
  * The sandbox coupon page that coupon links open: what the in-app web page shows instead of

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { Refusal } from '../domain/refusal'
+import { Refusal } from '../domain/platform/refusal'
 import listings from './listings'
 import pictures from './pictures'
 import coupon from './coupon'

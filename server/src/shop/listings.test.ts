@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/kit'
-import { catalogue, type Good } from '../domain/catalogue'
-import { CATEGORY_WORDS, TRILL_THEMES } from '../domain/catalogueData'
+import { catalogue, type Good } from '../domain/shop/catalogue'
+import { CATEGORY_WORDS, TRILL_THEMES } from '../domain/shop/catalogueData'
 
 const K = 'quorvi-demo'
 let t: TestApp

@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { api } from '../http/route'
 import * as S from '../http/schemas'
-import { Refusal } from '../domain/refusal'
-import { goodById, type CursorPage } from '../domain/catalogue'
-import { HOT_WORDS } from '../domain/catalogueData'
-import { columnList, salesList, superSearch, trillList } from '../domain/shopListings'
-import { categoryTree, couponPage, shopBase, taobaoItem, type ShopView } from '../domain/shopShapes'
-import { shopApiKeyOk } from '../domain/shopConfig'
+import { Refusal } from '../domain/platform/refusal'
+import { goodById, type CursorPage } from '../domain/shop/catalogue'
+import { HOT_WORDS } from '../domain/shop/catalogueData'
+import { columnList, salesList, superSearch, trillList } from '../domain/shop/listings'
+import { categoryTree, couponPage, shopBase, taobaoItem, type ShopView } from '../domain/shop/shapes'
+import { shopApiKeyOk } from '../domain/shop/config'
 
 /*
  * The coupon-data paths: goods lists with the `min_id` cursor, the category tree, hot words,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
-import { entryPictureFile, goodsPictureFile } from '../domain/shopPictures'
+import { entryPictureFile, goodsPictureFile } from '../domain/shop/pictures'
 
 /** The catalogue's pictures, drawn by this server. */
 

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { Type } from 'typebox'
 import { api } from '../http/route'
 import * as S from '../http/schemas'
-import { takeGrant, registerPublisher } from '../domain/shopTaobao'
+import { takeGrant, registerPublisher } from '../domain/shop/taobao'
 
 /*
  * Taobao publisher registration, in the Taobao open platform's answer form. Only an access

@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/kit'
 import { composePage, inlineStyleSheets, jsonInHtml } from './homePage'
-import { tasksChanged } from '../domain/hall'
+import { tasksChanged } from '../domain/tasks/hall'
 
 const INDEX = `<!doctype html><html><head><meta charset="UTF-8" /><script>early()</script>
 <link rel="stylesheet" crossorigin href="/assets/a.css"></head><body>

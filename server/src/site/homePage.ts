@@ -3,7 +3,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { tasksVersionNow } from '../domain/hall'
+import { tasksVersionNow } from '../domain/tasks/hall'
 
 /*
  * The home address with the home tab already drawn in it: the app's own markup, rendered by

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
 import { requireUser, tokenOf } from '../../http/auth'
-import { cancelAccount } from '../../domain/profile'
-import { signOut } from '../../domain/sessions'
+import { cancelAccount } from '../../domain/accounts/profile'
+import { signOut } from '../../domain/accounts/sessions'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
-import { setSetting } from '../../domain/settings'
+import { setSetting } from '../../domain/platform/settings'
 
 let t: TestApp
 beforeAll(async () => {

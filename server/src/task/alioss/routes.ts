@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { refusal } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { sniffImage, UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UPLOAD_PATH } from '../../domain/uploads'
+import { sniffImage, UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UPLOAD_PATH } from '../../domain/platform/uploads'
 
 export const UPLOAD_TEXTS = {
   signIn: '请先登录',

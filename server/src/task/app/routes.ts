@@ -3,8 +3,8 @@ import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
 import { requireSelf, tokenOf } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { userRecord } from '../../domain/users'
-import { changePassword, changePhone, setAlipay, updateProfile, verifyRealName } from '../../domain/profile'
+import { userRecord } from '../../domain/accounts/users'
+import { changePassword, changePhone, setAlipay, updateProfile, verifyRealName } from '../../domain/accounts/profile'
 
 /** The signed-in user's own record and its changes. */
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, uniquePhone, type TestApp } from '../../../test/kit'
-import { housekeeping } from '../../domain/housekeeping'
+import { housekeeping } from '../../domain/jobs/housekeeping'
 
 // every password hashing in this file, counted where it happens
 const hashing = vi.hoisted(() => ({ count: 0 }))

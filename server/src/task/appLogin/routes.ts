@@ -3,7 +3,7 @@ import { api } from '../../http/route'
 import { ok, signedIn } from '../../http/envelope'
 import { currentUser, requireSelf } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { SMS_PURPOSES } from '../../domain/sms'
+import { SMS_PURPOSES } from '../../domain/accounts/sms'
 import {
   bindApple,
   bindWechat,
@@ -13,8 +13,8 @@ import {
   signInWithApple,
   signInWithPassword,
   signInWithWechat,
-} from '../../domain/accounts'
-import { bindPhone, setClientId } from '../../domain/profile'
+} from '../../domain/accounts/accounts'
+import { bindPhone, setClientId } from '../../domain/accounts/profile'
 
 /** Signing up and in: SMS codes, password, WeChat and Apple, and the account's first phone. */
 export default async function routes(app: FastifyInstance): Promise<void> {

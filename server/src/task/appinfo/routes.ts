@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
-import { releases } from '../../domain/catalog'
+import { releases } from '../../domain/platform/homeContent'
 
 /** The release records, newest first, bare: the client takes the first of `data`. */
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -1,16 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type Json, type TestApp, type TestUser } from '../../../test/kit'
 import { liveTask, makeCategories, storedPicture, taskInput, type Categories } from '../../../test/fixtures'
-import { closeAppeal, decideDispute, openDispute, reviewOrder, submitProof, takeTask, timeOutOrder, APPEAL_WINDOW_MS } from '../../domain/orders'
-import { approveTask, createTask, endTask, type NewTask } from '../../domain/taskLife'
-import { recordView, HISTORY_MAX } from '../../domain/history'
-import { setPushPort, SandboxPush } from '../../domain/messages'
-import { takeDownReported } from '../../domain/reports'
-import { balance, credit, fundTask } from '../../domain/wallet'
-import { setSetting } from '../../domain/settings'
-import { gradeWord } from '../../domain/publisherFacts'
-import { createRecharge, sandboxComplete } from '../../domain/recharge'
-import { payOutWithdrawal, refuseWithdrawal, requestWithdrawal } from '../../domain/withdrawal'
+import {
+  closeAppeal,
+  decideDispute,
+  openDispute,
+  reviewOrder,
+  submitProof,
+  takeTask,
+  timeOutOrder,
+  APPEAL_WINDOW_MS,
+} from '../../domain/tasks/orders'
+import { approveTask, createTask, endTask, type NewTask } from '../../domain/tasks/taskLife'
+import { recordView, HISTORY_MAX } from '../../domain/tasks/history'
+import { setPushPort, SandboxPush } from '../../domain/platform/messages'
+import { takeDownReported } from '../../domain/tasks/reports'
+import { balance, credit, fundTask } from '../../domain/money/wallet'
+import { setSetting } from '../../domain/platform/settings'
+import { gradeWord } from '../../domain/tasks/publisherFacts'
+import { createRecharge, sandboxComplete } from '../../domain/money/recharge'
+import { payOutWithdrawal, refuseWithdrawal, requestWithdrawal } from '../../domain/money/withdrawal'
 
 let t: TestApp
 let cats: Categories

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type Json } from '../../../test/kit'
 import sharp from 'sharp'
-import { sniffImage } from '../../domain/uploads'
+import { sniffImage } from '../../domain/platform/uploads'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
-import { banners, buttonPages, home, notices } from '../../domain/catalog'
+import { banners, buttonPages, home, notices } from '../../domain/platform/homeContent'
 
 /** The home tab's collections: banners, button pages and notices (all public). */
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
 import { Bank, expectLedgerSound } from '../../../test/ledger'
-import { auditLedger, balance } from '../../domain/wallet'
-import { setSetting } from '../../domain/settings'
-import { DAY_MS, startOfChinaDay } from '../../domain/chinaTime'
+import { auditLedger, balance } from '../../domain/money/wallet'
+import { setSetting } from '../../domain/platform/settings'
+import { DAY_MS, startOfChinaDay } from '../../domain/platform/chinaTime'
 import { setOperatorPassword } from '../../ops/auth'
 
 let t: TestApp

@@ -4,9 +4,9 @@ import { ok, okOlder } from '../../http/envelope'
 import { requireSelf } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
-import { rateList } from '../../domain/rates'
-import { paidRechargePage } from '../../domain/recharge'
-import { cashRules, requestWithdrawal, withdrawalPage, WITHDRAWAL_TEXTS } from '../../domain/withdrawal'
+import { rateList } from '../../domain/money/rates'
+import { paidRechargePage } from '../../domain/money/recharge'
+import { cashRules, requestWithdrawal, withdrawalPage, WITHDRAWAL_TEXTS } from '../../domain/money/withdrawal'
 
 /*
  * The share rates, the recharge list and withdrawals.

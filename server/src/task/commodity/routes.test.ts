@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
-import { setSetting } from '../../domain/settings'
-import { PASSWORD_TTL_MS } from '../../domain/shopTaobao'
-import { catalogue } from '../../domain/catalogue'
+import { setSetting } from '../../domain/platform/settings'
+import { PASSWORD_TTL_MS } from '../../domain/shop/taobao'
+import { catalogue } from '../../domain/shop/catalogue'
 
 const SECRET = 'server-only-secret-7f3a'
 let t: TestApp

@@ -4,8 +4,8 @@ import { Type } from 'typebox'
 import { api } from '../../http/route'
 import * as S from '../../http/schemas'
 import { ok } from '../../http/envelope'
-import { Refusal } from '../../domain/refusal'
-import { makeSharePassword, resolveSharePassword } from '../../domain/shopTaobao'
+import { Refusal } from '../../domain/platform/refusal'
+import { makeSharePassword, resolveSharePassword } from '../../domain/shop/taobao'
 
 /*
  * Taobao share passwords. The app sends `appKey` and `appSecret` along, as it always has; they

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
-import { getSetting, setSetting } from '../../domain/settings'
+import { getSetting, setSetting } from '../../domain/platform/settings'
 
 let t: TestApp
 beforeAll(async () => {

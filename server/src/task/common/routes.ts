@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
-import { Refusal } from '../../domain/refusal'
+import { Refusal } from '../../domain/platform/refusal'
 import * as S from '../../http/schemas'
-import { clientSetting } from '../../domain/settings'
+import { clientSetting } from '../../domain/platform/settings'
 
 const n = S.obj({ n: S.int(0, 1_000_000) }, ['n'])
 const MISSING = '该配置不存在'

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser, type Json } from '../../../test/kit'
 import { liveTask, makeCategories, taskInput, type Categories } from '../../../test/fixtures'
-import { takeTask } from '../../domain/orders'
-import { createTask } from '../../domain/taskLife'
-import { SEARCH_UNAVAILABLE } from '../../domain/hall'
+import { takeTask } from '../../domain/tasks/orders'
+import { createTask } from '../../domain/tasks/taskLife'
+import { SEARCH_UNAVAILABLE } from '../../domain/tasks/hall'
 import { readerPoolOf } from '../../db/index'
 import { VIEWER_CACHE_MS } from '../../http/auth'
 

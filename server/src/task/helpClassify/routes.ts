@@ -4,9 +4,9 @@ import { ok } from '../../http/envelope'
 import { hiddenOf, listViewer } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
-import { cachedList, hallPageJson, SORT_KEYS, type HallQuery } from '../../domain/hall'
-import { rateRecords, type RateRecords } from '../../domain/rates'
-import { categoryGroups } from '../../domain/catalog'
+import { cachedList, hallPageJson, SORT_KEYS, type HallQuery } from '../../domain/tasks/hall'
+import { rateRecords, type RateRecords } from '../../domain/money/rates'
+import { categoryGroups } from '../../domain/tasks/categories'
 
 // `{"code":0,"msg":…,"data":{"pageUtils":` of the standard envelope, as bytes
 const ANSWER_OPEN = Buffer.from(`${JSON.stringify(ok(null)).slice(0, -'null}'.length)}{"pageUtils":`)

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser, type Json } from '../../../test/kit'
-import { auditLedger, balance, credit, heldForTask, holdForTask } from '../../domain/wallet'
+import { auditLedger, balance, credit, heldForTask, holdForTask } from '../../domain/money/wallet'
 import { liveTask, makeCategories, taskInput, type Categories } from '../../../test/fixtures'
-import { submitProof, takeTask } from '../../domain/orders'
-import { approveTask } from '../../domain/taskLife'
-import { publishTask } from '../../domain/publish'
+import { submitProof, takeTask } from '../../domain/tasks/orders'
+import { approveTask } from '../../domain/tasks/taskLife'
+import { publishTask } from '../../domain/tasks/publish'
 
 // Real concurrency needs a database with concurrent connections: these run on PostgreSQL only.
 const onPg = /^postgres/.test(process.env.DATABASE_URL ?? '')

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
 import { Bank, expectHoldsExact, expectLedgerSound } from '../../../test/ledger'
 import { makeCategories, storedPicture, type Categories } from '../../../test/fixtures'
-import { approveTask } from '../../domain/taskLife'
-import { balance } from '../../domain/wallet'
-import { ORDER_STATE, TASK_STATE } from '../../domain/taskTables'
-import { setSetting } from '../../domain/settings'
+import { approveTask } from '../../domain/tasks/taskLife'
+import { balance } from '../../domain/money/wallet'
+import { ORDER_STATE, TASK_STATE } from '../../domain/tasks/taskTables'
+import { setSetting } from '../../domain/platform/settings'
 
 let t: TestApp
 let cats: Categories

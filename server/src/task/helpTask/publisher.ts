@@ -6,8 +6,8 @@ import { ok } from '../../http/envelope'
 import { requireSelf, requireUser } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
-import { ORDER_TEXTS } from '../../domain/orders'
-import { checkedNewTask, publishTask, PUBLISH_TEXTS } from '../../domain/publish'
+import { ORDER_TEXTS } from '../../domain/tasks/orders'
+import { checkedNewTask, publishTask, PUBLISH_TEXTS } from '../../domain/tasks/publish'
 import {
   reviewFilterOf,
   addPlaces,
@@ -23,7 +23,7 @@ import {
   raisePrice,
   reviewByPublisher,
   reviewPage,
-} from '../../domain/ownTasks'
+} from '../../domain/tasks/ownTasks'
 
 /*
  * The publisher's side of tasks: publishing (paid from the wallet), the own task list with its

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser, type Json } from '../../../test/kit'
 import { liveTask, makeCategories, storedPicture, taskInput, type Categories } from '../../../test/fixtures'
-import { createTask, endTask, onTaskEnded, type NewTask } from '../../domain/taskLife'
+import { createTask, endTask, onTaskEnded, type NewTask } from '../../domain/tasks/taskLife'
 import {
   decideDispute,
   giveUp,
@@ -12,10 +12,10 @@ import {
   takeTask,
   timeOutOrder,
   APPEAL_WINDOW_MS,
-} from '../../domain/orders'
-import { runDue } from '../../domain/clock'
-import { applyScore, scoreOf } from '../../domain/reputation'
-import { shareCode } from '../../domain/shareCode'
+} from '../../domain/tasks/orders'
+import { runDue } from '../../domain/jobs/due'
+import { applyScore, scoreOf } from '../../domain/tasks/reputation'
+import { shareCode } from '../../domain/tasks/shareCode'
 
 let t: TestApp
 let cats: Categories

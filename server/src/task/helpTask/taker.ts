@@ -14,12 +14,12 @@ import {
   withdrawDispute,
   ORDER_TEXTS,
   type Proof,
-} from '../../domain/orders'
-import { scoreChanges, scoreRecord } from '../../domain/reputation'
-import { sharedTaskId, shareTextOf } from '../../domain/shareCode'
-import { taskDetail } from '../../domain/taskDetail'
-import { disputePage, takerOrderPage } from '../../domain/takerLists'
-import { FOLLOW_TEXTS, toggleFollow } from '../../domain/follows'
+} from '../../domain/tasks/orders'
+import { scoreChanges, scoreRecord } from '../../domain/tasks/reputation'
+import { sharedTaskId, shareTextOf } from '../../domain/tasks/shareCode'
+import { taskDetail } from '../../domain/tasks/taskDetail'
+import { disputePage, takerOrderPage } from '../../domain/tasks/takerLists'
+import { FOLLOW_TEXTS, toggleFollow } from '../../domain/tasks/follows'
 
 /** One proof picture per step, in step order (an empty slot may come as null: it reads as ''). */
 const proofItem = S.obj({ picture: S.text(512), sort: S.text(8), isVerify: S.text(8) })

@@ -3,7 +3,7 @@ import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
 import { requireSelf } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { checkIn } from '../../domain/checkIn'
+import { checkIn } from '../../domain/community/checkIn'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx

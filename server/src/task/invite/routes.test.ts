@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
 import { makeCategories, taskInput, type Categories } from '../../../test/fixtures'
-import { reviewOrder, submitProof, takeTask, ORDER_TEXTS } from '../../domain/orders'
-import { approveTask, type NewTask } from '../../domain/taskLife'
-import { publishTask } from '../../domain/publish'
-import { accountBalance, auditLedger, credit } from '../../domain/wallet'
-import { activateFriend, drawPacket, fundPromotion, REFERRAL_SETTINGS, saveGrade } from '../../domain/referral'
-import { setSetting } from '../../domain/settings'
-import { Refusal } from '../../domain/refusal'
+import { reviewOrder, submitProof, takeTask, ORDER_TEXTS } from '../../domain/tasks/orders'
+import { approveTask, type NewTask } from '../../domain/tasks/taskLife'
+import { publishTask } from '../../domain/tasks/publish'
+import { accountBalance, auditLedger, credit } from '../../domain/money/wallet'
+import { activateFriend, drawPacket, fundPromotion, REFERRAL_SETTINGS, saveGrade } from '../../domain/community/referral'
+import { setSetting } from '../../domain/platform/settings'
+import { Refusal } from '../../domain/platform/refusal'
 
 let t: TestApp
 let cats: Categories

@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope'
 import { requireSelf } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
-import { bonusDetails, hubFigures, invitationRecord, referralSettings } from '../../domain/referral'
+import { bonusDetails, hubFigures, invitationRecord, referralSettings } from '../../domain/community/referral'
 
 /** Invitations: the hub, the invite-friends screen's records, the bonus details, the download page's texts. */
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { api } from '../../http/route'
 import * as S from '../../http/schemas'
-import { jdSearch } from '../../domain/shopListings'
-import { jdGoods, shopBase } from '../../domain/shopShapes'
+import { jdSearch } from '../../domain/shop/listings'
+import { jdGoods, shopBase } from '../../domain/shop/shapes'
 
 /** JD goods query over the sandbox catalogue, in JD's own answer form (`code` 200). */
 

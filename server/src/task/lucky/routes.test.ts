@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
-import { setSetting } from '../../domain/settings'
+import { setSetting } from '../../domain/platform/settings'
 import {
   ACTIVITY_SETTINGS,
   ACTIVITY_TEXTS,
@@ -9,7 +9,7 @@ import {
   passSubmission,
   rejectSubmission,
   refusePromotion,
-} from '../../domain/activities'
+} from '../../domain/community/activities'
 
 let t: TestApp
 const DAY = 86_400_000

@@ -18,7 +18,7 @@ import {
   submitActivity,
   ACTIVITY_TEXTS,
   MAX_PHOTOS,
-} from '../../domain/activities'
+} from '../../domain/community/activities'
 
 /** Activities, luck values, the queue and the ranking. */
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
 import { expectLedgerSound } from '../../../test/ledger'
-import { balance } from '../../domain/wallet'
-import { SandboxPaymentProvider } from '../../domain/payments'
-import { setSetting } from '../../domain/settings'
-import { runDue } from '../../domain/clock'
+import { balance } from '../../domain/money/wallet'
+import { SandboxPaymentProvider } from '../../domain/money/payments'
+import { setSetting } from '../../domain/platform/settings'
+import { runDue } from '../../domain/jobs/due'
 
 let t: TestApp
 let user: TestUser

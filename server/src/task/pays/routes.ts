@@ -3,9 +3,17 @@ import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
 import { requireSelf, requireUser } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { Refusal } from '../../domain/refusal'
-import { acceptNotification, createRecharge, orderByNo, orderForPage, RECHARGE_STATE, rechargeFen, sandboxComplete } from '../../domain/recharge'
-import type { SandboxPaymentProvider } from '../../domain/payments'
+import { Refusal } from '../../domain/platform/refusal'
+import {
+  acceptNotification,
+  createRecharge,
+  orderByNo,
+  orderForPage,
+  RECHARGE_STATE,
+  rechargeFen,
+  sandboxComplete,
+} from '../../domain/money/recharge'
+import type { SandboxPaymentProvider } from '../../domain/money/payments'
 
 /*
  * Recharge: the three ways to pay, the provider's notification, and the sandbox's own cashier.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
-import { catalogue } from '../../domain/catalogue'
+import { catalogue } from '../../domain/shop/catalogue'
 
 // answers are untyped JSON
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

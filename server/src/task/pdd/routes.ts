@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto'
 import { Type } from 'typebox'
 import { api } from '../../http/route'
 import * as S from '../../http/schemas'
-import { pddSearch } from '../../domain/shopListings'
-import { pddGoods, shopBase } from '../../domain/shopShapes'
+import { pddSearch } from '../../domain/shop/listings'
+import { pddGoods, shopBase } from '../../domain/shop/shapes'
 
 /** Pinduoduo goods search over the sandbox catalogue, in Pinduoduo's own answer form. */
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
-import { GRANT_TTL_MS, GRANTS_PER_USER } from '../../domain/shopTaobao'
+import { GRANT_TTL_MS, GRANTS_PER_USER } from '../../domain/shop/taobao'
 
 let t: TestApp
 beforeAll(async () => {

@@ -3,10 +3,10 @@ import { Type } from 'typebox'
 import { api } from '../../http/route'
 import * as S from '../../http/schemas'
 import { ok } from '../../http/envelope'
-import { Refusal } from '../../domain/refusal'
+import { Refusal } from '../../domain/platform/refusal'
 import { requireUser } from '../../http/auth'
-import { issueTaobaoGrant } from '../../domain/shopTaobao'
-import { taobaoCredentials } from '../../domain/shopConfig'
+import { issueTaobaoGrant } from '../../domain/shop/taobao'
+import { taobaoCredentials } from '../../domain/shop/config'
 
 /*
  * The sandbox Taobao authorisation that the web app's Taobao sheet calls once the user agrees:

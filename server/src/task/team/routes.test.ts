@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
-import { balance, credit } from '../../domain/wallet'
-import { opsDissolve, TEAM_TEXTS } from '../../domain/teams'
-import { setSetting } from '../../domain/settings'
+import { balance, credit } from '../../domain/money/wallet'
+import { opsDissolve, TEAM_TEXTS } from '../../domain/community/teams'
+import { setSetting } from '../../domain/platform/settings'
 
 let t: TestApp
 beforeAll(async () => {

@@ -16,7 +16,7 @@ import {
   reject,
   searchTeams,
   teammates,
-} from '../../domain/teams'
+} from '../../domain/community/teams'
 
 /** Teams: the own team, joined teams, search, applications, members, leaving and dissolving. */
 export default async function routes(app: FastifyInstance): Promise<void> {

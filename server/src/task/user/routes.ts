@@ -3,9 +3,9 @@ import { api } from '../../http/route'
 import { okOlder } from '../../http/envelope'
 import { requireSelf } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { olderUserRecord } from '../../domain/users'
-import { sendCode, signInBySms } from '../../domain/accounts'
-import { avatarUrl, bindRelationId, setClientId } from '../../domain/profile'
+import { olderUserRecord } from '../../domain/accounts/users'
+import { sendCode, signInBySms } from '../../domain/accounts/accounts'
+import { avatarUrl, bindRelationId, setClientId } from '../../domain/accounts/profile'
 
 /** The task server's older endpoints: envelope with `status`. */
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
 import { liveTask, makeCategories, type Categories } from '../../../test/fixtures'
-import { reviewOrder, submitProof, takeTask } from '../../domain/orders'
-import { DAY_MS } from '../../domain/chinaTime'
-import { issueToken } from '../../domain/tokens'
+import { reviewOrder, submitProof, takeTask } from '../../domain/tasks/orders'
+import { DAY_MS } from '../../domain/platform/chinaTime'
+import { issueToken } from '../../domain/accounts/tokens'
 
 let t: TestApp
 let cats: Categories

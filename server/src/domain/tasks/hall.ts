@@ -1,0 +1,219 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/types'
+import { readerOf } from '../../db/index'
+import { ReaderUnavailable } from '../../db/reader'
+import { Refusal } from '../platform/refusal'
+import { DAY_MS } from '../platform/chinaTime'
+import { offsetOf, pageOf, type Paging } from '../platform/paging'
+import { ROW_COLUMNS, taskRows, type ListedRow } from './taskRows'
+import './taskTables'
+import { titleCandidates } from './titleSearch'
+
+/*
+ * The hall: which tasks are listed and in what order, and a short-lived cache of its answers.
+ *
+ *   hotUnit(now), hotAfterTake(hot, now)    the "hot" score (most taken lately)
+ *   SORT_KEYS, HallQuery, COUNT_CAP
+ *   hallPage(db, query)                     one page of listed rows and the capped match count
+ *   hallStatements(db, query)               the statements of a page (what the benchmark explains)
+ *                                           title search: domain/titleSearch.ts narrows the rows
+ *   hallPageJson(db, query)                 the page as the encoded paged answer, cached
+ *   tasksChanged()                          drops the cached answers (every write to help_task)
+ *   tasksVersionNow()                       the count of those drops, for caches built on the lists
+ *   cachedList(db, key, now, make)          the cache itself, HALL_CACHE_MS
+ */
+
+// ---- hot score ------------------------------------------------------------------------------
+
+/** Time in days: the unit of the hot score. */
+export function hotUnit(now: number): number {
+  return now / DAY_MS
+}
+
+/**
+ * The hot score after one more take at `now`: log2(2^hot + 2^u). Each take weighs 2^(t / 1 day),
+ * so yesterday's take counts half of today's, and scores of different tasks stay comparable
+ * without ever being decayed.
+ */
+export function hotAfterTake(hot: number, now: number): number {
+  const u = hotUnit(now)
+  const hi = Math.max(hot, u)
+  const lo = Math.min(hot, u)
+  return hi + Math.log2(1 + 2 ** (lo - hi))
+}
+
+// ---- listing --------------------------------------------------------------------------------
+
+/** Sort index sent as `sort`: 0 hot, 1 remaining places, 2 unit price. */
+export const SORT_KEYS = ['hot', 'count', 'price'] as const
+export type SortKey = (typeof SORT_KEYS)[number]
+
+const SORT_EXPR: Record<SortKey, string> = { hot: 'hot', count: '(task_num - end_num)', price: 'price_fen' }
+
+export interface HallQuery extends Paging {
+  /** a category group (the hall's tabs) */
+  classifyId?: number
+  /** a task type (the category zone, the task list) */
+  classifyDetailsId?: number
+  /** part of the title */
+  title?: string
+  sort: SortKey
+  /** publishers the viewer hid: their tasks stay out */
+  hidden?: number[]
+  /** 1 descending, 2 ascending */
+  desc: 1 | 2
+  now: number
+}
+
+/** Matches beyond this are not counted: `totalCount` says "at least this many". */
+export const COUNT_CAP = 1000
+
+function escapeLike(s: string): string {
+  return s.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+/** The ids a title search may find (titleCandidates); undefined when the title alone decides. */
+type Candidates = number[] | null | undefined
+
+function hallBase(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, candidates?: Candidates) {
+  let b = db
+    .selectFrom('help_task')
+    .where(sql<boolean>`state = 1 and end_num < task_num`)
+    .where('is_top', '=', pinned)
+    .where('end_at', '>', q.now)
+  if (q.classifyDetailsId !== undefined) b = b.where('classify_details_id', '=', q.classifyDetailsId)
+  else if (q.classifyId !== undefined) b = b.where('classify_id', '=', q.classifyId)
+  if (q.title && candidates) b = b.where('id', 'in', candidates.length ? candidates : [0])
+  if (q.title) b = b.where(sql<boolean>`title like ${`%${escapeLike(q.title)}%`} escape '\\'`)
+  if (q.hidden?.length) b = b.where('user_id', 'not in', q.hidden)
+  return b
+}
+
+function hallRowsQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, offset: number, limit: number, candidates?: Candidates) {
+  const key = sql.raw(SORT_EXPR[q.sort])
+  const dir = sql.raw(q.desc === 2 ? 'asc' : 'desc')
+  return hallBase(db, q, pinned, candidates)
+    .select(ROW_COLUMNS)
+    .orderBy(sql`${key} ${dir}`)
+    .orderBy(sql`id ${dir}`)
+    .limit(limit)
+    .offset(offset)
+}
+
+function hallCountQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, cap: number, candidates?: Candidates) {
+  return db
+    .selectFrom(
+      hallBase(db, q, pinned, candidates)
+        .select(sql`1`.as('one'))
+        .limit(cap)
+        .as('m'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+}
+
+/** The statements of one hall page of unpinned rows (what the benchmark explains). */
+export async function hallStatements(db: Kysely<Database>, q: HallQuery) {
+  const candidates = q.title ? await titleCandidates(db, q.title) : undefined
+  return {
+    rows: hallRowsQuery(db, q, 0, offsetOf(q), q.limit, candidates).compile(),
+    count: hallCountQuery(db, q, 0, COUNT_CAP, candidates).compile(),
+  }
+}
+
+/**
+ * One page of listed tasks (approved, unexpired, with free places), pinned ones first.
+ * Pinned and unpinned rows are read as two index ranges, so either direction walks an index
+ * instead of sorting; the listing predicate is written literally to match the partial indexes.
+ */
+export async function hallPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: number }> {
+  if (!q.title) return listedPage(db, q)
+  // a search may read long: on SQLite it runs on a reader thread, and the server goes on meanwhile
+  try {
+    return await listedPage(readerOf(db), q)
+  } catch (e) {
+    if (e instanceof ReaderUnavailable) throw new Refusal(SEARCH_UNAVAILABLE)
+    throw e
+  }
+}
+
+/** The answer to a search the reader threads could not run. */
+export const SEARCH_UNAVAILABLE = '搜索繁忙，请稍后重试'
+
+async function listedPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: number }> {
+  // a rare title is looked up by its pieces; a common one is met soon enough in the hall's order
+  const candidates = q.title ? await titleCandidates(db, q.title) : undefined
+  if (candidates && !candidates.length) return { rows: [], totalCount: 0 }
+  const count = async (pinned: 0 | 1, cap: number) => {
+    if (cap <= 0) return 0
+    return Number((await hallCountQuery(db, q, pinned, cap, candidates).executeTakeFirstOrThrow()).n)
+  }
+  const offset = offsetOf(q)
+  const pinnedCount = await count(1, COUNT_CAP)
+  let rows: ListedRow[] = []
+  if (offset < pinnedCount) rows = await hallRowsQuery(db, q, 1, offset, q.limit, candidates).execute()
+  if (rows.length < q.limit) {
+    rows = rows.concat(await hallRowsQuery(db, q, 0, Math.max(0, offset - pinnedCount), q.limit - rows.length, candidates).execute())
+  }
+  const totalCount = pinnedCount + (await count(0, COUNT_CAP - pinnedCount))
+  return { rows, totalCount }
+}
+
+/**
+ * The page as the encoded paged answer (`pageUtils`), reused for a moment while no task changes:
+ * the hall is read far more than written, and only the viewer's rate records differ per request.
+ */
+export function hallPageJson(db: Kysely<Database>, q: Omit<HallQuery, 'now'>, now: number): Promise<Buffer> {
+  return cachedList(db, `page:${JSON.stringify(q)}`, now, async () => {
+    const { rows, totalCount } = await hallPage(db, { ...q, now })
+    return Buffer.from(JSON.stringify(pageOf(await taskRows(db, rows), totalCount, q)))
+  })
+}
+
+// ---- a short-lived cache of list answers -----------------------------------------------------
+
+let tasksVersion = 0
+
+/**
+ * Marks the listed tasks as changed: cached list answers are not used again. Every step of the
+ * task life cycle and the order state machine calls it; a write to help_task elsewhere should
+ * too (or its change shows within HALL_CACHE_MS).
+ */
+export function tasksChanged(): void {
+  tasksVersion++
+}
+
+/** Moves on at every `tasksChanged()`: what was built from the lists before is out of date. */
+export function tasksVersionNow(): number {
+  return tasksVersion
+}
+
+/** How long a list answer may be reused when nothing changed meanwhile. */
+export const HALL_CACHE_MS = 1000
+
+interface Cached {
+  version: number
+  at: number
+  now: number
+  value: unknown
+}
+
+const caches = new WeakMap<object, Map<string, Cached>>()
+
+/**
+ * The value made by `make` for `key`, reused for HALL_CACHE_MS (real time and the app's clock
+ * alike) while no task changed. One cache per database handle.
+ */
+export async function cachedList<T>(db: object, key: string, now: number, make: () => Promise<T>): Promise<T> {
+  let m = caches.get(db)
+  if (!m) caches.set(db, (m = new Map()))
+  const hit = m.get(key)
+  const wall = Date.now()
+  if (hit && hit.version === tasksVersion && wall - hit.at < HALL_CACHE_MS && Math.abs(now - hit.now) < HALL_CACHE_MS) {
+    return hit.value as T
+  }
+  const version = tasksVersion
+  const value = await make()
+  if (m.size >= 1000) m.clear()
+  m.set(key, { version, at: wall, now, value })
+  return value
+}
