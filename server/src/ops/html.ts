@@ -1,13 +1,8 @@
+import { esc } from '../domain/platform/html'
+
 /** Small helpers for the console's server-rendered pages. Every value goes through `esc`. */
 
-export function esc(v: unknown): string {
-  return String(v ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-}
+export { esc }
 
 /** Marks a text as already escaped markup. */
 export class Html {

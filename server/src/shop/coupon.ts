@@ -3,6 +3,7 @@ import { Type, type Static } from 'typebox'
 import * as S from '../http/schemas'
 import { goodById, type Good } from '../domain/shop/catalogue'
 import { dayStartSeconds, goodsPicture, shopBase, type ShopView } from '../domain/shop/shapes'
+import { esc } from '../domain/platform/html'
 
 /*
  * The sandbox coupon page that coupon links open: what the in-app web page shows instead of
@@ -17,8 +18,6 @@ const Query = Type.Object({
   view: Type.Optional(S.text(8)),
   taken: Type.Optional(S.text(2)),
 })
-
-const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 function date(seconds: number): string {
   const d = new Date((seconds + 8 * 3600) * 1000)

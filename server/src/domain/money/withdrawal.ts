@@ -11,6 +11,7 @@ import { toFen, yuan } from '../platform/money'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
 import type { PaymentProvider } from './payments'
 import type { UserRow } from '../accounts/users'
+import { esc } from '../platform/html'
 
 /*
  * Withdrawals: withdrawable money leaves to the user's bound Alipay account. Asking holds the
@@ -84,8 +85,7 @@ export const WITHDRAWAL_TEXTS = {
 
 /** Only bare paragraph and emphasis tags survive; every other mark, and every attribute, is shown as text. */
 export function sanitizeRules(html: string): string {
-  const esc = html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
-  return esc.replace(
+  return esc(html).replace(
     /&lt;(\/?)(p|br|b|strong|i|em|u|ul|ol|li|h3|h4|div|span)\s*(\/?)&gt;/gi,
     (_m, close: string, tag: string, self: string) => `<${close}${tag.toLowerCase()}${self}>`,
   )

@@ -14,6 +14,7 @@ import {
   sandboxComplete,
 } from '../../domain/money/recharge'
 import type { SandboxPaymentProvider } from '../../domain/money/payments'
+import { esc } from '../../domain/platform/html'
 
 /*
  * Recharge: the three ways to pay, the provider's notification, and the sandbox's own cashier.
@@ -40,8 +41,6 @@ function fieldsOf(...parts: unknown[]): Record<string, string> {
   }
   return out
 }
-
-const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 function sendHtml(reply: FastifyReply, title: string, body: string) {
   return reply
