@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -5,13 +6,16 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { createDb, type Db } from './db/index'
+import type { Channel } from './db/channel'
 import { migrate } from './db/migrate'
-import { systemClock, type Clock } from './domain/platform/clock'
+import { followDatabase, systemClock, type Clock } from './domain/platform/clock'
+import { addOutlet, deliver } from './domain/platform/changes'
 import { SMS_RULES, SandboxSmsSender, SmsService, type SmsRules, type SmsSender } from './domain/accounts/sms'
 import { NO_IDENTITY_PROVIDERS, type IdentityProviders } from './domain/accounts/identity'
 import { SandboxIdentityProvider } from './domain/accounts/grants'
 import { SandboxRealNameVerifier, type RealNameVerifier } from './domain/accounts/realname'
 import { UPLOAD_QUOTA, UploadStore, type UploadQuota } from './domain/platform/uploads'
+import { BucketObjects, objectStoreOf, type BucketSettings, type ObjectStore } from './domain/platform/objects'
 import { SESSION_RULES, type SessionRules } from './domain/accounts/sessions'
 import { THROTTLE_RULES, Throttle, type ThrottleRule, type ThrottleScope } from './domain/accounts/throttle'
 import { INTERNAL_ERROR, refusal, type Envelope } from './http/envelope'
@@ -49,6 +53,10 @@ export interface BuildOptions {
   appDir?: string | null
   /** where uploaded pictures are stored. Default: the repo's .data/uploads */
   uploadDir?: string
+  /** an S3-compatible bucket for uploaded pictures instead of the folder (every host shares it) */
+  bucket?: BucketSettings | null
+  /** the pictures' bytes, given whole (tests) */
+  objects?: ObjectStore
   /** public site address: allowed by CORS and the base of stored pictures' addresses */
   publicUrl?: string
   /** what one account may upload a day */
@@ -66,6 +74,8 @@ export interface BuildOptions {
   /** the sandbox provider's signing key (PAY_NOTIFY_KEY); default one generated and kept in the database */
   payNotifyKey?: string
   clock?: Clock
+  /** this host's own clock (default the system's); on PostgreSQL the app's clock follows the database's */
+  hostClock?: Clock
   /** idle and absolute expiry of sign-in tokens */
   sessions?: Partial<SessionRules>
   /** the guessing throttle's rules by scope */
@@ -121,18 +131,29 @@ function logOptions(logger: BuildOptions['logger']): FastifyServerOptions['logge
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const clock = opts.clock ?? systemClock
   const database = opts.db ?? createDb(opts.databaseUrl, opts.sqliteReaders === undefined ? {} : { readers: opts.sqliteReaders })
+  // on PostgreSQL every host keeps the database's time (a clock given by a test stays as it is)
+  const followed =
+    !opts.clock && database.time
+      ? followDatabase(opts.hostClock ?? systemClock, database.time, (ms) =>
+          console.error(
+            `CLOCK SKEW: this host's clock is ${(Math.abs(ms) / 1000).toFixed(1)} s ${ms > 0 ? 'behind' : 'ahead of'} the database's; the server keeps the database's time. Set up NTP on this host.`,
+          ),
+        )
+      : null
+  if (followed) await followed.measure()
+  const clock = followed?.clock ?? opts.clock ?? systemClock
+  const dueNow = followed ? () => followed.measure() : async () => clock()
   // migrations and seeds run in one starting process at a time
   const unlock = await database.startLock()
   try {
-    return await build(opts, database, clock)
+    return await build(opts, database, clock, dueNow)
   } finally {
     await unlock()
   }
 }
 
-async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<FastifyInstance> {
+async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () => Promise<number>): Promise<FastifyInstance> {
   await migrate(database.db)
 
   const app = Fastify({
@@ -147,10 +168,16 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   const smsSender = opts.sms ?? new SandboxSmsSender((line) => app.log.info(line))
   const sandboxIdentity = opts.identity || opts.sandboxSignIn === false ? null : new SandboxIdentityProvider(database.db, clock)
   const publicUrl = originOf(opts.publicUrl) ? opts.publicUrl!.replace(/\/+$/, '') : null
+  const objects = opts.objects ?? objectStoreOf(opts.bucket ?? null, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'))
+  if (objects instanceof BucketObjects) {
+    await objects.ensureBucket()
+    app.addHook('onClose', async () => objects.close())
+  }
   const ctx: AppContext = {
     db: database.db,
     dialect: database.dialect,
     clock,
+    dueNow,
     sms: new SmsService(database.db, smsSender, clock, { ...SMS_RULES, ...opts.smsRules }),
     smsSender,
     identity: opts.identity ?? sandboxIdentity ?? NO_IDENTITY_PROVIDERS,
@@ -159,7 +186,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     payments: opts.payments ?? new SandboxPaymentProvider(await payNotifyKey(database.db, opts.payNotifyKey, clock())),
     // stored pictures are addressed on the public site, or the address this server listens on:
     // never on the Host a request names
-    uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, () => publicUrl ?? listeningOrigin(app), {
+    uploads: new UploadStore(database.db, objects, clock, () => publicUrl ?? listeningOrigin(app), {
       ...UPLOAD_QUOTA,
       ...opts.uploadQuota,
     }),
@@ -170,6 +197,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     cancelChecks: [(db, userId) => openWorkOf(db, userId, clock()), moneyLeftOf, withdrawalWaitingOf],
   }
   app.decorate('ctx', ctx)
+  if (database.channel) await shareChanges(app, database.channel)
   app.addHook('onClose', async () => {
     await database.close()
   })
@@ -251,4 +279,35 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   // banners stored before their ready versions existed get them once; a failure leaves the originals
   await readyBanners(ctx.db, ctx.uploads).catch((err: unknown) => app.log.error({ err }, 'banner versions failed'))
   return app
+}
+
+/**
+ * Every process of this database hears the others' ended sessions, changed tasks and hiding at
+ * once (domain/platform/changes); its own notifications come back too and are skipped.
+ */
+async function shareChanges(app: FastifyInstance, channel: Channel): Promise<void> {
+  const me = randomBytes(8).toString('hex')
+  const removeOutlet = addOutlet((kind, arg) => {
+    channel.send(JSON.stringify({ from: me, kind, arg })).catch((err: unknown) => app.log.warn({ err }, 'change not shared'))
+  })
+  const stop = await channel.listen(
+    (text) => {
+      let m: { from?: unknown; kind?: unknown; arg?: unknown }
+      try {
+        m = JSON.parse(text) as typeof m
+      } catch {
+        return
+      }
+      if (m.from === me || typeof m.kind !== 'string') return
+      if (m.arg !== null && typeof m.arg !== 'number') return
+      deliver(m.kind, m.arg)
+    },
+    (up) => {
+      if (!up) app.log.warn("change channel down: other hosts' changes show within the caches' time bounds")
+    },
+  )
+  app.addHook('onClose', async () => {
+    removeOutlet()
+    await stop()
+  })
 }

@@ -19,6 +19,8 @@ export interface AppContext {
   db: Kysely<Database>
   dialect: Dialect
   clock: Clock
+  /** the time a clock run acts at: the database's on PostgreSQL, read once per call */
+  dueNow(): Promise<number>
   sms: SmsService
   smsSender: SmsSender
   identity: IdentityProviders

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
+import { bucketSettingsFromEnv } from './domain/platform/objects'
 import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
 import { SandboxSmsSender } from './domain/accounts/sms'
@@ -71,6 +72,7 @@ async function serve(): Promise<void> {
     databaseUrl,
     sqliteReaders,
     uploadDir: path.join(dataDir, 'uploads'),
+    bucket: bucketSettingsFromEnv(process.env),
     appDir: process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : undefined,
     publicUrl,
     corsOrigins: process.env.CORS_ORIGINS?.split(',')
@@ -99,6 +101,7 @@ async function serve(): Promise<void> {
     `Quorvi is running at http://${shown}:${port}/  (task API /task, shopping API /shop)`,
     `Database: ${/^postgres/.test(databaseUrl) ? 'PostgreSQL (DATABASE_URL)' : databaseUrl}`,
     ...(await seedReport(app.ctx, { demoPassword })),
+    `Pictures: ${app.ctx.uploads.objects.describe}`,
     ...(publicUrl ? [] : [`PUBLIC_URL is not set: stored pictures are addressed as ${app.ctx.uploads.base()} (set it to the address phones reach).`]),
     ...(app.ctx.smsSender.sandbox ? ['SMS codes are not sent: the sandbox sender writes them to this log.'] : []),
     ...(app.ctx.payments.sandbox

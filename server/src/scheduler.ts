@@ -10,11 +10,12 @@ export function startScheduler(app: FastifyInstance, everyMs = 30_000): void {
     if (running) return
     running = true
     try {
-      const r = await runDue(app.ctx.db, app.ctx.clock())
+      const now = await app.ctx.dueNow()
+      const r = await runDue(app.ctx.db, now)
       if (r.timedOut || r.autoPassed || r.appealsClosed || r.tasksEnded) app.log.info({ clock: r }, 'clock steps done')
-      if (app.ctx.clock() - tidiedAt >= HOUSEKEEPING_EVERY_MS) {
-        tidiedAt = app.ctx.clock()
-        app.log.info({ housekeeping: await housekeeping(app.ctx) }, 'housekeeping done')
+      if (now - tidiedAt >= HOUSEKEEPING_EVERY_MS) {
+        tidiedAt = now
+        app.log.info({ housekeeping: await housekeeping(app.ctx, now) }, 'housekeeping done')
       }
     } catch (err) {
       app.log.error({ err }, 'clock run failed')

@@ -1,8 +1,6 @@
-import path from 'node:path'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type Json, type TestApp, type TestUser } from './kit'
+import { makeTestApp, type TestApp, type TestUser } from './kit'
+import { call, PNG, serve, stop, submitted, type Child } from './children'
 import { liveTask, makeCategories, type Categories } from './fixtures'
 import { createDb, type Db } from '../src/db/index'
 import { runDue } from '../src/domain/jobs/due'
@@ -11,66 +9,7 @@ import { ORDER_STATE } from '../src/domain/tasks/taskTables'
 // Two server processes on one PostgreSQL database and one upload folder: what one does, the
 // other sees, and what must happen once happens once.
 
-const here = path.dirname(fileURLToPath(import.meta.url))
 const pgUrl = /^postgres/.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : null
-
-interface Child {
-  base: string
-  proc: ChildProcess
-}
-
-function serve(t: TestApp): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serveChild.ts'), pgUrl!, t.schema!, t.uploadDir], {
-    cwd: path.join(here, '..'),
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  })
-  return new Promise((resolve, reject) => {
-    let buf = ''
-    proc.stdout!.on('data', (d: Buffer) => {
-      buf += d.toString()
-      if (buf.includes('\n')) resolve({ base: buf.split('\n')[0]!.trim(), proc })
-    })
-    proc.once('exit', (code) => reject(new Error(`server process ended (${code})`)))
-  })
-}
-
-async function call(c: Child, url: string, token: string, body: unknown): Promise<Json> {
-  const r = await fetch(c.base + '/task' + url, {
-    method: 'POST',
-    headers: { token, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await r.json()) as Json
-}
-
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2b1b5b10000000049454e44ae426082',
-  'hex',
-)
-
-/** Takes task `id` through `take`, uploads a picture and sends the proof through `prove`; the order id. */
-async function submitted(take: Child, prove: Child, taker: TestUser, id: number): Promise<{ orderId: number; picture: string }> {
-  const took = await call(take, '/helpTask/saveHelpTask', taker.token, { helpTaskId: id, userId: taker.userId })
-  expect(took.code, took.msg).toBe(0)
-  const form = new FormData()
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'shot.png')
-  const picture = await (await fetch(`${take.base}/task/alioss/uploadUniApp`, { method: 'POST', headers: { token: taker.token }, body: form })).text()
-  expect(picture).toMatch(/^http/)
-  const proof = await call(prove, '/helpTask/saveHelpSendOrderDetails', taker.token, {
-    helpSendOrderId: took.data.helpSendOrderId,
-    helpTaskId: id,
-    userId: taker.userId,
-    content: '我的昵称',
-    // the fixture's steps: the first and the third want a picture
-    helpSendOrderDetailss: [
-      { picture, sort: 0, isVerify: 1 },
-      { picture: '', sort: '', isVerify: 0 },
-      { picture, sort: 2, isVerify: 1 },
-    ],
-  })
-  expect(proof.code, proof.msg).toBe(0)
-  return { orderId: took.data.helpSendOrderId, picture }
-}
 
 describe.skipIf(!pgUrl)('two server processes on one database', () => {
   let t: TestApp
@@ -85,15 +24,11 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
     t.clock.now = Date.now()
     cats = await makeCategories(t.ctx.db)
     publisher = await t.createUser({ verified: true })
-    ;[a, b] = await Promise.all([serve(t), serve(t)])
+    ;[a, b] = await Promise.all([serve(pgUrl!, t), serve(pgUrl!, t)])
   }, 60_000)
 
   afterAll(async () => {
-    for (const c of [a, b]) {
-      if (!c) continue
-      c.proc.send('close')
-      await new Promise((r) => c.proc.once('exit', r))
-    }
+    await stop(a, b)
     await t?.close()
   })
 

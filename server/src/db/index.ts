@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './types'
 import { fileLock, pgAdvisoryLock, type Unlock } from './lock'
+import { pgChannel, type Channel } from './channel'
 import { ReaderPool, readerKysely } from './reader'
 
 export type Dialect = 'sqlite' | 'pg'
@@ -20,6 +21,10 @@ export interface Db {
    */
   startLock(): Promise<Unlock>
   close(): Promise<void>
+  /** PostgreSQL: the database's own time, epoch ms (one clock for every host) */
+  time?(): Promise<number>
+  /** PostgreSQL: the notification channel every process of this schema hears */
+  channel?: Channel
 }
 
 export interface CreateDbOptions {
@@ -75,7 +80,17 @@ export function createDb(url?: string, opts: CreateDbOptions = {}): Db {
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
     })
-    return { db, dialect: 'pg', schema: schema ?? 'public', startLock: () => pgAdvisoryLock(pool), close: () => db.destroy() }
+    return {
+      db,
+      dialect: 'pg',
+      schema: schema ?? 'public',
+      startLock: () => pgAdvisoryLock(pool),
+      close: () => db.destroy(),
+      // whole milliseconds, as every stored time is
+      time: async () =>
+        Math.round(Number((await pool.query<{ ms: string }>('select (extract(epoch from clock_timestamp()) * 1000)::float8 as ms')).rows[0]!.ms)),
+      channel: pgChannel(url, schema ?? 'public', pool),
+    }
   }
   const file = url || DEFAULT_SQLITE_FILE
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })

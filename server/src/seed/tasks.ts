@@ -3,7 +3,6 @@ import type { AppContext } from '../context'
 import { approveTask, createTask, type NewTaskStep } from '../domain/tasks/taskLife'
 import { fundTask } from '../domain/money/wallet'
 import { userByPhone } from '../domain/accounts/users'
-import { UploadStore } from '../domain/platform/uploads'
 import { Canvas, type Rgb } from '../domain/platform/canvas'
 import { storeBannerVersions, type BannerVersions } from '../domain/platform/pictures'
 
@@ -237,7 +236,7 @@ function demoTasks(): TaskSeed[] {
 const PUBLISHER_PHONE = '13800000001'
 
 // the seed runs in a transaction: store the pictures' rows through it too
-const seedStore = (ctx: AppContext) => new UploadStore(ctx.db, ctx.uploads.dir, ctx.clock)
+const seedStore = (ctx: AppContext) => ctx.uploads.on(ctx.db)
 
 export async function picture(ctx: AppContext, buf: Buffer, userId: number, origin: string): Promise<string> {
   return seedStore(ctx).save(buf, { mime: 'image/png', ext: 'png' }, userId, origin)

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
+import { sharedSignal } from '../platform/changes'
 
 /*
  * Sign-in tokens: 256 random bits, kept only as their SHA-256. Every ending of sessions moves
@@ -39,9 +40,10 @@ export function onSessionsEnded(fn: SessionsEnded): () => void {
   }
 }
 
-export function sessionsEnded(userId: number): void {
+/** Tells this process and every other one (platform/changes). */
+export const sessionsEnded = sharedSignal<number>('sessions', (userId) => {
   for (const fn of [...listeners]) fn(userId)
-}
+})
 
 /** Moves the account's session epoch; inside the transaction that ends its sessions. */
 export async function bumpSessionEpoch(db: Kysely<Database>, userId: number): Promise<void> {

@@ -1,11 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import type { Clock } from './clock'
 import { dayOf } from './chinaTime'
-import { release, reserve } from './limits'
+import { release, reserve, reserveGap } from './limits'
+import type { ObjectStore, StoredObject } from './objects'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 /** Form fields an upload may carry beside its picture. */
@@ -66,15 +65,24 @@ class QuotaUsed extends Error {}
 
 const MIME_OF: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
+/** How often (across every process) the stored objects are walked for ones without a row. */
+export const ORPHAN_SCAN_EVERY_MS = 6 * 3600_000
+
 export class UploadStore {
   constructor(
     private db: Kysely<Database>,
-    readonly dir: string,
+    /** the bytes: this host's folder or a shared bucket */
+    readonly objects: ObjectStore,
     private clock: Clock,
     /** the absolute base of stored pictures' addresses: the public site or the listening address */
     readonly base: () => string = () => 'http://localhost',
     readonly quota: UploadQuota = UPLOAD_QUOTA,
   ) {}
+
+  /** The same store working through another handle (a transaction). */
+  on(db: Kysely<Database>): UploadStore {
+    return new UploadStore(db, this.objects, this.clock, this.base, this.quota)
+  }
 
   /**
    * Stores an account's upload within its daily quota (count and bytes, counted in the
@@ -140,9 +148,36 @@ export class UploadStore {
       }
       const gone = await this.db.deleteFrom('upload').where('name', '=', name).where('referenced', '=', 0).executeTakeFirst()
       if (Number(gone.numDeletedRows) !== 1) continue
-      await fs.promises.rm(path.join(this.dir, name), { force: true })
+      await this.objects.remove(name)
       removed++
     }
+    return removed
+  }
+
+  /**
+   * Removes stored objects older than a day that have no row: what a crash between storing the
+   * bytes and writing the row left behind (nobody was handed their address). At most once per
+   * ORPHAN_SCAN_EVERY_MS across processes; the number removed.
+   */
+  async sweepOrphans(now: number = this.clock(), force = false): Promise<number> {
+    if (!force && !(await reserveGap(this.db, 'upload-orphans', now, ORPHAN_SCAN_EVERY_MS))) return 0
+    let removed = 0
+    let batch: string[] = []
+    const flush = async () => {
+      const known = new Set((await this.db.selectFrom('upload').select('name').where('name', 'in', batch).execute()).map((r) => r.name))
+      for (const n of batch) {
+        if (known.has(n)) continue
+        await this.objects.remove(n)
+        removed++
+      }
+      batch = []
+    }
+    for await (const o of this.objects.list()) {
+      if (o.at >= now - UNREFERENCED_KEEP_MS) continue
+      batch.push(o.name)
+      if (batch.length >= 200) await flush()
+    }
+    if (batch.length) await flush()
     return removed
   }
 
@@ -150,33 +185,35 @@ export class UploadStore {
   async save(buf: Buffer, kind: ImageKind, userId: number, origin: string = this.base()): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const url = `${origin.replace(/\/+$/, '')}${UPLOAD_PATH}${name}`
-    await fs.promises.mkdir(this.dir, { recursive: true })
-    await fs.promises.writeFile(path.join(this.dir, name), buf, { flag: 'wx' })
+    // the bytes first: a row never names a picture that is not there; bytes a crash leaves
+    // without a row are found by sweepOrphans
+    await this.objects.put(name, buf, kind.mime)
     try {
       await this.db.insertInto('upload').values({ name, url, mime: kind.mime, size: buf.length, user_id: userId, created_at: this.clock() }).execute()
     } catch (e) {
-      await fs.promises.rm(path.join(this.dir, name), { force: true })
+      await this.objects.remove(name).catch(() => undefined)
       throw e
     }
     return url
   }
 
-  /** The file of a stored name, or null for any name this store did not make. */
-  file(name: string): { path: string; mime: string } | null {
+  /** A stored picture to serve: only while its row exists, whichever host stored it. */
+  async open(name: string): Promise<(StoredObject & { mime: string }) | null> {
     if (!NAME_RE.test(name)) return null
-    const p = path.join(this.dir, name)
-    if (!fs.existsSync(p)) return null
-    return { path: p, mime: MIME_OF[name.split('.')[1]!]! }
+    const row = await this.db.selectFrom('upload').select('mime').where('name', '=', name).executeTakeFirst()
+    if (!row) return null
+    const o = await this.objects.open(name)
+    return o ? { ...o, mime: MIME_OF[name.split('.')[1]!]! } : null
   }
 
   /** The stored picture behind an address of this store (see `isOwnUpload`) and who uploaded it; null for any other address. */
   async ownPicture(url: unknown): Promise<{ buf: Buffer; userId: number } | null> {
     if (!(await this.isOwnUpload(url))) return null
     const name = new URL(url as string).pathname.slice(UPLOAD_PATH.length)
-    const file = this.file(name)
     const row = await this.db.selectFrom('upload').select('user_id').where('name', '=', name).executeTakeFirst()
-    if (!file || !row) return null
-    return { buf: await fs.promises.readFile(file.path), userId: row.user_id }
+    const buf = row ? await this.objects.read(name) : null
+    if (!row || !buf) return null
+    return { buf, userId: row.user_id }
   }
 
   /**

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types'
+import { sharedSignal } from '../platform/changes'
 import { readerOf } from '../../db/index'
 import { ReaderUnavailable } from '../../db/reader'
 import { Refusal } from '../platform/refusal'
@@ -176,11 +177,15 @@ let tasksVersion = 0
 /**
  * Marks the listed tasks as changed: cached list answers are not used again. Every step of the
  * task life cycle and the order state machine calls it; a write to help_task elsewhere should
- * too (or its change shows within HALL_CACHE_MS).
+ * too (or its change shows within HALL_CACHE_MS). Every other process hears it (platform/changes).
  */
 export function tasksChanged(): void {
-  tasksVersion++
+  raiseTasksChanged(null)
 }
+
+const raiseTasksChanged = sharedSignal<null>('tasks', () => {
+  tasksVersion++
+})
 
 /** Moves on at every `tasksChanged()`: what was built from the lists before is out of date. */
 export function tasksVersionNow(): number {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
+import { sharedSignal } from '../platform/changes'
 import { Refusal } from '../platform/refusal'
 import './aroundTables'
 import './taskTables'
@@ -41,15 +42,15 @@ async function liveUser(db: Db, id: number): Promise<void> {
 type HidingChanged = (userId: number) => void
 const hidingListeners = new Set<HidingChanged>()
 
-/** Called after a user hid or showed again a publisher in this process (caches of their lists drop it). */
+/** Called after a user hid or showed again a publisher, in any process (caches of their lists drop it). */
 export function onHidingChanged(fn: HidingChanged): () => void {
   hidingListeners.add(fn)
   return () => hidingListeners.delete(fn)
 }
 
-function hidingChanged(userId: number): void {
+const hidingChanged = sharedSignal<number>('hiding', (userId) => {
   for (const fn of [...hidingListeners]) fn(userId)
-}
+})
 
 export async function hidePublisher(db: Db, userId: number, publisherId: number, now: number): Promise<void> {
   if (userId === publisherId) throw new Refusal(HIDE_TEXTS.self)

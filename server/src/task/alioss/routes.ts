@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -73,12 +72,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   const name = S.obj({ name: S.text(64) }, ['name'])
   app.withTypeProvider<TypeBoxTypeProvider>().get(`${UPLOAD_PATH.replace(/^\/task/, '')}:name`, { schema: { params: name } }, async (req, reply) => {
-    const file = ctx.uploads.file(req.params.name)
+    // streamed from wherever the bytes are (this host's folder or the shared bucket): the address
+    // stays the site's own, and a picture whose row is gone is gone everywhere
+    const file = await ctx.uploads.open(req.params.name)
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    if (file.size !== undefined) reply.header('content-length', file.size)
     return reply
       .type(file.mime)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-disposition', 'inline')
-      .send(fs.createReadStream(file.path))
+      .send(file.body)
   })
 }

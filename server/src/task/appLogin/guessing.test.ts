@@ -156,7 +156,9 @@ describe('housekeeping', () => {
     expect([await count('auth_throttle'), await count('rate_counter')].every((n) => n > 0)).toBe(true)
     t.clock.advance(4 * 24 * 3600_000)
     const r = await housekeeping(t.ctx)
-    expect([await count('auth_throttle'), await count('rate_counter')]).toEqual([0, 0])
+    // what stays is the mark of the leftover scan this very run made
+    const marks = await t.ctx.db.selectFrom('rate_counter').select('key').execute()
+    expect([await count('auth_throttle'), marks.map((m) => m.key)]).toEqual([0, ['upload-orphans']])
     expect(r.throttle + r.counters).toBeGreaterThan(0)
   })
 })
