@@ -7,17 +7,15 @@ import { Refusal } from '../domain/platform/refusal'
 import {
   activityById,
   closeActivity,
-  confirmPromotion,
   createActivity,
   opsActivities,
-  opsWaitingPromotions,
   opsWaitingSubmissions,
   passSubmission,
-  refusePromotion,
   rejectSubmission,
   updateActivity,
   type ActivityInput,
 } from '../domain/community/activities'
+import { confirmPromotion, opsWaitingPromotions, refusePromotion } from '../domain/community/queue'
 import { opsDissolve, opsTeams } from '../domain/community/teams'
 import { html } from './html'
 import { page } from './html'
