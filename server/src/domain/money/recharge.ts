@@ -7,7 +7,7 @@ import { Refusal } from '../platform/refusal'
 import { getSetting } from '../platform/settings'
 import { credit } from './wallet'
 import { chinaClock, formatTime } from '../platform/chinaTime'
-import { yuan } from '../platform/money'
+import { yuan } from './money'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
 import type { PayChannel, PaymentProvider, SandboxPaymentProvider } from './payments'
 

@@ -5,7 +5,7 @@ import { balance, splitPay, WALLET_TEXTS } from './wallet'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
 import { DAY_MS, dayOf, formatTime, startOfChinaDay } from '../platform/chinaTime'
 import { ORDER_STATE } from '../tasks/taskTables'
-import { yuan } from '../platform/money'
+import { yuan } from './money'
 
 /*
  * The wallet as its screens read it: figures and lists drawn from the ledger (wallet.ts), which
