@@ -1,3 +1,14 @@
+/*
+ * domain/accounts/: who a user is and how they sign in.
+ *
+ *   accounts.ts       this file: opening accounts, signing in (password, SMS, WeChat, Apple), binding
+ *   users.ts          the user row, invitation codes, phones; profile.ts what users change on their own account
+ *   passwords.ts      hashing and the password rules; tokens.ts sign-in tokens; sessions.ts their ending
+ *   sms.ts            codes and their sender; throttle.ts the guessing throttle
+ *   identity.ts       the WeChat and Apple verifier ports; grants.ts their sandbox
+ *   realname.ts       the real-name verification port
+ */
+
 import type { AppContext } from '../../context'
 import { inTransaction } from '../../db/transaction'
 import { isUniqueViolation } from '../../db/schema'

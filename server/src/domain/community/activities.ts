@@ -1,3 +1,15 @@
+/*
+ * domain/community/: what users do together and what the platform gives them for it.
+ *
+ *   referral.ts       invitations, activation, member grades, the red packet and the inviter's bonuses
+ *   teams.ts          teams: creating one (a fee), applying, members, the console's dissolving
+ *   checkIn.ts        the daily check-in; notices.ts what each event tells whom in the message centre
+ *   activities.ts     this file: the platform's activities ("活动派送"), sign-ups and their review
+ *   luck.ts           luck values: the one way luck is added, its records, the friends' share
+ *   queue.ts          the queue steps, promotions and their review; the luck settings 810–812
+ *   ranking.ts        the red-packet ranking
+ */
+
 import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { inTransaction } from '../../db/transaction'
@@ -10,19 +22,8 @@ import { addLuck } from './luck'
 import { ACTIVITY_SETTINGS } from './queue'
 
 /*
- * The community: what users do together and what the platform gives them for it.
+ * The platform's activities and their sign-ups.
  *
- *   referral.ts     invitation codes, the inviter chain, the referral rewards and their ledger
- *   teams.ts        teams: creating one (a fee), applying, members, the console's dissolving
- *   checkIn.ts      the daily check-in
- *   notices.ts      what each event of every subsystem tells whom through the message centre
- *   activities.ts   this file: the platform's activities ("活动派送"), sign-ups and their review
- *   luck.ts         luck values: the one way luck is added, its records, the friends' share
- *   queue.ts        the queue steps (setting 811), promotions and their review, the rules screen;
- *                   ACTIVITY_SETTINGS (810 ranking flag, 811 steps, 812 friends' share)
- *   ranking.ts      the red-packet ranking (setting 810)
- *
- * Here:
  *   createActivity, updateActivity, closeActivity, opsActivities   the operator's activities
  *   activityList, activityDetail                                   what users read
  *   signUp, giveUp, submitActivity, myActivityOrders               a user's sign-ups

@@ -1,3 +1,14 @@
+/*
+ * domain/money/: every fen, in one ledger.
+ *
+ *   wallet.ts         this file: the ledger, holds for tasks and withdrawals, payouts, refunds, its check
+ *   walletFigures.ts  the figures and lists the wallet screens read; walletSupport.ts the console's view
+ *   money.ts          fen kept, yuan sent and shown (yuan, toFen)
+ *   rates.ts          the shares taken from a unit price; bonus.ts a publisher's bonus on a passed order
+ *   recharge.ts       recharge orders; payments.ts the payment provider port and its sandbox
+ *   withdrawal.ts     withdrawals to the bound Alipay account
+ */
+
 import { sql, type Generated, type Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { inTransaction } from '../../db/transaction'
