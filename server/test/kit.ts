@@ -13,6 +13,8 @@ import { issueToken } from '../src/domain/accounts/tokens'
 import { createAccount, userByInvitationCode } from '../src/domain/accounts/users'
 import { idcardCheckChar } from '../src/domain/accounts/realname'
 import { setOperatorPassword } from '../src/ops/auth'
+import { Bank } from './ledger'
+import { makeCategories, type Categories } from './fixtures'
 
 /** A clock the test moves by hand. Starts at 2025-01-15 10:00 China time. */
 export class TestClock {
@@ -226,4 +228,27 @@ export async function makeTestApp(opts: Partial<BuildOptions> & { sqliteFile?: b
       fs.rmSync(uploadDir, { recursive: true, force: true })
     },
   }
+}
+
+export interface MoneyTest {
+  t: TestApp
+  cats: Categories
+  /** counts what the test puts in from outside, for the ledger checks of test/ledger */
+  bank: Bank
+}
+
+/**
+ * The money tests' start: a test app with the task categories and a bank; given `publisherFen`,
+ * also a verified publisher with no inviter holding that much recharged money.
+ */
+export async function makeMoneyTest(): Promise<MoneyTest>
+export async function makeMoneyTest(o: { publisherFen: number }): Promise<MoneyTest & { publisher: TestUser }>
+export async function makeMoneyTest(o: { publisherFen?: number } = {}): Promise<MoneyTest & { publisher?: TestUser }> {
+  const t = await makeTestApp()
+  const cats = await makeCategories(t.ctx.db)
+  const bank = new Bank(t.ctx.db)
+  if (o.publisherFen === undefined) return { t, cats, bank }
+  const publisher = await t.createUser({ verified: true, inviterId: null })
+  await bank.recharge(publisher.userId, o.publisherFen, t.clock.now)
+  return { t, cats, bank, publisher }
 }

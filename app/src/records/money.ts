@@ -104,8 +104,3 @@ export function earningsDays(data: unknown, today: string, days = 30): Array<{ d
   }
   return out
 }
-
-/** Today in China time (UTC+8, no daylight saving), "YYYY-MM-DD". */
-export function chinaToday(now: number): string {
-  return new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
-}

@@ -12,7 +12,7 @@ import type { Generated } from 'kysely'
  * - timestamps are integer epoch milliseconds in `bigint` columns (named *_at);
  * - money is integer fen in `bigint` columns (named *_fen), never floats;
  * - flags are integers 0/1 (SQLite has no boolean);
- * - day keys (check-ins, daily caps) are 'YYYY-MM-DD' texts of China time (UTC+8), see domain/clock;
+ * - day keys (check-ins, daily caps) are 'YYYY-MM-DD' texts of China time (UTC+8), see domain/platform/chinaTime;
  * - ids are integer identities made by `pk(db)` of db/schema.
  * Both drivers hand bigint columns and count() results back as JS numbers (see db/index).
  */

@@ -2,22 +2,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Html } from './html'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as S from '../http/schemas'
-import { formatTime } from '../domain/platform/chinaTime'
+import { chinaClock, chinaTimeMs, formatTime } from '../domain/platform/chinaTime'
 import { Refusal } from '../domain/platform/refusal'
 import {
   activityById,
   closeActivity,
-  confirmPromotion,
   createActivity,
   opsActivities,
-  opsWaitingPromotions,
   opsWaitingSubmissions,
   passSubmission,
-  refusePromotion,
   rejectSubmission,
   updateActivity,
   type ActivityInput,
 } from '../domain/community/activities'
+import { confirmPromotion, opsWaitingPromotions, refusePromotion } from '../domain/community/queue'
 import { opsDissolve, opsTeams } from '../domain/community/teams'
 import { html } from './html'
 import { page } from './html'
@@ -41,17 +39,15 @@ export const ACTIVITY_CONSOLE_TEXTS = {
   badTime: '请填写正确的开始和结束时间',
 }
 
-const CHINA_OFFSET = 8 * 3600_000
-
 /** "2026-01-02T10:00" typed in China time → epoch ms. */
 function chinaLocal(v: string | undefined): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(v ?? '')
   if (!m) throw new Refusal(ACTIVITY_CONSOLE_TEXTS.badTime)
-  return Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!) - CHINA_OFFSET
+  return chinaTimeMs(+m[1]!, +m[2]!, +m[3]!, +m[4]!, +m[5]!)
 }
 
 function localText(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 16)
+  return chinaClock(ms).toISOString().slice(0, 16)
 }
 
 const idParams = S.obj({ id: S.id }, ['id'])

@@ -2,7 +2,8 @@ import type { Seed } from './index'
 import { siteOf } from './index'
 import { ensureSetting } from '../domain/platform/settings'
 import { userByPhone } from '../domain/accounts/users'
-import { ACTIVITY_SETTINGS, createActivity, DEFAULT_QUEUE_STEPS } from '../domain/community/activities'
+import { createActivity } from '../domain/community/activities'
+import { ACTIVITY_SETTINGS, DEFAULT_QUEUE_STEPS } from '../domain/community/queue'
 import { bannerColumns, bannerPicture, iconPicture, picture } from './tasks'
 
 const DAY = 86_400_000

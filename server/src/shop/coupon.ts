@@ -4,6 +4,7 @@ import * as S from '../http/schemas'
 import { goodById, type Good } from '../domain/shop/catalogue'
 import { dayStartSeconds, goodsPicture, shopBase, type ShopView } from '../domain/shop/shapes'
 import { esc } from '../domain/platform/html'
+import { chinaClock } from '../domain/platform/chinaTime'
 
 /*
  * The sandbox coupon page that coupon links open: what the in-app web page shows instead of
@@ -20,7 +21,7 @@ const Query = Type.Object({
 })
 
 function date(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
+  const d = chinaClock(seconds * 1000)
   return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`
 }
 

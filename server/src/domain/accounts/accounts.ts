@@ -1,3 +1,14 @@
+/*
+ * domain/accounts/: who a user is and how they sign in.
+ *
+ *   accounts.ts       this file: opening accounts, signing in (password, SMS, WeChat, Apple), binding
+ *   users.ts          the user row, invitation codes, phones; profile.ts what users change on their own account
+ *   passwords.ts      hashing and the password rules; tokens.ts sign-in tokens; sessions.ts their ending
+ *   sms.ts            codes and their sender; throttle.ts the guessing throttle
+ *   identity.ts       the WeChat and Apple verifier ports; grants.ts their sandbox
+ *   realname.ts       the real-name verification port
+ */
+
 import type { AppContext } from '../../context'
 import { inTransaction } from '../../db/transaction'
 import { isUniqueViolation } from '../../db/schema'
@@ -284,42 +295,40 @@ async function verifiedApple(ctx: AppContext, identityToken: string, expiredCode
   return check.sub
 }
 
-export async function signInWithWechat(ctx: AppContext, grant: { token: string; unionid: string; openid: string }): Promise<Session> {
-  const user = await identityOwner(ctx, 'wechat', await verifiedWechat(ctx, grant))
-  if (!user) throw new Refusal(ACCOUNT_TEXTS.wechatUnbound)
+/** Signs in the live account a verified outside identity is linked to; `unbound` when there is none. */
+async function signInWithIdentity(ctx: AppContext, provider: IdentityProvider, subject: string, unbound: string): Promise<Session> {
+  const user = await identityOwner(ctx, provider, subject)
+  if (!user) throw new Refusal(unbound)
   return sessionOf(ctx, user.id)
+}
+
+/** Finds or opens the phone's account (SMS code for "otherLoginBind") and links the verified identity to it. */
+async function bindIdentity(ctx: AppContext, provider: IdentityProvider, subject: string, b: BindBySms): Promise<Session> {
+  const link = await prepareIdentityLink(ctx, provider, subject, b.phone)
+  const { user } = await accountBySms(ctx, {
+    phone: b.phone,
+    code: b.code,
+    purpose: 'otherLoginBind',
+    ip: b.ip,
+    invitationCode: b.invitationCode,
+    link,
+  })
+  return sessionOf(ctx, user.id)
+}
+
+export async function signInWithWechat(ctx: AppContext, grant: { token: string; unionid: string; openid: string }): Promise<Session> {
+  return signInWithIdentity(ctx, 'wechat', await verifiedWechat(ctx, grant), ACCOUNT_TEXTS.wechatUnbound)
 }
 
 /** An expired Apple grant is refused with code 999: the client renews the authorisation and retries. */
 export async function signInWithApple(ctx: AppContext, identityToken: string): Promise<Session> {
-  const user = await identityOwner(ctx, 'apple', await verifiedApple(ctx, identityToken, 999))
-  if (!user) throw new Refusal(ACCOUNT_TEXTS.appleUnbound)
-  return sessionOf(ctx, user.id)
+  return signInWithIdentity(ctx, 'apple', await verifiedApple(ctx, identityToken, 999), ACCOUNT_TEXTS.appleUnbound)
 }
 
-/** Finds or opens the phone's account (SMS code for "otherLoginBind") and links the WeChat identity. */
 export async function bindWechat(ctx: AppContext, grant: { token: string; unionid: string; openid: string }, b: BindBySms): Promise<Session> {
-  const link = await prepareIdentityLink(ctx, 'wechat', await verifiedWechat(ctx, grant), b.phone)
-  const { user } = await accountBySms(ctx, {
-    phone: b.phone,
-    code: b.code,
-    purpose: 'otherLoginBind',
-    ip: b.ip,
-    invitationCode: b.invitationCode,
-    link,
-  })
-  return sessionOf(ctx, user.id)
+  return bindIdentity(ctx, 'wechat', await verifiedWechat(ctx, grant), b)
 }
 
 export async function bindApple(ctx: AppContext, identityToken: string, b: BindBySms): Promise<Session> {
-  const link = await prepareIdentityLink(ctx, 'apple', await verifiedApple(ctx, identityToken), b.phone)
-  const { user } = await accountBySms(ctx, {
-    phone: b.phone,
-    code: b.code,
-    purpose: 'otherLoginBind',
-    ip: b.ip,
-    invitationCode: b.invitationCode,
-    link,
-  })
-  return sessionOf(ctx, user.id)
+  return bindIdentity(ctx, 'apple', await verifiedApple(ctx, identityToken), b)
 }

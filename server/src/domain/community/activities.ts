@@ -1,4 +1,16 @@
-import { sql, type Generated, type Kysely } from 'kysely'
+/*
+ * domain/community/: what users do together and what the platform gives them for it.
+ *
+ *   referral.ts       invitations, activation, member grades, the red packet and the inviter's bonuses
+ *   teams.ts          teams: creating one (a fee), applying, members, the console's dissolving
+ *   checkIn.ts        the daily check-in; notices.ts what each event tells whom in the message centre
+ *   activities.ts     this file: the platform's activities ("活动派送"), sign-ups and their review
+ *   luck.ts           luck values: the one way luck is added, its records, the friends' share
+ *   queue.ts          the queue steps, promotions and their review; the luck settings 810–812
+ *   ranking.ts        the red-packet ranking
+ */
+
+import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { inTransaction } from '../../db/transaction'
 import { isUniqueViolation } from '../../db/schema'
@@ -6,37 +18,28 @@ import { Refusal } from '../platform/refusal'
 import { getSetting } from '../platform/settings'
 import { formatTime } from '../platform/chinaTime'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
+import { addLuck } from './luck'
+import { ACTIVITY_SETTINGS } from './queue'
 
 /*
- * The platform's activities ("活动派送"), luck values, the queue and the red-packet ranking.
+ * The platform's activities and their sign-ups.
  *
  *   createActivity, updateActivity, closeActivity, opsActivities   the operator's activities
  *   activityList, activityDetail                                   what users read
  *   signUp, giveUp, submitActivity, myActivityOrders               a user's sign-ups
  *   opsWaitingSubmissions, passSubmission, rejectSubmission        the operator's review
- *   addLuck                                                        the one way luck is added
- *   queueSteps, queueRecords, opsWaitingPromotions, confirmPromotion, refusePromotion
- *   ranking, luckRecords, invitedFriends
  *
  * Sign-up states: 0 taken, 1 submitted, 2 passed, 3 rejected, 4 given up. A sign-up holds one of
  * the activity's places while it is 0, 1 or 2. After giving up or a rejection the user may sign
- * up again (a new sign-up); a passed one is final, so an activity's luck is earned once.
- *
- * Luck: a passed sign-up adds the activity's value to the user, and the share of setting 812
- * (percent, rounded down) to the user's direct inviter, each as one record whose cause is unique,
- * so a pass can never add twice. The queue: named steps of luck value (setting 811); when a
- * user's value reaches a step above the one last confirmed, a promotion record (0) waits for the
- * operator, who confirms (1: the user stands in the new queue) or refuses it (2: proposed again
- * at the user's next luck gain). One waiting promotion per user.
+ * up again (a new sign-up); a passed one is final, so an activity's luck is earned once: a pass
+ * adds the activity's value to the user and the share of setting 812 (percent, rounded down) to
+ * the user's direct inviter (luck.ts).
  */
 
 declare module '../../db/types' {
   interface Database {
     activity: ActivityTable
     activity_order: ActivityOrderTable
-    lucky_user: LuckyUserTable
-    lucky_record: LuckyRecordTable
-    lucky_queue_record: LuckyQueueRecordTable
   }
 }
 
@@ -69,53 +72,9 @@ export interface ActivityOrderTable {
   audited_at: number | null
 }
 
-export interface LuckyUserTable {
-  user_id: number
-  lucky_value: number
-  queue_level: number
-  updated_at: number
-}
-
-export interface LuckyRecordTable {
-  id: Generated<number>
-  user_id: number
-  amount: number
-  title: string
-  content: string
-  ref: string
-  from_user_id: number | null
-  created_at: number
-}
-
-export interface LuckyQueueRecordTable {
-  id: Generated<number>
-  user_id: number
-  from_level: number
-  to_level: number
-  lucky_value: number
-  state: number
-  pending_user_id: number | null
-  remark: string
-  created_at: number
-  decided_at: number | null
-}
-
 export const ORDER = { taken: 0, submitted: 1, passed: 2, rejected: 3, gaveUp: 4 } as const
-export const PROMOTION = { waiting: 0, confirmed: 1, refused: 2 } as const
-
-export const ACTIVITY_SETTINGS = {
-  /** 2 shows the ranking's rows, anything else hides them */
-  rankingFlag: 810,
-  /** the queue steps: "name:value" pairs, comma separated, from 0 up */
-  queueSteps: 811,
-  /** the direct inviter's share of a friend's activity luck, percent */
-  friendShare: 812,
-} as const
-
-export const DEFAULT_QUEUE_STEPS = '新手队列:0,青铜队列:100,白银队列:300,黄金队列:600,钻石队列:1000'
 
 export const MAX_PHOTOS = 5
-export const RANKING_ROWS = 50
 
 export const ACTIVITY_TEXTS = {
   noActivity: '活动不存在',
@@ -135,7 +94,6 @@ export const ACTIVITY_TEXTS = {
   submitted: '提交成功，请等待审核',
   notWaiting: '该提交不在待审核状态',
   noReason: '请填写拒绝理由',
-  noPromotion: '该晋级记录不存在或已处理',
   title: '请填写活动标题',
   picture: '请上传活动图片',
   luck: '幸运值须为1到100000的整数',
@@ -505,289 +463,4 @@ export async function rejectSubmission(db: Db, orderId: number, reason: string, 
       throw new Refusal(ACTIVITY_TEXTS.notWaiting)
     }
   })
-}
-
-// ---- luck and the queue ------------------------------------------------------------------------
-
-export interface LuckGain {
-  amount: number
-  title: string
-  content: string
-  /** the cause; a second gain with the same cause adds nothing */
-  ref: string
-  fromUserId?: number
-}
-
-/** Adds luck once per cause, with its record, and proposes the promotion it may reach. */
-export async function addLuck(db: Db, userId: number, g: LuckGain, now: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const r = await trx
-      .insertInto('lucky_record')
-      .values({
-        user_id: userId,
-        amount: g.amount,
-        title: g.title,
-        content: g.content.slice(0, 256),
-        ref: g.ref,
-        from_user_id: g.fromUserId ?? null,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.column('ref').doNothing())
-      .executeTakeFirst()
-    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return false
-    await trx
-      .insertInto('lucky_user')
-      .values({ user_id: userId, lucky_value: g.amount, queue_level: 0, updated_at: now })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ lucky_value: eb('lucky_user.lucky_value', '+', g.amount), updated_at: now })))
-      .execute()
-    await proposePromotion(trx, userId, now)
-    return true
-  })
-}
-
-export interface QueueStep {
-  level: number
-  name: string
-  value: number
-}
-
-/** The steps of setting 811 ("name:value,…", rising), or the built-in ones when it is unusable. */
-export function parseSteps(text: string | undefined): QueueStep[] {
-  const parse = (t: string) =>
-    t
-      .split(/[,，]/)
-      .map((p) => p.trim())
-      .filter(Boolean)
-      .map((p) => {
-        const at = p.lastIndexOf(':')
-        return { name: p.slice(0, at).trim(), value: Number(p.slice(at + 1)) }
-      })
-  let steps = parse(text ?? '')
-  const sound =
-    steps.length > 0 &&
-    steps[0]!.value === 0 &&
-    steps.every((s, i) => s.name && Number.isInteger(s.value) && (i === 0 || s.value > steps[i - 1]!.value))
-  if (!sound) steps = parse(DEFAULT_QUEUE_STEPS)
-  return steps.map((s, level) => ({ level, ...s }))
-}
-
-export async function queueSteps(db: Db): Promise<QueueStep[]> {
-  return parseSteps(await getSetting(db, ACTIVITY_SETTINGS.queueSteps))
-}
-
-function stepName(steps: QueueStep[], level: number): string {
-  return steps[Math.min(level, steps.length - 1)]?.name ?? ''
-}
-
-async function proposePromotion(trx: Db, userId: number, now: number): Promise<void> {
-  const u = await trx.selectFrom('lucky_user').selectAll().where('user_id', '=', userId).executeTakeFirst()
-  if (!u) return
-  const steps = await queueSteps(trx)
-  const reached = steps.filter((s) => s.value <= u.lucky_value).pop()
-  if (!reached || reached.level <= u.queue_level) return
-  await trx
-    .insertInto('lucky_queue_record')
-    .values({
-      user_id: userId,
-      from_level: u.queue_level,
-      to_level: reached.level,
-      lucky_value: u.lucky_value,
-      state: PROMOTION.waiting,
-      pending_user_id: userId,
-      remark: '',
-      created_at: now,
-    })
-    // one waiting promotion per user: a later gain is judged when the operator decides
-    .onConflict((oc) => oc.column('pending_user_id').doNothing())
-    .execute()
-}
-
-export async function opsWaitingPromotions(db: Db) {
-  const steps = await queueSteps(db)
-  const rows = await db
-    .selectFrom('lucky_queue_record as q')
-    .innerJoin('app_user as u', 'u.id', 'q.user_id')
-    .where('q.state', '=', PROMOTION.waiting)
-    .select(['q.id', 'q.from_level', 'q.to_level', 'q.lucky_value', 'q.created_at', 'u.nick_name', 'u.user_front_id'])
-    .orderBy('q.id')
-    .limit(100)
-    .execute()
-  return rows.map((r) => ({ ...r, fromQueue: stepName(steps, r.from_level), toQueue: stepName(steps, r.to_level) }))
-}
-
-async function decidePromotion(db: Db, id: number, confirm: boolean, remark: string, now: number): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const q = await trx.selectFrom('lucky_queue_record').selectAll().where('id', '=', id).executeTakeFirst()
-    const r = await trx
-      .updateTable('lucky_queue_record')
-      .set({ state: confirm ? PROMOTION.confirmed : PROMOTION.refused, pending_user_id: null, decided_at: now, remark: remark.trim().slice(0, 256) })
-      .where('id', '=', id)
-      .where('state', '=', PROMOTION.waiting)
-      .executeTakeFirst()
-    if (!q || Number(r.numUpdatedRows) !== 1) throw new Refusal(ACTIVITY_TEXTS.noPromotion)
-    if (confirm) {
-      await trx
-        .updateTable('lucky_user')
-        .set((eb) => ({
-          queue_level: sql<number>`case when ${eb.ref('queue_level')} < ${q.to_level} then ${q.to_level} else ${eb.ref('queue_level')} end`,
-        }))
-        .where('user_id', '=', q.user_id)
-        .execute()
-      // the value may have passed another step while this one waited
-      await proposePromotion(trx, q.user_id, now)
-    }
-  })
-}
-
-export const confirmPromotion = (db: Db, id: number, now: number) => decidePromotion(db, id, true, '', now)
-export const refusePromotion = (db: Db, id: number, remark: string, now: number) => decidePromotion(db, id, false, remark, now)
-
-/** The user's promotion records, newest first, in the queue record's own paging (page from 0). */
-export async function queueRecords(db: Db, userId: number, page: number, size: number) {
-  const steps = await queueSteps(db)
-  const base = db.selectFrom('lucky_queue_record').where('user_id', '=', userId)
-  const total = Number((await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
-  const rows = await base
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(page * size)
-    .execute()
-  return {
-    content: rows.map((r) => ({
-      id: r.id,
-      fromQueue: stepName(steps, r.from_level),
-      toQueue: stepName(steps, r.to_level),
-      luckyValue: r.lucky_value,
-      state: r.state,
-      remark: r.remark,
-      createTime: formatTime(r.created_at),
-    })),
-    totalElements: total,
-    totalPages: Math.ceil(total / size),
-    number: page,
-    size,
-  }
-}
-
-// ---- ranking ---------------------------------------------------------------------------------
-
-async function rankOf(db: Db, u: { user_id: number; lucky_value: number; updated_at: number }): Promise<number> {
-  // ahead: more luck, or as much luck reached earlier (then the smaller id)
-  const r = await db
-    .selectFrom('lucky_user')
-    .where('lucky_value', '>', 0)
-    .where((eb) =>
-      eb.or([
-        eb('lucky_value', '>', u.lucky_value),
-        eb.and([eb('lucky_value', '=', u.lucky_value), eb('updated_at', '<', u.updated_at)]),
-        eb.and([eb('lucky_value', '=', u.lucky_value), eb('updated_at', '=', u.updated_at), eb('user_id', '<', u.user_id)]),
-      ]),
-    )
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .executeTakeFirst()
-  return Number(r?.n ?? 0) + 1
-}
-
-/** The ranking screen: the user's four figures, the flag (setting 810) and the top rows. */
-export async function ranking(db: Db, userId: number | null) {
-  const flag = (await getSetting(db, ACTIVITY_SETTINGS.rankingFlag))?.trim() === '2' ? 2 : 1
-  const steps = await queueSteps(db)
-  const rows =
-    flag === 2
-      ? await db
-          .selectFrom('lucky_user as l')
-          .innerJoin('app_user as u', 'u.id', 'l.user_id')
-          .where('l.lucky_value', '>', 0)
-          .where('u.cancelled_at', 'is', null)
-          .select(['u.user_front_id', 'u.image_url', 'u.nick_name', 'l.lucky_value'])
-          .orderBy('l.lucky_value', 'desc')
-          .orderBy('l.updated_at')
-          .orderBy('l.user_id')
-          .limit(RANKING_ROWS)
-          .execute()
-      : []
-  const list = rows.map((r, i) => ({
-    rankNum: i + 1,
-    userId: r.user_front_id,
-    imageUrl: r.image_url,
-    nickName: r.nick_name,
-    luckyValue: r.lucky_value,
-  }))
-  let user = null
-  if (userId) {
-    const u = await db.selectFrom('app_user').select(['image_url', 'phone', 'nick_name']).where('id', '=', userId).executeTakeFirst()
-    const l = await db.selectFrom('lucky_user').selectAll().where('user_id', '=', userId).executeTakeFirst()
-    const invited = await db
-      .selectFrom('app_user')
-      .where('inviter_id', '=', userId)
-      .where('cancelled_at', 'is', null)
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .executeTakeFirst()
-    user = {
-      imageUrl: u?.image_url ?? '',
-      phone: u?.phone ?? '',
-      nickName: u?.nick_name ?? '',
-      queueName: stepName(steps, l?.queue_level ?? 0),
-      rankNum: l && l.lucky_value > 0 ? await rankOf(db, l) : null,
-      luckyValue: l?.lucky_value ?? 0,
-      invitedNum: Number(invited?.n ?? 0),
-    }
-  }
-  return { flag, user, list }
-}
-
-export async function luckRecords(db: Db, userId: number, p: Paging) {
-  const base = db.selectFrom('lucky_record').where('user_id', '=', userId)
-  const total = await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst()
-  const rows = await base.selectAll().orderBy('id', 'desc').limit(p.limit).offset(offsetOf(p)).execute()
-  const list = rows.map((r) => ({
-    id: r.id,
-    title: `${r.title} +${r.amount}`,
-    content: r.content,
-    amount: r.amount,
-    createTime: formatTime(r.created_at),
-  }))
-  return pageOf(list, Number(total?.n ?? 0), p)
-}
-
-/** The friends the user invited, newest first, each with the luck they brought the user. */
-export async function invitedFriends(db: Db, userId: number, p: Paging) {
-  const base = db.selectFrom('app_user as f').where('f.inviter_id', '=', userId).where('f.cancelled_at', 'is', null)
-  const total = await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst()
-  const rows = await base
-    .leftJoin('lucky_user as l', 'l.user_id', 'f.id')
-    .select((eb) => [
-      'f.id',
-      'f.user_front_id',
-      'f.nick_name',
-      'f.image_url',
-      'f.created_at',
-      'l.lucky_value',
-      eb
-        .selectFrom('lucky_record as r')
-        .whereRef('r.from_user_id', '=', 'f.id')
-        .where('r.user_id', '=', userId)
-        .select((e) => e.fn.coalesce(e.fn.sum<number>('r.amount'), sql<number>`0`).as('s'))
-        .as('contribution'),
-    ])
-    .orderBy('f.id', 'desc')
-    .limit(p.limit)
-    .offset(offsetOf(p))
-    .execute()
-  const list = rows.map((r) => ({
-    userId: r.user_front_id,
-    nickName: r.nick_name,
-    imageUrl: r.image_url,
-    createTime: formatTime(r.created_at),
-    luckyValue: Number(r.lucky_value ?? 0),
-    contribution: Number(r.contribution ?? 0),
-  }))
-  return pageOf(list, Number(total?.n ?? 0), p)
-}
-
-/** What the rules screen explains: the steps and the friends' share. */
-export async function queueRules(db: Db) {
-  const pct = Number(await getSetting(db, ACTIVITY_SETTINGS.friendShare))
-  return { steps: await queueSteps(db), friendShare: Number.isFinite(pct) && pct > 0 ? Math.min(pct, 100) : 0 }
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { emit, onEvent, type TaskEvent } from '../platform/events'
-import { yuan } from '../platform/money'
+import { yuan } from '../money/money'
 import { notify, type Message } from '../platform/messages'
 import { onOrderPassed } from '../tasks/orders'
 import { rateRecords } from '../money/rates'

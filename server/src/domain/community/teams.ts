@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../../db/schema'
 import { Refusal } from '../platform/refusal'
 import { emit } from '../platform/events'
 import { getSetting } from '../platform/settings'
-import { toFen } from '../platform/money'
+import { toFen } from '../money/money'
 import { chargeFee } from '../money/wallet'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
 

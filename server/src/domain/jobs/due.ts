@@ -1,3 +1,10 @@
+/*
+ * domain/jobs/: what the clock runs, across every subsystem (only the scheduler imports it).
+ *
+ *   due.ts            this file: the due steps of orders, tasks, idempotency keys and recharges
+ *   housekeeping.ts   tidying what grows with use (pictures, throttle, counters, grants)
+ */
+
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { Refusal } from '../platform/refusal'

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { inTransaction } from '../../db/transaction'
 import { emit } from '../platform/events'
@@ -6,16 +6,32 @@ import { Refusal } from '../platform/refusal'
 import { getSetting } from '../platform/settings'
 import { ORDER_STATE } from '../tasks/taskTables'
 import { accountBalance, MOVEMENT_TITLES, post } from './wallet'
-import '../tasks/aroundTables'
 
 /*
  * A bonus on a passed order: the publisher adds money with a short message, paid from the
  * publisher's wallet (recharged money first) to the taker's withdrawable money as one movement.
  * The endpoint is idempotent: a retried request under its key pays once (http/idempotent).
+ * Its table, order_bonus, is created by db/migrations/0090_around_task.ts.
  *
  *   payBonus(db, {orderId, publisherId, fen, message}, now) -> {bonusId, fen}
  *   bonusCapFen(db), BONUS_CAP_SETTING, BONUS_TEXTS
  */
+
+declare module '../../db/types' {
+  interface Database {
+    order_bonus: OrderBonusTable
+  }
+}
+
+export interface OrderBonusTable {
+  id: Generated<number>
+  help_send_order_id: number
+  publisher_id: number
+  taker_id: number
+  fen: number
+  message: string
+  created_at: number
+}
 
 type Db = Kysely<Database>
 

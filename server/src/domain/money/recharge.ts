@@ -6,8 +6,8 @@ import { emit } from '../platform/events'
 import { Refusal } from '../platform/refusal'
 import { getSetting } from '../platform/settings'
 import { credit } from './wallet'
-import { formatTime } from '../platform/chinaTime'
-import { yuan } from '../platform/money'
+import { chinaClock, formatTime } from '../platform/chinaTime'
+import { yuan } from './money'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
 import type { PayChannel, PaymentProvider, SandboxPaymentProvider } from './payments'
 
@@ -82,7 +82,7 @@ export async function rechargeFen(db: Kysely<Database>, typed: string | number |
 }
 
 function newOrderNo(now: number): string {
-  const d = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const d = chinaClock(now).toISOString().replace(/\D/g, '').slice(0, 14)
   return `R${d}${randomBytes(5).toString('hex')}`
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { makeTestApp, validIdcard, type TestApp } from '../../../test/kit'
-import { Bank, expectHoldsExact, expectLedgerSound, expectMoneyInAndOut, expectOnePayoutPerPass } from '../../../test/ledger'
-import { makeCategories, taskInput, type Categories } from '../../../test/fixtures'
+import { makeMoneyTest, validIdcard, type TestApp } from '../../../test/kit'
+import { type Bank, expectHoldsExact, expectLedgerSound, expectMoneyInAndOut, expectOnePayoutPerPass } from '../../../test/ledger'
+import { taskInput, type Categories } from '../../../test/fixtures'
 import { Refusal } from '../platform/refusal'
 import { endTask } from '../tasks/taskLife'
 import { giveUp, openDispute, resubmitProof, reviewOrder, submitProof, takeTask, withdrawDispute } from '../tasks/orders'
@@ -42,9 +42,7 @@ let cats: Categories
 let bank: Bank
 
 beforeAll(async () => {
-  t = await makeTestApp()
-  cats = await makeCategories(t.ctx.db)
-  bank = new Bank(t.ctx.db)
+  ;({ t, cats, bank } = await makeMoneyTest())
 })
 afterAll(() => t.close())
 

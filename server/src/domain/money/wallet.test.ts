@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { makeTestApp, type TestApp } from '../../../test/kit'
-import { Bank, expectHoldsExact, expectLedgerSound } from '../../../test/ledger'
-import { makeCategories, taskInput, type Categories } from '../../../test/fixtures'
+import { makeMoneyTest, type TestApp } from '../../../test/kit'
+import { type Bank, expectHoldsExact, expectLedgerSound } from '../../../test/ledger'
+import { taskInput, type Categories } from '../../../test/fixtures'
 import { netPrice } from '../../../../app/src/records/price'
 import { decideDispute, openDispute, reviewOrder, submitProof, takeTask } from '../tasks/orders'
 import { approveTask, endTask, refuseTask, type NewTask } from '../tasks/taskLife'
@@ -19,9 +19,7 @@ let bank: Bank
 const now = () => t.clock.now
 
 beforeAll(async () => {
-  t = await makeTestApp()
-  cats = await makeCategories(t.ctx.db)
-  bank = new Bank(t.ctx.db)
+  ;({ t, cats, bank } = await makeMoneyTest())
 })
 afterAll(() => t.close())
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
-import { balance, movementsOf, pendingFen, withdrawingFen } from './wallet'
+import { balance } from './wallet'
+import { movementsOf, pendingFen, withdrawingFen } from './walletFigures'
 import { withdrawalsOf } from './withdrawal'
 import { rechargeOrders } from './recharge'
 import { scoreOf } from '../tasks/reputation'

@@ -1,3 +1,16 @@
+/*
+ * domain/platform/: what every subsystem stands on; it imports no other subsystem.
+ *
+ *   settings.ts       this file: settings by type number, secret ones kept from clients
+ *   clock.ts          the time source; chinaTime.ts the one shift to China time (days, shown times)
+ *   refusal.ts        the ordinary refusal every rule throws; paging.ts paged lists
+ *   events.ts         what happened, for listeners; messages.ts the message centre and pushes
+ *   locks.ts          row locks; limits.ts counted limits; idempotency.ts one effect per money request
+ *   uploads.ts        the picture store and its sweep; pictures.ts banner pictures for the phone
+ *   canvas.ts         a small PNG canvas (demo and catalogue pictures); html.ts `esc`, the one escaping
+ *   banners.ts        the home banners as the console keeps them; homeContent.ts what the home tab reads
+ */
+
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { Refusal } from './refusal'

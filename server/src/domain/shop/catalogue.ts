@@ -1,3 +1,12 @@
+/*
+ * domain/shop/: the sandbox shopping corner (uses platform and accounts only).
+ *
+ *   catalogue.ts      this file: the goods catalogue, drawn from seeds; catalogueData.ts its words
+ *   pictures.ts       the goods' drawn pictures; shapes.ts a good in each source's answer shape
+ *   listings.ts       every list of the shopping server and the other sources
+ *   taobao.ts         the sandbox of Taobao's side; config.ts the corner's keys
+ */
+
 import { CATEGORY_WORDS, SHOP_KINDS, type CategoryWords } from './catalogueData'
 
 /*

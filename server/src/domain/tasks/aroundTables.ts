@@ -1,8 +1,8 @@
 import type { Generated } from 'kysely'
 
 /*
- * Tables of reports, hiding and blocking, and bonuses
- * (created by db/migrations/0090_around_task.ts). Times in epoch ms, money in fen.
+ * Tables of reports, hiding and blocking (created by db/migrations/0090_around_task.ts, whose
+ * bonus table is declared beside its rule in money/bonus.ts). Times in epoch ms.
  */
 
 declare module '../../db/types' {
@@ -11,7 +11,6 @@ declare module '../../db/types' {
     task_report_picture: TaskReportPictureTable
     publisher_hide: PublisherHideTable
     taker_block: TakerBlockTable
-    order_bonus: OrderBonusTable
   }
 }
 
@@ -46,15 +45,5 @@ export interface PublisherHideTable {
 export interface TakerBlockTable {
   publisher_id: number
   taker_id: number
-  created_at: number
-}
-
-export interface OrderBonusTable {
-  id: Generated<number>
-  help_send_order_id: number
-  publisher_id: number
-  taker_id: number
-  fen: number
-  message: string
   created_at: number
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
-import { yuan } from '../platform/money'
+import { yuan } from '../money/money'
 import './taskTables'
 
 /*

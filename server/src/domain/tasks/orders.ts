@@ -13,7 +13,7 @@ import type { TaskRow } from './taskRows'
 import { DISPUTE_STATE, ORDER_STATE, TASK_STATE, type HelpSendOrderTable } from './taskTables'
 
 /*
- * The order state machine. (Tasks themselves, and the order counts, are domain/taskLife.)
+ * The order state machine. (Tasks themselves, and the order counts, are tasks/taskLife.)
  *
  * Every function takes the database (or a transaction: it then runs inside it), the acting user
  * where there is one, and `now` (epoch ms). A step that is not allowed in the order's present

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { inTransaction } from '../../db/transaction'
 import { Refusal } from '../platform/refusal'
-import { formatTime } from '../platform/chinaTime'
-import { toFen, yuan } from '../platform/money'
+import { chinaClock, chinaTimeMs, DAY_MS, formatTime } from '../platform/chinaTime'
+import { toFen, yuan } from '../money/money'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
 import { tasksChanged } from './hall'
 import { passAllWaiting, reviewOrder } from './orders'
@@ -233,15 +233,12 @@ export interface ReviewFilter {
   submittedTo?: number
 }
 
-const DAY_MS = 86_400_000
-const CHINA_OFFSET_MS = 8 * 3600_000
-
 /** 'YYYY-MM-DD' of China time → the start of that day; refused when it is no date. */
 function chinaDayStart(text: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN
-  if (!m || Number.isNaN(ms) || new Date(ms).getUTCDate() !== Number(m[3])) throw new Refusal(MY_TASK_TEXTS.badDate)
-  return ms - CHINA_OFFSET_MS
+  const ms = m ? chinaTimeMs(Number(m[1]), Number(m[2]), Number(m[3])) : NaN
+  if (!m || Number.isNaN(ms) || chinaClock(ms).getUTCDate() !== Number(m[3])) throw new Refusal(MY_TASK_TEXTS.badDate)
+  return ms
 }
 
 /** The review search as sent: a keyword of digits, and the first and last day (both included). */

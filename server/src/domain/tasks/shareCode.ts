@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { Refusal } from '../platform/refusal'
-import { yuan } from '../platform/money'
+import { yuan } from '../money/money'
 import { isPublic, TASK_TEXTS } from './taskLife'
 import type { TaskRow } from './taskRows'
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { formatTime } from '../platform/chinaTime'
-import { yuan } from '../platform/money'
+import { yuan } from '../money/money'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
 import { taskExtras } from './taskRows'
 import { DISPUTE_STATE } from './taskTables'

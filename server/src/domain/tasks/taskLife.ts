@@ -1,3 +1,18 @@
+/*
+ * domain/tasks/: the market's tasks and their orders (the money they hold is money/'s).
+ *
+ *   taskLife.ts       this file: a task's life (waiting, approved, refused, ended) and its order counts
+ *   taskTables.ts     the tables and states; aroundTables.ts those of reports, hiding and blocking
+ *   publish.ts        the publish form and the task's hold; ownTasks.ts a publisher's own tasks and review
+ *   orders.ts         the order state machine: take, submit, review, appeal, dispute
+ *   hall.ts           which tasks the hall lists; titleSearch.ts the title search; categories.ts the types
+ *   taskRows.ts       a task as lists and the detail read it; taskDetail.ts the detail; takerLists.ts a taker's lists
+ *   follows.ts, history.ts, hiding.ts   following publishers, browsing history, hiding and blocking
+ *   reputation.ts     reputation scores; publisherFacts.ts what a taker sees of a publisher
+ *   reports.ts        reports of tasks; platformDecisions.ts the operator's approvals and disputes
+ *   shareCode.ts      a task's share code
+ */
+
 import { sql, type Kysely, type Updateable } from 'kysely'
 import type { Database } from '../../db/types'
 import { inTransaction } from '../../db/transaction'

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/types'
 import { formatTime } from '../platform/chinaTime'
-import { yuan } from '../platform/money'
+import { yuan } from '../money/money'
 import type { HelpTaskTable } from './taskTables'
 import './taskTables'
 

@@ -1,9 +1,9 @@
 import type { Generated } from 'kysely'
 
 /*
- * Tables of tasks, orders, disputes, follows, reputation and the home collections
- * (created by db/migrations/0010_tasks.ts). Same storage rules as db/types: times in epoch ms,
- * money in fen, flags 0/1.
+ * Tables of tasks, orders, disputes, follows, browsing history, share rates, member grades and
+ * reputation (created by db/migrations/0010_tasks.ts). Same storage rules as db/types: times in
+ * epoch ms, money in fen, flags 0/1.
  */
 
 declare module '../../db/types' {

@@ -17,6 +17,7 @@ import { setPushPort, SandboxPush } from '../../domain/platform/messages'
 import { takeDownReported } from '../../domain/tasks/reports'
 import { balance, credit, fundTask } from '../../domain/money/wallet'
 import { setSetting } from '../../domain/platform/settings'
+import { dayOf } from '../../domain/platform/chinaTime'
 import { gradeWord } from '../../domain/tasks/publisherFacts'
 import { createRecharge, sandboxComplete } from '../../domain/money/recharge'
 import { payOutWithdrawal, refuseWithdrawal, requestWithdrawal } from '../../domain/money/withdrawal'
@@ -489,11 +490,10 @@ describe('publisher facts and the review search', () => {
       t.getT('/task/helpTask/selectAuditHelpTask', { page: 1, limit: 10, state: -1, userId: p.userId, ...q }, as(p))
     const who = async (q: Record<string, unknown>) => (await search(q)).body.data.pageUtils.list.map((r: Json) => r.userId)
     const front = (await db().selectFrom('app_user').select('user_front_id').where('id', '=', b.userId).executeTakeFirstOrThrow()).user_front_id
-    const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
     expect(await who({ keyword: '5678' })).toEqual([a.userId])
     expect(await who({ keyword: front })).toEqual([b.userId])
-    expect(await who({ submitFrom: day(t.clock.now), submitTo: day(t.clock.now) })).toEqual([b.userId])
-    expect(await who({ submitTo: day(t.clock.now - 86_400_000) })).toEqual([a.userId])
+    expect(await who({ submitFrom: dayOf(t.clock.now), submitTo: dayOf(t.clock.now) })).toEqual([b.userId])
+    expect(await who({ submitTo: dayOf(t.clock.now - 86_400_000) })).toEqual([a.userId])
     expect((await search({ submitFrom: '2026-02-30' })).body).toMatchObject({ code: 1, msg: '日期格式不正确' })
     expect((await search({ keyword: '5%' })).body.code).toBe(1)
   })

@@ -9,7 +9,7 @@ import { followPage, publisherPage } from '../../domain/tasks/follows'
 import { blockedList, blockTaker, hiddenList, hidePublisher, HIDE_TEXTS, unblockTaker, unhidePublisher } from '../../domain/tasks/hiding'
 import { historyPage } from '../../domain/tasks/history'
 import { followAlertsOn, messagePage, SandboxPush, setFollowAlerts, setPushPort, unreadCount } from '../../domain/platform/messages'
-import { toFen } from '../../domain/platform/money'
+import { toFen } from '../../domain/money/money'
 import { rateRecords } from '../../domain/money/rates'
 import { REPORT_MAX_PICTURES, REPORT_TEXTS, submitReport } from '../../domain/tasks/reports'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
-import { Bank, expectLedgerSound } from '../../../test/ledger'
+import { makeMoneyTest, type TestApp, type TestUser } from '../../../test/kit'
+import { type Bank, expectLedgerSound } from '../../../test/ledger'
 import { auditLedger, balance } from '../../domain/money/wallet'
 import { setSetting } from '../../domain/platform/settings'
 import { DAY_MS, startOfChinaDay } from '../../domain/platform/chinaTime'
@@ -11,8 +11,7 @@ let bank: Bank
 let cookie: string
 
 beforeAll(async () => {
-  t = await makeTestApp()
-  bank = new Bank(t.ctx.db)
+  ;({ t, bank } = await makeMoneyTest())
 })
 afterAll(() => t.close())
 

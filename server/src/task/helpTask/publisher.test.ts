@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
-import { Bank, expectHoldsExact, expectLedgerSound } from '../../../test/ledger'
-import { makeCategories, storedPicture, type Categories } from '../../../test/fixtures'
+import { makeMoneyTest, type TestApp, type TestUser } from '../../../test/kit'
+import { type Bank, expectHoldsExact, expectLedgerSound } from '../../../test/ledger'
+import { storedPicture, type Categories } from '../../../test/fixtures'
 import { approveTask } from '../../domain/tasks/taskLife'
 import { balance } from '../../domain/money/wallet'
 import { ORDER_STATE, TASK_STATE } from '../../domain/tasks/taskTables'
@@ -14,12 +14,8 @@ let publisher: TestUser
 let picture: string
 
 beforeAll(async () => {
-  t = await makeTestApp()
-  cats = await makeCategories(t.ctx.db)
-  bank = new Bank(t.ctx.db)
-  publisher = await t.createUser({ verified: true, inviterId: null })
+  ;({ t, cats, bank, publisher } = await makeMoneyTest({ publisherFen: 1_000_000 }))
   picture = await storedPicture(t.ctx, publisher.userId)
-  await bank.recharge(publisher.userId, 1_000_000, t.clock.now)
 })
 afterAll(() => t.close())
 

@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser } from '../../../test/kit'
 import { setSetting } from '../../domain/platform/settings'
-import {
-  ACTIVITY_SETTINGS,
-  ACTIVITY_TEXTS,
-  confirmPromotion,
-  createActivity,
-  passSubmission,
-  rejectSubmission,
-  refusePromotion,
-} from '../../domain/community/activities'
+import { ACTIVITY_TEXTS, createActivity, passSubmission, rejectSubmission } from '../../domain/community/activities'
+import { ACTIVITY_SETTINGS, confirmPromotion, refusePromotion } from '../../domain/community/queue'
 
 let t: TestApp
 const DAY = 86_400_000

@@ -8,17 +8,15 @@ import {
   activityDetail,
   activityList,
   giveUp,
-  invitedFriends,
-  luckRecords,
   myActivityOrders,
-  queueRecords,
-  queueRules,
-  ranking,
   signUp,
   submitActivity,
   ACTIVITY_TEXTS,
   MAX_PHOTOS,
 } from '../../domain/community/activities'
+import { invitedFriends, luckRecords } from '../../domain/community/luck'
+import { queueRecords, queueRules } from '../../domain/community/queue'
+import { ranking } from '../../domain/community/ranking'
 
 /** Activities, luck values, the queue and the ranking. */
 export default async function routes(app: FastifyInstance): Promise<void> {

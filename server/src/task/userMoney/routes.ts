@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope'
 import { requireSelf } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
-import { earningsByDay, movementPage, walletRecord } from '../../domain/money/wallet'
+import { earningsByDay, movementPage, walletRecord } from '../../domain/money/walletFigures'
 
 /** The wallet as its owner reads it: the two balances and the movements. */
 export default async function routes(app: FastifyInstance): Promise<void> {
