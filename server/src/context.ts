@@ -47,5 +47,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** the envelope refusals of this route are answered in (default 'standard') */
     envelope?: import('./http/envelope').Envelope
+    /** the answer is a stream that lasts while the client listens (the every-route input test leaves it out) */
+    stream?: boolean
   }
 }

@@ -34,6 +34,8 @@ let t: TestApp
 let u: TestUser
 
 function collect(r: RouteOptions): void {
+  // a stream answers for as long as the client listens: live.test.ts drives it
+  if ((r.config as { stream?: boolean } | undefined)?.stream) return
   const methods = (Array.isArray(r.method) ? r.method : [r.method]).filter((m) => m === 'GET' || m === 'POST') as Route['method'][]
   const schema = (r.schema ?? {}) as { params?: Schema; querystring?: Schema; body?: Schema }
   for (const method of methods) routes.push({ method, url: r.url, params: schema.params, input: schema.querystring ?? schema.body })

@@ -23,6 +23,7 @@ import team from './team/routes'
 import lucky from './lucky/routes'
 import around from './around/routes'
 import invite from './invite/routes'
+import live from './live/routes'
 
 /** The task server's areas, one folder each, mounted under /task. Add one line per area. */
 export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -48,6 +49,7 @@ export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
   tao,
   team,
   lucky,
+  live,
   around,
   invite,
 ]

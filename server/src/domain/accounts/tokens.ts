@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { sharedSignal } from '../platform/changes'
+import { closeStreamsHere } from '../platform/live'
 
 /*
  * Sign-in tokens: 256 random bits, kept only as their SHA-256. Every ending of sessions moves
@@ -43,6 +44,8 @@ export function onSessionsEnded(fn: SessionsEnded): () => void {
 /** Tells this process and every other one (platform/changes). */
 export const sessionsEnded = sharedSignal<number>('sessions', (userId) => {
   for (const fn of [...listeners]) fn(userId)
+  // a live stream was opened with a token that may be gone now
+  closeStreamsHere(userId)
 })
 
 /** Moves the account's session epoch; inside the transaction that ends its sessions. */

@@ -3,6 +3,7 @@ import type { Database } from '../../db/types'
 import { emit, onEvent, type TaskEvent } from '../platform/events'
 import { yuan } from '../money/money'
 import { notify, type Message } from '../platform/messages'
+import { nudgeAfterCommit, type LiveKind } from '../platform/live'
 import { onOrderPassed } from '../tasks/orders'
 import { rateRecords } from '../money/rates'
 import { splitPay } from '../money/wallet'
@@ -75,6 +76,12 @@ async function taskFacts(db: Db, taskId: number) {
 export async function messagesFor(db: Db, e: TaskEvent): Promise<[number, Message][]> {
   const T = MESSAGE_TEXTS
   switch (e.kind) {
+    // the funnel's steps tell nobody
+    case 'orderTaken':
+    case 'proofSubmitted':
+    case 'orderGivenUp':
+    case 'orderTimedOut':
+      return []
     case 'orderPassed': {
       const o = await orderFacts(db, e.orderId)
       if (!o) return []
@@ -139,6 +146,23 @@ export async function messagesFor(db: Db, e: TaskEvent): Promise<[number, Messag
 
 onEvent(async (trx, e, now) => {
   for (const [userId, m] of await messagesFor(trx, e)) await notify(trx, userId, m, now)
+  for (const [userId, kind] of await nudgesFor(trx, e)) await nudgeAfterCommit(trx, userId, kind)
 })
+
+/** Whose open screens show what the event changed: the publisher's review list, the taker's orders. */
+async function nudgesFor(db: Db, e: TaskEvent): Promise<[number, LiveKind][]> {
+  switch (e.kind) {
+    case 'proofSubmitted':
+      return [[e.publisherId, 'review']]
+    case 'orderPassed':
+    case 'orderRejected':
+    case 'disputeDecided': {
+      const o = await orderFacts(db, e.orderId)
+      return o ? [[o.takerId, 'order'], [o.publisherId, 'review']] : []
+    }
+    default:
+      return []
+  }
+}
 
 onOrderPassed((trx, orderId, now) => emit(trx, { kind: 'orderPassed', orderId }, now))

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { inTransaction } from '../../db/transaction'
 import { makeMoneyTest, type TestApp } from '../../../test/kit'
 import { type Bank, expectHoldsExact, expectLedgerSound } from '../../../test/ledger'
 import { taskInput, type Categories } from '../../../test/fixtures'
@@ -205,7 +206,7 @@ describe('money movements', () => {
     const voided = await publishTask(t.ctx.db, taskInput(p.userId, cats.otherTypeId, { ...oneStep, priceFen: 50, taskNum: 20 }), now())
     expect(await balance(t.ctx.db, p.userId)).toEqual({ may: 1500, cannot: 0 })
 
-    await t.ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(t.ctx.db, async (trx) => {
       await refuseTask(trx, refused, '内容违规', now())
       await releaseTask(trx, refused, now())
     })

@@ -12,6 +12,10 @@ import type { Database } from '../../db/types'
  */
 
 export type TaskEvent =
+  | { kind: 'orderTaken'; orderId: number; taskId: number }
+  | { kind: 'proofSubmitted'; orderId: number; taskId: number; publisherId: number; takenAt: number }
+  | { kind: 'orderGivenUp'; orderId: number; taskId: number }
+  | { kind: 'orderTimedOut'; orderId: number; taskId: number }
   | { kind: 'orderPassed'; orderId: number }
   | { kind: 'orderRejected'; orderId: number; reason: string }
   | { kind: 'disputeDecided'; orderId: number; takerWins: boolean; reply: string }

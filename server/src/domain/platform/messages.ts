@@ -3,6 +3,7 @@ import type { Database } from '../../db/types'
 import { afterCommit } from '../../db/transaction'
 import { formatTime } from './chinaTime'
 import { offsetOf, type Paging } from './paging'
+import { nudgeAfterCommit } from './live'
 
 /*
  * The message centre: what the platform tells a user, written in the event's step's transaction,
@@ -82,6 +83,8 @@ export async function notify(db: Db, userId: number, m: Message, now: number): P
   const title = cut(m.title, TITLE_MAX)
   const content = cut(m.content, CONTENT_MAX)
   await db.insertInto('user_message').values({ user_id: userId, title, content, read_at: null, created_at: now }).execute()
+  // the badge on the user's open screens
+  await nudgeAfterCommit(db, userId, 'unread')
   if (!port) return
   const u = await db.selectFrom('app_user').select('client_id').where('id', '=', userId).executeTakeFirst()
   if (!u?.client_id) return

@@ -277,6 +277,7 @@ export async function takeTask(db: Db, a: { taskId: number; userId: number }, no
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await emit(trx, { kind: 'orderTaken', orderId: o.id, taskId: a.taskId }, now)
       return { orderId: o.id }
     })
   } catch (e) {
@@ -292,6 +293,7 @@ export async function giveUp(db: Db, a: { orderId: number; userId: number }, now
   await changingTasks(db, async (trx) => {
     await move(trx, o.id, [ORDER_STATE.taken], { state: ORDER_STATE.givenUp, finished_at: now, due_at: null }, now)
     await freePlace(trx, o.help_task_id, now)
+    await emit(trx, { kind: 'orderGivenUp', orderId: o.id, taskId: o.help_task_id }, now)
   })
 }
 
@@ -361,6 +363,7 @@ async function storeProof(db: Db, o: OrderRow, from: number, p: Proof, isOwnUplo
         .values(rows.map((r) => ({ help_send_order_id: o.id, ...r })))
         .execute()
     }
+    await emit(trx, { kind: 'proofSubmitted', orderId: o.id, taskId: o.help_task_id, publisherId: o.publisher_id, takenAt: o.taken_at }, now)
   })
 }
 
@@ -549,6 +552,7 @@ export async function timeOutOrder(db: Db, orderId: number, now: number): Promis
     await move(trx, o.id, [ORDER_STATE.taken], { state: ORDER_STATE.timedOut, finished_at: now, due_at: null }, now)
     await freePlace(trx, o.help_task_id, now)
     await applyScore(trx, o.user_id, 'timedOut', now)
+    await emit(trx, { kind: 'orderTimedOut', orderId: o.id, taskId: o.help_task_id }, now)
   })
   return true
 }

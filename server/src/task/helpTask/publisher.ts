@@ -3,10 +3,12 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
+import { Type } from 'typebox'
 import { requireSelf, requireUser } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
 import { ORDER_TEXTS } from '../../domain/tasks/orders'
+import { ownFunnel, ownFunnels } from '../../domain/tasks/funnel'
 import { checkedNewTask, publishTask, PUBLISH_TEXTS } from '../../domain/tasks/publish'
 import {
   reviewFilterOf,
@@ -41,6 +43,8 @@ import {
  *   GET  /helpTask/selectAuditHelpTask?page&limit&state orders on own tasks (-1: all)
  *   POST /helpTask/auditHelpTask                        pass (2) or reject (3) one order
  *   POST /helpTask/updateHelpSendOrders/{userId}/2/1    pass every order awaiting review
+ *   GET  /helpTask/funnel?helpTaskId                    an own task's funnel (views to reviews, median times)
+ *   GET  /helpTask/funnels?ids=1,2,3                    the funnels of own tasks in a list (up to 50)
  */
 
 // The form's values are checked by the publish rules, with their own texts; the schema only
@@ -79,6 +83,24 @@ type Db = Kysely<Database>
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/helpTask/funnel',
+    input: S.obj({ helpTaskId: S.id, userId: S.userId }, ['helpTaskId']),
+    handler: async ({ helpTaskId }, req) => {
+      return ok(await ownFunnel(ctx.db, (await requireSelf(req)).id, helpTaskId))
+    },
+  })
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/helpTask/funnels',
+    input: S.obj({ ids: Type.String({ pattern: '^[0-9]{1,10}(,[0-9]{1,10}){0,49}$' }), userId: S.userId }, ['ids']),
+    handler: async ({ ids }, req) => {
+      return ok(await ownFunnels(ctx.db, (await requireSelf(req)).id, ids.split(',').map(Number)))
+    },
+  })
 
   api(app, {
     method: 'POST',

@@ -1,3 +1,4 @@
+import { countView } from '../../domain/tasks/funnel'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
@@ -39,7 +40,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     input: S.obj({ id: S.id, userId: S.userId }, ['id']),
     handler: async ({ id, userId }, req) => {
       const viewer = await currentUser(req)
-      return ok(await taskDetail(ctx.db, { taskId: id, viewerId: viewer?.id ?? null, userId }, ctx.clock()))
+      const detail = await taskDetail(ctx.db, { taskId: id, viewerId: viewer?.id ?? null, userId }, ctx.clock())
+      await countView(ctx.db, id, viewer?.id ?? null)
+      return ok(detail)
     },
   })
 
