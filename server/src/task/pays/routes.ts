@@ -31,7 +31,8 @@ const site = (req: FastifyRequest) => req.server.ctx.publicUrl ?? `${req.protoco
 
 /** A notification's fields as texts: at most 50, each at most 2048 characters. */
 function fieldsOf(...parts: unknown[]): Record<string, string> {
-  const out: Record<string, string> = {}
+  // no prototype: a field named "__proto__" or "constructor" is a field like any other
+  const out: Record<string, string> = Object.create(null)
   for (const part of parts) {
     if (!part || typeof part !== 'object' || Array.isArray(part) || Buffer.isBuffer(part)) continue
     for (const [k, v] of Object.entries(part as Record<string, unknown>)) {
