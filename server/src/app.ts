@@ -147,6 +147,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
   const smsSender = opts.sms ?? new SandboxSmsSender((line) => app.log.info(line))
   const sandboxIdentity = opts.identity || opts.sandboxSignIn === false ? null : new SandboxIdentityProvider(database.db, clock)
   const publicUrl = originOf(opts.publicUrl) ? opts.publicUrl!.replace(/\/+$/, '') : null
+  const siteOrigin = () => publicUrl ?? listeningOrigin(app)
   const ctx: AppContext = {
     db: database.db,
     dialect: database.dialect,
@@ -157,13 +158,12 @@ async function build(opts: BuildOptions, database: Db, clock: Clock): Promise<Fa
     sandboxIdentity,
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
     payments: opts.payments ?? new SandboxPaymentProvider(await payNotifyKey(database.db, opts.payNotifyKey, clock())),
-    // stored pictures are addressed on the public site, or the address this server listens on:
-    // never on the Host a request names
-    uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, () => publicUrl ?? listeningOrigin(app), {
+    uploads: new UploadStore(database.db, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'), clock, siteOrigin, {
       ...UPLOAD_QUOTA,
       ...opts.uploadQuota,
     }),
     publicUrl,
+    siteOrigin,
     sessionRules: { ...SESSION_RULES, ...opts.sessions },
     throttle: new Throttle(database.db, clock, { ...THROTTLE_RULES, ...opts.throttleRules }),
     // an account is not cancelled while it has work under way, withdrawable money left or a withdrawal waiting

@@ -27,7 +27,9 @@ import { esc } from '../../domain/platform/html'
  *   GET  /pays/cashier?…, POST /pays/cashier/pay, GET /pays/cashier/done   the sandbox cashier page
  */
 
-const site = (req: FastifyRequest) => req.server.ctx.publicUrl ?? `${req.protocol}://${req.host}`
+// the addresses the provider calls back and leads back to are signed into the order: they
+// follow the pictures' rule, never the request's Host
+const site = (req: FastifyRequest) => req.server.ctx.siteOrigin()
 
 /** A notification's fields as texts: at most 50, each at most 2048 characters. */
 function fieldsOf(...parts: unknown[]): Record<string, string> {
