@@ -78,7 +78,12 @@ async function sendRefusal(ctx: AppContext, r: CodeRequest): Promise<string | nu
  */
 export async function sendCode(ctx: AppContext, r: CodeRequest): Promise<'login' | 'register' | null> {
   const refused = await sendRefusal(ctx, r)
-  if (refused) throw new Refusal(refused)
+  if (refused) {
+    // the answer says whether the phone has an account: it costs the address a code, so phones
+    // cannot be tried by the hundred
+    const charged = await ctx.sms.chargeAnswer(r.ip)
+    throw new Refusal(charged.ok ? refused : charged.msg)
+  }
   const sent = await ctx.sms.send(r.phone, r.purpose, r.ip)
   if (!sent.ok) throw new Refusal(sent.msg)
   if (r.purpose !== 'login') return null
