@@ -10,8 +10,9 @@ export function startScheduler(app: FastifyInstance, everyMs = 30_000): void {
     if (running) return
     running = true
     try {
-      const r = await runDue(app.ctx.db, app.ctx.clock())
-      if (r.timedOut || r.autoPassed || r.appealsClosed || r.tasksEnded) app.log.info({ clock: r }, 'clock steps done')
+      // the first run, at start, also resumes the payouts a stopped process left claimed
+      const r = await runDue(app.ctx.db, app.ctx.clock(), app.ctx.payments)
+      if (r.timedOut || r.autoPassed || r.appealsClosed || r.tasksEnded || r.payoutsResumed) app.log.info({ clock: r }, 'clock steps done')
       if (app.ctx.clock() - tidiedAt >= HOUSEKEEPING_EVERY_MS) {
         tidiedAt = app.ctx.clock()
         app.log.info({ housekeeping: await housekeeping(app.ctx) }, 'housekeeping done')
