@@ -31,7 +31,8 @@ export interface DueReport {
   payoutsResumed: number
 }
 
-const BATCH = 200
+/** rows a clock step takes up at a time */
+export const DUE_BATCH = 200
 
 /**
  * Runs everything due at `now`: taken orders past their submission time time out, submissions
@@ -43,7 +44,7 @@ const BATCH = 200
  */
 export async function runDue(db: Kysely<Database>, now: number, payments?: PaymentProvider): Promise<DueReport> {
   const ordersDue = (state: number) => () =>
-    db.selectFrom('help_send_order').select('id').where('state', '=', state).where('due_at', '<=', now).orderBy('due_at').limit(BATCH).execute()
+    db.selectFrom('help_send_order').select('id').where('state', '=', state).where('due_at', '<=', now).orderBy('due_at').limit(DUE_BATCH).execute()
   const tasksDue = () =>
     db
       .selectFrom('help_task')
@@ -54,7 +55,7 @@ export async function runDue(db: Kysely<Database>, now: number, payments?: Payme
         not(exists(selectFrom('help_send_order as o').select('o.id').whereRef('o.help_task_id', '=', 'help_task.id').where(openOrder(now, 'o')))),
       )
       .orderBy('end_at')
-      .limit(BATCH)
+      .limit(DUE_BATCH)
       .execute()
   return {
     timedOut: await drain(ordersDue(ORDER_STATE.taken), (id) => timeOutOrder(db, id, now)),
@@ -81,7 +82,7 @@ async function drain(due: () => Promise<{ id: number }[]>, step: (id: number) =>
       seen.add(id)
       if (await skipRefused(() => step(id))) done++
     }
-    if (rows.length < BATCH || !fresh.length) return done
+    if (rows.length < DUE_BATCH || !fresh.length) return done
   }
 }
 
