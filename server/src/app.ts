@@ -173,6 +173,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
     await objects.ensureBucket()
     app.addHook('onClose', async () => objects.close())
   }
+  const siteOrigin = () => publicUrl ?? listeningOrigin(app)
   const ctx: AppContext = {
     db: database.db,
     dialect: database.dialect,
@@ -186,11 +187,12 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
     payments: opts.payments ?? new SandboxPaymentProvider(await payNotifyKey(database.db, opts.payNotifyKey, clock())),
     // stored pictures are addressed on the public site, or the address this server listens on:
     // never on the Host a request names
-    uploads: new UploadStore(database.db, objects, clock, () => publicUrl ?? listeningOrigin(app), {
+    uploads: new UploadStore(database.db, objects, clock, siteOrigin, {
       ...UPLOAD_QUOTA,
       ...opts.uploadQuota,
     }),
     publicUrl,
+    siteOrigin,
     sessionRules: { ...SESSION_RULES, ...opts.sessions },
     throttle: new Throttle(database.db, clock, { ...THROTTLE_RULES, ...opts.throttleRules }),
     // an account is not cancelled while it has work under way, withdrawable money left or a withdrawal waiting

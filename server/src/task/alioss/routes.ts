@@ -21,6 +21,9 @@ function refuse(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send(refusal('standard', msg))
 }
 
+// the multipart parser throws a plain error (no status) on a body whose header names no boundary
+const BOUNDARY = /;\s*boundary\s*=\s*(?:"[^"]+"|[^\s;"]+)/i
+
 /** What a multipart error of the request (not of the server) is answered with. */
 function multipartRefusal(e: unknown): [number, string] | null {
   const { code, statusCode } = e as { code?: string; statusCode?: number }
@@ -42,7 +45,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/alioss/uploadUniApp', async (req, reply) => {
     const user = await currentUser(req)
     if (!user) return refuse(reply, 401, UPLOAD_TEXTS.signIn)
-    if (!req.isMultipart()) return refuse(reply, 400, UPLOAD_TEXTS.noFile)
+    if (!req.isMultipart() || !BOUNDARY.test(req.headers['content-type'] ?? '')) return refuse(reply, 400, UPLOAD_TEXTS.noFile)
     let buf: Buffer | null = null
     let fields = 0
     try {
