@@ -65,6 +65,7 @@ describe('referral', () => {
     await visible(app, 'TAKER00002').waitFor()
     await visible(app, '做任务，邀好友，赚大钱！').waitFor()
     await visible(app, '下载QuorviAPP').waitFor()
+    expect(await app.page.title()).toBe('Quorvi下载')
     await app.shot('referral-download')
     // the demo launch setting names this page itself: no package yet
     await app.tapText('下载QuorviAPP')
