@@ -22,7 +22,7 @@ import { INTERNAL_ERROR, refusal, type Envelope } from './http/envelope'
 import { refuseNonFinite, validationText } from './http/route'
 import { trustHops, type TrustProxy } from './http/proxy'
 import { appPagePolicy } from './http/csp'
-import { allowCors } from './http/cors'
+import { allowCors, openPicture } from './http/cors'
 import { Refusal } from './domain/platform/refusal'
 import { openWorkOf } from './domain/tasks/orders'
 import { moneyLeftOf } from './domain/money/walletFigures'
@@ -250,6 +250,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
       }
       done(null, payload)
     })
+    const staticArt = path.resolve(appDir!, 'static') + path.sep
     await app.register(fastifyStatic, {
       root: appDir!,
       prefix: '/',
@@ -260,6 +261,8 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
       setHeaders(reply, file) {
         if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
         else reply.header('cache-control', 'no-cache')
+        // the app's own artwork: a poster drawn by a page of another origin uses it too
+        if (file.startsWith(staticArt)) openPicture(reply)
       },
     })
     // the app's server build sits beside its page build

@@ -11,7 +11,7 @@ import { toFen, yuan } from './money'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
 import { TransferRefused, type PaymentProvider } from './payments'
 import type { UserRow } from '../accounts/users'
-import { esc } from '../platform/html'
+import { cleanMarkup } from '../platform/markup'
 
 /*
  * Withdrawals: withdrawable money leaves to the user's bound Alipay account. Asking holds the
@@ -30,7 +30,7 @@ import { esc } from '../platform/html'
  *   resumePayouts(db, provider, now)         claims left unrecorded for a minute, sent again
  *   withdrawalPage(db, userId, p), waitingWithdrawals(db), withdrawalsOf(db, userId)
  *   withdrawalWaitingOf(db, userId)          the account cancellation's check
- *   WITHDRAWAL_STATE, WITHDRAWAL_SETTINGS, WITHDRAWAL_TEXTS, sanitizeRules(html)
+ *   WITHDRAWAL_STATE, WITHDRAWAL_SETTINGS, WITHDRAWAL_TEXTS
  */
 
 declare module '../../db/types' {
@@ -96,14 +96,6 @@ export const WITHDRAWAL_TEXTS = {
   transferUnknown: '打款结果未确认，系统将以同一单号自动重试，不会重复打款',
 } as const
 
-/** Only bare paragraph and emphasis tags survive; every other mark, and every attribute, is shown as text. */
-export function sanitizeRules(html: string): string {
-  return esc(html).replace(
-    /&lt;(\/?)(p|br|b|strong|i|em|u|ul|ol|li|h3|h4|div|span)\s*(\/?)&gt;/gi,
-    (_m, close: string, tag: string, self: string) => `<${close}${tag.toLowerCase()}${self}>`,
-  )
-}
-
 async function amountSetting(db: Kysely<Database>, type: number, fallback: string): Promise<number> {
   return toFen((await getSetting(db, type))?.trim()) ?? (toFen(fallback) as number)
 }
@@ -130,7 +122,8 @@ export async function cashRulesOf(db: Kysely<Database>): Promise<CashRules> {
     .slice(0, 12)
   const text = (await getSetting(db, WITHDRAWAL_SETTINGS.rules)) ?? WITHDRAWAL_DEFAULTS.rules
   const percent = `${Math.round(feePpm / 100) / 100}%`
-  const content = sanitizeRules(text)
+  // the operator's text by the app's own rule for a setting's markup
+  const content = cleanMarkup(text)
     .replace(/\{min\}/g, String(yuan(minFen)))
     .replace(/\{max\}/g, String(yuan(maxFen)))
     .replace(/\{fee\}/g, percent)

@@ -51,10 +51,12 @@ describe('picture upload', () => {
     expect(r.body).toMatch(new RegExp(`^http://localhost/task/alioss/files/[a-f0-9]{32}\\.${ext}$`))
     expect(await t.ctx.uploads.isOwnUpload(r.body)).toBe(true)
 
-    const got = await t.app.inject({ method: 'GET', url: new URL(r.body).pathname })
+    // asked by a page opened under another name than the public one, for its poster's canvas
+    const got = await t.app.inject({ method: 'GET', url: new URL(r.body).pathname, headers: { origin: 'http://192.168.1.20:8080' } })
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe(mime)
     expect(got.headers['x-content-type-options']).toBe('nosniff')
+    expect([got.headers['access-control-allow-origin'], got.headers['cross-origin-resource-policy']]).toEqual(['*', 'cross-origin'])
     expect(got.rawPayload.equals(file)).toBe(true)
   })
 

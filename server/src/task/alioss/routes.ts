@@ -5,6 +5,7 @@ import { refusal } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import * as S from '../../http/schemas'
 import { sniffImage, UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UPLOAD_PATH } from '../../domain/platform/uploads'
+import { openPicture } from '../../http/cors'
 
 export const UPLOAD_TEXTS = {
   signIn: '请先登录',
@@ -80,7 +81,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const file = await ctx.uploads.open(req.params.name)
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     if (file.size !== undefined) reply.header('content-length', file.size)
-    return reply
+    // avatars and step pictures are drawn on the poster's canvas
+    return openPicture(reply)
       .type(file.mime)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-disposition', 'inline')
