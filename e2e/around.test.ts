@@ -169,4 +169,32 @@ describe('around the task', () => {
     await topLayer(app).locator('.task-row').first().waitFor()
     expect(await topLayer(app).getByText(target.title, { exact: true }).count()).toBe(0)
   })
+  it('an empty follow list says "暂无数据"; an unknown publisher shows the refusal alone; the rules’ closing note ends "系统规则"', async () => {
+    const app = await kit.newApp()
+    const me = await kit.apiSignIn(PUBLISHER, PASSWORD)
+    // nobody followed: each follow the seed or an earlier journey made is toggled off
+    const followed = await kit.call(me.token, `/helpTask/selectAttentionList?page=1&limit=50&userId=${me.userId}`)
+    for (const r of followed.data?.list ?? []) await kit.call(me.token, `/helpTask/insertAttention?userId=${me.userId}&byUserId=${r.userId}`)
+    await app.signInAs(me.token, me.userId)
+
+    await app.openApp('/pages/task/myfollow')
+    await topLayer(app).getByText('暂无数据', { exact: true }).waitFor()
+
+    await app.openApp('/pages/task/followUser?userId=987654')
+    await topLayer(app).getByText('用户不存在', { exact: true }).waitFor()
+    expect(await topLayer(app).locator('.head').count()).toBe(0)
+    expect(
+      await topLayer(app)
+        .getByText(/共发布了/)
+        .count(),
+    ).toBe(0)
+
+    await app.openApp('/pages/task/xieyi')
+    const system = topLayer(app)
+      .locator('section')
+      .filter({ has: app.page.getByRole('heading', { name: '系统规则' }) })
+    expect(await system.locator('.closing').allTextContents()).toEqual(['以上规则平台可能根据运营情况调整。', '本规则的最终解释权归Quorvi所有。'])
+    // the last section, the questions, ends with its last question
+    expect(await topLayer(app).locator('article > .closing').count()).toBe(0)
+  })
 })

@@ -64,8 +64,11 @@ export interface Kit {
   base: string
   server: FastifyInstance
   browser: Browser
-  /** A fresh phone: its own context (empty store), 375×667, touch, 2× pixels. */
-  newApp(): Promise<AppPage>
+  /**
+   * A fresh phone: its own context (empty store), 375×667, touch, 2× pixels. `origin`: the site
+   * opened under another name than the public address (`base`), as a phone on the LAN would.
+   */
+  newApp(opts?: { origin?: string }): Promise<AppPage>
   /** Signs in through the task server; the answer's token and user id. */
   apiSignIn(mobile: string, password: string): Promise<{ token: string; userId: string }>
   /** A task-server call as the app makes it: GET without a body, else a JSON POST; the token when given. */
@@ -135,8 +138,8 @@ export async function startKit(opts: KitOptions = {}): Promise<Kit> {
     base,
     server,
     browser,
-    async newApp() {
-      const app = await appPage(browser, base)
+    async newApp(opts) {
+      const app = await appPage(browser, opts?.origin ?? base)
       pages.push(app)
       return app
     },

@@ -107,6 +107,34 @@ async function publish(title: string): Promise<{ id: number; price: number; num:
 describe('money in and out', () => {
   let taskId = 0
 
+  it('a typed amount: 0 and 1.5 are refused with their notices, 30 typed over the marked ￥50 pays 30 and unmarks the chip', async () => {
+    const app = await appOf(publisher)
+    await app.openApp('/pages/task/recharge')
+    const r = layer(app, '/pages/task/recharge')
+    await r.getByText('支付宝', { exact: true }).waitFor()
+    const field = r.getByPlaceholder('请输入充值金额最低1元')
+    const toast = app.page.locator('.van-toast').filter({ visible: true })
+    await app.tapText('￥50')
+    for (const [typed, notice] of [
+      ['0', '金额必须大于1元'],
+      ['1.5', '请输入正确金额，不能包含中文，英文，特殊字符和小数'],
+    ] as const) {
+      await field.fill('')
+      await field.pressSequentially(typed)
+      await app.tapText('立即支付')
+      await expect.poll(() => toast.allTextContents()).toContain(notice)
+      await toast.waitFor({ state: 'hidden' })
+    }
+    await field.fill('')
+    await field.pressSequentially('30')
+    await app.tapText('立即支付')
+    const sheet = app.page.getByRole('dialog', { name: '支付宝支付（沙箱）' })
+    await sheet.getByText('￥30.00').waitFor()
+    expect(await r.locator('.recharge__chip--on').count()).toBe(0)
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await sheet.waitFor({ state: 'detached' })
+  })
+
   it('recharging 50 through the sandbox Alipay sheet adds 50 that cannot be withdrawn, listed among the recharges', async () => {
     const app = await appOf(publisher)
     const before = await figuresAgree(app, publisher)

@@ -3,6 +3,8 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SandboxSmsSender } from '../server/src/domain/accounts/sms'
+import { setSetting } from '../server/src/domain/platform/settings'
+import { DEFAULT_BACKGROUND_PATH, REFERRAL_SETTINGS } from '../server/src/domain/community/referral'
 import { startKit, type ApiAnswer, type AppPage, type Kit } from './kit'
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
@@ -65,6 +67,7 @@ describe('referral', () => {
     await visible(app, 'TAKER00002').waitFor()
     await visible(app, '做任务，邀好友，赚大钱！').waitFor()
     await visible(app, '下载QuorviAPP').waitFor()
+    expect(await app.page.title()).toBe('Quorvi下载')
     await app.shot('referral-download')
     // the demo launch setting names this page itself: no package yet
     await app.tapText('下载QuorviAPP')
@@ -156,5 +159,39 @@ describe('referral', () => {
     await poster.dispatchEvent('touchend')
     expect((await download).suggestedFilename()).toMatch(/\.png$/)
     await visible(app, '海报已保存相册').waitFor()
+  })
+  it('the poster is made on a page opened under another name than the public address, with an uploaded avatar', async () => {
+    const me = await register(DEFAULT_CODE)
+    // the avatar is a picture of the server's, addressed on the public address (127.0.0.1)
+    const avatar = await kit.uploadPicture(me.token)
+    await ok(kit.call(me.token, '/app/updateUser', { userId: me.userId, imageUrl: avatar }))
+    const elsewhere = kit.base.replace('127.0.0.1', 'localhost')
+    const poster = async () => {
+      const app = await kit.newApp({ origin: elsewhere })
+      const pictures: string[] = []
+      app.page.on('request', (r) => void (r.resourceType() === 'image' && pictures.push(r.url())))
+      await app.signInAs(me.token, me.userId)
+      await app.openApp('/pages/invitation/invitationUser')
+      await visible(app, me.code).waitFor()
+      await app.tapText('生成海报邀请')
+      await app.page.locator('.poster-drawer__image').waitFor({ state: 'visible', timeout: 15_000 })
+      await visible(app, '长按图片保存海报').waitFor()
+      expect(await app.page.getByText('海报生成失败').count()).toBe(0)
+      await app.close()
+      return pictures
+    }
+
+    // the app's own artwork comes from the page's own origin; the upload, from the public address
+    const asked = await poster()
+    expect(asked).toContain(elsewhere + DEFAULT_BACKGROUND_PATH)
+    expect(asked).toContain(avatar)
+
+    // a database seeded before names the artwork on the public address: its CORS header lets the canvas draw it
+    await setSetting(kit.server.ctx.db, REFERRAL_SETTINGS.background, kit.base + DEFAULT_BACKGROUND_PATH)
+    try {
+      expect(await poster()).toContain(kit.base + DEFAULT_BACKGROUND_PATH)
+    } finally {
+      await setSetting(kit.server.ctx.db, REFERRAL_SETTINGS.background, DEFAULT_BACKGROUND_PATH)
+    }
   })
 })

@@ -22,7 +22,7 @@ import { INTERNAL_ERROR, refusal, type Envelope } from './http/envelope'
 import { refuseNonFinite, validationText } from './http/route'
 import { trustHops, type TrustProxy } from './http/proxy'
 import { appPagePolicy } from './http/csp'
-import { allowCors } from './http/cors'
+import { allowCors, openPicture } from './http/cors'
 import { Refusal } from './domain/platform/refusal'
 import { openWorkOf } from './domain/tasks/orders'
 import { moneyLeftOf } from './domain/money/walletFigures'
@@ -173,6 +173,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
     await objects.ensureBucket()
     app.addHook('onClose', async () => objects.close())
   }
+  const siteOrigin = () => publicUrl ?? listeningOrigin(app)
   const ctx: AppContext = {
     db: database.db,
     dialect: database.dialect,
@@ -186,11 +187,12 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
     payments: opts.payments ?? new SandboxPaymentProvider(await payNotifyKey(database.db, opts.payNotifyKey, clock())),
     // stored pictures are addressed on the public site, or the address this server listens on:
     // never on the Host a request names
-    uploads: new UploadStore(database.db, objects, clock, () => publicUrl ?? listeningOrigin(app), {
+    uploads: new UploadStore(database.db, objects, clock, siteOrigin, {
       ...UPLOAD_QUOTA,
       ...opts.uploadQuota,
     }),
     publicUrl,
+    siteOrigin,
     sessionRules: { ...SESSION_RULES, ...opts.sessions },
     throttle: new Throttle(database.db, clock, { ...THROTTLE_RULES, ...opts.throttleRules }),
     // an account is not cancelled while it has work under way, withdrawable money left or a withdrawal waiting
@@ -248,6 +250,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
       }
       done(null, payload)
     })
+    const staticArt = path.resolve(appDir!, 'static') + path.sep
     await app.register(fastifyStatic, {
       root: appDir!,
       prefix: '/',
@@ -258,6 +261,8 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
       setHeaders(reply, file) {
         if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
         else reply.header('cache-control', 'no-cache')
+        // the app's own artwork: a poster drawn by a page of another origin uses it too
+        if (file.startsWith(staticArt)) openPicture(reply)
       },
     })
     // the app's server build sits beside its page build

@@ -32,6 +32,12 @@ export interface AppContext {
   payments: PaymentProvider
   /** configured public site (absolute URL base of stored pictures when set) */
   publicUrl: string | null
+  /**
+   * The base of every address the server stores, signs or hands to a provider (pictures,
+   * payment notify and return addresses): the public site, or the address this server listens
+   * on; never the Host a request names.
+   */
+  siteOrigin: () => string
   /** idle and absolute expiry of sign-in tokens */
   sessionRules: SessionRules
   /** the guessing throttle of passwords and codes */

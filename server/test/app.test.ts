@@ -15,6 +15,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), INDEX)
   fs.mkdirSync(path.join(appDir, 'assets'))
   fs.writeFileSync(path.join(appDir, 'assets', 'a.js'), 'console.log(1)')
+  fs.mkdirSync(path.join(appDir, 'static'))
+  fs.writeFileSync(path.join(appDir, 'static', 'bg.png'), 'png')
   t = await makeTestApp({ appDir, publicUrl: 'https://quorvi.example' })
 })
 afterAll(async () => {
@@ -105,6 +107,19 @@ describe('the service', () => {
     const api404 = await t.app.inject({ method: 'GET', url: '/task/nothing/here' })
     expect([api404.statusCode, JSON.parse(api404.body).msg]).toEqual([404, '接口不存在'])
     expect((await t.app.inject({ method: 'GET', url: '/elsewhere' })).statusCode).toBe(404)
+  })
+
+  it("the app's own artwork may be drawn on a canvas by a page of any origin; its scripts and the APIs may not", async () => {
+    const origin = 'http://127.0.0.1:8080'
+    const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { origin } })
+    const art = await get('/static/bg.png')
+    expect([art.statusCode, art.headers['access-control-allow-origin'], art.headers['cross-origin-resource-policy']]).toEqual([
+      200,
+      '*',
+      'cross-origin',
+    ])
+    for (const url of ['/assets/a.js', '/task/common/type/53'])
+      expect([url, (await get(url)).headers['access-control-allow-origin']]).toEqual([url, undefined])
   })
 
   it("the app's pages carry a strict policy: own scripts and the inline one by hash, never framed", async () => {

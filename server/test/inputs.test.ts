@@ -69,9 +69,24 @@ function sample(s: Schema | undefined, name = ''): unknown {
 
 const HUGE = 'x'.repeat(300_000)
 /** as text: a query value, a path segment or a form field */
-const BAD_TEXT = ['Infinity', '-Infinity', '1e309', 'NaN', '99999999999999999999', '2147483648', '-1', '1.5', 'a\u0000b', '\u0000', 'x'.repeat(5000)]
+/** names every object inherits: a lookup by name must find only a table's own entries */
+const PROTO_NAMES = ['__proto__', 'constructor', 'hasOwnProperty', 'valueOf', 'toString']
+const BAD_TEXT = [
+  'Infinity',
+  '-Infinity',
+  '1e309',
+  'NaN',
+  '99999999999999999999',
+  '2147483648',
+  '-1',
+  '1.5',
+  'a\u0000b',
+  '\u0000',
+  'x'.repeat(5000),
+  ...PROTO_NAMES,
+]
 /** as JSON values (1e309 is written as a literal, which JSON.parse reads as Infinity) */
-const BAD_JSON: unknown[] = [{}, [], [1, 2], true, null, -1e308, 2 ** 53 + 2, 'a\u0000b', HUGE, [{ a: '\u0000' }]]
+const BAD_JSON: unknown[] = [{}, [], [1, 2], true, null, -1e308, 2 ** 53 + 2, 'a\u0000b', HUGE, [{ a: '\u0000' }], '__proto__', { constructor: 1 }]
 
 function fill(url: string, params: Record<string, unknown>): string {
   return url.replace(/:([A-Za-z_]+)/g, (_m, name: string) => encodeURIComponent(String(params[name] ?? '1')))
@@ -158,6 +173,24 @@ function casesOf(r: Route): Call[] {
   return calls
 }
 
+/** multipart bodies the parser cannot read: no boundary, another boundary, a body cut off */
+function badMultipart(): Call[] {
+  const file = `--qvboundary\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG`
+  return [
+    ['multipart/form-data', `${file}\r\n--qvboundary--\r\n`],
+    ['multipart/form-data; charset=utf-8', `${file}\r\n--qvboundary--\r\n`],
+    ['multipart/form-data; boundary=other', `${file}\r\n--qvboundary--\r\n`],
+    ['multipart/form-data; boundary=qvboundary', file],
+    ['multipart/form-data; boundary="qvboundary"', '--qvboundary\r\ncontent-disposition\r\n\r\n'],
+  ].map(([type, payload]) => ({
+    what: `bad multipart (${type})`,
+    method: 'POST',
+    url: '/task/alioss/uploadUniApp',
+    headers: { 'content-type': type! },
+    payload,
+  }))
+}
+
 function multipart(fields: number, extra = '', withFile = false): Call {
   const b = 'qvboundary'
   const parts = Array.from({ length: fields }, (_, i) => `--${b}\r\ncontent-disposition: form-data; name="f${i}"\r\n\r\nv${extra}\r\n`)
@@ -178,7 +211,7 @@ test('no input answers 5xx on any registered route', async () => {
   let count = 0
   const groups = [
     ...routes.map((r) => () => casesOf(r)),
-    () => [multipart(25), multipart(25, '', true), multipart(3, '\u0000', true), multipart(1, 'x'.repeat(100_000), true)],
+    () => [multipart(25), multipart(25, '', true), multipart(3, '\u0000', true), multipart(1, 'x'.repeat(100_000), true), ...badMultipart()],
   ]
   for (const group of groups) {
     u = await t.createUser({ verified: true, noPassword: true })

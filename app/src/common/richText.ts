@@ -1,61 +1,16 @@
 // Markup from the server, made safe to show. Every v-html in the app goes through here.
-// The markup is parsed inert (DOMParser runs nothing) and rebuilt from an allowlist, so nothing
-// the list does not name reaches the page. Two profiles:
-// - 'formatting' (a setting's text): only plain formatting tags, every attribute goes (no
-//   handlers, no links to follow, no styles that cover the screen);
-// - 'content' (an activity's or an article's text): pictures and links stay too, with safe
-//   addresses only (a tap on a link is the screen's to handle); still no styles, forms or handlers.
-// Scripts, styles and frames always go with their content; an unknown tag keeps its text.
+// The markup is parsed inert (DOMParser runs nothing) and rebuilt from the allowlist of
+// records/markup, the rule the server's own clean-up follows too, so nothing the list does not
+// name reaches the page: no handlers, no styles, no forms, no addresses but safe ones (a tap on
+// a link is the screen's to handle). Its tests run in a real browser's parser (e2e/richText).
 //
 // Exports: HtmlProfile, safeHtml.
+import { ADDRESS_SCHEMES, DROPPED_WITH_CONTENT, MARKUP_TAGS, PLAIN_ATTRIBUTES, type MarkupProfile } from '../records/markup'
 
-export type HtmlProfile = 'formatting' | 'content'
+export type HtmlProfile = MarkupProfile
 
-const FORMATTING = ['P', 'BR', 'B', 'STRONG', 'I', 'EM', 'U', 'SPAN', 'DIV', 'OL', 'UL', 'LI', 'H1', 'H2', 'H3', 'H4', 'SMALL']
-const CONTENT = [
-  ...FORMATTING,
-  'A',
-  'IMG',
-  'H5',
-  'H6',
-  'HR',
-  'BLOCKQUOTE',
-  'PRE',
-  'CODE',
-  'S',
-  'SUB',
-  'SUP',
-  'TABLE',
-  'THEAD',
-  'TBODY',
-  'TR',
-  'TH',
-  'TD',
-]
-const TAGS: Record<HtmlProfile, Set<string>> = { formatting: new Set(FORMATTING), content: new Set(CONTENT) }
-const DROP = new Set([
-  'SCRIPT',
-  'STYLE',
-  'IFRAME',
-  'FRAME',
-  'OBJECT',
-  'EMBED',
-  'TEMPLATE',
-  'NOSCRIPT',
-  'TITLE',
-  'HEAD',
-  'SVG',
-  'MATH',
-  'SELECT',
-  'TEXTAREA',
-])
-
-/** Attributes kept in the content profile, with the address schemes each may use. */
-const ADDRESSES: Record<string, Record<string, RegExp>> = {
-  A: { href: /^(https?|mailto|tel)$/ },
-  IMG: { src: /^https?$/ },
-}
-const PLAIN: Record<string, string[]> = { IMG: ['alt', 'width', 'height'], TD: ['colspan', 'rowspan'], TH: ['colspan', 'rowspan'] }
+const TAGS: Record<HtmlProfile, Set<string>> = { formatting: new Set(MARKUP_TAGS.formatting), content: new Set(MARKUP_TAGS.content) }
+const DROP = new Set(DROPPED_WITH_CONTENT)
 
 /** A relative address, or one whose scheme the attribute allows (browsers ignore tabs and newlines inside a scheme). */
 function safeAddress(value: string, schemes: RegExp): boolean {
@@ -66,11 +21,11 @@ function safeAddress(value: string, schemes: RegExp): boolean {
 }
 
 function copyAttributes(from: Element, into: Element, tag: string): void {
-  for (const name of PLAIN[tag] ?? []) {
+  for (const name of PLAIN_ATTRIBUTES[tag] ?? []) {
     const v = from.getAttribute(name)
     if (v !== null) into.setAttribute(name, v)
   }
-  for (const [name, schemes] of Object.entries(ADDRESSES[tag] ?? {})) {
+  for (const [name, schemes] of Object.entries(ADDRESS_SCHEMES[tag] ?? {})) {
     const v = from.getAttribute(name)
     if (v !== null && safeAddress(v, schemes)) into.setAttribute(name, v)
   }
@@ -80,22 +35,33 @@ function clean(from: Node, into: Node, doc: Document, profile: HtmlProfile): voi
   for (const child of Array.from(from.childNodes)) {
     if (child.nodeType === 3) into.appendChild(doc.createTextNode(child.textContent ?? ''))
     else if (child.nodeType === 1) {
-      const tag = (child as Element).tagName.toUpperCase()
-      if (DROP.has(tag)) continue
+      const el = child as Element
+      // only the HTML namespace: an element of another (inside dropped svg/math anyway) is not the tag its name says
+      const tag = el.namespaceURI === 'http://www.w3.org/1999/xhtml' ? el.localName : ''
+      if (DROP.has(tag) || DROP.has(el.localName.toLowerCase())) continue
       if (TAGS[profile].has(tag)) {
-        const kept = doc.createElement(tag.toLowerCase())
-        if (profile === 'content') copyAttributes(child as Element, kept, tag)
+        const kept = doc.createElement(tag)
+        if (profile === 'content') copyAttributes(el, kept, tag)
         clean(child, kept, doc, profile)
         into.appendChild(kept)
       } else clean(child, into, doc, profile)
     }
+    // comments, CDATA and processing instructions go
   }
 }
 
-export function safeHtml(html: string, profile: HtmlProfile = 'formatting'): string {
-  if (!html) return ''
+function rebuilt(html: string, profile: HtmlProfile): string {
   const doc = new DOMParser().parseFromString(`<!doctype html><body>${html}`, 'text/html')
   const out = doc.createElement('div')
   clean(doc.body, out, doc, profile)
   return out.innerHTML
+}
+
+export function safeHtml(html: string, profile: HtmlProfile = 'formatting'): string {
+  if (!html) return ''
+  // A tree rebuilt from the allowlist may be one no parser makes (a link that a table's
+  // rearranging put inside another link, once the table's cell is gone), and the page would
+  // read its markup as another tree. Read once more, it is a parser's tree, which its markup
+  // gives back as it is.
+  return rebuilt(rebuilt(html, profile), profile)
 }

@@ -92,7 +92,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/public/forgetPwd', title: '忘记密码', fromBelow: true },
   { path: '/pages/member/cash', title: '提现' },
   { path: '/pages/member/webview', title: DEFAULT_TITLE },
-  { path: '/pages/member/download', title: '', ownTopBar: true },
+  { path: '/pages/member/download', title: 'Quorvi下载', ownTopBar: true },
   { path: '/pages/member/cashList', title: '提现记录' },
   { path: '/pages/member/zhifubao', title: '提现账号' },
   { path: '/pages/member/mimi', title: '隐私政策' },

@@ -40,6 +40,11 @@ describe('recharge amount', () => {
     ['', -1, { refusal: BAD_AMOUNT }],
     ['1e3', -1, { refusal: BAD_AMOUNT }],
     ['-5', -1, { refusal: BAD_AMOUNT }],
+    // what a number field hands over once something is typed
+    [0, FIFTY, { refusal: BELOW_ONE }],
+    [1, -1, { yuan: 1, clearMark: true }],
+    [1.5, FIFTY, { refusal: BAD_AMOUNT }],
+    [30, FIFTY, { yuan: 30, clearMark: true }],
   ])('input %j with preset %i', (input, sel, expected) => {
     expect(rechargeAmount(input, sel)).toEqual(expected)
   })

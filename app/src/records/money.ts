@@ -49,9 +49,10 @@ export const BELOW_ONE = '金额必须大于1元'
 /**
  * The amount to recharge from the input and the marked preset: a typed whole amount wins
  * (and clears the mark), an empty input takes the preset. `refusal` is the notice otherwise.
+ * A number field hands over a number once something is typed, and '' while it is empty.
  */
-export function rechargeAmount(input: string, selIndex: number): { yuan: number; clearMark: boolean } | { refusal: string } {
-  const typed = input.trim()
+export function rechargeAmount(input: string | number, selIndex: number): { yuan: number; clearMark: boolean } | { refusal: string } {
+  const typed = text(input).trim()
   if (typed !== '') {
     if (!/^\d+$/.test(typed)) return { refusal: BAD_AMOUNT }
     const n = Number(typed)

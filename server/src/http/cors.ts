@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /*
  * Cross-origin requests: the phone app's origins, the public site and the page's own host.
  *
  *   allowCors(app, allowed, originOf)   one callback-style hook on every request (it also sets nosniff), and preflights
+ *   openPicture(reply)                  a picture any page may draw on its canvas
  *
  * Written here rather than taken from a plugin: it runs on every request, and the plugin's
  * per-request option merging and origin callback cost a tenth of a cached list's time.
@@ -37,4 +38,13 @@ export function allowCors(app: FastifyInstance, allowed: ReadonlySet<string>, or
   })
   // so that a preflight of any address reaches the hook instead of the not-found answer
   app.options('*', (_req, reply) => reply.code(204).send())
+}
+
+/**
+ * Pictures are public and fetched without credentials: any page may draw them on a canvas (the
+ * posters), also one opened under another name than the public address (127.0.0.1, a LAN
+ * address), which the origin list above does not know.
+ */
+export function openPicture(reply: FastifyReply): FastifyReply {
+  return reply.header('access-control-allow-origin', '*').header('cross-origin-resource-policy', 'cross-origin')
 }

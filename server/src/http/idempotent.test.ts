@@ -136,6 +136,34 @@ describe('a key', () => {
     await sound()
   })
 
+  test('is bound to its path: the same key on another task’s path is refused, not replayed', async () => {
+    const [a, b] = [await liveTaskId(), await liveTaskId()]
+    const key = newKey()
+    const added = async (id: number) =>
+      (await t.ctx.db.selectFrom('wallet_movement').select('id').where('kind', '=', 'add_num').where('help_task_id', '=', id).execute()).length
+    expect((await post(`/task/helpTask/helpTaskAddNum/${a}/1`, key)).body.code).toBe(0)
+    const other = await post(`/task/helpTask/helpTaskAddNum/${b}/1`, key)
+    expect(other.body).toMatchObject({ code: 1, msg: '请求标识已用于其他操作，请重新操作' })
+    expect(other.headers['idempotent-replayed']).toBeUndefined()
+    expect([await added(a), await added(b)]).toEqual([1, 0])
+    await sound()
+  })
+
+  test('still replays an hour after it was made, also after the clock has run', async () => {
+    const key = newKey()
+    const id = await liveTaskId({ endTimes: '43200' })
+    const url = `/task/helpTask/helpTaskAddNum/${id}/1`
+    const first = await post(url, key)
+    expect(first.body.code).toBe(0)
+    t.clock.advance(3600_000)
+    await runDue(t.ctx.db, t.clock.now)
+    const again = await post(url, key)
+    expect([again.body, again.headers['idempotent-replayed']]).toEqual([first.body, 'true'])
+    const added = await t.ctx.db.selectFrom('wallet_movement').select('id').where('kind', '=', 'add_num').where('help_task_id', '=', id).execute()
+    expect(added).toHaveLength(1)
+    await sound()
+  })
+
   test('a malformed key is refused; no key runs every copy', async () => {
     for (const bad of ['short', 'has space in it', 'x'.repeat(129), '中文的请求标识符号']) {
       expect((await publish(form(), bad)).body, bad).toMatchObject({ code: 1, msg: '请求标识格式不正确' })

@@ -13,6 +13,7 @@ import { Type, type Static, type TObject } from 'typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { Refusal } from '../domain/platform/refusal'
+import { own } from '../domain/platform/lookup'
 import type { Envelope } from './envelope'
 import { isJsonList } from './schemas'
 import { answerOnce } from './idempotent'
@@ -141,7 +142,7 @@ export function refuseNonFinite(req: FastifyRequest, _reply: FastifyReply, done:
 }
 
 function labelOf(field: string): string {
-  return fieldLabels[field] ?? field
+  return own(fieldLabels, field) ?? field
 }
 
 /** The refusal text of a schema failure: the first failing field, by its label. */

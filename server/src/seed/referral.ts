@@ -1,5 +1,4 @@
 import type { Seed } from './index'
-import { siteOf } from './index'
 import { ensureSetting } from '../domain/platform/settings'
 import { DEFAULT_BACKGROUND_PATH, fundPromotion, REFERRAL_DEFAULTS, REFERRAL_REMARKS, REFERRAL_SETTINGS } from '../domain/community/referral'
 
@@ -7,10 +6,10 @@ import { DEFAULT_BACKGROUND_PATH, fundPromotion, REFERRAL_DEFAULTS, REFERRAL_REM
 export const referralSeed: Seed = {
   name: 'referral',
 
-  async run(ctx, opts) {
+  async run(ctx) {
     const values: Record<keyof typeof REFERRAL_SETTINGS, string> = {
       ...REFERRAL_DEFAULTS,
-      background: siteOf(opts) + DEFAULT_BACKGROUND_PATH,
+      background: DEFAULT_BACKGROUND_PATH,
     }
     for (const k of Object.keys(REFERRAL_SETTINGS) as (keyof typeof REFERRAL_SETTINGS)[])
       await ensureSetting(ctx.db, REFERRAL_SETTINGS[k], values[k], REFERRAL_REMARKS[k])

@@ -5,6 +5,7 @@ import { goodById, type Good } from '../domain/shop/catalogue'
 import { dayStartSeconds, goodsPicture, shopBase, type ShopView } from '../domain/shop/shapes'
 import { esc } from '../domain/platform/html'
 import { chinaClock } from '../domain/platform/chinaTime'
+import { own } from '../domain/platform/lookup'
 
 /*
  * The sandbox coupon page that coupon links open: what the in-app web page shows instead of
@@ -34,7 +35,7 @@ function prices(g: Good, src: string | undefined): { price: number; end: number;
 }
 
 function page(v: ShopView, g: Good, q: Static<typeof Query>, takeHref: string): string {
-  const source = SOURCES[q.src ?? ''] ?? '淘宝'
+  const source = own(SOURCES, q.src ?? '') ?? '淘宝'
   const p = prices(g, q.src)
   const day = dayStartSeconds(v.now)
   const coupon = p.coupon

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { entryPictureFile, goodsPictureFile } from '../domain/shop/pictures'
+import { openPicture } from '../http/cors'
 
 /** The catalogue's pictures, drawn by this server. */
 
@@ -8,15 +9,8 @@ const File = Type.Object({ file: Type.String({ maxLength: 80, pattern: '^[0-9A-Z
 
 function send(reply: FastifyReply, png: Buffer | null) {
   if (!png) return reply.code(404).send({ code: 0, msg: '图片不存在', data: null })
-  return (
-    reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      // the app draws goods posters over these pictures on a canvas of its own
-      .header('access-control-allow-origin', '*')
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(png)
-  )
+  // the app draws goods posters over these pictures on a canvas of its own
+  return openPicture(reply).type('image/png').header('cache-control', 'public, max-age=86400').send(png)
 }
 
 export default async function pictures(app: FastifyInstance): Promise<void> {

@@ -67,7 +67,7 @@ describe('follows', () => {
     expect(m.rows).toEqual([{ userId: '5', nickName: '老王', imageUrl: '/static/img/common/logo.jpg', line: '共发布12个任务' }])
     await m.unfollow(m.rows[0]!)
     expect(kit.server.paths()).toContain('/helpTask/insertAttention?userId=7&byUserId=5')
-    expect(m.rows).toEqual([])
+    expect([m.rows, m.loaded]).toEqual([[], true])
     expect(kit.log.slice(-2)).toEqual(['loading:加载中...', 'toast:取关成功！'])
   })
 
@@ -100,6 +100,19 @@ describe('publisher’s page', () => {
     expect(m.rows).toHaveLength(10)
     expect(m.rows[0]).toMatchObject({ title: '【限安卓】任务1', taskOriginalPrice: '0.90' })
     expect(m.badge?.word).toBe('中级')
+    expect(kit.notice.open).toBe(0)
+  })
+
+  it.each([
+    [{ code: 1, msg: '用户不存在' }, '用户不存在'],
+    [{ code: -1, status: -1, msg: '网络异常，请稍后重试' }, '网络异常，请稍后重试'],
+    [{ code: 1 }, '加载失败'],
+  ])('a refused page %j shows only the refusal', async (answer, shown) => {
+    const kit = signedIn()
+    kit.server.on('/helpTask/selectHelpTaskListByUserId', answer)
+    const m = new FollowUser(kit.ctx)
+    await m.onLoad({ userId: '987654' })
+    expect([m.loaded, m.failure, m.rows]).toEqual([false, shown, []])
     expect(kit.notice.open).toBe(0)
   })
 

@@ -8,6 +8,7 @@ import { DEFAULT_AVATAR } from '../../records/user'
 import { badgeOf } from '../my/index'
 
 export const PUBLISHER_PATH = '/helpTask/selectHelpTaskListByUserId'
+export const LOAD_FAILED = '加载失败'
 
 /** The grade words beside the badge pictures of the "我的" tab: 2 初级, 3 中级, 4 高级. */
 export const GRADE_WORDS: Record<number, string> = { 2: '初级', 3: '中级', 4: '高级' }
@@ -20,6 +21,8 @@ export default class FollowUser implements ScreenModel {
   member = 0
   rows: TaskRow[] = []
   loaded = false
+  /** the refusal shown in place of the page when the publisher cannot be shown */
+  failure = ''
 
   constructor(private ctx: AppContext) {}
 
@@ -43,7 +46,12 @@ export default class FollowUser implements ScreenModel {
     this.ctx.queue.showLoading('加载中...')
     const a = await this.ctx.request.getT(`${PUBLISHER_PATH}?page=1&limit=10&userId=${viewer}&byUserId=${encodeURIComponent(this.publisherId)}`)
     this.ctx.queue.hideLoading()
-    if (a?.code !== 0) return
+    if (a?.code !== 0) {
+      // an unknown or cancelled publisher: the refusal alone, no empty header
+      if (!this.loaded) this.failure = text(a?.msg) || LOAD_FAILED
+      return
+    }
+    this.failure = ''
     const d = (a.data && typeof a.data === 'object' ? a.data : {}) as Record<string, unknown>
     const page = (d.pageUtils && typeof d.pageUtils === 'object' ? d.pageUtils : {}) as Record<string, unknown>
     this.nickName = text(d.nickName)

@@ -30,6 +30,8 @@ function followedRow(r: unknown): FollowedRow {
 export default class Myfollow implements ScreenModel {
   rows: FollowedRow[] = []
   busy = false
+  /** a list has arrived: an empty one says so */
+  loaded = false
 
   constructor(private ctx: AppContext) {}
 
@@ -48,6 +50,7 @@ export default class Myfollow implements ScreenModel {
     this.ctx.queue.hideLoading()
     if (a?.code !== 0) return
     this.rows = (rowsOf(a) ?? []).filter((r) => r && typeof r === 'object').map(followedRow)
+    this.loaded = true
   }
 
   /** "取消关注": the same toggle as following, so `data` 1 would mean followed again. */

@@ -33,14 +33,16 @@ async function screen(settings: Record<number, string> = {}, pay: PayResult = { 
 
 afterEach(() => vi.useRealTimers())
 
+// The amount field is a number field: Vue's v-model hands over a number once something is
+// typed there, and '' while it is empty, so these checks feed the model what the view gives.
 describe('recharge amount checks', () => {
   it.each([
-    ['0', -1, BELOW_ONE],
-    ['0', 2, BELOW_ONE],
-    ['1.5', -1, BAD_AMOUNT],
-    ['1.5', 2, BAD_AMOUNT],
+    [0, -1, BELOW_ONE],
+    [0, 2, BELOW_ONE],
+    [1.5, -1, BAD_AMOUNT],
+    [1.5, 2, BAD_AMOUNT],
     ['', -1, BAD_AMOUNT],
-  ])('input %j with preset %i is refused with its notice and pays nothing', async (input, sel, notice) => {
+  ])('typed %j with preset %i is refused with its notice and pays nothing', async (input, sel, notice) => {
     const { kit, m, payCalls } = await screen()
     m.money = input
     m.selectChip(sel)
@@ -50,9 +52,9 @@ describe('recharge amount checks', () => {
     expect(kit.notice.loading).toEqual([])
   })
 
-  it('input "1" pays 1 yuan', async () => {
+  it('typed 1 pays 1 yuan', async () => {
     const { m, payCalls } = await screen()
-    m.money = '1'
+    m.money = 1
     await m.recharge()
     expect(payCalls().map((c) => c.path)).toEqual(['/api/aliPay/payApp?userId=7&money=1'])
   })
@@ -74,10 +76,10 @@ describe('recharge amount checks', () => {
     expect(m.selIndex).toBe(2)
   })
 
-  it('"30" with the ¥50 chip pays 30 and unmarks the chip', async () => {
+  it('typed 30 with the ¥50 chip pays 30 and unmarks the chip', async () => {
     const { m, payCalls } = await screen()
     m.selectChip(2)
-    m.money = '30'
+    m.money = 30
     await m.recharge()
     expect(payCalls().map((c) => c.path)).toEqual(['/api/aliPay/payApp?userId=7&money=30'])
     expect(m.selIndex).toBe(-1)

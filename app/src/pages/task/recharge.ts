@@ -43,7 +43,8 @@ export function cashierAddress(base: string, data: Record<string, unknown>, apiB
 
 export default class Recharge implements ScreenModel {
   busy = false
-  money = ''
+  /** the number field's value: a number once something is typed */
+  money: string | number = ''
   selIndex = -1
   selectMon = RECHARGE_PRESETS
   walletmoney = '0'

@@ -7,6 +7,8 @@ export interface RuleSection {
   heading?: string
   /** numbered in order */
   rules: string[]
+  /** unnumbered lines that end the section */
+  closing?: string[]
 }
 
 export interface RuleText {
@@ -91,6 +93,7 @@ export const PUBLISHING_RULES: RuleText = {
         '平台审核时间为8:30至23:00，一般在2小时内完成审核。',
         '任务结束后数据保留30天。',
       ],
+      closing: ['以上规则平台可能根据运营情况调整。', '本规则的最终解释权归Quorvi所有。'],
     },
     {
       heading: '常见问题',
@@ -104,5 +107,4 @@ export const PUBLISHING_RULES: RuleText = {
       ],
     },
   ],
-  closing: ['以上规则平台可能根据运营情况调整。', '本规则的最终解释权归Quorvi所有。'],
 }

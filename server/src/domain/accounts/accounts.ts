@@ -89,7 +89,12 @@ async function sendRefusal(ctx: AppContext, r: CodeRequest): Promise<string | nu
  */
 export async function sendCode(ctx: AppContext, r: CodeRequest): Promise<'login' | 'register' | null> {
   const refused = await sendRefusal(ctx, r)
-  if (refused) throw new Refusal(refused)
+  if (refused) {
+    // the answer says whether the phone has an account: it costs the address a code, so phones
+    // cannot be tried by the hundred
+    const charged = await ctx.sms.chargeAnswer(r.ip)
+    throw new Refusal(charged.ok ? refused : charged.msg)
+  }
   const sent = await ctx.sms.send(r.phone, r.purpose, r.ip)
   if (!sent.ok) throw new Refusal(sent.msg)
   if (r.purpose !== 'login') return null
@@ -218,12 +223,16 @@ export async function signInBySms(ctx: AppContext, a: SmsAccountInput): Promise<
 // ---- passwords ------------------------------------------------------------------------------
 
 /**
- * Through the guessing throttle, per phone and per client address. An unknown phone and an
- * account without a password cost one hashing like a wrong password, and get the same answer.
+ * Through the guessing throttle: the phone from this address (the lock a stranger's guesses
+ * earn falls on the stranger's address), the phone from anywhere (locked only when many
+ * addresses fail; sign-in by SMS code still works then) and the client address. An unknown
+ * phone and an account without a password cost one hashing like a wrong password, and get the
+ * same answer.
  */
 export async function signInWithPassword(ctx: AppContext, phone: string, password: string, ip: string): Promise<Session> {
   const attempt = await ctx.throttle.attempt([
-    { scope: 'login', key: phone },
+    { scope: 'login', key: `${phone} ${ip}` },
+    { scope: 'account', key: phone },
     { scope: 'addr', key: ip },
   ])
   const user = await userByPhone(ctx.db, phone)

@@ -154,6 +154,17 @@ export class SmsService {
     return { ok: true }
   }
 
+  /**
+   * Charges the client address's daily budget for an answer worth as much as a code (whether a
+   * phone has an account); refused once the budget is spent. The phone's gap and count are left
+   * alone: its owner, told to sign in instead, may ask for a sign-in code at once.
+   */
+  async chargeAnswer(clientIp: string): Promise<SmsResult> {
+    const now = this.clock()
+    const ok = await reserve(this.db, `sms-ip:${clientIp}`, dayOf(now), 1, this.rules.dailyPerIp, now)
+    return ok ? { ok: true } : { ok: false, msg: SMS_TEXTS.ipDaily }
+  }
+
   /** Checks a code and, when it matches, uses it up. */
   async verify(phone: string, purpose: SmsPurpose, code: string | undefined): Promise<SmsResult> {
     const input = (code ?? '').trim()

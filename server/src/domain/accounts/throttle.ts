@@ -6,11 +6,20 @@ import type { Clock } from '../platform/clock'
 
 /*
  * The guessing throttle. Every attempt at a password or a code is charged before it is
- * weighed, to each of its keys (the account it names and the client address), in one
- * transaction that locks their rows: attempts arriving at once are counted one by one and none
- * slips past a lock. Failures leak away one per `leakMs`; from the `free`-th failure on, each
- * attempt locks the key for a time that doubles up to `maxLockMs`. A success refunds its
- * charge (and clears the account's count: its owner is in).
+ * weighed, to each of its keys, in one transaction that locks their rows: attempts arriving at
+ * once are counted one by one and none slips past a lock. Failures leak away one per `leakMs`;
+ * from the `free`-th failure on, each attempt locks the key for a time that doubles up to
+ * `maxLockMs`. A success refunds its charge (and clears the account's counts: its owner is in).
+ *
+ * A password sign-in is charged to the account from this address ('login', so a stranger's
+ * guesses lock out only the stranger's address), to the account from anywhere ('account',
+ * charged once per address that starts failing, so it locks everywhere only when many
+ * addresses fail) and to the address ('addr', across accounts).
+ *
+ * Scopes come in families that never share a counter: the app's and the console's. The
+ * address scope 'addr' is counted per family, so the console's address lock and the app's
+ * sign-in failures from the same address are apart, whoever calls with which keys; one
+ * attempt never mixes families.
  *
  *   throttle.attempt(keys)   -> Attempt { clean, succeeded() } or a Refusal while a key is locked
  *   throttleRefusal(ms)      the refusal text
@@ -24,7 +33,11 @@ declare module '../../db/types' {
 }
 
 export interface AuthThrottleTable {
-  /** 'login' (a phone), 'pwd' (an account's old password), 'ops' (the console), 'addr' (a client address) */
+  /**
+   * 'login' (a phone from one address), 'account' (a phone from anywhere), 'pwd' (an account's
+   * old password), 'addr' (a client address), 'ops' (the console), 'ops:addr' (a client address
+   * at the console)
+   */
   scope: string
   key: string
   failures: number
@@ -40,15 +53,27 @@ export interface ThrottleRule {
   leakMs: number
   firstLockMs: number
   maxLockMs: number
+  /**
+   * Counts the keys of that scope rather than attempts: charged only by an attempt whose key of
+   * that scope had no failures yet (the account from a new address).
+   */
+  spreadOver?: ThrottleScope
 }
 
-export type ThrottleScope = 'login' | 'pwd' | 'ops' | 'addr'
+export type ThrottleScope = 'login' | 'account' | 'pwd' | 'ops' | 'addr'
+
+/** The console's scopes are named "ops…"; every other scope but 'addr' is the app's. */
+const isConsoleScope = (scope: string) => scope.startsWith('ops')
 
 const MINUTE = 60_000
 /** Per account: 5 tries, then 1, 2, 4 … up to 30 minutes between tries; one try back per 15 minutes. */
 const ACCOUNT: ThrottleRule = { free: 5, leakMs: 15 * MINUTE, firstLockMs: MINUTE, maxLockMs: 30 * MINUTE }
 export const THROTTLE_RULES: Record<ThrottleScope, ThrottleRule> = {
+  // an account from one address
   login: ACCOUNT,
+  // an account from anywhere: locked once 10 addresses have started failing at it (one is
+  // forgiven per 15 minutes), then as above
+  account: { ...ACCOUNT, free: 10, spreadOver: 'login' },
   pwd: ACCOUNT,
   ops: ACCOUNT,
   // per client address, for passwords and SMS codes alike: 100 tries, one back per 30 seconds
@@ -91,6 +116,22 @@ function lockFor(rule: ThrottleRule, failures: number): number {
   return Math.min(rule.maxLockMs, rule.firstLockMs * 2 ** Math.min(30, failures - rule.free))
 }
 
+/** The counter a key is kept under: the address scope apart for each family. */
+function storedScope(k: ThrottleKey, ofConsole: boolean): string {
+  return k.scope === 'addr' && ofConsole ? 'ops:addr' : k.scope
+}
+
+/** Whether the attempt is the console's; an attempt mixing the families is a programming error. */
+function isConsole(keys: ThrottleKey[]): boolean {
+  const own = keys.filter((k) => k.scope !== 'addr').map((k) => isConsoleScope(k.scope))
+  if (own.some((c) => c) && own.some((c) => !c)) throw new Error('a throttle attempt mixes the console’s scopes with the app’s')
+  return own.some((c) => c)
+}
+
+interface Stored extends ThrottleKey {
+  stored: string
+}
+
 export class Throttle {
   constructor(
     private db: Kysely<Database>,
@@ -101,29 +142,36 @@ export class Throttle {
   /** Charges one attempt to every key, or refuses (without charging) while any of them is locked. */
   async attempt(keys: ThrottleKey[]): Promise<Attempt> {
     const now = this.clock()
+    const ofConsole = isConsole(keys)
     // one order for every request, so two transactions never wait on each other's rows
-    const sorted = [...keys].sort((a, b) => (a.scope + a.key < b.scope + b.key ? -1 : 1))
+    const sorted: Stored[] = keys
+      .map((k) => ({ ...k, stored: storedScope(k, ofConsole) }))
+      .sort((a, b) => (a.stored + '\n' + a.key < b.stored + '\n' + b.key ? -1 : 1))
     const result = await this.db.transaction().execute(async (trx) => {
-      const rows: { k: ThrottleKey; row: Row }[] = []
+      const rows: { k: Stored; row: Row }[] = []
       for (const k of sorted) {
         await trx
           .insertInto('auth_throttle')
-          .values({ scope: k.scope, key: k.key, failures: 0, last_at: now, locked_until: 0 })
+          .values({ scope: k.stored, key: k.key, failures: 0, last_at: now, locked_until: 0 })
           .onConflict((oc) => oc.columns(['scope', 'key']).doNothing())
           .execute()
-        let q = trx.selectFrom('auth_throttle').select(['failures', 'last_at', 'locked_until']).where('scope', '=', k.scope).where('key', '=', k.key)
+        let q = trx.selectFrom('auth_throttle').select(['failures', 'last_at', 'locked_until']).where('scope', '=', k.stored).where('key', '=', k.key)
         if (isPg(trx)) q = q.forUpdate()
         rows.push({ k, row: leaked(await q.executeTakeFirstOrThrow(), this.rules[k.scope], now) })
       }
       const wait = Math.max(0, ...rows.map((r) => r.row.locked_until - now))
       if (wait > 0) return { wait, clean: false }
       for (const { k, row } of rows) {
+        const rule = this.rules[k.scope]
+        const over = rule.spreadOver && rows.find((r) => r.k.scope === rule.spreadOver)
+        // a key counting addresses is charged by the first failing attempt of each
+        if (over && over.row.failures > 0) continue
         const failures = row.failures + 1
-        const lock = lockFor(this.rules[k.scope], failures)
+        const lock = lockFor(rule, failures)
         await trx
           .updateTable('auth_throttle')
           .set({ failures, last_at: row.failures === 0 ? now : row.last_at, locked_until: lock ? now + lock : 0 })
-          .where('scope', '=', k.scope)
+          .where('scope', '=', k.stored)
           .where('key', '=', k.key)
           .execute()
       }
@@ -133,9 +181,9 @@ export class Throttle {
     return { clean: result.clean, succeeded: () => this.refund(sorted) }
   }
 
-  private async refund(keys: ThrottleKey[]): Promise<void> {
+  private async refund(keys: Stored[]): Promise<void> {
     for (const k of keys) {
-      const row = this.db.updateTable('auth_throttle').where('scope', '=', k.scope).where('key', '=', k.key)
+      const row = this.db.updateTable('auth_throttle').where('scope', '=', k.stored).where('key', '=', k.key)
       if (k.scope !== 'addr') {
         // the account's owner is in: its slate is clean
         await row.set({ failures: 0, locked_until: 0 }).execute()

@@ -92,7 +92,11 @@ export const REFERRAL_TEXTS = {
   badOrder: '升级所需人数须随等级递增',
 }
 
-/** The background artwork the app ships, drawn for the poster's places. */
+/**
+ * The background artwork the app ships, drawn for the poster's places. Named by its path alone,
+ * so that the page loads it from its own origin whatever name the site was opened by (the
+ * poster's canvas refuses a picture from another origin without CORS).
+ */
 export const DEFAULT_BACKGROUND_PATH = '/static/img/newImg/invite/invitationBg.png'
 
 export interface ReferralSettings {
@@ -106,7 +110,7 @@ export interface ReferralSettings {
 }
 
 /** The settings as the rules read them; a value the operator mistyped falls back to its default. */
-export async function referralSettings(db: Db, site = ''): Promise<ReferralSettings> {
+export async function referralSettings(db: Db): Promise<ReferralSettings> {
   const get = async (k: keyof typeof REFERRAL_SETTINGS) => (await getSetting(db, REFERRAL_SETTINGS[k]))?.trim()
   const fen = (v: string | undefined, d: string) => toFen(v) ?? (toFen(d) as number)
   const max = fen(await get('packetMax'), REFERRAL_DEFAULTS.packetMax)
@@ -116,7 +120,7 @@ export async function referralSettings(db: Db, site = ''): Promise<ReferralSetti
     packetMaxFen: max,
     showOnIos: (await get('showOnIos')) === '是',
     buttonText: (await get('buttonText')) || REFERRAL_DEFAULTS.buttonText,
-    background: (await get('background')) || site + DEFAULT_BACKGROUND_PATH,
+    background: (await get('background')) || DEFAULT_BACKGROUND_PATH,
     downloadMessage: (await get('downloadMessage')) || REFERRAL_DEFAULTS.downloadMessage,
     iosStore: (await get('iosStore')) ?? '',
   }

@@ -13,11 +13,14 @@ import { endTask, openOrder } from '../tasks/taskLife'
 import { ORDER_STATE, TASK_STATE } from '../tasks/taskTables'
 import { pruneIdempotencyKeys } from '../platform/idempotency'
 import { closeStaleRecharges } from '../money/recharge'
+import { resumePayouts } from '../money/withdrawal'
+import type { PaymentProvider } from '../money/payments'
 
 /*
  * Everything that happens because time passed, across the subsystems.
  *
- *   runDue(db, now)           every clock step of orders, tasks, keys and recharges due at `now`
+ *   runDue(db, now, payments?)   every clock step of orders, tasks, keys, recharges and (given
+ *                                the provider) unrecorded payouts due at `now`
  *
  * Tests call runDue with their own `now`; the server calls it on an interval (src/scheduler.ts).
  */
@@ -31,20 +34,24 @@ export interface DueReport {
   keysForgotten: number
   /** recharge orders unpaid for a day, closed */
   rechargesClosed: number
+  /** payouts claimed but never recorded, sent again with their key and recorded */
+  payoutsResumed: number
 }
 
-const BATCH = 200
+/** rows a clock step takes up at a time */
+export const DUE_BATCH = 200
 
 /**
  * Runs everything due at `now`: taken orders past their submission time time out, submissions
  * past their review time pass, rejections past the 48-hour appeal window become final, approved
  * tasks past their end time with nothing open are settled, money requests' keys older than a
- * day are dropped and recharge orders unpaid for a day are closed. Each step is its own transaction; a step that another request changed
+ * day are dropped, recharge orders unpaid for a day are closed and payouts whose outcome was never
+ * recorded are sent again with their once-only key. Each step is its own transaction; a step that another request changed
  * meanwhile is skipped.
  */
-export async function runDue(db: Kysely<Database>, now: number): Promise<DueReport> {
+export async function runDue(db: Kysely<Database>, now: number, payments?: PaymentProvider): Promise<DueReport> {
   const ordersDue = (state: number) => () =>
-    db.selectFrom('help_send_order').select('id').where('state', '=', state).where('due_at', '<=', now).orderBy('due_at').limit(BATCH).execute()
+    db.selectFrom('help_send_order').select('id').where('state', '=', state).where('due_at', '<=', now).orderBy('due_at').limit(DUE_BATCH).execute()
   const tasksDue = () =>
     db
       .selectFrom('help_task')
@@ -55,7 +62,7 @@ export async function runDue(db: Kysely<Database>, now: number): Promise<DueRepo
         not(exists(selectFrom('help_send_order as o').select('o.id').whereRef('o.help_task_id', '=', 'help_task.id').where(openOrder(now, 'o')))),
       )
       .orderBy('end_at')
-      .limit(BATCH)
+      .limit(DUE_BATCH)
       .execute()
   return {
     timedOut: await drain(ordersDue(ORDER_STATE.taken), (id) => timeOutOrder(db, id, now)),
@@ -64,6 +71,7 @@ export async function runDue(db: Kysely<Database>, now: number): Promise<DueRepo
     tasksEnded: await drain(tasksDue, (id) => endTask(db, id, now)),
     keysForgotten: await pruneIdempotencyKeys(db, now),
     rechargesClosed: await closeStaleRecharges(db, now),
+    payoutsResumed: payments ? await resumePayouts(db, payments, now) : 0,
   }
 }
 
@@ -81,7 +89,7 @@ async function drain(due: () => Promise<{ id: number }[]>, step: (id: number) =>
       seen.add(id)
       if (await skipRefused(() => step(id))) done++
     }
-    if (rows.length < BATCH || !fresh.length) return done
+    if (rows.length < DUE_BATCH || !fresh.length) return done
   }
 }
 

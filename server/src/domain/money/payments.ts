@@ -59,6 +59,13 @@ export interface Transfer {
   fen: number
 }
 
+/**
+ * A provider's definite refusal of a transfer: nothing was sent (a wrong account, a name that
+ * does not match). Any other error leaves the outcome unknown, and the transfer is sent again
+ * with the same key.
+ */
+export class TransferRefused extends Error {}
+
 export interface PaymentProvider {
   /** true for the sandbox: the sandbox cashier page and the web payment sheet's completion exist only then */
   readonly sandbox: boolean
@@ -71,7 +78,11 @@ export interface PaymentProvider {
   verify(fields: Record<string, string>): PaidNotice | null
   /** Whether the outside page's `key` is this provider's signature of the page's order fields. */
   pageKeyValid(fields: Record<string, string>): boolean
-  /** Sends a withdrawal to the user's Alipay account; the provider must treat `withdrawalId` as once-only. */
+  /**
+   * Sends a withdrawal to the user's Alipay account; the provider must treat `withdrawalId` as
+   * once-only (a second call with the same id sends nothing and answers the first transfer's
+   * reference). Throws `TransferRefused` when it sent nothing.
+   */
   transfer(t: Transfer): Promise<{ reference: string }>
 }
 
@@ -169,8 +180,9 @@ export class SandboxPaymentProvider implements PaymentProvider {
     return this.signed(f, fields.key)
   }
 
+  /** Once-only by its key: the same withdrawal always gets the same reference. */
   async transfer(t: Transfer): Promise<{ reference: string }> {
-    return { reference: `SBXOUT${t.withdrawalId}${randomBytes(3).toString('hex')}` }
+    return { reference: `SBXOUT${t.withdrawalId}${createHmac('sha256', this.key).update(`payout\n${t.withdrawalId}`).digest('hex').slice(0, 6)}` }
   }
 }
 

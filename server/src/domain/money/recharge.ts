@@ -91,7 +91,7 @@ export interface NewRecharge {
   fen: number
   channel: PayChannel
   istype?: string
-  /** the site's own address (`PUBLIC_URL` or the request's origin) */
+  /** the site's own address (`PUBLIC_URL` or the listening address, never a request's Host) */
   site: string
 }
 

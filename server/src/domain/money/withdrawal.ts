@@ -9,21 +9,28 @@ import { accountBalance, holdWithdrawal, lockWallet, releaseWithdrawal, returnWi
 import { dayOf, formatTime } from '../platform/chinaTime'
 import { toFen, yuan } from './money'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
-import type { PaymentProvider } from './payments'
+import { TransferRefused, type PaymentProvider } from './payments'
 import type { UserRow } from '../accounts/users'
-import { esc } from '../platform/html'
+import { cleanMarkup } from '../platform/markup'
 
 /*
  * Withdrawals: withdrawable money leaves to the user's bound Alipay account. Asking holds the
  * amount at once; the operator then pays it out (through the payment provider) or refuses it
  * with a reason, which returns the money.
  *
+ * A payout is two steps, since the provider's transfer cannot be undone with the database's
+ * transaction: the withdrawal is claimed ("打款中") and committed; the transfer goes out with
+ * the withdrawal's id as the provider's once-only key; then its outcome is recorded. A claim
+ * whose outcome was never recorded (a crash, a time-out) is sent again with the same key by
+ * the clock, so the money leaves once.
+ *
  *   cashRules(db)                            the figures and rules text the cash screen shows
  *   requestWithdrawal(db, user, typed, now)  every refusal, then the hold
  *   payOutWithdrawal(db, provider, id, now), refuseWithdrawal(db, id, reason, now)
+ *   resumePayouts(db, provider, now)         claims left unrecorded for a minute, sent again
  *   withdrawalPage(db, userId, p), waitingWithdrawals(db), withdrawalsOf(db, userId)
  *   withdrawalWaitingOf(db, userId)          the account cancellation's check
- *   WITHDRAWAL_STATE, WITHDRAWAL_SETTINGS, WITHDRAWAL_TEXTS, sanitizeRules(html)
+ *   WITHDRAWAL_STATE, WITHDRAWAL_SETTINGS, WITHDRAWAL_TEXTS
  */
 
 declare module '../../db/types' {
@@ -47,8 +54,12 @@ export interface WithdrawalTable {
   decided_at: number | null
 }
 
-export const WITHDRAWAL_STATE = { waiting: 0, paid: 1, refused: 2 } as const
-export const WITHDRAWAL_STATE_WORDS: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已拒绝' }
+/** paying: claimed for a payout whose outcome is not recorded yet (the app still sees it waiting) */
+export const WITHDRAWAL_STATE = { waiting: 0, paid: 1, refused: 2, paying: 3 } as const
+export const WITHDRAWAL_STATE_WORDS: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已拒绝', 3: '打款中' }
+
+/** A claimed payout left unrecorded this long is sent again (with the same once-only key). */
+export const PAYOUT_RESUME_MS = 60_000
 
 /** 322 least (yuan), 323 most per request (yuan), 324 fee rate (0.01 = 1 %), 325 rules text, 326 amount chips */
 export const WITHDRAWAL_SETTINGS = { min: 322, max: 323, feeRate: 324, rules: 325, chips: 326 } as const
@@ -81,15 +92,9 @@ export const WITHDRAWAL_TEXTS = {
   decided: '该提现已处理',
   reasonMissing: '请填写拒绝理由',
   cancelWaiting: '您有提现正在处理中，请等待处理完成后再注销',
+  transferRefused: (why: string) => `打款失败：${why}`,
+  transferUnknown: '打款结果未确认，系统将以同一单号自动重试，不会重复打款',
 } as const
-
-/** Only bare paragraph and emphasis tags survive; every other mark, and every attribute, is shown as text. */
-export function sanitizeRules(html: string): string {
-  return esc(html).replace(
-    /&lt;(\/?)(p|br|b|strong|i|em|u|ul|ol|li|h3|h4|div|span)\s*(\/?)&gt;/gi,
-    (_m, close: string, tag: string, self: string) => `<${close}${tag.toLowerCase()}${self}>`,
-  )
-}
 
 async function amountSetting(db: Kysely<Database>, type: number, fallback: string): Promise<number> {
   return toFen((await getSetting(db, type))?.trim()) ?? (toFen(fallback) as number)
@@ -117,7 +122,8 @@ export async function cashRulesOf(db: Kysely<Database>): Promise<CashRules> {
     .slice(0, 12)
   const text = (await getSetting(db, WITHDRAWAL_SETTINGS.rules)) ?? WITHDRAWAL_DEFAULTS.rules
   const percent = `${Math.round(feePpm / 100) / 100}%`
-  const content = sanitizeRules(text)
+  // the operator's text by the app's own rule for a setting's markup
+  const content = cleanMarkup(text)
     .replace(/\{min\}/g, String(yuan(minFen)))
     .replace(/\{max\}/g, String(yuan(maxFen)))
     .replace(/\{fee\}/g, percent)
@@ -151,7 +157,10 @@ export function feeOf(fen: number, feePpm: number): number {
 
 type Row = Selectable<WithdrawalTable>
 
+/** A withdrawal as the app shows it: one being paid out is still waiting until the money has left. */
 export function withdrawalRecord(w: Row) {
+  const paying = w.state === WITHDRAWAL_STATE.paying
+  const state = paying ? WITHDRAWAL_STATE.waiting : w.state
   return {
     id: w.id,
     money: yuan(w.amount_fen),
@@ -159,12 +168,17 @@ export function withdrawalRecord(w: Row) {
     realMoney: yuan(w.amount_fen - w.fee_fen),
     zhifubao: w.zhifubao,
     zhifubaoName: w.zhifubao_name,
-    state: w.state,
-    stateText: WITHDRAWAL_STATE_WORDS[w.state] ?? '',
+    state,
+    stateText: WITHDRAWAL_STATE_WORDS[state] ?? '',
     reason: w.reason ?? '',
     createTime: formatTime(w.created_at),
-    outTime: formatTime(w.decided_at),
+    outTime: paying ? formatTime(null) : formatTime(w.decided_at),
   }
+}
+
+/** The console's view: its own state, "打款中" included. */
+function consoleRecord(w: Row) {
+  return { ...withdrawalRecord(w), state: w.state, stateText: WITHDRAWAL_STATE_WORDS[w.state] ?? '' }
 }
 
 /**
@@ -226,22 +240,82 @@ async function claim(trx: Kysely<Database>, id: number, to: number, set: Partial
 }
 
 /**
- * The operator pays a withdrawal out: the provider transfers the amount less the fee and the
- * hold leaves the platform (the fee to the platform's income). A failed transfer undoes it all.
+ * The operator pays a withdrawal out: it is claimed and committed, the provider transfers the
+ * amount less the fee with the withdrawal's id as its once-only key, and the hold leaves the
+ * platform (the fee to the platform's income). A transfer the provider refused puts the
+ * withdrawal back in the queue; one whose outcome is unknown stays claimed for `resumePayouts`.
+ * `audit` runs in the claim's transaction (the console's record of who paid).
  */
-export async function payOutWithdrawal(db: Kysely<Database>, provider: PaymentProvider, id: number, now: number) {
-  return inTransaction(db, async (trx) => {
-    const w = await claim(trx, id, WITHDRAWAL_STATE.paid, {}, now)
-    const t = await provider.transfer({ withdrawalId: w.id, account: w.zhifubao, name: w.zhifubao_name, fen: w.amount_fen - w.fee_fen })
-    await trx
+export async function payOutWithdrawal(
+  db: Kysely<Database>,
+  provider: PaymentProvider,
+  id: number,
+  now: number,
+  audit?: (trx: Kysely<Database>) => Promise<void>,
+): Promise<Row> {
+  const w = await inTransaction(db, async (trx) => {
+    const claimed = await claim(trx, id, WITHDRAWAL_STATE.paying, {}, now)
+    if (audit) await audit(trx)
+    return claimed
+  })
+  return transferClaimed(db, provider, w, now)
+}
+
+/** Sends a claimed withdrawal's transfer and records its outcome; only one recording takes effect. */
+async function transferClaimed(db: Kysely<Database>, provider: PaymentProvider, w: Row, now: number): Promise<Row> {
+  let reference: string
+  try {
+    reference = (await provider.transfer({ withdrawalId: w.id, account: w.zhifubao, name: w.zhifubao_name, fen: w.amount_fen - w.fee_fen })).reference
+  } catch (e) {
+    if (!(e instanceof TransferRefused)) throw new Refusal(WITHDRAWAL_TEXTS.transferUnknown)
+    // nothing left: back to the operator, who may pay again or refuse (which returns the money)
+    await db
       .updateTable('withdrawal')
-      .set({ payout_ref: t.reference.slice(0, 64) })
-      .where('id', '=', id)
+      .set({ state: WITHDRAWAL_STATE.waiting, decided_at: null })
+      .where('id', '=', w.id)
+      .where('state', '=', WITHDRAWAL_STATE.paying)
       .execute()
+    throw new Refusal(WITHDRAWAL_TEXTS.transferRefused(e.message))
+  }
+  return inTransaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('withdrawal')
+      .set({ state: WITHDRAWAL_STATE.paid, payout_ref: reference.slice(0, 64), decided_at: now })
+      .where('id', '=', w.id)
+      .where('state', '=', WITHDRAWAL_STATE.paying)
+      .executeTakeFirst()
+    // a resumed transfer got here first: the money is recorded once
+    if (Number(r.numUpdatedRows) !== 1) return w
     await releaseWithdrawal(trx, { id: w.id, userId: w.user_id, fen: w.amount_fen, feeFen: w.fee_fen }, now)
     await emit(trx, { kind: 'withdrawalDecided', userId: w.user_id, fen: w.amount_fen, paid: true }, now)
     return w
   })
+}
+
+/**
+ * Sends again, with the same once-only key, every payout claimed at least `PAYOUT_RESUME_MS`
+ * ago whose outcome was never recorded (the process stopped, or the provider did not answer).
+ * Returns how many were recorded as paid.
+ */
+export async function resumePayouts(db: Kysely<Database>, provider: PaymentProvider, now: number): Promise<number> {
+  const claimed = await db
+    .selectFrom('withdrawal')
+    .selectAll()
+    .where('state', '=', WITHDRAWAL_STATE.paying)
+    .where('decided_at', '<=', now - PAYOUT_RESUME_MS)
+    .orderBy('id')
+    .limit(100)
+    .execute()
+  let paid = 0
+  for (const w of claimed) {
+    try {
+      await transferClaimed(db, provider, w, now)
+      paid++
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e
+    }
+  }
+  return paid
 }
 
 /** The operator refuses a withdrawal with a reason: the money goes back, and the day is free for another. */
@@ -277,7 +351,7 @@ export async function waitingWithdrawals(db: Kysely<Database>) {
     .execute()
   return Promise.all(
     rows.map(async (r) => ({
-      ...withdrawalRecord(r),
+      ...consoleRecord(r),
       userId: r.user_id,
       phone: r.phone,
       nickName: r.nick_name,
@@ -291,7 +365,7 @@ export async function waitingWithdrawals(db: Kysely<Database>) {
 /** A user's newest withdrawals, for the console's wallet page. */
 export async function withdrawalsOf(db: Kysely<Database>, userId: number) {
   const rows = await db.selectFrom('withdrawal').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(50).execute()
-  return rows.map(withdrawalRecord)
+  return rows.map(consoleRecord)
 }
 
 export async function waitingWithdrawalCount(db: Kysely<Database>): Promise<number> {
@@ -303,13 +377,13 @@ export async function waitingWithdrawalCount(db: Kysely<Database>): Promise<numb
   return Number(r.n)
 }
 
-/** An account is not cancelled while one of its withdrawals waits for the operator. */
+/** An account is not cancelled while one of its withdrawals waits for the operator or is being paid out. */
 export async function withdrawalWaitingOf(db: Kysely<Database>, userId: number): Promise<string | null> {
   const w = await db
     .selectFrom('withdrawal')
     .select('id')
     .where('user_id', '=', userId)
-    .where('state', '=', WITHDRAWAL_STATE.waiting)
+    .where('state', 'in', [WITHDRAWAL_STATE.waiting, WITHDRAWAL_STATE.paying])
     .executeTakeFirst()
   return w ? WITHDRAWAL_TEXTS.cancelWaiting : null
 }

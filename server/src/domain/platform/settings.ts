@@ -56,22 +56,17 @@ export async function clientSetting(db: Kysely<Database>, type: number): Promise
   return isSecretSetting(row) ? '' : row.value
 }
 
-/** Creates or replaces a setting; `secret` marks or unmarks it (unchanged when left out). */
+/**
+ * Creates or replaces a setting; `secret` marks or unmarks it (unchanged when left out). One
+ * statement, so two saves of the same new setting at once both land: the later one updates.
+ */
 export async function setSetting(db: Kysely<Database>, type: number, value: string, remark?: string, secret?: boolean): Promise<void> {
-  const found = await db.selectFrom('setting').select('type').where('type', '=', type).executeTakeFirst()
   const mark = secret === undefined ? {} : { secret: secret || ALWAYS_SECRET.has(type) ? 1 : 0 }
-  if (found) {
-    await db
-      .updateTable('setting')
-      .set({ value, ...(remark === undefined ? {} : { remark }), ...mark })
-      .where('type', '=', type)
-      .execute()
-  } else {
-    await db
-      .insertInto('setting')
-      .values({ type, value, remark: remark ?? '', secret: secret || ALWAYS_SECRET.has(type) ? 1 : 0 })
-      .execute()
-  }
+  await db
+    .insertInto('setting')
+    .values({ type, value, remark: remark ?? '', secret: secret || ALWAYS_SECRET.has(type) ? 1 : 0 })
+    .onConflict((oc) => oc.column('type').doUpdateSet({ value, ...(remark === undefined ? {} : { remark }), ...mark }))
+    .execute()
 }
 
 /** Seeds a setting only when it is missing, so values edited by the operator survive restarts. */

@@ -1,6 +1,7 @@
 import { cursorPage, keywordMatcher, numberedPage, type CursorPage, type Good, type Order } from './catalogue'
 import { TRILL_THEMES } from './catalogueData'
 import { Refusal } from '../platform/refusal'
+import { own } from '../platform/lookup'
 
 /*
  * Every list of the shopping server and of the two other sources, as a table: the value the
@@ -81,7 +82,7 @@ function trillTheme(catId: number): (g: Good) => boolean {
 }
 
 function tab<T>(table: Record<number, T>, value: number, what: string): T {
-  const t = table[value]
+  const t = own(table, value)
   if (!t) throw new Refusal(`${what} ${value} 不存在`)
   return t
 }
@@ -157,7 +158,7 @@ export function jdSearch(keyword: string, sortName: string, asc: boolean, page: 
   const match = keywordMatcher(keyword)
   let order: Order = ORDERS.salesIndex
   if (sortName) {
-    const key = JD_SORTS[sortName]
+    const key = own(JD_SORTS, sortName)
     if (!key) throw new Refusal(`不支持的排序字段：${sortName}`, 400)
     order = jd(sortName, key, !asc)
   }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { isUniqueViolation } from '../../db/schema'
 import { hashToken, newToken } from '../accounts/tokens'
+import { bindRelationId } from '../accounts/profile'
 import { Refusal } from '../platform/refusal'
 import { taobaoCredentials } from './config'
 import { goodById } from './catalogue'
@@ -14,6 +15,7 @@ import { goodById } from './catalogue'
  *   token (only its hash is stored), good for one registration within an hour;
  * - publisher registration: an access token this sandbox issued gives its user a relation id,
  *   always the same one for the same user;
+ * - binding: the task server binds to a user only the relation id this registration gave them;
  * - share passwords: made from the server's own app secret, and resolvable to what they open.
  */
 
@@ -100,6 +102,19 @@ export async function registerPublisher(db: Kysely<Database>, userId: number, no
     }
   }
   throw new Error('could not register the publisher')
+}
+
+export const PUBLISHER_TEXTS = {
+  notIssued: '该淘宝渠道编号不属于当前账号，请重新进行淘宝授权',
+} as const
+
+/**
+ * Binds a relation id to a user's account, only the one the publisher registration gave that
+ * user: commission follows the relation id, so one sent by hand could take another publisher's.
+ */
+export async function bindPublisher(db: Kysely<Database>, userId: number, relationId: string): Promise<void> {
+  if ((await relationIdOf(db, userId)) !== relationId) throw new Refusal(PUBLISHER_TEXTS.notIssued)
+  await bindRelationId(db, userId, relationId)
 }
 
 // ---- share passwords ----------------------------------------------------------------------------

@@ -14,7 +14,10 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 4)])
 
-function upload(file: Buffer, opts: { token?: string; field?: string; filename?: string; type?: string; host?: string; extraFields?: number } = {}) {
+function upload(
+  file: Buffer,
+  opts: { token?: string; field?: string; filename?: string; type?: string; host?: string; extraFields?: number; contentType?: string } = {},
+) {
   const boundary = '----quorvi'
   const extra = Array.from({ length: opts.extraFields ?? 0 }, (_, i) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`)
   const head = `${extra.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'a.png'}"\r\nContent-Type: ${opts.type ?? 'image/png'}\r\n\r\n`
@@ -23,7 +26,7 @@ function upload(file: Buffer, opts: { token?: string; field?: string; filename?:
     method: 'POST',
     url: '/task/alioss/uploadUniApp',
     headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-type': opts.contentType ?? `multipart/form-data; boundary=${boundary}`,
       host: opts.host ?? 'localhost:8080',
       ...(opts.token ? { token: opts.token } : {}),
     },
@@ -48,10 +51,12 @@ describe('picture upload', () => {
     expect(r.body).toMatch(new RegExp(`^http://localhost/task/alioss/files/[a-f0-9]{32}\\.${ext}$`))
     expect(await t.ctx.uploads.isOwnUpload(r.body)).toBe(true)
 
-    const got = await t.app.inject({ method: 'GET', url: new URL(r.body).pathname })
+    // asked by a page opened under another name than the public one, for its poster's canvas
+    const got = await t.app.inject({ method: 'GET', url: new URL(r.body).pathname, headers: { origin: 'http://192.168.1.20:8080' } })
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe(mime)
     expect(got.headers['x-content-type-options']).toBe('nosniff')
+    expect([got.headers['access-control-allow-origin'], got.headers['cross-origin-resource-policy']]).toEqual(['*', 'cross-origin'])
     expect(got.rawPayload.equals(file)).toBe(true)
   })
 
@@ -70,6 +75,10 @@ describe('picture upload', () => {
       [upload(PNG, { token: u.token, field: 'other' }), 400, '请选择要上传的图片'],
       [upload(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), { token: u.token }), 413, '图片不能超过5MB'],
       [upload(PNG, { token: u.token, extraFields: 25 }), 413, '上传内容的字段过多，请只上传一张图片'],
+      // a multipart body whose header names no boundary (or an empty one) cannot be read at all
+      [upload(PNG, { token: u.token, contentType: 'multipart/form-data' }), 400, '请选择要上传的图片'],
+      [upload(PNG, { token: u.token, contentType: 'multipart/form-data; charset=utf-8' }), 400, '请选择要上传的图片'],
+      [upload(PNG, { token: u.token, contentType: 'multipart/form-data; boundary=other' }), 400, '请选择要上传的图片'],
     ]
     for (const [pending, status, msg] of cases) {
       const r = await pending

@@ -5,6 +5,7 @@ import { refusal } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import * as S from '../../http/schemas'
 import { sniffImage, UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UPLOAD_PATH } from '../../domain/platform/uploads'
+import { openPicture } from '../../http/cors'
 
 export const UPLOAD_TEXTS = {
   signIn: '请先登录',
@@ -20,6 +21,9 @@ export const UPLOAD_TEXTS = {
 function refuse(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send(refusal('standard', msg))
 }
+
+// the multipart parser throws a plain error (no status) on a body whose header names no boundary
+const BOUNDARY = /;\s*boundary\s*=\s*(?:"[^"]+"|[^\s;"]+)/i
 
 /** What a multipart error of the request (not of the server) is answered with. */
 function multipartRefusal(e: unknown): [number, string] | null {
@@ -42,7 +46,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/alioss/uploadUniApp', async (req, reply) => {
     const user = await currentUser(req)
     if (!user) return refuse(reply, 401, UPLOAD_TEXTS.signIn)
-    if (!req.isMultipart()) return refuse(reply, 400, UPLOAD_TEXTS.noFile)
+    if (!req.isMultipart() || !BOUNDARY.test(req.headers['content-type'] ?? '')) return refuse(reply, 400, UPLOAD_TEXTS.noFile)
     let buf: Buffer | null = null
     let fields = 0
     try {
@@ -77,7 +81,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const file = await ctx.uploads.open(req.params.name)
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     if (file.size !== undefined) reply.header('content-length', file.size)
-    return reply
+    // avatars and step pictures are drawn on the poster's canvas
+    return openPicture(reply)
       .type(file.mime)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-disposition', 'inline')

@@ -31,24 +31,45 @@ const LOCKED = (min: number) => ({ code: 1, msg: `尝试次数过多，请${min}
 const WRONG = { code: 1, msg: '手机号或密码错误', data: null }
 
 describe('password guessing', () => {
-  it('an account locks after 5 wrong passwords, for 1, 2, 4 … minutes; its owner then gets in and the count starts over', async () => {
+  it('a stranger’s 5 wrong passwords lock that address out, for 1, 2 … minutes; the owner elsewhere is not locked', async () => {
     const u = await t.createUser()
-    for (let i = 0; i < 5; i++) expect(await login(u.phone, 'wrong-one')).toEqual(WRONG)
-    // locked even with the right password, from any address
-    expect(await login(u.phone, u.password)).toEqual(LOCKED(1))
+    const [stranger, home] = [freshAddress(), freshAddress()]
+    for (let i = 0; i < 5; i++) expect(await login(u.phone, 'wrong-one', stranger)).toEqual(WRONG)
+    // locked even with the right password, from that address only
+    expect(await login(u.phone, u.password, stranger)).toEqual(LOCKED(1))
+    expect(await login(u.phone, u.password, home)).toMatchObject({ code: 0, userId: u.userId })
     t.clock.advance(60_000)
-    expect(await login(u.phone, 'wrong-two')).toEqual(WRONG)
-    expect(await login(u.phone, u.password)).toEqual(LOCKED(2))
+    expect(await login(u.phone, 'wrong-two', stranger)).toEqual(WRONG)
+    expect(await login(u.phone, u.password, stranger)).toEqual(LOCKED(2))
+    expect(await login(u.phone, u.password, home)).toMatchObject({ code: 0 })
+    // a lock served and a sign-in from the address itself starts it over
     t.clock.advance(2 * 60_000)
-    expect(await login(u.phone, u.password)).toMatchObject({ code: 0, userId: u.userId })
-    for (let i = 0; i < 4; i++) expect(await login(u.phone, 'wrong-three')).toEqual(WRONG)
-    expect((await login(u.phone, u.password)).code).toBe(0)
+    expect(await login(u.phone, u.password, stranger)).toMatchObject({ code: 0 })
+    for (let i = 0; i < 4; i++) expect(await login(u.phone, 'wrong-three', stranger)).toEqual(WRONG)
+    expect((await login(u.phone, u.password, stranger)).code).toBe(0)
+  })
+
+  it('an account locks everywhere only once 10 addresses fail at it; sign-in by SMS code still works', async () => {
+    const u = await t.createUser()
+    // one address failing again and again counts once
+    for (let i = 0; i < 5; i++) await login(u.phone, 'wrong', '198.51.100.1')
+    for (let i = 0; i < 8; i++) expect(await login(u.phone, 'wrong')).toEqual(WRONG)
+    expect(await login(u.phone, u.password)).toMatchObject({ code: 0 })
+    // its owner got in: the count starts over
+    for (let i = 0; i < 9; i++) expect(await login(u.phone, 'wrong')).toEqual(WRONG)
+    expect(await login(u.phone, 'wrong')).toEqual(WRONG)
+    expect(await login(u.phone, u.password)).toEqual(LOCKED(1))
+    await t.getT(`/task/user/sendMsg/${u.phone}/login`)
+    const bySms = await t.postJson('/task/user/bindOpenid', { phone: u.phone, msg: t.lastCode(u.phone, 'login') }, { remoteAddress: freshAddress() })
+    expect(bySms.body).toMatchObject({ status: 0, msg: '登录成功', userId: u.userId })
+    t.clock.advance(60_000)
+    expect(await login(u.phone, u.password)).toMatchObject({ code: 0 })
   })
 
   it('an unknown phone locks the same way', async () => {
-    const phone = uniquePhone()
-    for (let i = 0; i < 5; i++) expect(await login(phone, 'whatever')).toEqual(WRONG)
-    expect(await login(phone, 'whatever')).toEqual(LOCKED(1))
+    const [phone, from] = [uniquePhone(), freshAddress()]
+    for (let i = 0; i < 5; i++) expect(await login(phone, 'whatever', from)).toEqual(WRONG)
+    expect(await login(phone, 'whatever', from)).toEqual(LOCKED(1))
   })
 
   it('one address guessing over many accounts locks, other addresses do not', async () => {
@@ -59,11 +80,14 @@ describe('password guessing', () => {
     expect((await login(u.phone, u.password, freshAddress())).code).toBe(0)
   })
 
-  it('30 guesses at once on one account: 5 are weighed, the rest refused', async () => {
+  it('guesses at once on one account: 5 are weighed from one address, 10 from many, the rest refused', async () => {
     const u = await t.createUser()
-    const answers = await Promise.all(Array.from({ length: 30 }, () => login(u.phone, 'burst-guess')))
-    expect(answers.filter((a) => a.msg === WRONG.msg)).toHaveLength(5)
-    expect(answers.filter((a) => a.msg === LOCKED(1).msg)).toHaveLength(25)
+    const from = freshAddress()
+    const one = await Promise.all(Array.from({ length: 30 }, () => login(u.phone, 'burst-guess', from)))
+    expect([one.filter((a) => a.msg === WRONG.msg).length, one.filter((a) => a.msg === LOCKED(1).msg).length]).toEqual([5, 25])
+    const v = await t.createUser()
+    const many = await Promise.all(Array.from({ length: 30 }, () => login(v.phone, 'burst-guess')))
+    expect([many.filter((a) => a.msg === WRONG.msg).length, many.filter((a) => a.msg === LOCKED(1).msg).length]).toEqual([10, 20])
   })
 
   it('an unknown phone and an account without a password cost one hashing, like a wrong password', async () => {
@@ -113,6 +137,34 @@ describe('password guessing', () => {
       await f.close()
     }
   }, 60_000)
+})
+
+describe('the throttle’s families', () => {
+  it('the console’s address lock and the app’s sign-in failures from one address never meet', async () => {
+    const from = freshAddress()
+    for (let i = 0; i < 8; i++) expect(await login(uniquePhone(), 'guess', from)).toEqual(WRONG)
+    expect(await login(uniquePhone(), 'guess', from)).toEqual(LOCKED(1))
+    // the console's keys with the same address, as its sign-in sends them, are not locked
+    const ops = await t.ctx.throttle.attempt([
+      { scope: 'ops', key: from },
+      { scope: 'addr', key: from },
+    ])
+    expect(ops.clean).toBe(true)
+    // nor do the console's failures lock the app's address
+    const other = freshAddress()
+    for (let i = 0; i < 8; i++)
+      await t.ctx.throttle.attempt([
+        { scope: 'addr', key: other },
+        { scope: 'ops', key: `${other} operator-${i}` },
+      ])
+    expect((await login(uniquePhone(), 'guess', other)).msg).toBe(WRONG.msg)
+    await expect(
+      t.ctx.throttle.attempt([
+        { scope: 'ops', key: from },
+        { scope: 'login', key: from },
+      ]),
+    ).rejects.toThrow(/mixes/)
+  })
 })
 
 describe('other guessing endpoints', () => {

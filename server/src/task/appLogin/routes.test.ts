@@ -63,6 +63,31 @@ describe('SMS codes', () => {
     t.clock.advance(24 * 3600_000)
   })
 
+  it('an answer that a phone has an account or none costs the address what a sent code costs', async () => {
+    const owner = await t.createUser()
+    const from = '198.51.100.77'
+    const send = (phone: string, purpose: string, remoteAddress = from) =>
+      t.inject('GET', `/task/appLogin/sendMsg/${phone}/${purpose}`, { remoteAddress }).then((a) => a.body)
+    // the address's daily budget of 50, spent on a mix of the three answers
+    for (let i = 0; i < 50; i++) {
+      const [phone, purpose, msg] = [
+        [owner.phone, 'register', '该手机号已注册，请直接登录'],
+        [uniquePhone(), 'forget', '该手机号尚未注册'],
+        [owner.phone, 'bind', '该手机号已被其他账号绑定'],
+      ][i % 3]!
+      expect(await send(phone!, purpose!), `${i}`).toMatchObject({ code: 1, msg })
+    }
+    const spent = { code: 1, msg: '当前网络今日获取验证码次数已达上限，请明天再试' }
+    expect([await send(owner.phone, 'register'), await send(uniquePhone(), 'forget'), await send(uniquePhone(), 'login')]).toEqual([
+      expect.objectContaining(spent),
+      expect.objectContaining(spent),
+      expect.objectContaining(spent),
+    ])
+    // another address, and the owner asking for a sign-in code right away, are not affected
+    expect(await send(owner.phone, 'register', '198.51.100.78')).toMatchObject({ code: 1, msg: '该手机号已注册，请直接登录' })
+    expect(await send(owner.phone, 'login', '198.51.100.79')).toMatchObject({ code: 0, data: 'login' })
+  })
+
   it('a code is single use, bound to its purpose, expires after 5 minutes and dies after 5 wrong tries', async () => {
     const bind = (phone: string, msg: string | undefined) =>
       t.postJson('/task/appLogin/bindOpenid', { pwd: 'secret66', phone, msg, platform: 'app', invitationCode: INVITE })

@@ -237,7 +237,8 @@ test('the cash screen’s figures, chips and rules follow the settings; the rule
   await setSetting(t.ctx.db, 325, '<p onclick="x()">最低{min}元，手续费{fee}</p><script>alert(1)</script><b>注意</b>')
   const r = await rules()
   expect(r).toMatchObject({ minMoney: 10, value: '10', feeRate: 0.015, moneyList: [{ money: 10 }, { money: 50 }, { money: 100 }] })
-  expect(r.content).toBe('&lt;p onclick=&quot;x()&quot;&gt;最低10元，手续费1.5%</p>&lt;script&gt;alert(1)&lt;/script&gt;<b>注意</b>')
+  // the app's rule for a setting's markup: the paragraph stays without its handler, the script goes with its text
+  expect(r.content).toBe('<p>最低10元，手续费1.5%</p><b>注意</b>')
   for (const [type, value] of [
     [322, '0.1'],
     [324, '0'],

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp, type TestUser, type Json } from '../../../test/kit'
 import { liveTask, makeCategories, taskInput, type Categories } from '../../../test/fixtures'
+import { Bank } from '../../../test/ledger'
 import { takeTask } from '../../domain/tasks/orders'
+import { raisePrice } from '../../domain/tasks/ownTasks'
 import { createTask } from '../../domain/tasks/taskLife'
 import { SEARCH_UNAVAILABLE } from '../../domain/tasks/hall'
 import { readerPoolOf } from '../../db/index'
@@ -179,6 +181,17 @@ describe('hall listing', () => {
     expect(await listed()).toContain('最后一个名额')
     await takeTask(t.ctx.db, { taskId: id, userId: viewer.userId }, t.clock.now)
     expect(await listed()).not.toContain('最后一个名额')
+  })
+
+  it('shows a raised price at once: the raise drops the cached answers', async () => {
+    const id = await liveTask(t.ctx, publisher.userId, cats.otherTypeId, { title: '加价任务', priceFen: 100, taskNum: 5 })
+    const price = async () =>
+      (await t.getT(V1, { page: 1, limit: 10, classifyId: cats.otherGroupId })).body.data.pageUtils.list.find((r: Json) => r.id === id)
+        ?.taskOriginalPrice
+    expect(await price()).toBe(1)
+    await new Bank(t.ctx.db).recharge(publisher.userId, 10_000, t.clock.now)
+    await raisePrice(t.ctx.db, { taskId: id, userId: publisher.userId, raiseFen: 50 }, t.clock.now)
+    expect(await price()).toBe(1.5)
   })
 
   it('refuses malformed paging and sort codes with a message', async () => {

@@ -236,7 +236,8 @@ describe('endpoints', () => {
     expect(r.data.user.userFrontId).toMatch(/^\d{8}$/)
     expect((await t.getT(`/task/invite/selectInviteAndPoster?userId=${u.userId}`)).body.code).toBe(1)
     const bg = (await t.getT('/task/banner/selectInvitationBackground')).body
-    expect(bg.data.imageUrl).toMatch(/\/static\/img\/newImg\/invite\/invitationBg\.png$/)
+    // the app's own artwork by its path: the page loads it from its own origin
+    expect(bg.data.imageUrl).toBe('/static/img/newImg/invite/invitationBg.png')
     await setSetting(t.ctx.db, REFERRAL_SETTINGS.downloadMessage, '快来下载')
     expect((await t.getT('/task/invite/downloadInfo')).body.data).toEqual({ message: '快来下载', iosUrl: '' })
   })

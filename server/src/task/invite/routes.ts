@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
 import { requireSelf } from '../../http/auth'
@@ -9,7 +9,6 @@ import { bonusDetails, hubFigures, invitationRecord, referralSettings } from '..
 /** Invitations: the hub, the invite-friends screen's records, the bonus details, the download page's texts. */
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
-  const site = (req: FastifyRequest) => (ctx.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '')
 
   api(app, {
     method: ['GET', 'POST'],
@@ -36,8 +35,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/invite/downloadInfo',
-    handler: async (_i, req) => {
-      const s = await referralSettings(ctx.db, site(req))
+    handler: async () => {
+      const s = await referralSettings(ctx.db)
       return ok({ message: s.downloadMessage, iosUrl: s.iosStore })
     },
   })
@@ -45,6 +44,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/banner/selectInvitationBackground',
-    handler: async (_i, req) => ok({ imageUrl: (await referralSettings(ctx.db, site(req))).background }),
+    handler: async () => ok({ imageUrl: (await referralSettings(ctx.db)).background }),
   })
 }

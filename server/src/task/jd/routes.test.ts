@@ -58,10 +58,11 @@ describe('JD goods query', () => {
     for (let i = 1; i < got.length; i++) expect(key(got[i])).toBeGreaterThanOrEqual(key(got[i - 1]))
   })
 
-  it('refuses a sort name JD does not have, such as the five-tab list’s 5', async () => {
-    const r = await list(1, { sortName: '5', keywords: '手机' })
-    expect(r.code).not.toBe(200)
-    expect(r.msg).toBe('不支持的排序字段：5')
+  it('refuses a sort name JD does not have: the five-tab list’s 5, and what every object inherits', async () => {
+    for (const sortName of ['5', '__proto__', 'hasOwnProperty', 'valueOf', 'constructor', 'toString']) {
+      const r = await list(1, { sortName, keywords: '手机' })
+      expect(r.msg, sortName).toBe(`不支持的排序字段：${sortName}`)
+    }
     expect((await list(1, { keywords: '手机' })).code).toBe(200)
   })
 })

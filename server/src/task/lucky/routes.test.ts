@@ -74,20 +74,21 @@ describe('signing up and submitting', () => {
 })
 
 describe('review and luck', () => {
-  it('adds the luck once per passed submission, with its record and the inviter share', async () => {
+  it('adds the luck once per passed submission, with its record and the inviter share rounded down', async () => {
     const inviter = await t.createUser()
     const u = await t.createUser({ inviterId: inviter.userId })
-    const id = await activity(60)
+    // 10 % of 65 is 6.5: the inviter gets 6
+    const id = await activity(65)
     const orderId = await submitted(u, id)
     await passSubmission(t.ctx.db, orderId, t.clock.now)
     await expect(passSubmission(t.ctx.db, orderId, t.clock.now)).rejects.toThrow(ACTIVITY_TEXTS.notWaiting)
     await expect(rejectSubmission(t.ctx.db, orderId, '晚了', t.clock.now)).rejects.toThrow(ACTIVITY_TEXTS.notWaiting)
-    expect((await luck(u)).luckyValue).toBe(60)
+    expect((await luck(u)).luckyValue).toBe(65)
     expect((await luck(inviter)).luckyValue).toBe(6)
     const records = (await t.getT('/task/lucky/luckyRecords', {}, { token: u.token })).body.data.list
-    expect(records).toEqual([expect.objectContaining({ title: '活动奖励 +60', content: '完成活动「测试活动」' })])
+    expect(records).toEqual([expect.objectContaining({ title: '活动奖励 +65', content: '完成活动「测试活动」' })])
     const friends = (await t.getT('/task/lucky/invitedFriends', {}, { token: inviter.token })).body.data.list
-    expect(friends).toEqual([expect.objectContaining({ luckyValue: 60, contribution: 6 })])
+    expect(friends).toEqual([expect.objectContaining({ luckyValue: 65, contribution: 6 })])
     // a passed sign-up is final
     expect((await detail(u, id)).flag).toBe(2)
     expect((await signUp(u, id)).body.msg).toBe(ACTIVITY_TEXTS.signedUp)

@@ -25,6 +25,7 @@ const putIn = async () => {
 const cannot = async (u: TestUser = user) => (await balance(t.ctx.db, u.userId)).cannot
 const alipay = (money: unknown, u: TestUser = user, headers: Record<string, string> = {}) =>
   t.postJson(`/task/api/aliPay/payApp?userId=${u.userId}&money=${money}`, undefined, { token: u.token, headers })
+const signed = (fields: Record<string, string>) => ({ ...fields, sign: sandbox.sign(fields) })
 const wechat = (fen: unknown, u: TestUser = user) =>
   t.postJson(`/task/api/order/wxPayApp?userId=${u.userId}&money=${fen}`, undefined, { token: u.token })
 const page = (price: unknown, istype = '1', u: TestUser = user) =>
@@ -83,6 +84,28 @@ describe('opening an order', () => {
     await setSetting(t.ctx.db, 320, '5000')
   })
 
+  test('the addresses signed into an order never follow the Host header', async () => {
+    const host = { host: 'pay.attacker.example' }
+    const a = new URLSearchParams((await alipay(12, user, host)).body.data)
+    const p = (await t.postJson(`/task/pays/pay?price=12&istype=1&userId=${user.userId}`, undefined, { token: user.token, headers: host })).body.data
+    // without PUBLIC_URL the listening address, as for pictures
+    const site = t.ctx.siteOrigin()
+    expect([a.get('notify_url'), p.notify_url, p.return_url]).toEqual([
+      `${site}/task/pays/notify`,
+      `${site}/task/pays/notify`,
+      `${site}/task/pays/cashier/done?orderid=${p.orderid}`,
+    ])
+    expect(sandbox.pageKeyValid(p)).toBe(true)
+    const onSite = await makeTestApp({ publicUrl: 'https://quorvi.example/' })
+    try {
+      const u = await onSite.createUser()
+      const r = await onSite.postJson(`/task/pays/pay?price=12&istype=1&userId=${u.userId}`, undefined, { token: u.token, headers: host })
+      expect(r.body.data.notify_url).toBe('https://quorvi.example/task/pays/notify')
+    } finally {
+      await onSite.close()
+    }
+  })
+
   test('a copy with the same Idempotency-Key opens no second order', async () => {
     const count = async () => (await t.ctx.db.selectFrom('recharge_order').select('id').execute()).length
     const before = await count()
@@ -121,6 +144,10 @@ describe('the provider’s notification', () => {
       ['no signature', { ...good, sign: '' }],
       ['signature not hex', { ...good, sign: 'zz' }],
       ['not paid', { ...good, trade_status: 'CLOSED' }],
+      ...['CLOSED', 'WAIT_BUYER_PAY', 'success', ''].map((status): [string, Record<string, string>] => [
+        `signed, status ${status || 'empty'}`,
+        signed({ orderid: no, price: '50.00', trade_no: `SBXNOTPAID${status}`, trade_status: status }),
+      ]),
       ['a signed amount other than the order’s', sandbox.notice({ orderNo: no, fen: 4999 })],
       ['an order that does not exist', sandbox.notice({ orderNo: 'R20990101000000ffffffffff', fen: 5000 })],
       ['nothing at all', {}],

@@ -27,11 +27,14 @@ import { esc } from '../../domain/platform/html'
  *   GET  /pays/cashier?…, POST /pays/cashier/pay, GET /pays/cashier/done   the sandbox cashier page
  */
 
-const site = (req: FastifyRequest) => req.server.ctx.publicUrl ?? `${req.protocol}://${req.host}`
+// the addresses the provider calls back and leads back to are signed into the order: they
+// follow the pictures' rule, never the request's Host
+const site = (req: FastifyRequest) => req.server.ctx.siteOrigin()
 
 /** A notification's fields as texts: at most 50, each at most 2048 characters. */
 function fieldsOf(...parts: unknown[]): Record<string, string> {
-  const out: Record<string, string> = {}
+  // no prototype: a field named "__proto__" or "constructor" is a field like any other
+  const out: Record<string, string> = Object.create(null)
   for (const part of parts) {
     if (!part || typeof part !== 'object' || Array.isArray(part) || Buffer.isBuffer(part)) continue
     for (const [k, v] of Object.entries(part as Record<string, unknown>)) {

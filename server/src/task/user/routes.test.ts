@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, uniquePhone, type TestApp } from '../../../test/kit'
+import { makeTestApp, uniquePhone, type TestApp, type TestUser } from '../../../test/kit'
+import { PUBLISHER_TEXTS, registerPublisher } from '../../domain/shop/taobao'
 
 let t: TestApp
 beforeAll(async () => {
@@ -61,14 +62,20 @@ describe('older endpoints', () => {
     expect(rec.body.data).toMatchObject({ nickName: '淘宝用户', image_url: 'https://img.example/tb.png' })
   })
 
-  it('binds a Taobao relation id once per Taobao account', async () => {
+  it('binds only the relation id the publisher registration gave the user', async () => {
     const a = await t.createUser()
     const b = await t.createUser()
-    const r = await t.getT(`/task/user/bind/relationId/2712345678/${a.userId}`, {}, { token: a.token })
-    expect(r.body).toEqual({ status: 0, msg: '绑定成功', data: { relationId: '2712345678' } })
-    expect((await t.getT(`/task/user/${a.userId}`, {}, { token: a.token })).body.data.relationId).toBe('2712345678')
-    const dup = await t.getT(`/task/user/bind/relationId/2712345678/${b.userId}`, {}, { token: b.token })
-    expect(dup.body).toMatchObject({ status: 1, msg: '该淘宝账号已被其他用户绑定' })
+    const bind = (u: TestUser, id: string) => t.getT(`/task/user/bind/relationId/${id}/${u.userId}`, {}, { token: u.token }).then((r) => r.body)
+    const theirs = await registerPublisher(t.ctx.db, b.userId, t.clock.now)
+    const refused = { status: 1, msg: PUBLISHER_TEXTS.notIssued }
+    // before registering, nothing binds; afterwards neither a made-up id nor another user's
+    expect(await bind(a, '2712345678')).toMatchObject(refused)
+    const mine = await registerPublisher(t.ctx.db, a.userId, t.clock.now)
+    for (const id of ['2712345678', theirs, `${mine}0`]) expect(await bind(a, id)).toMatchObject(refused)
+    expect((await t.getT(`/task/user/${a.userId}`, {}, { token: a.token })).body.data.relationId).toBe('')
+    expect(await bind(a, mine)).toEqual({ status: 0, msg: '绑定成功', data: { relationId: mine } })
+    expect((await t.getT(`/task/user/${a.userId}`, {}, { token: a.token })).body.data.relationId).toBe(mine)
+    expect(await bind(b, mine)).toMatchObject(refused)
   })
 
   it('updates the client id in the older envelope', async () => {

@@ -5,7 +5,8 @@ import { requireSelf } from '../../http/auth'
 import * as S from '../../http/schemas'
 import { olderUserRecord } from '../../domain/accounts/users'
 import { sendCode, signInBySms } from '../../domain/accounts/accounts'
-import { avatarUrl, bindRelationId, setClientId } from '../../domain/accounts/profile'
+import { avatarUrl, setClientId } from '../../domain/accounts/profile'
+import { bindPublisher } from '../../domain/shop/taobao'
 
 /** The task server's older endpoints: envelope with `status`. */
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -86,7 +87,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     params: S.obj({ relationId: S.relationId, userId: S.userId }, ['relationId', 'userId']),
     handler: async (_i, req) => {
       const user = await requireSelf(req)
-      await bindRelationId(ctx.db, user.id, req.params.relationId)
+      await bindPublisher(ctx.db, user.id, req.params.relationId)
       return okOlder({ relationId: req.params.relationId }, '绑定成功')
     },
   })
