@@ -5,6 +5,7 @@ import { Queue } from './common/queue'
 import { Request } from './common/request'
 import { withEarly } from './common/early'
 import { uploadPicture } from './common/upload'
+import { LiveFeed } from './common/live'
 import { createPlatform, isNative } from './platform'
 import { createShell, middleButtonTap } from './shell'
 
@@ -26,6 +27,7 @@ async function boot(): Promise<void> {
     nav: shell.nav,
     platform,
     upload: (file, onProgress) => uploadPicture(platform.http, queue, file, onProgress),
+    live: new LiveFeed(platform.http, queue, () => ctx.request.config('APIHOST1') ?? ''),
   }
 
   const address = location.pathname + location.search

@@ -1,4 +1,5 @@
 import type { NavPort, PickedFile, Platform } from '../platform/ports'
+import type { LiveApi } from './live'
 
 /**
  * A value read field by field as the server or the store shaped it: answer payloads, stored
@@ -73,6 +74,8 @@ export interface AppContext {
   platform: Platform
   /** picture upload to the task server; `onProgress` hears the share sent so far, 0–1 */
   upload(file: PickedFile, onProgress?: (sent: number) => void): Promise<UploadResult>
+  /** the task server's live events for open screens (absent: nothing is live) */
+  live?: LiveApi
 }
 
 /** Events a screen may handle; all optional. */

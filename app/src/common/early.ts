@@ -38,5 +38,6 @@ export function withEarly(http: HttpPort, holder: Record<string, unknown> = glob
     },
     upload: (req) => http.upload(req),
     download: (url, ms) => http.download(url, ms),
+    ...(http.stream ? { stream: http.stream.bind(http) } : {}),
   }
 }

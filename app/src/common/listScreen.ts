@@ -12,6 +12,7 @@
 // it when they load, after the screen's own fields are set.
 //
 // Exports: TabbedListScreen, TaskListScreen, SortedTaskListScreen.
+import type { LiveKind } from './live'
 import type { Answer, AppContext, ScreenModel } from './context'
 import { openTask } from './gate'
 import { BackTop, PagedList, type PagedListOptions } from './paging'
@@ -26,12 +27,15 @@ type ListShape<T> = Pick<PagedListOptions<T>, 'rows' | 'map' | 'mask'>
 export abstract class TabbedListScreen<Tab, T> implements ScreenModel {
   readonly list: TabbedList<Tab, T>
   readonly backTop: BackTop
+  private unlisten: (() => void) | null = null
 
+  /** `live`: the list reloads while it shows when the server says its kind changed */
   constructor(
     protected ctx: AppContext,
     tabs: readonly Tab[],
     shape: ListShape<T>,
     private loadOn: 'load' | 'show',
+    private live?: LiveKind,
   ) {
     this.list = new TabbedList<Tab, T>(tabs, {
       ...shape,
@@ -51,7 +55,17 @@ export abstract class TabbedListScreen<Tab, T> implements ScreenModel {
 
   /** On the first showing too: back from a detail, the list shows what changed there. */
   onShow(): Promise<void> {
+    if (this.live && !this.unlisten) this.unlisten = this.ctx.live?.on(this.live, () => void this.list.refresh()) ?? null
     return this.loadOn === 'show' ? this.list.refresh() : Promise.resolve()
+  }
+
+  onHide(): void {
+    this.unlisten?.()
+    this.unlisten = null
+  }
+
+  onUnload(): void {
+    this.onHide()
   }
 
   onPullDownRefresh(): Promise<void> {

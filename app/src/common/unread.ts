@@ -1,7 +1,7 @@
 // The count of unread messages, for the badges on the home tab's message icon and the "我的"
 // tab's "消息通知" entry. Visitors have none and ask nothing.
 //
-// Exports: UNREAD_PATH, unreadCount, badgeText.
+// Exports: UNREAD_PATH, unreadCount, badgeText, followUnread.
 import type { AppContext } from './context'
 import { text } from './text'
 
@@ -19,4 +19,9 @@ export async function unreadCount(ctx: Pick<AppContext, 'queue' | 'request'>): P
 /** What a badge shows: nothing for 0, "99+" past 99. */
 export function badgeText(n: number): string {
   return n <= 0 ? '' : n > 99 ? '99+' : String(n)
+}
+
+/** Keeps a badge current while its screen shows (each new message asks the count again); returns the stop. */
+export function followUnread(ctx: Pick<AppContext, 'queue' | 'request' | 'live'>, onCount: (n: number) => void): () => void {
+  return ctx.live?.on('unread', () => void unreadCount(ctx).then(onCount)) ?? (() => undefined)
 }

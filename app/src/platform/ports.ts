@@ -96,9 +96,25 @@ export interface HttpUpload {
   onProgress?: (sent: number) => void
 }
 
+/** A long-lived answer read as it arrives (server-sent events). */
+export interface HttpStreamRequest {
+  url: string
+  headers?: Record<string, string>
+  /** each piece of text as it arrives */
+  onText(text: string): void
+}
+
+export interface HttpStream {
+  /** resolves when the answer ends: `live` false when it was no event stream (a refusal); rejects when the connection fails or is stopped */
+  done: Promise<{ live: boolean }>
+  stop(): void
+}
+
 export interface HttpPort {
   /** Rejects on no answer or time-out; resolves with any HTTP status. */
   request(req: HttpRequest): Promise<HttpResponse>
+  /** An event stream; absent where the platform cannot read an answer as it arrives. */
+  stream?(req: HttpStreamRequest): HttpStream
   upload(req: HttpUpload): Promise<HttpResponse>
   /** Download to a local file; resolves with the local path. */
   download(url: string, timeoutMs: number): Promise<string>

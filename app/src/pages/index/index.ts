@@ -6,7 +6,7 @@ import { findRoute, isTabRoute, resolveRoute } from '../../common/routes'
 import { listOf, type TaskRow } from '../../records/task'
 import { hallPath } from '../task/index'
 import { text } from '../../common/text'
-import { badgeText, unreadCount } from '../../common/unread'
+import { badgeText, followUnread, unreadCount } from '../../common/unread'
 
 /** Banners, button pages and notices in one answer: one round trip less on a slow line. */
 export const COLLECTIONS_PATH = '/banner/home'
@@ -97,9 +97,21 @@ export default class Home extends SortedTaskListScreen implements ScreenModel {
     return this.loadAll()
   }
 
-  /** Back from the message centre the badge is gone. */
+  /** Back from the message centre the badge is gone; while the tab shows it follows new messages. */
   async onShow(): Promise<void> {
+    this.stopUnread ??= followUnread(this.ctx, (n) => (this.unread = n))
     this.unread = await unreadCount(this.ctx)
+  }
+
+  private stopUnread: (() => void) | null = null
+
+  onHide(): void {
+    this.stopUnread?.()
+    this.stopUnread = null
+  }
+
+  onUnload(): void {
+    this.onHide()
   }
 
   get unreadBadge(): string {

@@ -4,7 +4,7 @@
 import type { AppContext, ScreenModel } from '../../common/context'
 import { LOGIN_ROUTE, signedIn } from '../../common/gate'
 import { text } from '../../common/text'
-import { badgeText, unreadCount } from '../../common/unread'
+import { badgeText, followUnread, unreadCount } from '../../common/unread'
 import { fetchBalances } from '../../common/wallet'
 import { yuanSum, ZERO_BALANCES, type Balances } from '../../records/money'
 import { intOf } from '../../records/task'
@@ -71,6 +71,8 @@ export default class MyIndex implements ScreenModel {
   }
 
   async onShow(): Promise<void> {
+    // the badge follows new messages while the tab shows
+    this.stopUnread ??= followUnread(this.ctx, (n) => (this.unread = n))
     const q = this.ctx.queue
     this.nickName = text(q.getData('nickName'))
     this.phone = text(q.getData('mobile'))
@@ -102,6 +104,17 @@ export default class MyIndex implements ScreenModel {
 
   private async loadUnread(): Promise<void> {
     this.unread = await unreadCount(this.ctx)
+  }
+
+  private stopUnread: (() => void) | null = null
+
+  onHide(): void {
+    this.stopUnread?.()
+    this.stopUnread = null
+  }
+
+  onUnload(): void {
+    this.onHide()
   }
 
   /** The badge of an entry: the unread count on "消息通知", nothing elsewhere. */

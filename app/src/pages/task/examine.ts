@@ -53,7 +53,7 @@ export default class Examine extends TabbedListScreen<ReviewTab, ReviewRowView> 
 
   // shown again after every review
   constructor(ctx: AppContext) {
-    super(ctx, REVIEW_TABS, { rows: reviewRowsOf, map: reviewRowView }, 'show')
+    super(ctx, REVIEW_TABS, { rows: reviewRowsOf, map: reviewRowView }, 'show', 'review')
   }
 
   protected fetchPage(tab: ReviewTab, page: number, limit: number) {

@@ -8,6 +8,7 @@ import { offerRecharge } from '../../common/gate'
 import { taskState, type StateWords } from '../../records/states'
 import { intOf, listOf, type HelpTask } from '../../records/task'
 import { text } from '../../common/text'
+import { FUNNELS_PATH, funnelLine, funnelOf } from '../../records/funnel'
 
 export const MY_TASKS_PATH = '/helpTask/selectMyHelpTask'
 
@@ -67,6 +68,8 @@ export default class MyList extends TabbedListScreen<MyTaskTab, MyTaskRowView> i
   quickRow: MyTaskRowView | null = null
   /** one paid action at a time */
   busy = false
+  /** each shown task's funnel in one line, by task id */
+  funnelLines: Record<string, string> = {}
 
   constructor(ctx: AppContext) {
     super(
@@ -80,7 +83,22 @@ export default class MyList extends TabbedListScreen<MyTaskTab, MyTaskRowView> i
   protected async fetchPage(tab: MyTaskTab, page: number, limit: number): Promise<Answer> {
     const a = await this.ctx.request.getT(MY_TASKS_PATH, { page, limit, userId: this.ctx.queue.getData('userId'), state: tab.id })
     this.takeFees(a)
+    void this.loadFunnels(a)
     return a
+  }
+
+  /** The page's funnels, in one request after the page; a failure leaves the rows without them. */
+  private async loadFunnels(a: Answer): Promise<void> {
+    const ids = (a?.code === 0 ? listOf<Partial<HelpTask>>(a.data?.pageUtils?.list) : []).map((r) => text(r.id)).filter((id) => /^\d+$/.test(id))
+    if (!ids.length) return
+    const f = await this.ctx.request.getT(FUNNELS_PATH, { userId: this.ctx.queue.getData('userId'), ids: ids.slice(0, 50).join(',') })
+    if (f?.code !== 0 || !f.data || typeof f.data !== 'object') return
+    const lines = { ...this.funnelLines }
+    for (const [id, v] of Object.entries(f.data as Record<string, unknown>)) {
+      const one = funnelOf(v)
+      if (one) lines[id] = funnelLine(one)
+    }
+    this.funnelLines = lines
   }
 
   cardOf(v: MyTaskRowView): CardView {

@@ -165,3 +165,33 @@ describe("publisher's task detail", () => {
     expect(seen).toEqual([[['http://test/1.png', 'http://test/3.png'], 1]])
   })
 })
+
+describe('the funnel', () => {
+  it('is asked for and shown on the publisher’s own task only', async () => {
+    const kit = makeKit({ token: 't', userId: 42 })
+    kit.server.on('/helpTask/selectHelpTaskDetails', detail())
+    kit.server.on('/helpTask/funnel', {
+      code: 0,
+      data: {
+        views: 12,
+        takes: 6,
+        submissions: 4,
+        passes: 3,
+        rejections: 1,
+        giveUps: 1,
+        timeOuts: 1,
+        medianSubmitMinutes: 9.6,
+        medianReviewMinutes: null,
+      },
+    })
+    const m = new MyListItem(kit.ctx)
+    await m.onLoad({ id: '9' })
+    expect(m.funnel).toMatchObject({ views: 12, passes: 3, medianSubmitMinutes: 9.6, medianReviewMinutes: null })
+
+    const other = makeKit({ token: 't', userId: 7 })
+    other.server.on('/helpTask/selectHelpTaskDetails', detail())
+    const o = new MyListItem(other.ctx)
+    await o.onLoad({ id: '9' })
+    expect([o.funnel, other.server.calls.some((c) => c.path.includes('funnel'))]).toEqual([null, false])
+  })
+})

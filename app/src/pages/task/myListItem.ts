@@ -10,6 +10,7 @@ import { taskState, type StateWords } from '../../records/states'
 import { intOf, listOf, numOf, rewardLine, type TaskDetailAnswer, type TaskReward, type TaskStep } from '../../records/task'
 import { auditWords, restrictWords } from '../../records/time'
 import { text } from '../../common/text'
+import { FUNNEL_PATH, funnelOf, type Funnel } from '../../records/funnel'
 
 export const DETAIL_PATH = '/helpTask/selectHelpTaskDetails'
 export const RULE_ROUTE = '/pages/task/rule'
@@ -22,6 +23,8 @@ const priceText = /^\d+(\.\d{0,2})?$/
 export default class MyListItem implements ScreenModel {
   id = ''
   detail: TaskDetailAnswer | null = null
+  /** where the publisher's own task loses takers; null for anyone else's */
+  funnel: Funnel | null = null
   /** what is typed into the two management inputs */
   addNum = ''
   addPrice = ''
@@ -58,8 +61,7 @@ export default class MyListItem implements ScreenModel {
   /** "任务管理" shows only while the task is running */
   get canManage(): boolean {
     // Only the publisher may pay for more places or a higher price; anyone else sees the task.
-    const mine = String(this.task?.userId ?? '') === String(this.ctx.queue.getData('userId'))
-    return mine && intOf(this.detail?.helpTakeOrder?.state) === 1
+    return this.mine && intOf(this.detail?.helpTakeOrder?.state) === 1
   }
 
   async onLoad(query: Record<string, string>): Promise<void> {
@@ -84,6 +86,14 @@ export default class MyListItem implements ScreenModel {
     const a = await request.getT(DETAIL_PATH, { userId, id: this.id })
     queue.hideLoading()
     if (a?.code === 0 && a.data && typeof a.data === 'object' && a.data.helpTask) this.detail = a.data as TaskDetailAnswer
+    if (this.mine) {
+      const f = await request.getT(FUNNEL_PATH, { userId, helpTaskId: this.id })
+      this.funnel = f?.code === 0 ? funnelOf(f.data) : null
+    }
+  }
+
+  private get mine(): boolean {
+    return !!this.task && String(this.task.userId ?? '') === String(this.ctx.queue.getData('userId'))
   }
 
   addNumber(): Promise<void> {

@@ -31,7 +31,7 @@ export default class MyTask extends TabbedListScreen<OrderTab, ShownOrder> imple
   tabs = ORDER_TABS
 
   constructor(ctx: AppContext) {
-    super(ctx, ORDER_TABS, { map: shownOrder }, 'show')
+    super(ctx, ORDER_TABS, { map: shownOrder }, 'show', 'order')
   }
 
   protected fetchPage(tab: OrderTab, page: number, limit: number) {

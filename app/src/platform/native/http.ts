@@ -14,6 +14,8 @@ export function createNativeHttp(p: Pick<NativePlugins, 'FileTransfer' | 'Filesy
   return {
     request: web.request,
     upload: web.upload,
+    // the web view's fetch reads a stream as it comes, as in a browser
+    stream: web.stream,
     async download(url, timeoutMs) {
       if (!/^https?:\/\//i.test(url)) throw new Error(`not a web address: ${url}`)
       const { uri } = await p.Filesystem.getUri({ path: `quorvi-${localName(fileNameOf(url, 'download'))}`, directory: Directory.Cache })

@@ -1,4 +1,4 @@
-import type { HttpPort, HttpRequest, HttpResponse, HttpUpload } from '../ports'
+import type { HttpPort, HttpRequest, HttpResponse, HttpStream, HttpStreamRequest, HttpUpload } from '../ports'
 
 /** fetch with a hard time-out; any failure to get an answer rejects. */
 async function fetchWithin(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
@@ -42,6 +42,27 @@ function xhrUpload(req: HttpUpload): Promise<HttpResponse> {
   })
 }
 
+/** fetch's body read as it comes; only an event stream is read, anything else ends it at once. */
+export function fetchStream(req: HttpStreamRequest): HttpStream {
+  const ctl = new AbortController()
+  const done = (async () => {
+    const res = await fetch(req.url, { headers: req.headers, signal: ctl.signal, cache: 'no-store' })
+    if (!res.ok || !res.body || !/^text\/event-stream/.test(res.headers.get('content-type') ?? '')) {
+      await res.body?.cancel().catch(() => undefined)
+      return { live: false }
+    }
+    const reader = res.body.getReader()
+    const dec = new TextDecoder()
+    for (;;) {
+      const { value, done } = await reader.read()
+      if (done) break
+      req.onText(dec.decode(value, { stream: true }))
+    }
+    return { live: true }
+  })()
+  return { done, stop: () => ctl.abort() }
+}
+
 export function createWebHttp(): HttpPort {
   return {
     async request(req: HttpRequest) {
@@ -50,6 +71,8 @@ export function createWebHttp(): HttpPort {
     },
 
     upload: (req: HttpUpload) => (req.onProgress && typeof XMLHttpRequest !== 'undefined' ? xhrUpload(req) : fetchUpload(req)),
+
+    stream: fetchStream,
 
     async download(url: string, timeoutMs: number) {
       const res = await fetchWithin(url, {}, timeoutMs)

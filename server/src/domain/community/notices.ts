@@ -158,7 +158,12 @@ async function nudgesFor(db: Db, e: TaskEvent): Promise<[number, LiveKind][]> {
     case 'orderRejected':
     case 'disputeDecided': {
       const o = await orderFacts(db, e.orderId)
-      return o ? [[o.takerId, 'order'], [o.publisherId, 'review']] : []
+      return o
+        ? [
+            [o.takerId, 'order'],
+            [o.publisherId, 'review'],
+          ]
+        : []
     }
     default:
       return []

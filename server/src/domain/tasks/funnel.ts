@@ -53,7 +53,8 @@ export const FUNNEL_TEXTS = {
 } as const
 
 async function ownTaskIds(db: Db, publisherId: number, taskIds: number[]): Promise<number[]> {
-  const ids = [...new Set(taskIds)].filter((n) => Number.isSafeInteger(n) && n > 0)
+  // ids past the column's range name no task (and PostgreSQL would refuse the query)
+  const ids = [...new Set(taskIds)].filter((n) => Number.isSafeInteger(n) && n > 0 && n <= 2 ** 31 - 1)
   if (!ids.length) return []
   const rows = await db.selectFrom('help_task').select('id').where('user_id', '=', publisherId).where('id', 'in', ids).execute()
   return rows.map((r) => r.id)
