@@ -6,6 +6,7 @@ import { Refusal } from './refusal'
 import { getSetting } from './settings'
 import { formatTime } from './chinaTime'
 import { offsetOf, pageOf, type Paging } from './paging'
+import { publicName } from './users'
 
 /*
  * The platform's activities ("活动派送"), luck values, the queue and the red-packet ranking.
@@ -700,7 +701,7 @@ export async function ranking(db: Db, userId: number | null) {
           .innerJoin('app_user as u', 'u.id', 'l.user_id')
           .where('l.lucky_value', '>', 0)
           .where('u.cancelled_at', 'is', null)
-          .select(['u.user_front_id', 'u.image_url', 'u.nick_name', 'l.lucky_value'])
+          .select(['u.user_front_id', 'u.image_url', 'u.nick_name', 'u.phone', 'l.lucky_value'])
           .orderBy('l.lucky_value', 'desc')
           .orderBy('l.updated_at')
           .orderBy('l.user_id')
@@ -711,7 +712,8 @@ export async function ranking(db: Db, userId: number | null) {
     rankNum: i + 1,
     userId: r.user_front_id,
     imageUrl: r.image_url,
-    nickName: r.nick_name,
+    // someone without a nickname is still named, never by the full number
+    nickName: publicName(r),
     luckyValue: r.lucky_value,
   }))
   let user = null
