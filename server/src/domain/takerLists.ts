@@ -46,7 +46,9 @@ export async function disputePage(db: Db, userId: number, state: number, p: Pagi
   let q = db
     .selectFrom('help_maintain as m')
     .innerJoin('help_task as t', 't.id', 'm.help_task_id')
-    .where((eb) => (side === 'publisher' ? eb('m.publisher_id', '=', userId) : eb.or([eb('m.user_id', '=', userId), eb('m.publisher_id', '=', userId)])))
+    .where((eb) =>
+      side === 'publisher' ? eb('m.publisher_id', '=', userId) : eb.or([eb('m.user_id', '=', userId), eb('m.publisher_id', '=', userId)]),
+    )
   q = state === 0 ? q.where('m.state', '=', DISPUTE_STATE.open) : q.where('m.state', 'in', [DISPUTE_STATE.takerWon, DISPUTE_STATE.takerLost])
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await q

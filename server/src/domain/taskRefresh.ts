@@ -39,7 +39,11 @@ export async function refreshFee(db: Db) {
 }
 
 export async function refreshOwnTask(db: Db, a: { taskId: number; userId: number }, now: number): Promise<void> {
-  const t = await db.selectFrom('help_task').select(['user_id', 'state', 'end_at', 'end_num', 'task_num']).where('id', '=', a.taskId).executeTakeFirst()
+  const t = await db
+    .selectFrom('help_task')
+    .select(['user_id', 'state', 'end_at', 'end_num', 'task_num'])
+    .where('id', '=', a.taskId)
+    .executeTakeFirst()
   if (!t) throw new Refusal(TASK_TEXTS.taskMissing)
   if (t.user_id !== a.userId) throw new Refusal(MY_TASK_TEXTS.notYours)
   if (t.state !== TASK_STATE.approved || t.end_at <= now || t.end_num >= t.task_num) throw new Refusal(REFRESH_TEXTS.notLive)

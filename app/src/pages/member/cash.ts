@@ -175,7 +175,13 @@ export default class Cash implements ScreenModel {
   private async offerFix(msg: string): Promise<boolean> {
     const fix = Object.hasOwn(FIXES, msg) ? FIXES[msg]! : null
     if (!fix) return false
-    const r = await this.ctx.platform.notice.modal({ title: CASH_TITLE, content: msg, showCancel: true, cancelText: '取消', confirmText: fix.confirmText })
+    const r = await this.ctx.platform.notice.modal({
+      title: CASH_TITLE,
+      content: msg,
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: fix.confirmText,
+    })
     if (r.confirm) await this.ctx.nav.open(fix.route)
     return true
   }

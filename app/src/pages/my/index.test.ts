@@ -74,7 +74,7 @@ describe('the my tab', () => {
     expect(badgeOf(member)).toBe(badge)
   })
 
-  it('a signed-out user opens withdrawal and recharge, while every other entry remembers the tab and opens sign-in', async () => {
+  it('a signed-out user opens withdrawal, recharge, the activities and the ranking, while every other entry remembers the tab and opens sign-in', async () => {
     const kit = kitFor({})
     const m = new MyIndex(kit.ctx)
     await m.onLoad()
@@ -85,10 +85,13 @@ describe('the my tab', () => {
     m.toWallet()
     m.toInvitation()
     for (const f of FEATURES) m.openFeature(f.route)
+    const open = ['/pages/platformtask/index', '/pages/my/ranking']
     expect(kit.nav.calls.map((c) => c.path)).toEqual([
       '/pages/member/cash',
       '/pages/task/recharge',
-      ...Array(2 + FEATURES.length).fill('/pages/public/login'),
+      '/pages/public/login',
+      '/pages/public/login',
+      ...FEATURES.map((f) => (open.includes(f.route) ? f.route : '/pages/public/login')),
     ])
     expect(kit.ctx.queue.getData('href')).toBe('/pages/my/index')
   })
