@@ -137,15 +137,20 @@ async function foreground() {
   })
   child.stdio[3].on('data', (d) => process.stdout.write(d))
   fs.writeFileSync(pidFile, `${child.pid}\n`)
-  for (const [from, to] of [
-    [child.stdout, process.stdout],
-    [child.stderr, process.stderr],
-  ]) {
-    from.on('data', (d) => {
-      to.write(d)
-      log.write(d)
-    })
-  }
+  // the server's first line is the report's first line, written for the log: the console gets
+  // it with the whole report
+  let first = true
+  child.stdout.on('data', (d) => {
+    log.write(d)
+    let text = String(d)
+    if (first && text.startsWith(READY)) text = text.slice(text.indexOf('\n') + 1)
+    first = false
+    process.stdout.write(text)
+  })
+  child.stderr.on('data', (d) => {
+    log.write(d)
+    process.stderr.write(d)
+  })
   if (replaced) process.stdout.write('The server left running by `npm start` was stopped.\n')
   let signalled = false
   for (const sig of ['SIGINT', 'SIGTERM']) {
