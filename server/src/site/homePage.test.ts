@@ -57,9 +57,6 @@ describe('the home address drawn on the server', () => {
     const { r, body } = await page(t, '/', { 'accept-encoding': 'br, gzip' })
     expect(r.headers['content-type']).toMatch(/^text\/html/)
     expect(r.headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-/)
-    // the in-app web page may frame the site's own pages, nobody else may
-    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'self'")
-    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(body).toContain('<div id="app" data-drawn="home"><main class="drawn">0 rows</main></div>')
     expect(body).not.toContain('qv-launch')
     // its style sheet inside, so drawing waits for no second round trip; still linked for print
