@@ -61,4 +61,12 @@ describe('置顶任务 and 刷新任务', () => {
     m.publish()
     expect([m.list.isEmpty, kit.nav.calls]).toEqual([true, [{ op: 'open', path: PUBLISH_ROUTE }]])
   })
+
+  it('a row opens the task as its publisher sees it', async () => {
+    const kit = kitWith([row(3)])
+    const m = new Topping(kit.ctx)
+    await m.onLoad()
+    m.open(m.list.list[0]!)
+    expect(kit.nav.calls).toEqual([{ op: 'open', path: '/pages/task/myListItem?id=3' }])
+  })
 })

@@ -14,6 +14,7 @@ import { MY_TASKS_PATH } from './myList'
 
 export const RUNNING_STATE = 1
 export const PUBLISH_ROUTE = '/pages/task/new'
+export const DETAIL_ROUTE = '/pages/task/myListItem'
 
 export interface PaidRow extends CardText {
   id: string
@@ -65,6 +66,11 @@ export abstract class PaidTaskScreen implements ScreenModel {
 
   onReachBottom(): Promise<void> {
     return this.list.more()
+  }
+
+  /** A row: the task as its publisher sees it. */
+  open(row: PaidRow): void {
+    void this.ctx.nav.open(`${DETAIL_ROUTE}?id=${encodeURIComponent(row.id)}`)
   }
 
   /** With no running task: the way to publish one. */
