@@ -110,14 +110,16 @@ describe('withdrawal screen', () => {
     expect(kit.notice.open).toBe(0)
   })
 
-  it('without a token it opens sign-in; without a bound account the account screen', async () => {
+  it('without a token it opens sign-in; without a bound account it says so and offers the account screen', async () => {
     const a = await cash({ userId: 7 })
     a.m.money = '20'
     await a.m.getOut()
     expect(a.kit.nav.last).toEqual({ op: 'open', path: '/pages/public/login' })
     const b = await cash({ token: 't', userId: 7 }, { zhifubao: '13812345678' })
     b.m.money = '20'
+    b.kit.notice.modalAnswers.push(true)
     await b.m.getOut()
+    expect(b.kit.notice.modals.map((o) => [o.content, o.confirmText])).toEqual([['请先绑定支付宝提现账号', '去绑定']])
     expect(b.kit.nav.last).toEqual({ op: 'open', path: '/pages/member/zhifubao' })
     expect(a.outs().length + b.outs().length).toBe(0)
   })

@@ -30,9 +30,11 @@ export const aboveBalance = '可提现余额不足'
  * The refusals a screen can put right: each leads there, and the screen comes back here
  * (both go back one screen when done), where the user asks again.
  */
+export const NO_REAL_NAME = '请先完成实名认证'
+export const NO_ACCOUNT = '请先绑定支付宝提现账号'
 export const FIXES: Record<string, { route: string; confirmText: string }> = {
-  请先完成实名认证: { route: REAL_NAME_ROUTE, confirmText: '去认证' },
-  请先绑定支付宝提现账号: { route: ZHIFUBAO_ROUTE, confirmText: '去绑定' },
+  [NO_REAL_NAME]: { route: REAL_NAME_ROUTE, confirmText: '去认证' },
+  [NO_ACCOUNT]: { route: ZHIFUBAO_ROUTE, confirmText: '去绑定' },
 }
 
 export default class Cash implements ScreenModel {
@@ -143,8 +145,9 @@ export default class Cash implements ScreenModel {
       await nav.open(LOGIN_ROUTE)
       return
     }
+    // said as the server would say it, with the same way to put it right
     if (!this.zhifubao || !this.zhifubaoName) {
-      await nav.open(ZHIFUBAO_ROUTE)
+      await this.offerFix(NO_ACCOUNT)
       return
     }
     const amount = this.money.trim()
