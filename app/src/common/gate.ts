@@ -5,7 +5,7 @@
 //
 // Exports: LOGIN_ROUTE, HALL_ROUTE, REAL_NAME_ROUTE, REAL_NAME_TITLE, REAL_NAME_TEXT,
 // RECHARGE_ROUTE, WALLET_SHORT, WALLET_SHORT_TITLE, WALLET_SHORT_TEXT, RETURN_KEY, signedIn,
-// signInGate, personalGate, forgetReturn, returnAfterSignIn, openTask, requireRealName,
+// signInGate, personalGate, rememberReturn, forgetReturn, returnAfterSignIn, openTask, requireRealName,
 // accountCheck, offerRecharge.
 import type { Answer, AppContext } from './context'
 
@@ -49,9 +49,14 @@ interface Return {
  */
 export function personalGate(ctx: Pick<AppContext, 'queue'>, route: { full: string; signIn?: boolean }, tab: string): string | null {
   if (!route.signIn || signedIn(ctx)) return null
-  const back: Return = { tab, route: route.full }
-  ctx.queue.setData(RETURN_KEY, back)
+  rememberReturn(ctx, tab, route.full)
   return LOGIN_ROUTE
+}
+
+/** The screen a sign-in is to lead to, over the tab it was asked from. */
+export function rememberReturn(ctx: Pick<AppContext, 'queue'>, tab: string, route: string): void {
+  const back: Return = { tab, route }
+  ctx.queue.setData(RETURN_KEY, back)
 }
 
 /** The sign-in was left without signing in: nothing waits for it any more. */

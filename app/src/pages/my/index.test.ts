@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
+import { RETURN_KEY } from '../../common/gate'
 import MyIndex, { badgeOf, FEATURES, MY_DEFAULT_AVATAR } from './index'
 
 const record = (over: Record<string, unknown> = {}) => ({
@@ -94,6 +95,8 @@ describe('the my tab', () => {
       ...FEATURES.map((f) => (open.includes(f.route) ? f.route : '/pages/public/login')),
     ])
     expect(kit.ctx.queue.getData('href')).toBe('/pages/my/index')
+    // the last entry asked for is where the sign-in leads, over this tab
+    expect(kit.ctx.queue.getData(RETURN_KEY)).toEqual({ tab: '/pages/my/index', route: FEATURES.at(-1)!.route })
   })
 
   it('a signed-in user switches to the promotion tab and opens the other entries on the stack', async () => {

@@ -2,7 +2,7 @@
 // every personal screen. Every entry but withdrawal, recharge, the activities, the ranking and
 // the copy mark needs a signed-in user; without one it remembers this tab and opens sign-in.
 import type { AppContext, ScreenModel } from '../../common/context'
-import { LOGIN_ROUTE, signedIn } from '../../common/gate'
+import { LOGIN_ROUTE, rememberReturn, signedIn } from '../../common/gate'
 import { text } from '../../common/text'
 import { badgeText, unreadCount } from '../../common/unread'
 import { fetchBalances } from '../../common/wallet'
@@ -130,6 +130,8 @@ export default class MyIndex implements ScreenModel {
     const { queue, nav } = this.ctx
     if (!signedIn(this.ctx)) {
       queue.setData('href', MY_ROUTE)
+      // and after the sign-in, the screen the user asked for, over this tab
+      if (!tab) rememberReturn(this.ctx, MY_ROUTE, route)
       void nav.open(LOGIN_ROUTE)
       return
     }
