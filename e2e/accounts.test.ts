@@ -121,10 +121,33 @@ describe('accounts', () => {
     await expectRoute(app, '/pages/index/index')
     expect(await app.getStore('userId')).toBeUndefined()
     expect(await app.getStore('nickName')).toBeUndefined()
-    // signed out, a settings row leads to sign-in
+    // signed out, the settings are behind sign-in: no "退出登录" for a visitor
     await app.openApp('/pages/member/account')
-    await app.tapText('关于')
     await expectRoute(app, '/pages/public/login')
+    await app.close()
+  })
+
+  it('a personal screen opened signed out goes through sign-in and comes back to it', async () => {
+    const app = await kit.newApp()
+    await app.openApp('/pages/task/prestige')
+    await toPhoneScreen(app)
+    await field(app, '请输入手机号').fill('13800000002')
+    await field(app, '请输入密码').fill(process.env.DEMO_PASSWORD ?? 'demo123456')
+    await app.tapText('登录')
+    await expectRoute(app, '/pages/task/prestige')
+    await sees(app, '信用级别（分）')
+    // back from it: the tab it was asked from
+    await app.page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().tap()
+    await expectRoute(app, '/pages/index/index')
+    await app.close()
+  })
+
+  it('a friend from the invitation link registers with the link’s code filled in', async () => {
+    const app = await kit.newApp()
+    await app.openApp('/pages/member/download?invitation=TAKER00002')
+    await app.tapText('立即注册')
+    await expectRoute(app, '/pages/public/register')
+    expect(await field(app, '请填写邀请码').inputValue()).toBe('TAKER00002')
     await app.close()
   })
 

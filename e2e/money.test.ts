@@ -175,9 +175,8 @@ describe('money in and out', () => {
     expect(Number(after.cannot)).toBeLessThan(Number(before.cannot))
   })
 
-  it('a taker earns, binds an Alipay account and withdraws; the operator pays out; the records show it paid', async () => {
+  it('a taker earns, binds an Alipay account, is sent to verify the name and withdraws; the operator pays out; the records show it paid', async () => {
     const app = await appOf(taker)
-    await ok(kit.call(taker.token, '/app/verifyUser', { idcard: '11010519491231002X', name: '李四', userId: taker.userId }))
 
     // taken and submitted: the net price waits as "待入账"
     const took = await ok(kit.call(taker.token, '/helpTask/saveHelpTask', { helpTaskId: taskId, userId: taker.userId }))
@@ -214,6 +213,21 @@ describe('money in and out', () => {
     await expect.poll(() => cash.locator('.cash__account-value').textContent()).toBe('139****5678')
     await expect.poll(async () => yuan(await cash.locator('.cash__may').textContent())).toBe(earned.may)
     await cash.locator('.cash__input input').fill('10')
+    await app.tapText('立即提现')
+    await app.page.getByText('姓名:李四').waitFor()
+    await app.page.getByRole('button', { name: '确定' }).click()
+    // not verified yet: the refusal leads to the verification, which leads back here
+    await app.page.getByText('请先完成实名认证').waitFor()
+    await app.page.getByRole('button', { name: '去认证' }).click()
+    await expect.poll(() => app.topRoute()).toBe('/pages/index/shiming')
+    await app.page.getByText('发布任务和提现前需完成实名认证', { exact: false }).waitFor()
+    const verify = layer(app, '/pages/index/shiming')
+    await verify.getByPlaceholder('请输入姓名').fill('李四')
+    await verify.getByPlaceholder('请输入身份证号').fill('11010519491231002X')
+    await app.tapText('提交')
+    await expect.poll(() => app.topRoute()).toBe('/pages/member/cash')
+    await app.settle()
+    await expect.poll(() => cash.locator('.cash__input input').inputValue()).toBe('10')
     await app.tapText('立即提现')
     await app.page.getByText('姓名:李四').waitFor()
     await app.page.getByRole('button', { name: '确定' }).click()

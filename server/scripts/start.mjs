@@ -5,6 +5,8 @@
 //   node server/scripts/start.mjs           build, start, wait until it answers, print its start lines
 //   node server/scripts/start.mjs --stop    stop the server this data folder's start left running
 //   node server/scripts/start.mjs --logs    print the server's output and follow it (Ctrl-C stops following)
+//   node server/scripts/start.mjs --foreground   build the server only and run it attached: its output
+//                                           on the console and in the log, Ctrl-C stops it (`npm run dev`)
 //
 // The server's output goes to <DATA_DIR>/server.log (the previous run's to server.log.old), its
 // process id to <DATA_DIR>/server.pid.
@@ -68,9 +70,9 @@ async function stop() {
   return true
 }
 
-function build() {
+function build({ app = true } = {}) {
   for (const [cmd, args] of [
-    ['npm', ['run', 'build', '-w', 'app', '--silent']],
+    ...(app ? [['npm', ['run', 'build', '-w', 'app', '--silent']]] : []),
     [process.execPath, [path.join(root, 'server', 'scripts', 'build.mjs')]],
   ]) {
     const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
@@ -90,7 +92,7 @@ async function start() {
     cwd: root,
     detached: true,
     stdio: ['ignore', out, out, 'pipe'],
-    env: { ...SERVE.env, ...process.env, START_REPORT_FD: '3' },
+    env: { ...SERVE.env, ...process.env, START_REPORT_FD: '3', QUORVI_OUTPUT: rel(logFile) },
   })
   fs.closeSync(out)
   fs.writeFileSync(pidFile, `${child.pid}\n`)
@@ -114,6 +116,53 @@ async function start() {
   )
   child.stdio[3].destroy()
   child.unref()
+}
+
+/**
+ * The server as a child of this script, for `npm run dev`: its output both on the console and
+ * in the log, so the sandbox SMS codes are where the developer looks. A signal stops it, and
+ * this script ends when it does.
+ */
+async function foreground() {
+  build({ app: false })
+  const replaced = await stop()
+  fs.mkdirSync(dataDir, { recursive: true })
+  if (fs.existsSync(logFile)) fs.renameSync(logFile, `${logFile}.old`)
+  const log = fs.createWriteStream(logFile, { flags: 'a' })
+  const child = spawn(process.execPath, [...SERVE.nodeFlags, main], {
+    cwd: root,
+    // the start report on descriptor 3 again: to the console only, never into the log
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
+    env: { ...SERVE.env, ...process.env, START_REPORT_FD: '3', QUORVI_OUTPUT: `${rel(logFile)} and the console` },
+  })
+  child.stdio[3].on('data', (d) => process.stdout.write(d))
+  fs.writeFileSync(pidFile, `${child.pid}\n`)
+  // the server's first line is the report's first line, written for the log: the console gets
+  // it with the whole report
+  let first = true
+  child.stdout.on('data', (d) => {
+    log.write(d)
+    let text = String(d)
+    if (first && text.startsWith(READY)) text = text.slice(text.indexOf('\n') + 1)
+    first = false
+    process.stdout.write(text)
+  })
+  child.stderr.on('data', (d) => {
+    log.write(d)
+    process.stderr.write(d)
+  })
+  if (replaced) process.stdout.write('The server left running by `npm start` was stopped.\n')
+  let signalled = false
+  for (const sig of ['SIGINT', 'SIGTERM']) {
+    process.on(sig, () => {
+      signalled = true
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+    })
+  }
+  const code = await new Promise((resolve) => child.once('exit', (c, s) => resolve(c ?? (s ? 1 : 0))))
+  fs.rmSync(pidFile, { force: true })
+  log.end()
+  process.exitCode = signalled ? 0 : code
 }
 
 async function follow() {
@@ -145,4 +194,5 @@ if (arg === '--stop') {
   const stopped = await stop()
   process.stdout.write(stopped ? 'The server was stopped.\n' : 'No server of this data folder is running.\n')
 } else if (arg === '--logs') await follow()
+else if (arg === '--foreground') await foreground()
 else await start()

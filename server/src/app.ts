@@ -241,12 +241,12 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
   const appDir = opts.appDir === undefined ? path.join(REPO_DIR, 'app', 'dist') : opts.appDir
   const hasApp = !!appDir && fs.existsSync(path.join(appDir, 'index.html'))
   if (hasApp) {
-    // the app's pages: its own scripts only, and no framing (http/csp)
+    // the app's pages: its own scripts only, framed by the app's own origin only (http/csp)
     const policy = appPagePolicy(fs.readFileSync(path.join(appDir!, 'index.html'), 'utf8'), site ? [site] : [])
     app.addHook('onSend', (req, reply, payload, done) => {
       if (isAppPage(req.url) && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
         reply.header('content-security-policy', policy)
-        reply.header('x-frame-options', 'DENY')
+        reply.header('x-frame-options', 'SAMEORIGIN')
       }
       done(null, payload)
     })

@@ -103,7 +103,9 @@ async function serve(): Promise<void> {
     ...(await seedReport(app.ctx, { demoPassword })),
     `Pictures: ${app.ctx.uploads.objects.describe}`,
     ...(publicUrl ? [] : [`PUBLIC_URL is not set: stored pictures are addressed as ${app.ctx.uploads.base()} (set it to the address phones reach).`]),
-    ...(app.ctx.smsSender.sandbox ? ['SMS codes are not sent: the sandbox sender writes them to this log.'] : []),
+    ...(app.ctx.smsSender.sandbox
+      ? [`SMS codes are not sent: the sandbox sender writes them to ${process.env.QUORVI_OUTPUT || 'the console'}.`]
+      : []),
     ...(app.ctx.payments.sandbox
       ? [
           'Sandbox payments are ON: recharges are paid on the sandbox sheet and cashier page without real money (pass a real PaymentProvider to take money).',

@@ -122,16 +122,16 @@ describe('the service', () => {
       expect([url, (await get(url)).headers['access-control-allow-origin']]).toEqual([url, undefined])
   })
 
-  it("the app's pages carry a strict policy: own scripts and the inline one by hash, never framed", async () => {
+  it("the app's pages carry a strict policy: own scripts and the inline one by hash, framed by the app's own origin only", async () => {
     const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`
     for (const url of ['/', '/index.html', '/pages/task/taskItem?id=5']) {
       const r = await t.app.inject({ method: 'GET', url })
       const csp = String(r.headers['content-security-policy'])
       const script = csp.split('; ').find((d) => d.startsWith('script-src'))
       expect([url, script]).toEqual([url, `script-src 'self' ${hash}`])
-      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain("frame-ancestors 'self'")
       expect(csp).toContain("object-src 'none'")
-      expect(r.headers['x-frame-options']).toBe('DENY')
+      expect(r.headers['x-frame-options']).toBe('SAMEORIGIN')
     }
     // the APIs answer JSON without it; the console keeps its own
     expect((await t.app.inject({ method: 'GET', url: '/task/common/type/53' })).headers['content-security-policy']).toBeUndefined()

@@ -1,10 +1,12 @@
 // The gates a screen passes before it acts, and where a refusal leads: the sign-in gate,
 // the real-name gate of publishing, the account check of the task-hall screens and the
-// recharge offer after a wallet shortage.
+// recharge offer after a wallet shortage; the personal screens of the route table (flag
+// `signIn`) are opened only for a signed-in user, and after sign-in the user comes back to them.
 //
 // Exports: LOGIN_ROUTE, HALL_ROUTE, REAL_NAME_ROUTE, REAL_NAME_TITLE, REAL_NAME_TEXT,
-// RECHARGE_ROUTE, WALLET_SHORT, WALLET_SHORT_TITLE, WALLET_SHORT_TEXT, signedIn, signInGate,
-// openTask, requireRealName, accountCheck, offerRecharge.
+// RECHARGE_ROUTE, WALLET_SHORT, WALLET_SHORT_TITLE, WALLET_SHORT_TEXT, RETURN_KEY, signedIn,
+// signInGate, personalGate, rememberReturn, forgetReturn, returnAfterSignIn, openTask, requireRealName,
+// accountCheck, offerRecharge.
 import type { Answer, AppContext } from './context'
 
 export const LOGIN_ROUTE = '/pages/public/login'
@@ -31,6 +33,50 @@ export function signInGate(ctx: Pick<AppContext, 'queue' | 'nav'>): boolean {
   void ctx.nav.open(LOGIN_ROUTE)
   return false
 }
+
+/** Where a personal screen opened signed out waits for the sign-in: the route and the tab under it. */
+export const RETURN_KEY = 'signInReturn'
+
+interface Return {
+  tab: string
+  route: string
+}
+
+/**
+ * The route table's sign-in flag, checked by the frame before any screen opens: null when
+ * the route may open; otherwise the sign-in route to open instead, after remembering the
+ * route and the tab it was asked from.
+ */
+export function personalGate(ctx: Pick<AppContext, 'queue'>, route: { full: string; signIn?: boolean }, tab: string): string | null {
+  if (!route.signIn || signedIn(ctx)) return null
+  rememberReturn(ctx, tab, route.full)
+  return LOGIN_ROUTE
+}
+
+/** The screen a sign-in is to lead to, over the tab it was asked from. */
+export function rememberReturn(ctx: Pick<AppContext, 'queue'>, tab: string, route: string): void {
+  const back: Return = { tab, route }
+  ctx.queue.setData(RETURN_KEY, back)
+}
+
+/** The sign-in was left without signing in: nothing waits for it any more. */
+export function forgetReturn(ctx: Pick<AppContext, 'queue'>): void {
+  ctx.queue.remove(RETURN_KEY)
+}
+
+/**
+ * After a sign-in: the screen the gate kept, over the tab it was asked from. False when no
+ * screen waits (the caller lands where it always does).
+ */
+export async function returnAfterSignIn(ctx: Pick<AppContext, 'queue' | 'nav'>): Promise<boolean> {
+  const back = ctx.queue.getData(RETURN_KEY) as Partial<Return> | null | undefined
+  if (!back || typeof back !== 'object' || typeof back.route !== 'string' || typeof back.tab !== 'string') return false
+  forgetReturn(ctx)
+  if (!(await ctx.nav.switchTab(back.tab))) await ctx.nav.switchTab(HOME_ROUTE)
+  return ctx.nav.open(back.route)
+}
+
+const HOME_ROUTE = '/pages/index/index'
 
 /** A tap on a task row: the task detail, behind the sign-in gate. */
 export function openTask(ctx: Pick<AppContext, 'queue' | 'nav'>, id: unknown): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flush, makeKit } from '../testing/fakes'
 import { asPlatform, RECORD } from '../pages/public/accounts.fixtures'
 import { appleSignIn, finishSignIn, followHref, weixinSignIn } from './signin'
+import { RETURN_KEY } from './gate'
 
 describe('following "href"', () => {
   it.each([
@@ -54,6 +55,17 @@ describe('sign-in success steps', () => {
     expect(kit.nav.calls).toEqual([{ op: 'switchTab', path: '/pages/index/index' }])
     expect(q.getData('href')).toBe('/pages/task/new')
     expect(kit.notice.open).toBe(0)
+  })
+
+  it('a personal screen that sent the user to sign in opens after it, over its tab, instead of home', async () => {
+    const kit = makeKit({ [RETURN_KEY]: { tab: '/pages/my/index', route: '/pages/member/account' } })
+    kit.server.on('/app/selectUserById', RECORD)
+    await finishSignIn(kit.ctx, 'tk', 9, { failTitle: '登录失败', logoutOnFail: true, push: 'before', then: 'home' })
+    expect(kit.nav.calls).toEqual([
+      { op: 'switchTab', path: '/pages/my/index' },
+      { op: 'open', path: '/pages/member/account' },
+    ])
+    expect(kit.ctx.queue.getData(RETURN_KEY)).toBeFalsy()
   })
 
   it.each([

@@ -3,6 +3,7 @@
 import type { AppContext } from './context'
 import { fillSignIn, fillSignInOld, type SignInFillOptions } from '../records/user'
 import { isTabRoute, resolveRoute } from './routes'
+import { returnAfterSignIn } from './gate'
 import { text } from './text'
 
 export const HOME_TAB = '/pages/index/index'
@@ -83,7 +84,7 @@ export async function finishSignIn(ctx: AppContext, token: unknown, userId: unkn
   if (steps.olderRecord) fillSignInOld(queue, rec.data)
   else fillSignIn(queue, rec.data, steps.fill)
   if (steps.then === 'href') await followHref(ctx, userId)
-  else await nav.switchTab(HOME_TAB)
+  else if (!(await returnAfterSignIn(ctx))) await nav.switchTab(HOME_TAB)
   return true
 }
 

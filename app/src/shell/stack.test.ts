@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { AppContext, ScreenModel } from '../common/context'
-import { isTabRoute } from '../common/routes'
+import { findRoute, isTabRoute } from '../common/routes'
+import { personalGate, RETURN_KEY, returnAfterSignIn } from '../common/gate'
+import Login from '../pages/public/login'
 import { makeKit } from '../testing/fakes'
 import { middleButtonTap } from './middle'
 import { ScreenStack, type ScreenParts } from './stack'
 import WebView, { pageAddress } from '../pages/member/webview'
 
 /** Every screen built by the test stack writes its lifecycle into one log. */
-function rig(opts: { missing?: string[] } = {}) {
+function rig(opts: { missing?: string[]; signedOut?: boolean } = {}) {
   const log: string[] = []
   const models = new Map<string, ScreenModel & { ctx: AppContext; query?: Record<string, string> }>()
   let exits = 0
@@ -38,8 +40,8 @@ function rig(opts: { missing?: string[] } = {}) {
     return { Model: opts.missing?.includes(path) ? null : Probe, view: null }
   }
   const stack = new ScreenStack({ load, exit: () => exits++ })
-  const kit = makeKit()
-  stack.setContext(kit.ctx)
+  const kit = makeKit(opts.signedOut ? {} : { token: 'tk', userId: 7 })
+  stack.setContext({ ...kit.ctx, nav: stack.globalNav() })
   const above = () => stack.state.above.map((s) => s.path.replace('/pages/', ''))
   return { stack, log, models, above, exits: () => exits, kit }
 }
@@ -171,6 +173,49 @@ describe('screen stack', () => {
     const s = stack.state.above[0]!
     expect([s.title, s.built, s.view]).toEqual(['我的积分', false, null])
   })
+})
+
+describe('the sign-in flag of the route table', () => {
+  it('a personal screen asked for signed out opens sign-in; after sign-in it opens over the tab it was asked from', async () => {
+    const { stack, above, kit, log } = rig({ signedOut: true })
+    await stack.switchTab('/pages/my/index')
+    // by a tap, by a replace, by a link: each meets sign-in instead
+    expect(await stack.open('/pages/member/account')).toBe(true)
+    expect(await stack.replace('/pages/task/myfollow?x=1')).toBe(true)
+    expect(above()).toEqual(['public/login'])
+    expect(log).not.toContain('load member/account')
+    // screens anyone may see open as they are
+    await stack.open('/pages/my/ranking')
+    expect(above()).toEqual(['public/login', 'my/ranking'])
+
+    await stack.switchTab('/pages/index/index')
+    kit.ctx.queue.setData('token', 'tk')
+    expect(await returnAfterSignIn({ queue: kit.ctx.queue, nav: stack.globalNav() })).toBe(true)
+    expect([stack.state.tab?.path, above(), stack.top?.full]).toEqual(['/pages/my/index', ['task/myfollow'], '/pages/task/myfollow?x=1'])
+    // once only
+    expect(await returnAfterSignIn({ queue: kit.ctx.queue, nav: stack.globalNav() })).toBe(false)
+  })
+
+  it('leaving sign-in without signing in forgets the screen that waited', async () => {
+    const { kit } = rig({ signedOut: true })
+    const back = personalGate(kit.ctx, { full: '/pages/member/account', signIn: true }, '/pages/my/index')
+    expect(back).toBe('/pages/public/login')
+    new Login(kit.ctx).onUnload()
+    expect(kit.ctx.queue.getData(RETURN_KEY)).toBeFalsy()
+  })
+
+  it.each([
+    ['/pages/member/account', true],
+    ['/pages/task/prestige', true],
+    ['/pages/task/rechargeDetail', true],
+    ['/pages/task/myfollow', true],
+    ['/pages/task/myrights', true],
+    ['/pages/task/taskItem', false],
+    ['/pages/member/cash', false],
+    ['/pages/task/recharge', false],
+    ['/pages/my/ranking', false],
+    ['/pages/member/download', false],
+  ])('%s is personal: %s', (path, yes) => expect(!!findRoute(path)?.signIn).toBe(yes))
 })
 
 describe('middle button', () => {

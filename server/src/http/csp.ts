@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 
 /*
  * The Content-Security-Policy of the app's pages. Scripts come only from the app's own origin
- * and the inline scripts of its built index.html (by hash); nothing may frame the app.
+ * and the inline scripts of its built index.html (by hash); only the app itself may frame its pages (the
+ * in-app web page shows the site's own pages), nothing else may.
  * Styles may be inline: the views set style attributes and the launch page has inline style
  * blocks, and styles run no code. Pictures and framed pages (the in-app web page) may come
  * from anywhere on the web, as outside content does.
@@ -38,6 +39,6 @@ export function appPagePolicy(indexHtml: string, connect: string[] = []): string
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    "frame-ancestors 'self'",
   ].join('; ')
 }

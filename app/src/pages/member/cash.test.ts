@@ -30,6 +30,32 @@ async function cash(
 }
 
 describe('withdrawal screen', () => {
+  it.each([
+    ['请先完成实名认证', '去认证', '/pages/index/shiming'],
+    ['请先绑定支付宝提现账号', '去绑定', '/pages/member/zhifubao'],
+  ])('refused with "%s": offers %s, which opens the screen that puts it right', async (msg, button, route) => {
+    const { kit, m } = await cash()
+    kit.server.on('/cash/out/*', { status: 1, msg })
+    kit.notice.modalAnswers.push(true, true, true, false)
+    for (const _ of [1, 2]) {
+      m.money = '20'
+      await m.getOut()
+    }
+    // the second time the user declines: nothing opens
+    expect(kit.notice.modals.filter((o) => o.content === msg).map((o) => o.confirmText)).toEqual([button, button])
+    expect(kit.nav.calls).toEqual([{ op: 'open', path: route }])
+    expect(kit.notice.toasts).toEqual([])
+  })
+
+  it('any other refusal is a short notice', async () => {
+    const { kit, m } = await cash()
+    kit.server.on('/cash/out/*', { status: 1, msg: '您的信用分为0，暂时无法提现' })
+    kit.notice.modalAnswers.push(true)
+    m.money = '20'
+    await m.getOut()
+    expect([kit.notice.toasts, kit.nav.calls]).toEqual([['您的信用分为0，暂时无法提现'], []])
+  })
+
   it('shows the withdrawable money, the masked account, the placeholder from the least amount, chips within the limits and the rules made safe', async () => {
     const { m } = await cash()
     expect([m.mayMoney, m.masked, m.placeholder, m.canWithdraw]).toEqual(['60.00', '138****5678', '请输入提现金额，最低10元', true])
@@ -84,14 +110,16 @@ describe('withdrawal screen', () => {
     expect(kit.notice.open).toBe(0)
   })
 
-  it('without a token it opens sign-in; without a bound account the account screen', async () => {
+  it('without a token it opens sign-in; without a bound account it says so and offers the account screen', async () => {
     const a = await cash({ userId: 7 })
     a.m.money = '20'
     await a.m.getOut()
     expect(a.kit.nav.last).toEqual({ op: 'open', path: '/pages/public/login' })
     const b = await cash({ token: 't', userId: 7 }, { zhifubao: '13812345678' })
     b.m.money = '20'
+    b.kit.notice.modalAnswers.push(true)
     await b.m.getOut()
+    expect(b.kit.notice.modals.map((o) => [o.content, o.confirmText])).toEqual([['请先绑定支付宝提现账号', '去绑定']])
     expect(b.kit.nav.last).toEqual({ op: 'open', path: '/pages/member/zhifubao' })
     expect(a.outs().length + b.outs().length).toBe(0)
   })

@@ -4,7 +4,7 @@
 import type { AppContext, ScreenModel } from '../../common/context'
 import { MONEY } from '../../common/context'
 import { action } from '../../common/action'
-import { LOGIN_ROUTE } from '../../common/gate'
+import { LOGIN_ROUTE, REAL_NAME_ROUTE } from '../../common/gate'
 import { safeHtml } from '../../common/richText'
 import { text } from '../../common/text'
 import { fetchBalances } from '../../common/wallet'
@@ -25,6 +25,17 @@ export const belowMin = (min: string) => `提现金额必须大于或等于${min
 // the server's own words for the same refusals
 export const aboveMax = (max: string) => `单笔提现金额不能超过${max}元`
 export const aboveBalance = '可提现余额不足'
+
+/**
+ * The refusals a screen can put right: each leads there, and the screen comes back here
+ * (both go back one screen when done), where the user asks again.
+ */
+export const NO_REAL_NAME = '请先完成实名认证'
+export const NO_ACCOUNT = '请先绑定支付宝提现账号'
+export const FIXES: Record<string, { route: string; confirmText: string }> = {
+  [NO_REAL_NAME]: { route: REAL_NAME_ROUTE, confirmText: '去认证' },
+  [NO_ACCOUNT]: { route: ZHIFUBAO_ROUTE, confirmText: '去绑定' },
+}
 
 export default class Cash implements ScreenModel {
   busy = false
@@ -134,8 +145,9 @@ export default class Cash implements ScreenModel {
       await nav.open(LOGIN_ROUTE)
       return
     }
+    // said as the server would say it, with the same way to put it right
     if (!this.zhifubao || !this.zhifubaoName) {
-      await nav.open(ZHIFUBAO_ROUTE)
+      await this.offerFix(NO_ACCOUNT)
       return
     }
     const amount = this.money.trim()
@@ -159,6 +171,21 @@ export default class Cash implements ScreenModel {
       this.selIndex = -1
       await this.loadAmounts()
       queue.showToast(CASH_DONE)
-    } else queue.showToast(text(a?.msg) || '提现失败')
+    } else if (!(await this.offerFix(text(a?.msg)))) queue.showToast(text(a?.msg) || '提现失败')
   })
+
+  /** A refusal another screen puts right: offered with the way there. False for any other. */
+  private async offerFix(msg: string): Promise<boolean> {
+    const fix = Object.hasOwn(FIXES, msg) ? FIXES[msg]! : null
+    if (!fix) return false
+    const r = await this.ctx.platform.notice.modal({
+      title: CASH_TITLE,
+      content: msg,
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: fix.confirmText,
+    })
+    if (r.confirm) await this.ctx.nav.open(fix.route)
+    return true
+  }
 }

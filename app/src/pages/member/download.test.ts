@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
-import Download, { NO_PACKAGE, inAppBrowser, packageAddress } from './download'
+import Download, { HOME_ROUTE, NO_PACKAGE, REGISTER_ROUTE, inAppBrowser, packageAddress } from './download'
+import Register from '../public/register'
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36'
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1'
@@ -24,6 +25,27 @@ describe('download landing', () => {
     const ios = await landing(IPHONE)
     await ios.m.download()
     expect([...kit.opened, ...ios.kit.opened]).toEqual(['https://dl.quorvi.example/quorvi-1.0.9.apk', 'https://apps.apple.com/app/id1'])
+  })
+
+  it('keeps the link’s code for registration, which the web build offers right here; home is always a tap away', async () => {
+    const { m, kit } = await landing(ANDROID)
+    expect([kit.ctx.queue.getData('invitation'), m.canRegister]).toEqual(['TAKER 00002', true])
+    m.register()
+    m.home()
+    expect(kit.nav.calls).toEqual([
+      { op: 'open', path: REGISTER_ROUTE },
+      { op: 'switchTab', path: HOME_ROUTE },
+    ])
+    const form = new Register(kit.ctx)
+    form.onLoad()
+    expect(form.invitation).toBe('TAKER 00002')
+    // in the app the package is the way; the code waits in the store all the same
+    const app = makeKit({})
+    app.platform.runtime.platform = () => 'android'
+    app.server.on('/invite/downloadInfo', { code: 0, data: {} })
+    const inApp = new Download(app.ctx)
+    await inApp.onLoad({ invitation: 'ABC' })
+    expect([inApp.canRegister, app.ctx.queue.getData('invitation')]).toEqual([false, 'ABC'])
   })
 
   it('inside an in-app browser shows the open-in-browser overlay, which a tap hides and the button brings back', async () => {

@@ -5,6 +5,8 @@ import { decoded, text } from '../../common/text'
 export const APP_NAME = 'QuorviAPP'
 export const NO_PACKAGE = '安装包即将上线，敬请期待'
 const DOWNLOAD_PATH = '/pages/member/download'
+export const REGISTER_ROUTE = '/pages/public/register'
+export const HOME_ROUTE = '/pages/index/index'
 
 /** Browsers inside other apps, which do not download packages: the visitor must reopen the page in the phone's browser. */
 const IN_APP = /MicroMessenger|\bQQ\/|Weibo|DingTalk|AlipayClient|AliApp|Toutiao|aweme|Kwai/i
@@ -28,6 +30,8 @@ export default class Download implements ScreenModel {
   message = ''
   relationId = ''
   show_share = false
+  /** in the web build the visitor may register right here, without the package */
+  canRegister = false
   private iosUrl = ''
   private appUrl = ''
 
@@ -37,6 +41,9 @@ export default class Download implements ScreenModel {
     this.relationId = decoded(query.invitation).trim()
     this.show_share = inAppBrowser(this.agent())
     const { request, queue } = this.ctx
+    // kept where the clipboard rule keeps a link's code: registration fills it in
+    if (this.relationId) queue.setData('invitation', this.relationId)
+    this.canRegister = this.ctx.platform.runtime.platform() === 'web'
     this.appUrl = text(queue.getData('appurl'))
     const [info, app] = await Promise.all([request.getT('/invite/downloadInfo'), this.appUrl ? null : request.getT('/common/type/25')])
     if (info.code === 0) {
@@ -64,6 +71,16 @@ export default class Download implements ScreenModel {
       return
     }
     await this.ctx.platform.runtime.openURL(url)
+  }
+
+  /** "立即注册" (web build): the registration, the code already filled in */
+  register(): void {
+    void this.ctx.nav.open(REGISTER_ROUTE)
+  }
+
+  /** "返回首页": a link may have opened this page first, with nothing under it to go back to */
+  home(): void {
+    void this.ctx.nav.switchTab(HOME_ROUTE)
   }
 
   hideShare(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
-import WebView, { frameSandbox } from './webview'
+import WebView, { frameSandbox, ownRoute } from './webview'
 
 describe('the in-app web page frame', () => {
   it.each([
@@ -20,5 +20,22 @@ describe('the in-app web page frame', () => {
     m.onLoad({ url: encodeURIComponent('https://pay.example/x') })
     expect([m.src, m.sandbox]).toEqual(['https://pay.example/x', frameSandbox('https://pay.example/x')])
     m.onUnload()
+  })
+
+  it.each([
+    ['https://app.example/pages/member/about?x=1', { path: '/pages/member/about?x=1', tab: false }],
+    ['https://app.example/', { path: '/pages/index/index', tab: true }],
+    ['https://app.example/pages/my/index?y=2', { path: '/pages/my/index', tab: true }],
+    // not a screen of the app, or not the app's origin: framed
+    ['https://app.example/shop/coupon/1', null],
+    ['https://app.example/pages/nowhere', null],
+    ['https://other.example/pages/member/about', null],
+  ])('%s opens as %o', (url, route) => expect(ownRoute(url, 'https://app.example')).toEqual(route))
+
+  it('a page of the app itself opens as its own screen instead of a frame', () => {
+    const kit = makeKit()
+    const m = new WebView(kit.ctx)
+    m.onLoad({ url: encodeURIComponent(`${location.origin}/pages/member/about`) })
+    expect([m.src, kit.nav.calls]).toEqual(['', [{ op: 'replace', path: '/pages/member/about' }]])
   })
 })

@@ -1,4 +1,5 @@
 import type { AppContext, ScreenModel } from '../../common/context'
+import { ENTRY_ROUTE, findRoute } from '../../common/routes'
 
 /** The address a web page screen may show: percent-decoded, http or https only. */
 export function pageAddress(raw: string | undefined): string | null {
@@ -35,6 +36,25 @@ export function frameSandbox(url: string, appOrigin: string | undefined = global
   return origin && origin !== appOrigin ? `${FRAME_SANDBOX} allow-same-origin` : FRAME_SANDBOX
 }
 
+/**
+ * A page of the app itself as its route ("/pages/member/about?x=1"; the site's root is the
+ * entry tab), or null for any other address. Such a page opens as the screen it is: framed,
+ * it would start a second app inside this one, without its own origin to keep its store in.
+ */
+export function ownRoute(url: string, appOrigin: string | undefined = globalThis.location?.origin): { path: string; tab: boolean } | null {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return null
+  }
+  if (!appOrigin || u.origin !== appOrigin) return null
+  const path = u.pathname === '/' || u.pathname === '/index.html' ? ENTRY_ROUTE : u.pathname
+  const def = findRoute(path)
+  if (!def) return null
+  return def.tab ? { path, tab: true } : { path: path + u.search, tab: false }
+}
+
 /** An outside page filling the screen, with a progress bar while it loads. */
 export default class WebView implements ScreenModel {
   src = ''
@@ -51,6 +71,11 @@ export default class WebView implements ScreenModel {
     // no address, or one that is not a web page (javascript:, data:, file:): nothing to show
     if (!url) {
       void this.ctx.nav.back()
+      return
+    }
+    const own = ownRoute(url)
+    if (own) {
+      void (own.tab ? this.ctx.nav.switchTab(own.path) : this.ctx.nav.replace(own.path))
       return
     }
     this.sandbox = frameSandbox(url)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
+import { RETURN_KEY } from '../../common/gate'
 import MyIndex, { badgeOf, FEATURES, MY_DEFAULT_AVATAR } from './index'
 
 const record = (over: Record<string, unknown> = {}) => ({
@@ -74,7 +75,7 @@ describe('the my tab', () => {
     expect(badgeOf(member)).toBe(badge)
   })
 
-  it('a signed-out user opens withdrawal and recharge, while every other entry remembers the tab and opens sign-in', async () => {
+  it('a signed-out user opens withdrawal, recharge, the activities and the ranking, while every other entry remembers the tab and opens sign-in', async () => {
     const kit = kitFor({})
     const m = new MyIndex(kit.ctx)
     await m.onLoad()
@@ -85,12 +86,17 @@ describe('the my tab', () => {
     m.toWallet()
     m.toInvitation()
     for (const f of FEATURES) m.openFeature(f.route)
+    const open = ['/pages/platformtask/index', '/pages/my/ranking']
     expect(kit.nav.calls.map((c) => c.path)).toEqual([
       '/pages/member/cash',
       '/pages/task/recharge',
-      ...Array(2 + FEATURES.length).fill('/pages/public/login'),
+      '/pages/public/login',
+      '/pages/public/login',
+      ...FEATURES.map((f) => (open.includes(f.route) ? f.route : '/pages/public/login')),
     ])
     expect(kit.ctx.queue.getData('href')).toBe('/pages/my/index')
+    // the last entry asked for is where the sign-in leads, over this tab
+    expect(kit.ctx.queue.getData(RETURN_KEY)).toEqual({ tab: '/pages/my/index', route: FEATURES.at(-1)!.route })
   })
 
   it('a signed-in user switches to the promotion tab and opens the other entries on the stack', async () => {

@@ -1,8 +1,8 @@
 // The "我的" tab: the user's card, today's count, the wallet's amounts and the entries to
-// every personal screen. Every entry but withdrawal, recharge and the copy mark needs a
-// signed-in user; without one it remembers this tab and opens sign-in.
+// every personal screen. Every entry but withdrawal, recharge, the activities, the ranking and
+// the copy mark needs a signed-in user; without one it remembers this tab and opens sign-in.
 import type { AppContext, ScreenModel } from '../../common/context'
-import { LOGIN_ROUTE, signedIn } from '../../common/gate'
+import { LOGIN_ROUTE, rememberReturn, signedIn } from '../../common/gate'
 import { text } from '../../common/text'
 import { badgeText, followUnread, unreadCount } from '../../common/unread'
 import { fetchBalances } from '../../common/wallet'
@@ -37,6 +37,11 @@ export const FEATURES = [
   { name: '消息通知', icon: 'bell', route: MESSAGES_ROUTE },
   { name: '联系客服', icon: 'service-o', route: '/pages/member/customer' },
   { name: '系统设置', icon: 'setting-o', route: '/pages/member/account' },
+  // anyone may look at these two
+  { name: '活动派送', icon: 'gift-o', route: '/pages/platformtask/index', open: true },
+  { name: '排行榜', icon: 'bar-chart-o', route: '/pages/my/ranking', open: true },
+  { name: '我的积分', icon: 'points', route: '/pages/member/jifen' },
+  { name: '发单维权', icon: 'shield-o', route: '/pages/task/rights' },
 ] as const
 
 export default class MyIndex implements ScreenModel {
@@ -138,6 +143,8 @@ export default class MyIndex implements ScreenModel {
     const { queue, nav } = this.ctx
     if (!signedIn(this.ctx)) {
       queue.setData('href', MY_ROUTE)
+      // and after the sign-in, the screen the user asked for, over this tab
+      if (!tab) rememberReturn(this.ctx, MY_ROUTE, route)
       void nav.open(LOGIN_ROUTE)
       return
     }
@@ -165,7 +172,8 @@ export default class MyIndex implements ScreenModel {
   }
 
   openFeature(route: string): void {
-    this.gated(route)
+    if (FEATURES.some((f) => f.route === route && 'open' in f && f.open)) void this.ctx.nav.open(route)
+    else this.gated(route)
   }
 
   /** Withdrawal and recharge open without the gate; their screens ask for what they need. */

@@ -1,5 +1,6 @@
 // The sign-in door: the phone screen, WeChat and (on iOS) Apple, behind the agreement tick.
 import type { AppContext, ScreenModel } from '../../common/context'
+import { forgetReturn } from '../../common/gate'
 import { appleSignIn, errorText, weixinSignIn } from '../../common/signin'
 import { decoded } from '../../common/text'
 
@@ -36,6 +37,11 @@ export default class Login implements ScreenModel {
 
   close(): void {
     void this.ctx.nav.back()
+  }
+
+  /** Left without signing in (a sign-in has already taken the screen it waited for). */
+  onUnload(): void {
+    forgetReturn(this.ctx)
   }
 
   toggleAgree(): void {

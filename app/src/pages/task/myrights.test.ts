@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
 import MyRights from './myrights'
+import Rights, { PUBLISHER_DISPUTES_PATH } from './rights'
 
 const dispute = (state: number, content: string | null = '已核实，判定获胜') => ({
   title: '关注账号',
@@ -69,5 +70,19 @@ describe('my disputes', () => {
     await m.onReachBottom()
     expect(kit.server.calls[1]!.params!.page).toBe(2)
     expect([m.list.list.length, m.list.footer, kit.notice.toasts]).toEqual([10, '没有更多数据了', []])
+  })
+})
+
+describe('发单维权', () => {
+  it('asks for the disputes on the publisher’s own tasks, tab by tab', async () => {
+    const kit = makeKit({ token: 't', userId: 42 })
+    kit.server.on(PUBLISHER_DISPUTES_PATH, (c) => ({ code: 0, data: { list: c.params!.state === '0' ? [dispute(0)] : [] } }))
+    const m = new Rights(kit.ctx)
+    await m.onLoad()
+    await m.selectTab(1)
+    expect(kit.server.calls.map((c) => [c.path, c.params?.state, c.params?.userId])).toEqual([
+      [PUBLISHER_DISPUTES_PATH, '0', '42'],
+      [PUBLISHER_DISPUTES_PATH, '1', '42'],
+    ])
   })
 })

@@ -25,6 +25,11 @@ export function maskPhone(phone: string | null | undefined): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
 }
 
+/** How one user is named to others: the nickname, else the masked phone, else the public id. */
+export function publicName(u: { nick_name: string | null; phone: string | null; user_front_id: string | null }): string {
+  return u.nick_name?.trim() || maskPhone(u.phone) || u.user_front_id || ''
+}
+
 /** The user record as "/app/selectUserById" gives it (only ever to the user themself). */
 export function userRecord(u: UserRow) {
   return {

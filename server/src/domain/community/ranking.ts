@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { getSetting } from '../platform/settings'
 import { ACTIVITY_SETTINGS, queueSteps, stepName } from './queue'
+import { publicName } from '../accounts/users'
 
 /*
  * The red-packet ranking: users by luck value (more luck first, then who reached it earlier),
@@ -42,7 +43,7 @@ export async function ranking(db: Db, userId: number | null) {
           .innerJoin('app_user as u', 'u.id', 'l.user_id')
           .where('l.lucky_value', '>', 0)
           .where('u.cancelled_at', 'is', null)
-          .select(['u.user_front_id', 'u.image_url', 'u.nick_name', 'l.lucky_value'])
+          .select(['u.user_front_id', 'u.image_url', 'u.nick_name', 'u.phone', 'l.lucky_value'])
           .orderBy('l.lucky_value', 'desc')
           .orderBy('l.updated_at')
           .orderBy('l.user_id')
@@ -53,7 +54,8 @@ export async function ranking(db: Db, userId: number | null) {
     rankNum: i + 1,
     userId: r.user_front_id,
     imageUrl: r.image_url,
-    nickName: r.nick_name,
+    // someone without a nickname is still named, never by the full number
+    nickName: publicName(r),
     luckyValue: r.lucky_value,
   }))
   let user = null

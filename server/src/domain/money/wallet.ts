@@ -84,6 +84,7 @@ export type MovementKind =
   | 'refund'
   | 'fee_instant'
   | 'fee_top'
+  | 'fee_refresh'
   | 'withdraw'
   | 'team_fee'
   | 'payout'
@@ -110,6 +111,7 @@ export const MOVEMENT_TITLES = {
   refund: '任务退款',
   fee_instant: '秒审手续费',
   fee_top: '任务置顶费',
+  fee_refresh: '任务刷新费',
   withdraw: '提现',
   payout: '提现到账',
   withdraw_back: '提现退回',
@@ -330,7 +332,7 @@ export async function chargeFee(
   db: Db,
   userId: number,
   fen: number,
-  opts: { kind: 'fee_instant' | 'fee_top' | 'team_fee'; taskId?: number; shortMsg: string },
+  opts: { kind: 'fee_instant' | 'fee_top' | 'fee_refresh' | 'team_fee'; taskId?: number; shortMsg: string },
   now: number,
 ): Promise<void> {
   assertFen(fen, opts.kind)

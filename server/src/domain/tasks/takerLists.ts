@@ -10,7 +10,8 @@ import { DISPUTE_STATE } from './taskTables'
  * The lists a taker reads of their own work.
  *
  *   takerOrderPage(db, userId, state, paging)   the taker's orders (-1 every state); `id` is the task's
- *   disputePage(db, userId, state, paging)      disputes as taker or publisher (0 open, 1 decided)
+ *   disputePage(db, userId, state, paging, side?)   disputes as taker or publisher (0 open, 1 decided);
+ *                                               side 'publisher': only those on the user's own tasks
  */
 
 type Db = Kysely<Database>
@@ -41,11 +42,13 @@ export async function takerOrderPage(db: Db, userId: number, state: number, p: P
   return pageOf(list, Number(total.n), p)
 }
 
-export async function disputePage(db: Db, userId: number, state: number, p: Paging) {
+export async function disputePage(db: Db, userId: number, state: number, p: Paging, side: 'both' | 'publisher' = 'both') {
   let q = db
     .selectFrom('help_maintain as m')
     .innerJoin('help_task as t', 't.id', 'm.help_task_id')
-    .where((eb) => eb.or([eb('m.user_id', '=', userId), eb('m.publisher_id', '=', userId)]))
+    .where((eb) =>
+      side === 'publisher' ? eb('m.publisher_id', '=', userId) : eb.or([eb('m.user_id', '=', userId), eb('m.publisher_id', '=', userId)]),
+    )
   q = state === 0 ? q.where('m.state', '=', DISPUTE_STATE.open) : q.where('m.state', 'in', [DISPUTE_STATE.takerWon, DISPUTE_STATE.takerLost])
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await q

@@ -59,8 +59,8 @@ async function sound() {
   await expectHoldsExact(t.ctx.db, t.clock.now)
 }
 
-async function liveTaskId(over: Record<string, unknown> = {}): Promise<number> {
-  const r = await publish(form(over))
+async function liveTaskId(over: Record<string, unknown> = {}, user: TestUser = publisher): Promise<number> {
+  const r = await publish(form(over), user)
   expect(r.body.code, r.body.msg).toBe(0)
   await approveTask(t.ctx.db, r.body.data.id, t.clock.now)
   return r.body.data.id
@@ -274,6 +274,33 @@ describe('the publisher’s own tasks', () => {
       [TASK_STATE.settled, 1],
     ])
     expect(await balance(t.ctx.db, stranger.userId)).toEqual({ may: 0, cannot: 10_000 })
+    await sound()
+  })
+
+  test('刷新: the fee, and the running task above every other listed one; not for a stranger, an ended task or an empty wallet', async () => {
+    const act = (id: number, u: TestUser = publisher, key?: string) =>
+      t.postJson(`/task/helpTask/refreshMyHelpTask/${id}`, undefined, { token: u.token, headers: key ? { 'idempotency-key': key } : {} })
+    const older = await liveTaskId()
+    const mine = await liveTaskId()
+    await t.ctx.db.updateTable('help_task').set({ hot: 1e9 }).where('id', '=', older).execute()
+    expect((await t.getT('/task/helpTask/selectRefreshFee', {}, { token: publisher.token })).body.data).toEqual({ refreshMoney: 1 })
+
+    const before = await balance(t.ctx.db, publisher.userId)
+    expect((await act(mine, publisher, 'refresh-key-1')).body).toMatchObject({ code: 0, msg: '刷新成功，任务已排到大厅前面' })
+    // a replayed request is answered again without a second fee
+    expect((await act(mine, publisher, 'refresh-key-1')).headers['idempotent-replayed']).toBe('true')
+    expect((await balance(t.ctx.db, publisher.userId)).cannot - before.cannot).toBe(-100)
+    const hot = await t.ctx.db.selectFrom('help_task').select(['id', 'hot']).where('id', 'in', [older, mine]).execute()
+    expect(hot.find((h) => h.id === mine)!.hot).toBeGreaterThan(hot.find((h) => h.id === older)!.hot)
+
+    const stranger = await t.createUser({ verified: true })
+    expect((await act(mine, stranger)).body.msg).toBe('无权操作该任务')
+    const waiting = (await publish(form())).body.data.id
+    expect((await act(waiting)).body.msg).toBe('只有进行中的任务可以刷新')
+    const poor = await t.createUser({ verified: true })
+    await bank.recharge(poor.userId, 1000, t.clock.now)
+    const poorTask = await liveTaskId({ userId: poor.userId }, poor)
+    expect((await act(poorTask, poor)).body.msg).toBe('钱包金额不足！')
     await sound()
   })
 

@@ -26,6 +26,8 @@ import {
   reviewByPublisher,
   reviewPage,
 } from '../../domain/tasks/ownTasks'
+import { refreshFee, refreshOwnTask, REFRESH_TEXTS } from '../../domain/tasks/taskRefresh'
+import { disputePage } from '../../domain/tasks/takerLists'
 
 /*
  * The publisher's side of tasks: publishing (paid from the wallet), the own task list with its
@@ -37,6 +39,9 @@ import {
  *   POST /helpTask/settleMyHelpTask/{id}                "结算": a running task, unused places back
  *   POST /helpTask/topMyHelpTask/{id}                   "置顶": pins a running task for the fee of setting 302
  *   POST /helpTask/quickAuditMyHelpTask/{id}            "秒审": approves at once for the fee of setting 301
+ *   POST /helpTask/refreshMyHelpTask/{id}               "刷新": lifts a running task in the hall for the fee of setting 304
+ *   GET  /helpTask/selectRefreshFee                     that fee (yuan)
+ *   GET  /helpTask/selectMyHelpMaintain?page&limit&state   disputes on the own tasks (0 open, 1 decided)
  *   GET  /helpTask/selectMyHelpTaskFees                 both fees (yuan)
  *   POST /helpTask/helpTaskAddNum/{id}/{count}          more places, charged count × unit price
  *   POST /helpTask/helpTaskAddPrice/{id}/{money}        higher unit price, charged for every unpaid place
@@ -126,6 +131,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async () => ok(await fees(ctx.db)),
   })
 
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/helpTask/selectRefreshFee',
+    handler: async () => ok(await refreshFee(ctx.db)),
+  })
+
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/helpTask/selectMyHelpMaintain',
+    input: S.obj({ ...paging, state: S.intOr(0, 1, 0), userId: S.userId }),
+    handler: async (i, req) => ok(await disputePage(ctx.db, (await requireSelf(req)).id, i.state, i, 'publisher')),
+  })
+
   // The row actions and the paid changes, all moving money (idempotent); the count and the
   // amount of the latter come as typed in the address, and the rules read them with their own refusals.
   type Act = { taskId: number; userId: number; typed: string }
@@ -144,6 +162,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   action('/helpTask/settleMyHelpTask/:id', (db, a, now) => closeOwnTask(db, { ...a, from: 'approved' }, now), MY_TASK_TEXTS.settled)
   action('/helpTask/topMyHelpTask/:id', (db, a, now) => pinTask(db, a, now), MY_TASK_TEXTS.topped)
   action('/helpTask/quickAuditMyHelpTask/:id', (db, a, now) => quickAudit(db, a, now), MY_TASK_TEXTS.quickAudited)
+  action('/helpTask/refreshMyHelpTask/:id', (db, a, now) => refreshOwnTask(db, a, now), REFRESH_TEXTS.refreshed)
   action('/helpTask/helpTaskAddNum/:id/:typed', (db, a, now) => addPlaces(db, { ...a, count: placeCount(a.typed) }, now), MY_TASK_TEXTS.added)
   action('/helpTask/helpTaskAddPrice/:id/:typed', (db, a, now) => raisePrice(db, { ...a, raiseFen: raiseFen(a.typed) }, now), MY_TASK_TEXTS.raised)
 

@@ -362,6 +362,18 @@ describe('disputes', () => {
     expect((await list(0, publisher)).body.data.list.map((r: Json) => r.helpSendOrderId)).toContain(o.orderId)
   })
 
+  it('"发单维权" lists only the disputes on the user’s own tasks', async () => {
+    const o = await orderIn(4)
+    const mine = (u: TestUser) =>
+      t.getT('/task/helpTask/selectMyHelpMaintain', { page: 1, limit: 50, state: 0, userId: u.userId }, { token: u.token })
+    expect((await mine(publisher)).body.data.list.map((r: Json) => r.helpSendOrderId)).toContain(o.orderId)
+    expect((await mine(o.u)).body.data.list).toEqual([])
+    expect(
+      (await t.getT('/task/helpTask/selectMyHelpMaintain', { page: 1, limit: 50, state: 0, userId: publisher.userId }, { token: o.u.token })).body
+        .code,
+    ).not.toBe(0)
+  })
+
   it('the taker withdrawing keeps the rejection (flag 5); the dispute closes as lost with that reply', async () => {
     const o = await orderIn(4)
     expect((await api.withdraw(o.u, o.orderId)).body).toMatchObject({ code: 0, msg: '撤销维权成功' })

@@ -3,7 +3,9 @@ import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
 import { requireSelf } from '../../http/auth'
 import * as S from '../../http/schemas'
+import { paging } from '../../http/paging'
 import { checkIn } from '../../domain/community/checkIn'
+import { checkInRecord } from '../../domain/community/checkInRecord'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
@@ -14,5 +16,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/integral/signIn',
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await checkIn(ctx.db, (await requireSelf(req)).id, ctx.clock()), '签到成功'),
+  })
+
+  // "我的积分": the days checked in, today's among them or not, newest first
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/integral/signInList',
+    input: S.obj({ userId: S.userId, ...paging }),
+    handler: async (i, req) => ok(await checkInRecord(ctx.db, (await requireSelf(req)).id, i, ctx.clock())),
   })
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
-import { requireSelf } from '../../http/auth'
+import { currentUser, requireSelf } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
 import { earningsByDay, movementPage, walletRecord } from '../../domain/money/walletFigures'
+import { earningsRanking, RANKING_PERIODS } from '../../domain/money/earningsRanking'
 
 /** The wallet as its owner reads it: the two balances and the movements. */
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -30,5 +31,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     url: '/userMoney/selectEarningsByDay',
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await earningsByDay(ctx.db, (await requireSelf(req)).id, ctx.clock())),
+  })
+
+  // "排行榜": takers by earnings, the last 30 days ('recent') or all time; anyone may look,
+  // a signed-in user also gets their own place
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/userMoney/earningsRanking',
+    input: S.obj({ period: S.text(10) }),
+    handler: async (i, req) => {
+      const period = RANKING_PERIODS.find((p) => p === i.period) ?? 'recent'
+      return ok(await earningsRanking(ctx.db, (await currentUser(req))?.id ?? null, period, ctx.clock()))
+    },
   })
 }
