@@ -90,9 +90,9 @@ function sheet(secure: SecurePort, provider: Provider): Promise<Record<string, u
   return new Promise((resolve) => {
     const { root, shade, panel, show } = sheetFrame('qv-auth-sheet', p.title, 'max-height:80vh;overflow-y:auto;')
     panel.append(el('div', 'font-size:17px;font-weight:600;text-align:center;margin-bottom:8px;', p.title))
-    panel.append(el('div', 'font-size:12px;color:#888;line-height:1.6;margin-bottom:14px;', p.note))
+    panel.append(el('div', 'font-size:12px;color:var(--qv-ink-4);line-height:1.6;margin-bottom:14px;', p.note))
 
-    const error = el('div', 'color:#ee0a24;font-size:13px;min-height:18px;margin:4px 0;')
+    const error = el('div', 'color:var(--qv-red);font-size:13px;min-height:18px;margin:4px 0;')
     let busy = false
     let done = false
     const finish = (v: Record<string, unknown> | null) => {
