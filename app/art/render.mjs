@@ -15,6 +15,7 @@ const pictures = [
   ['haiBox.svg', join(out, 'newImg/invite/haiBox.png')],
   ['id.svg', join(out, 'newImg/invite/id.png')],
   ['xiazaibgImg.svg', join(out, 'xiazaibgImg.png')],
+  ['teamBanner.svg', join(out, 'newImg/myTeam/banner.png')],
   ...readdirSync(join(here, 'home'))
     .filter((f) => f.endsWith('.svg'))
     .map((f) => [join('home', f), join(seedOut, basename(f, '.svg') + '.png')]),
