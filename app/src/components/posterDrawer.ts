@@ -181,7 +181,14 @@ export function posterGeometry(
     const perLine = Math.max(1, Math.floor(box.w / size))
     for (let k = 0; k * perLine < t.text.length; k++) {
       const line = t.text.slice(k * perLine, (k + 1) * perLine)
-      steps.push({ op: 'text', text: line, color: t.color, size, x: box.x + (box.w - line.length * size) / 2, y: box.y + box.h + size + k * (size + 1) })
+      steps.push({
+        op: 'text',
+        text: line,
+        color: t.color,
+        size,
+        x: box.x + (box.w - line.length * size) / 2,
+        y: box.y + box.h + size + k * (size + 1),
+      })
     }
   }
   return { width: dw, height: dh, sx, sy, steps }

@@ -57,7 +57,7 @@ describe('time words', () => {
     ['2027-01-04', '2027年1月4日'],
     ['2026-12-31', '2026年12月31日'],
     ['', ''],
-  ])('a date field\'s day %o reads %o', (day, want) => expect(chineseDay(day)).toBe(want))
+  ])("a date field's day %o reads %o", (day, want) => expect(chineseDay(day)).toBe(want))
 })
 
 describe('places and limits', () => {
