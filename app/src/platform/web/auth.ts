@@ -22,7 +22,7 @@ const PROVIDERS: Record<Provider, { title: string; path: string; note: string; b
     path: '/sandbox/wechat/authorize',
     note: '测试环境的模拟微信授权，不会连接真实的微信账号。新身份只保存在本设备上，只有本设备能再次使用。',
     button: '确认授权',
-    color: '#07c160',
+    color: 'var(--qv-green)',
   },
   apple: {
     title: '通过 Apple 登录（沙箱）',

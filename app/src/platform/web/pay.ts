@@ -14,8 +14,8 @@ export const PAY_FAILED = '支付失败'
 export const SANDBOX_PAY_PATH = '/pays/sandbox/complete'
 
 const PROVIDERS: Record<Provider, { title: string; color: string }> = {
-  alipay: { title: '支付宝支付（沙箱）', color: '#1677ff' },
-  wxpay: { title: '微信支付（沙箱）', color: '#07c160' },
+  alipay: { title: '支付宝支付（沙箱）', color: 'var(--qv-brand)' },
+  wxpay: { title: '微信支付（沙箱）', color: 'var(--qv-green)' },
 }
 
 type Answer = { code?: number; msg?: string; data?: Record<string, unknown> | null }
