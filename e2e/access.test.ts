@@ -20,6 +20,9 @@ let goods: string
 beforeAll(async () => {
   kit = await startKit()
   taker = await kit.apiSignIn(TAKER, PASSWORD)
+  // a taken task: the order list has a row and the task detail its taker's state
+  const took = await kit.call(taker.token, '/helpTask/saveHelpTask', { helpTaskId: 5, userId: taker.userId })
+  if (took.code !== 0) throw new Error(`taking task 5 was refused: ${took.msg}`)
   const sale = (await (await fetch(`${kit.base}/shop/api/sales_list/apikey/quorvi-demo/sale_type/1/back/1/min_id/1/cid/0`)).json()) as {
     data: Array<{ itemid: string }>
   }
