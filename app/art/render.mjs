@@ -1,17 +1,24 @@
-// Renders the app's artwork (the SVGs beside this script) to the PNGs the app ships:
+// Renders the app's artwork (the SVGs beside this script) to the PNGs the app ships, and the
+// home screen's artwork (home/) to the PNGs the server's first start stores as its banners,
+// button icons and activity pictures:
 // node app/art/render.mjs (needs Chromium; CHROMIUM_PATH to choose one)
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { dirname, join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = join(here, '../public/static/img')
+const seedOut = join(here, '../../server/src/seed/art')
 const pictures = [
-  ['invitationBg.svg', 'newImg/invite/invitationBg.png'],
-  ['haiBox.svg', 'newImg/invite/haiBox.png'],
-  ['id.svg', 'newImg/invite/id.png'],
-  ['xiazaibgImg.svg', 'xiazaibgImg.png'],
+  ['invitationBg.svg', join(out, 'newImg/invite/invitationBg.png')],
+  ['haiBox.svg', join(out, 'newImg/invite/haiBox.png')],
+  ['id.svg', join(out, 'newImg/invite/id.png')],
+  ['xiazaibgImg.svg', join(out, 'xiazaibgImg.png')],
+  ['teamBanner.svg', join(out, 'newImg/myTeam/banner.png')],
+  ...readdirSync(join(here, 'home'))
+    .filter((f) => f.endsWith('.svg'))
+    .map((f) => [join('home', f), join(seedOut, basename(f, '.svg') + '.png')]),
 ]
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 try {
@@ -20,7 +27,7 @@ try {
     const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(text)
     const page = await browser.newPage({ viewport: { width: Number(w), height: Number(h) } })
     await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${text}`)
-    await page.locator('svg').screenshot({ path: join(out, png), omitBackground: true })
+    await page.locator('svg').screenshot({ path: png, omitBackground: true })
     await page.close()
   }
 } finally {

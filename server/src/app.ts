@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
@@ -38,9 +37,9 @@ import shop from './shop/index'
 import ops from './ops/index'
 import { appLinksFromEnv, wellKnown, type AppLinks } from './site/wellKnown'
 import { drawnHome } from './site/homePage'
+import { SERVER_DIR } from './paths'
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-export const REPO_DIR = path.resolve(serverDir, '..')
+export const REPO_DIR = path.resolve(SERVER_DIR, '..')
 
 export interface BuildOptions {
   /** SQLite file, ':memory:' or postgres://… (ignored when `db` is given) */

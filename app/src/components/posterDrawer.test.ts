@@ -101,9 +101,11 @@ describe('PosterDrawer geometry', () => {
     expect(names.slice(i, i + 6)).toEqual(['save', 'beginPath', 'arc', 'clip', 'drawImage', 'restore'])
     expect(k2.calls[i + 2]).toEqual(['arc', 350 - 154 - 15, 353 + 15, 15, 0, 2 * Math.PI])
     const texts = k2.calls.filter((c) => c[0] === 'fillText').map((c) => c.slice(1))
+    // the hint sits under the 60 px QR code, in lines of five 12 px characters
     expect(texts).toEqual([
       ['ABCDEFGH23', 178, 444],
-      ['长按或扫描识别二维码', 222, 810],
+      ['长按或扫描', 263.5, 391.5 + 12],
+      ['识别二维码', 263.5, 391.5 + 12 + 13],
       ['小明', 115, 733],
       ['12345678', 138, 757],
     ])
@@ -111,10 +113,11 @@ describe('PosterDrawer geometry', () => {
     expect(k2.calls.filter((c) => c[0] === 'font=').map((c) => c[1])).toEqual([
       '15px sans-serif',
       '12px sans-serif',
+      '12px sans-serif',
       '14px sans-serif',
       '12px sans-serif',
     ])
-    expect(k2.calls.filter((c) => c[0] === 'fillStyle=').map((c) => c[1])).toEqual(['#00ff7f', '#ffffff', '#313235', '#313235', '#90909A'])
+    expect(k2.calls.filter((c) => c[0] === 'fillStyle=').map((c) => c[1])).toEqual(['#00ff7f', '#ffffff', '#313235', '#313235', '#313235', '#90909A'])
   })
 
   it.each([

@@ -39,15 +39,22 @@ export interface PosterPicture {
   place: PicturePlace
 }
 
-export interface PosterText {
+export type PosterText = {
   text: string
   color: string
   /** rpx */
   size: number
-  /** canvas pixels, left and baseline as the canvas has them */
-  x: number
-  y: number
-}
+} & (
+  | {
+      /** canvas pixels, left and baseline as the canvas has them */
+      x: number
+      y: number
+    }
+  | {
+      /** index in the layout's pictures: the text is centred under that picture, in lines no wider than it */
+      under: number
+    }
+)
 
 export interface PosterLayout {
   /** in drawing order */
@@ -100,7 +107,8 @@ export function invitationLayout(p: Required<Omit<PosterProps, 'layout' | 'qrTex
     ],
     texts: [
       { text: p.Referrer, color: p.TitleColor, size: 30, x: 178, y: 444 },
-      { text: p.ViewDetails, color: p.OriginalColor, size: 24, x: 222, y: 810 },
+      // under the QR code it names, not at the poster's foot
+      { text: p.ViewDetails, color: p.OriginalColor, size: 24, under: 1 },
       { text: p.niCheng, color: p.OriginalColor, size: 28, x: 115, y: 733 },
       { text: p.userFrontId, color: p.idColor, size: 24, x: 138, y: 757 },
     ],
@@ -146,12 +154,14 @@ export function posterGeometry(
     { op: 'fillRect', color: fill, x: 0, y: 0, w: dw, h: dh },
     { op: 'image', picture: 0, x: 0, y: 0, w: dw, h: dh },
   ]
+  const placed: Array<{ x: number; y: number; w: number; h: number }> = []
   layout.pictures.forEach((pic, i) => {
     const n = natural[i]!
     const w = (pic.place.width ?? n.width) / sx
     const h = (pic.place.height ?? n.height) / sy
     const x = dw - pic.place.right / sx - w
     const y = pic.place.top / sy
+    placed.push({ x, y, w, h })
     if (pic.place.round) {
       steps.push({ op: 'save' }, { op: 'clipCircle', cx: x + w / 2, cy: y + h / 2, r: Math.min(w, h) / 2 })
       steps.push({ op: 'image', picture: i + 1, x, y, w, h }, { op: 'restore' })
@@ -161,7 +171,25 @@ export function posterGeometry(
   })
   for (const t of layout.texts) {
     if (!t.text) continue
-    steps.push({ op: 'text', text: t.text, color: t.color, size: t.size * pxPerRpx, x: t.x, y: t.y })
+    const size = t.size * pxPerRpx
+    if ('x' in t) {
+      steps.push({ op: 'text', text: t.text, color: t.color, size, x: t.x, y: t.y })
+      continue
+    }
+    // the hints are Chinese: every character is `size` wide
+    const box = placed[t.under]!
+    const perLine = Math.max(1, Math.floor(box.w / size))
+    for (let k = 0; k * perLine < t.text.length; k++) {
+      const line = t.text.slice(k * perLine, (k + 1) * perLine)
+      steps.push({
+        op: 'text',
+        text: line,
+        color: t.color,
+        size,
+        x: box.x + (box.w - line.length * size) / 2,
+        y: box.y + box.h + size + k * (size + 1),
+      })
+    }
   }
   return { width: dw, height: dh, sx, sy, steps }
 }

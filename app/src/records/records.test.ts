@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cutTwo, netPrice, netRowsOf, ratesOf, totalOf, withNetPrice } from './price'
-import { auditWords, restrictWords, rowAuditText } from './time'
+import { auditWords, chineseDay, restrictWords, rowAuditText } from './time'
 import { detailPlacesText, earnedText, leftText, limitPrefix } from './places'
 import { flagOf, flagRow, orderState } from './states'
 import { groupsOf, orderIdOf, rewardLine, rewardTag } from './task'
@@ -53,6 +53,11 @@ describe('time words', () => {
     [rowAuditText, 90, '1.5小时结账'],
     [rowAuditText, undefined, ''],
   ] as const)('%o(%s) → %s', (fn, v, want) => expect(fn(v)).toBe(want))
+  it.each([
+    ['2027-01-04', '2027年1月4日'],
+    ['2026-12-31', '2026年12月31日'],
+    ['', ''],
+  ])("a date field's day %o reads %o", (day, want) => expect(chineseDay(day)).toBe(want))
 })
 
 describe('places and limits', () => {

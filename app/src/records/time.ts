@@ -62,3 +62,9 @@ export function rowAuditText(v: unknown): string {
   const n = numOf(v)
   return n === null ? '' : `${n / 60}小时结账`
 }
+
+/** A day as the date fields hold it ("2027-01-04") in Chinese: "2027年1月4日"; anything else as it is. */
+export function chineseDay(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso)
+  return m ? `${m[1]}年${Number(m[2])}月${Number(m[3])}日` : iso
+}

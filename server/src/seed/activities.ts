@@ -4,7 +4,8 @@ import { ensureSetting } from '../domain/platform/settings'
 import { userByPhone } from '../domain/accounts/users'
 import { createActivity } from '../domain/community/activities'
 import { ACTIVITY_SETTINGS, DEFAULT_QUEUE_STEPS } from '../domain/community/queue'
-import { bannerColumns, bannerPicture, iconPicture, picture } from './tasks'
+import { bannerColumns, picture } from './tasks'
+import { artPicture } from './art'
 
 const DAY = 86_400_000
 
@@ -23,18 +24,20 @@ export const activitiesSeed: Seed = {
     const demos = [
       {
         title: '晒出你的工作台',
+        art: 'activity-desk',
         luckyValue: 50,
         content:
           '<p>拍下你今天的<strong>工作台</strong>，写一句今天最想完成的事。</p><p>要求：照片清晰，至少一张。</p><p><a href="/pages/task/rule">查看平台规则</a></p>',
       },
       {
         title: '城市打卡：身边的好风景',
+        art: 'activity-city',
         luckyValue: 120,
         content: '<p>拍摄你所在城市的一处风景（最多5张），并写下地点与感受。</p><ul><li>原创照片</li><li>不含他人肖像</li></ul>',
       },
     ]
-    for (const [i, d] of demos.entries()) {
-      const pic = await picture(ctx, iconPicture(i + 3), owner.id, origin)
+    for (const { art, ...d } of demos) {
+      const pic = await picture(ctx, artPicture(art), owner.id, origin)
       await createActivity(ctx.db, { ...d, titlePicture: pic, places: 100, startAt: now - DAY, endAt: now + 60 * DAY }, now)
     }
     const last = await ctx.db
@@ -44,7 +47,7 @@ export const activitiesSeed: Seed = {
     await ctx.db
       .insertInto('home_banner')
       .values({
-        ...(await bannerColumns(ctx, bannerPicture(5), owner.id, origin)),
+        ...(await bannerColumns(ctx, artPicture('banner-activity'), owner.id, origin)),
         url: '/pages/platformtask/index',
         sort: Number(last?.sort ?? -1) + 1,
       })

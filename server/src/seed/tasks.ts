@@ -5,6 +5,7 @@ import { fundTask } from '../domain/money/wallet'
 import { userByPhone } from '../domain/accounts/users'
 import { Canvas, type Rgb } from '../domain/platform/canvas'
 import { storeBannerVersions, type BannerVersions } from '../domain/platform/pictures'
+import { artPicture } from './art'
 
 /*
  * Demo categories, tasks, banners, button pages and notices. Every picture is drawn here and
@@ -58,26 +59,12 @@ function qrPicture(seed: number): Buffer {
   return cv.png()
 }
 
-export function bannerPicture(hue: number): Buffer {
-  const c = PALETTE[hue % PALETTE.length]!
-  const cv = new Canvas(750, 280, c)
-  cv.circle(640, 60, 120, PALETTE[(hue + 2) % PALETTE.length]!)
-  cv.rect(60, 80, 360, 44, WHITE, 22).rect(60, 150, 240, 28, LIGHT, 14)
-  cv.rect(60, 200, 140, 40, PALETTE[(hue + 4) % PALETTE.length]!, 20)
-  return cv.png()
-}
-
-export function iconPicture(hue: number): Buffer {
-  const c = PALETTE[hue % PALETTE.length]!
-  const cv = new Canvas(96, 96, WHITE)
-  cv.circle(48, 48, 46, c).rect(30, 30, 36, 36, WHITE, 8).rect(40, 40, 16, 16, c, 4)
-  return cv.png()
-}
-
 // ---- data -----------------------------------------------------------------------------------
 
 interface TypeSeed {
   name: string
+  /** its home button's picture (seed/art) */
+  icon: string
   minFen: number | null
   minNum: number | null
   remark: string | null
@@ -87,28 +74,28 @@ export const CATEGORY_GROUPS: { name: string; types: TypeSeed[] }[] = [
   {
     name: 'app下载',
     types: [
-      { name: '下载注册', minFen: 100, minNum: 20, remark: '下载应用并完成注册，截图个人中心' },
-      { name: '下载体验', minFen: 80, minNum: 20, remark: '下载后体验指定功能' },
-      { name: '实名认证', minFen: 300, minNum: 10, remark: '注册并完成实名' },
+      { name: '下载注册', icon: 'download-register', minFen: 100, minNum: 20, remark: '下载应用并完成注册，截图个人中心' },
+      { name: '下载体验', icon: 'download-try', minFen: 80, minNum: 20, remark: '下载后体验指定功能' },
+      { name: '实名认证', icon: 'real-name', minFen: 300, minNum: 10, remark: '注册并完成实名' },
     ],
   },
   {
     name: '关注点赞',
     types: [
-      { name: '抖音关注', minFen: 32, minNum: 20, remark: null },
-      { name: '快手点赞', minFen: 32, minNum: 20, remark: null },
-      { name: '小红书收藏', minFen: 40, minNum: 20, remark: null },
+      { name: '抖音关注', icon: 'follow', minFen: 32, minNum: 20, remark: null },
+      { name: '快手点赞', icon: 'like', minFen: 32, minNum: 20, remark: null },
+      { name: '小红书收藏', icon: 'collect', minFen: 40, minNum: 20, remark: null },
     ],
   },
   {
     name: '砍价助力',
     types: [
-      { name: '拼多多砍价', minFen: 50, minNum: 10, remark: '新用户助力效果更好' },
-      { name: '助力领券', minFen: 40, minNum: 10, remark: null },
+      { name: '拼多多砍价', icon: 'bargain', minFen: 50, minNum: 10, remark: '新用户助力效果更好' },
+      { name: '助力领券', icon: 'coupon', minFen: 40, minNum: 10, remark: null },
     ],
   },
-  { name: '问卷调查', types: [{ name: '问卷填写', minFen: 100, minNum: 10, remark: '如实填写' }] },
-  { name: '其他任务', types: [{ name: '其他', minFen: null, minNum: null, remark: null }] },
+  { name: '问卷调查', types: [{ name: '问卷填写', icon: 'survey', minFen: 100, minNum: 10, remark: '如实填写' }] },
+  { name: '其他任务', types: [{ name: '其他', icon: 'other', minFen: null, minNum: null, remark: null }] },
 ]
 
 interface TaskSeed {
@@ -324,25 +311,26 @@ export const tasksSeed: Seed = {
     }
 
     const zone = (name: string) => `/pages/index/classIfyItemTask?id=${typeIds.get(name)}`
+    // the new user's first task, the friends they may bring, the bargain zone (the activity banner comes with the activities)
     const banners = [
-      { url: zone('下载注册'), hue: 0 },
-      { url: '/pages/task/rule', hue: 3 },
-      { url: zone('拼多多砍价'), hue: 1 },
+      { url: zone('下载注册'), art: 'banner-newcomer' },
+      { url: '/pages/invitation/index', art: 'banner-invite' },
+      { url: zone('拼多多砍价'), art: 'banner-bargain' },
     ]
     for (const [i, b] of banners.entries()) {
       await ctx.db
         .insertInto('home_banner')
-        .values({ ...(await bannerColumns(ctx, bannerPicture(b.hue), publisher.id, origin)), url: b.url, sort: i })
+        .values({ ...(await bannerColumns(ctx, artPicture(b.art), publisher.id, origin)), url: b.url, sort: i })
         .execute()
     }
-    const names = CATEGORY_GROUPS.flatMap((g) => g.types.map((t) => t.name))
-    for (const [i, name] of names.entries()) {
+    const types = CATEGORY_GROUPS.flatMap((g) => g.types)
+    for (const [i, { name, icon }] of types.entries()) {
       await ctx.db
         .insertInto('home_button')
         .values({
           page: Math.floor(i / 8),
           sort: i % 8,
-          image_url: await picture(ctx, iconPicture(i), publisher.id, origin),
+          image_url: await picture(ctx, artPicture(icon), publisher.id, origin),
           name,
           url: zone(name),
         })

@@ -9,6 +9,14 @@ export interface EarningsChart {
   destroy(): void
 }
 
+/** days between two labelled days of the axis */
+const LABEL_EVERY = 7
+
+/** Whether the axis names day `i` of `n`: counted back from the last day, which is always named. */
+export function dayLabelled(i: number, n: number): boolean {
+  return (n - 1 - i) % LABEL_EVERY === 0
+}
+
 export function drawEarnings(canvas: HTMLCanvasElement, days: Array<{ day: string; yuan: number }>, color: string): EarningsChart {
   const chart = new Chart(canvas, {
     type: 'bar',
@@ -22,8 +30,19 @@ export function drawEarnings(canvas: HTMLCanvasElement, days: Array<{ day: strin
       animation: false,
       plugins: { tooltip: { callbacks: { label: (c) => `${Number(c.raw).toFixed(2)}元` } } },
       scales: {
-        x: { grid: { display: false }, ticks: { maxTicksLimit: 6, maxRotation: 0, font: { size: 10 } } },
-        y: { beginAtZero: true, ticks: { maxTicksLimit: 4, font: { size: 10 } } },
+        x: {
+          grid: { display: false },
+          ticks: {
+            // the library's own thinning may drop the last day, the one a user looks for
+            autoSkip: false,
+            maxRotation: 0,
+            font: { size: 12 },
+            callback(value, i, ticks) {
+              return dayLabelled(i, ticks.length) ? this.getLabelForValue(Number(value)) : ''
+            },
+          },
+        },
+        y: { beginAtZero: true, ticks: { maxTicksLimit: 4, font: { size: 12 } } },
       },
     },
   })

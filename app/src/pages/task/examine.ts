@@ -8,6 +8,7 @@ import { cardText, type CardText, type CardView } from '../../components/listCar
 import { orderState, type StateWords } from '../../records/states'
 import { AUDIT_LIST_PATH, reviewRowsOf, type OrderRow } from '../../records/task'
 import { text } from '../../common/text'
+import { chineseDay } from '../../records/time'
 
 export const BATCH_TITLE = '请谨慎操作！'
 export const BATCH_TEXT = '点击“全部通过”后，所有待审核状态任务将被您通过！！！其他状态的不受影响。'
@@ -48,6 +49,13 @@ export default class Examine extends TabbedListScreen<ReviewTab, ReviewRowView> 
   keyword = ''
   fromDay = ''
   toDay = ''
+  /** the two days as the fields show them, whatever the phone's own date format */
+  get fromDayShown(): string {
+    return chineseDay(this.fromDay)
+  }
+  get toDayShown(): string {
+    return chineseDay(this.toDay)
+  }
   /** the search the list was loaded with */
   private applied = { keyword: '', submitFrom: '', submitTo: '' }
 

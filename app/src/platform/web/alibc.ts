@@ -22,9 +22,9 @@ function sheet(o: SheetOptions): Promise<unknown> {
   return new Promise((resolve) => {
     const { root, shade, panel, show } = sheetFrame('qv-taobao-sheet', o.title)
     panel.append(el('div', `font-size:17px;font-weight:600;text-align:center;margin-bottom:8px;color:${TAOBAO_ORANGE};`, o.title))
-    panel.append(el('div', 'font-size:12px;color:#888;line-height:1.6;margin-bottom:10px;', o.note))
+    panel.append(el('div', 'font-size:12px;color:var(--qv-ink-4);line-height:1.6;margin-bottom:10px;', o.note))
     for (const l of o.lines ?? []) panel.append(el('div', 'font-size:13px;line-height:1.8;', l))
-    const error = el('div', 'color:#ee0a24;font-size:13px;min-height:18px;margin:6px 0 0;')
+    const error = el('div', 'color:var(--qv-red);font-size:13px;min-height:18px;margin:6px 0 0;')
     panel.append(error)
     let done = false
     let busy = false

@@ -22,7 +22,7 @@ const PROVIDERS: Record<Provider, { title: string; path: string; note: string; b
     path: '/sandbox/wechat/authorize',
     note: '测试环境的模拟微信授权，不会连接真实的微信账号。新身份只保存在本设备上，只有本设备能再次使用。',
     button: '确认授权',
-    color: '#07c160',
+    color: 'var(--qv-green)',
   },
   apple: {
     title: '通过 Apple 登录（沙箱）',
@@ -90,9 +90,9 @@ function sheet(secure: SecurePort, provider: Provider): Promise<Record<string, u
   return new Promise((resolve) => {
     const { root, shade, panel, show } = sheetFrame('qv-auth-sheet', p.title, 'max-height:80vh;overflow-y:auto;')
     panel.append(el('div', 'font-size:17px;font-weight:600;text-align:center;margin-bottom:8px;', p.title))
-    panel.append(el('div', 'font-size:12px;color:#888;line-height:1.6;margin-bottom:14px;', p.note))
+    panel.append(el('div', 'font-size:12px;color:var(--qv-ink-4);line-height:1.6;margin-bottom:14px;', p.note))
 
-    const error = el('div', 'color:#ee0a24;font-size:13px;min-height:18px;margin:4px 0;')
+    const error = el('div', 'color:var(--qv-red);font-size:13px;min-height:18px;margin:4px 0;')
     let busy = false
     let done = false
     const finish = (v: Record<string, unknown> | null) => {

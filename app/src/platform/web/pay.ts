@@ -14,8 +14,8 @@ export const PAY_FAILED = '支付失败'
 export const SANDBOX_PAY_PATH = '/pays/sandbox/complete'
 
 const PROVIDERS: Record<Provider, { title: string; color: string }> = {
-  alipay: { title: '支付宝支付（沙箱）', color: '#1677ff' },
-  wxpay: { title: '微信支付（沙箱）', color: '#07c160' },
+  alipay: { title: '支付宝支付（沙箱）', color: 'var(--qv-brand)' },
+  wxpay: { title: '微信支付（沙箱）', color: 'var(--qv-green)' },
 }
 
 type Answer = { code?: number; msg?: string; data?: Record<string, unknown> | null }
@@ -61,10 +61,10 @@ function sheet(provider: Provider, orderInfo: string, token: string): Promise<Pa
   return new Promise((resolve) => {
     const { root, shade, panel, show } = sheetFrame('qv-pay-sheet', p.title)
     panel.append(el('div', 'font-size:17px;font-weight:600;text-align:center;margin-bottom:6px;', p.title))
-    panel.append(el('div', 'font-size:12px;color:#888;text-align:center;margin-bottom:14px;', '测试环境的模拟支付，不会扣除真实的钱。'))
+    panel.append(el('div', 'font-size:12px;color:var(--qv-ink-4);text-align:center;margin-bottom:14px;', '测试环境的模拟支付，不会扣除真实的钱。'))
     const amount = el('div', 'font-size:32px;font-weight:600;text-align:center;margin:6px 0;', '…')
     const order = el('div', 'font-size:12px;color:#666;text-align:center;word-break:break-all;min-height:16px;')
-    const error = el('div', 'color:#ee0a24;font-size:13px;min-height:18px;margin:8px 0 0;text-align:center;')
+    const error = el('div', 'color:var(--qv-red);font-size:13px;min-height:18px;margin:8px 0 0;text-align:center;')
     panel.append(amount, order, error)
 
     let done = false

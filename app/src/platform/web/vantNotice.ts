@@ -8,21 +8,23 @@ import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions } from 
 import ActionSheetHost from './ActionSheetHost.vue'
 
 let mask: ToastWrapperInstance | null = null
+// the notice's popup is a dialog to a screen reader: it is named by what it says
+const named = (message: string) => ({ 'aria-label': message }) as Record<string, string>
 
 export function toast(o: ToastOptions): void {
   const duration = o.duration ?? 1500
   const position = o.position ?? 'middle'
   mask = null // a notice takes the mask's place, as on the phone
   if (o.icon === 'loading') {
-    showLoadingToast({ message: o.title, duration, position, forbidClick: true })
+    showLoadingToast({ message: o.title, duration, position, forbidClick: true, ...named(o.title) })
     return
   }
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
-  showToast({ message: o.title, type, duration, position, wordBreak: 'break-word' })
+  showToast({ message: o.title, type, duration, position, wordBreak: 'break-word', ...named(o.title) })
 }
 
 export function showLoading(title: string): void {
-  mask = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  mask = showLoadingToast({ message: title, duration: 0, forbidClick: true, ...named(title) })
 }
 
 export function hideLoading(): void {
@@ -38,6 +40,7 @@ function dialog(opts: Parameters<typeof showDialog>[0]): Promise<boolean> {
   return new Promise((resolve) => {
     let confirmed = false
     showDialog({
+      ...named(String(opts.title || opts.message || '')),
       ...opts,
       // leaving the screen under a dialog (browser back) closes it as a cancel
       onClosed: () => resolve(confirmed),
