@@ -32,6 +32,8 @@ function race(url: string, schema: string): Promise<string[]> {
       }),
     )
     child.stderr.on('data', (d) => (err += d))
+    // the instant may reach a child that already ended
+    child.stdin.on('error', () => {})
     const answer = new Promise<string>((resolve) =>
       child.once('close', (code, signal) =>
         resolve(
@@ -48,12 +50,13 @@ function race(url: string, schema: string): Promise<string[]> {
     )
     return { child, ready, answer }
   })
-  const go = Promise.all(children.map((c) => c.ready)).then(() => {
-    const at = String(Date.now() + 50)
-    for (const c of children) c.child.stdin.end(`${at}\n`)
-  })
-  // a child that fails before it is ready still answers: never wait for its "ready" then
-  return Promise.all(children.map((c) => Promise.race([go.then(() => c.answer), c.answer])))
+  const go = (at: number) => {
+    for (const c of children) if (!c.child.stdin.writableEnded) c.child.stdin.end(`${at}\n`)
+  }
+  void Promise.all(children.map((c) => c.ready)).then(() => go(Date.now() + 50))
+  // a child that ended before it was ready: the other is not kept waiting for it
+  for (const c of children) void c.answer.then(() => go(0))
+  return Promise.all(children.map((c) => c.answer))
 }
 
 async function withSchema<T>(run: (url: string, schema: string) => Promise<T>): Promise<T> {
