@@ -126,11 +126,23 @@ export async function startKit(opts: KitOptions = {}): Promise<Kit> {
   const appDir = opts.appDir ?? APP_DIST
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`${appDir} has no build: run npm run build -w app first`)
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-e2e-'))
-  // The seed writes absolute picture addresses, so the server must know its own address first.
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  const server = await buildApp({ databaseUrl: ':memory:', appDir, uploadDir, publicUrl: base, seed: opts.seed ?? true, logger: false })
-  await server.listen({ port, host: '127.0.0.1' })
+  // The seed writes absolute picture addresses, so the server must know its own address first:
+  // a port found free may be taken before we listen on it (journeys run side by side), so a
+  // taken one is given up for another.
+  let server: FastifyInstance | null = null
+  let base = ''
+  for (let attempt = 1; !server; attempt++) {
+    const port = await freePort()
+    base = `http://127.0.0.1:${port}`
+    const app = await buildApp({ databaseUrl: ':memory:', appDir, uploadDir, publicUrl: base, seed: opts.seed ?? true, logger: false })
+    try {
+      await app.listen({ port, host: '127.0.0.1' })
+      server = app
+    } catch (e) {
+      await app.close()
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 5) throw e
+    }
+  }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--lang=zh-CN'] })
   const pages: AppPage[] = []
 

@@ -4,10 +4,12 @@ export default defineConfig({
   test: {
     include: ['*.test.ts'],
     environment: 'node',
-    // a real browser and server per file: generous, and one file at a time
+    // a real browser and server per file, each on its own port with its own in-memory database
+    // and its own screenshot names: three files at a time, with generous time limits for a busy
+    // machine
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
-    maxWorkers: 1,
+    fileParallelism: true,
+    maxWorkers: 3,
   },
 })

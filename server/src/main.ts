@@ -100,6 +100,7 @@ async function serve(): Promise<void> {
   const lines = [
     `Quorvi is running at http://${shown}:${port}/  (task API /task, shopping API /shop)`,
     `Database: ${/^postgres/.test(databaseUrl) ? 'PostgreSQL (DATABASE_URL)' : databaseUrl}`,
+    `Node.js ${process.version}`,
     ...(await seedReport(app.ctx, { demoPassword })),
     `Pictures: ${app.ctx.uploads.objects.describe}`,
     ...(publicUrl ? [] : [`PUBLIC_URL is not set: stored pictures are addressed as ${app.ctx.uploads.base()} (set it to the address phones reach).`]),

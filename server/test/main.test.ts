@@ -64,6 +64,8 @@ test.skipIf(/^postgres/.test(process.env.DATABASE_URL ?? ''))(
   async () => {
     const [on, off] = await Promise.all([startOnce(undefined, 2), startOnce('off')])
     expect(on.report).toMatch(/Sandbox WeChat and Apple sign-in is ON[^]*Workers: 2/)
+    // which Node runs it: the project supports several LTS lines
+    expect(on.report).toContain(`Node.js ${process.version}`)
     expect(on.grantStatus).toBe(200)
     expect(off.report).toMatch(/Sandbox WeChat and Apple sign-in is off\./)
     expect(off.grantStatus).toBe(404)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { execFile } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
@@ -17,22 +17,46 @@ const pgUrl = /^postgres/.test(process.env.DATABASE_URL ?? '') ? process.env.DAT
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-start-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-function start(url: string, schema: string, at: number): Promise<string> {
-  return new Promise((resolve) => {
-    const args = ['--import', 'tsx', path.join(here, 'startChild.ts'), url, schema, String(at), path.join(dir, 'uploads')]
-    execFile(process.execPath, args, { cwd: path.join(here, '..'), timeout: 60_000 }, (err, stdout, stderr) =>
-      resolve(
-        err
-          ? `failed: ${
-              stderr
-                .split('\n')
-                .filter((l) => /Error:/.test(l))
-                .pop() ?? err.message
-            }`
-          : stdout.trim(),
+/** Two starts racing: each child loads its code and says "ready"; once both have, both are
+ *  given the same instant a little ahead, and start on it. Each answers "started" or why not. */
+function race(url: string, schema: string): Promise<string[]> {
+  const children = [0, 1].map(() => {
+    const args = ['--import', 'tsx', path.join(here, 'startChild.ts'), url, schema, path.join(dir, 'uploads')]
+    const child = spawn(process.execPath, args, { cwd: path.join(here, '..'), timeout: 60_000, stdio: ['pipe', 'pipe', 'pipe'] })
+    let out = ''
+    let err = ''
+    const ready = new Promise<void>((resolve) =>
+      child.stdout.on('data', (d) => {
+        out += d
+        if (out.startsWith('ready\n')) resolve()
+      }),
+    )
+    child.stderr.on('data', (d) => (err += d))
+    // the instant may reach a child that already ended
+    child.stdin.on('error', () => {})
+    const answer = new Promise<string>((resolve) =>
+      child.once('close', (code, signal) =>
+        resolve(
+          code === 0
+            ? out.replace(/^ready\n/, '').trim()
+            : `failed: ${
+                err
+                  .split('\n')
+                  .filter((l) => /Error:/.test(l))
+                  .pop() ?? `exit ${code ?? signal}`
+              }`,
+        ),
       ),
     )
+    return { child, ready, answer }
   })
+  const go = (at: number) => {
+    for (const c of children) if (!c.child.stdin.writableEnded) c.child.stdin.end(`${at}\n`)
+  }
+  void Promise.all(children.map((c) => c.ready)).then(() => go(Date.now() + 50))
+  // a child that ended before it was ready: the other is not kept waiting for it
+  for (const c of children) void c.answer.then(() => go(0))
+  return Promise.all(children.map((c) => c.answer))
 }
 
 async function withSchema<T>(run: (url: string, schema: string) => Promise<T>): Promise<T> {
@@ -51,9 +75,7 @@ async function withSchema<T>(run: (url: string, schema: string) => Promise<T>): 
 
 test('two processes starting at once on one database both start; migrations and seeds run once', async () => {
   await withSchema(async (url, schema) => {
-    // far enough ahead for both processes to load their code first
-    const at = Date.now() + 5000
-    expect(await Promise.all([start(url, schema, at), start(url, schema, at)])).toEqual(['started', 'started'])
+    expect(await race(url, schema)).toEqual(['started', 'started'])
     const { db, close } = createDb(url, schema ? { schema } : {})
     try {
       const runs = await db.selectFrom('schema_migration').select('name').execute()

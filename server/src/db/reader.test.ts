@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createDb, readerOf, type Db } from './index'
 import { migrate } from './migrate'
 import { ReaderPool, ReaderUnavailable } from './reader'
@@ -69,15 +69,20 @@ describe.skipIf(/^postgres/.test(process.env.DATABASE_URL ?? ''))('SQLite reader
   })
 
   it('ends a thread left without reads, and starts one again for the next read', async () => {
+    // the idle wait on the fake clock (the threads themselves run for real)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const pool = new ReaderPool(file, 1, 50)
     try {
       expect(await pool.run('select 1 as one', [])).toEqual([{ one: 1 }])
       expect(pool.running).toBe(1)
-      await new Promise((r) => setTimeout(r, 200))
+      vi.advanceTimersByTime(49)
+      expect(pool.running).toBe(1)
+      vi.advanceTimersByTime(1)
       expect(pool.running).toBe(0)
       expect(await pool.run('select 2 as two', [])).toEqual([{ two: 2 }])
       expect(pool.running).toBe(1)
     } finally {
+      vi.useRealTimers()
       await pool.close()
     }
   })

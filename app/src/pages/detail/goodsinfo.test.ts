@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { makeKit, type TestKit } from '../../testing/fakes'
 import GoodsInfo, { mainPicture, NO_PASSWORD, NO_POSTER } from './goodsinfo'
 
@@ -181,7 +181,15 @@ describe('goods detail', () => {
     const { kit, m } = await open({ token: 't', userId: 1 })
     let drawn = 0
     kit.platform.canvas.toImage = async () => `data:share${++drawn}`
-    await m.poster()
+    // the drawer's wait before it exports, on the fake clock
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const drawing = m.poster()
+      await vi.advanceTimersByTimeAsync(600)
+      await drawing
+    } finally {
+      vi.useRealTimers()
+    }
     expect([kit.notice.loading.at(-1), kit.notice.open, m.showPosterModal, m.sharePoster]).toEqual(['海报生成中...', 0, true, 'data:share1'])
     expect(kit.ctx.queue.getData('erweima')).toBe(`qr:${kit.ctx.queue.publicYuMing()}/pages/detail/goodsinfo?itemid=61001`)
     m.closePosters()

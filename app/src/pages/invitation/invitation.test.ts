@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { flush, makeKit } from '../../testing/fakes'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeKit } from '../../testing/fakes'
 import Hub from './index'
 import InvitationUser, { COPIED, SHARE_TITLE } from './invitationUser'
 import InvitationDetial from './invitationDetial'
@@ -129,14 +129,13 @@ function inviteKit(o: { user?: unknown; bg?: unknown; delayBg?: boolean } = {}) 
   return { kit, releaseBg, drawn }
 }
 
-// the drawer waits 600 ms before it exports
-const settle = async () => {
-  await flush()
-  await new Promise((r) => setTimeout(r, 650))
-  await flush()
-}
+// the drawer waits 600 ms before it exports: on the fake clock, run past that wait
+const settle = () => vi.advanceTimersByTimeAsync(650)
 
 describe('invite friends', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }))
+  afterEach(() => vi.useRealTimers())
+
   it('fills the link, the QR picture, the logo for a missing avatar and the phone for a missing nickname', async () => {
     const { kit } = inviteKit()
     const m = new InvitationUser(kit.ctx)
