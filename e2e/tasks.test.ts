@@ -65,6 +65,37 @@ describe('finding tasks', () => {
     await app.close()
   })
 
+  it.each([
+    ['a task row', '#app .task-row', '/pages/task/taskItem', false],
+    // the app draws its own home tab over a signed-in device's, rows of its own list in other places
+    ['a task row, signed in,', '#app .task-row >> nth=1', '/pages/task/taskItem', true],
+    ['the tab "任务"', '.qv-tabbar .qv-tab:has-text("任务")', '/pages/task/index', false],
+    ['the search box', '#app .search', '/pages/task/search', false],
+  ])('%s tapped on the drawn home tab before its code has come does what it does a moment later', async (_what, target, route, signedIn) => {
+    const app = await kit.newApp()
+    if (signedIn) {
+      const { token, userId } = await kit.apiSignIn('13800000001', 'demo123456')
+      await app.signInAs(token, userId)
+    }
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await app.page.route(/\/assets\/[^?]*\.js(\?|$)/, async (r) => (await held, r.continue()))
+    // the page's load waits for its code: only its arrival
+    await app.page.goto(kit.base + '/', { waitUntil: 'commit' })
+    const tapped = app.page.locator(target).first()
+    await tapped.tap()
+    const title = route === '/pages/task/taskItem' ? await tapped.locator('.title').textContent() : null
+    // still the server's drawing: nothing of the app has run
+    expect(await app.page.locator('#app[data-drawn]').count()).toBe(1)
+    release()
+    await expect.poll(() => app.topRoute(), { timeout: 15_000 }).toBe(route)
+    if (route === '/pages/task/taskItem') await expect.poll(() => app.page.locator(`.qv-layer[data-route="${route}"] .title`).textContent()).toBe(title)
+    // once, and only that
+    await app.settle()
+    expect(await app.page.locator('.qv-stack > .qv-layer').count()).toBe(route === '/pages/task/index' ? 0 : 1)
+    await app.close()
+  })
+
   it('a return visit takes the app shell from the service worker: only data crosses the network', async () => {
     const app = await kit.newApp()
     await app.openApp('/')

@@ -1,9 +1,10 @@
 import './theme.css'
 import { nextTick } from 'vue'
 import type { AppContext } from './common/context'
+import type { TaskListScreen } from './common/listScreen'
 import { Queue } from './common/queue'
 import { Request } from './common/request'
-import { withEarly } from './common/early'
+import { replayHeldTaps, withEarly } from './common/early'
 import { uploadPicture } from './common/upload'
 import { createPlatform, isNative } from './platform'
 import { createShell, middleButtonTap } from './shell'
@@ -28,6 +29,11 @@ async function boot(): Promise<void> {
     upload: (file, onProgress) => uploadPicture(platform.http, queue, file, onProgress),
   }
 
+  // armed before the screen is drawn, so a tap on the middle button, even one held from the
+  // server's drawing, finds it; the launch arms it again, which changes nothing
+  const installMiddleButton = () => shell.setMiddleButton(() => void middleButtonTap(ctx))
+  installMiddleButton()
+
   const address = location.pathname + location.search
   if (document.getElementById('app')?.dataset.drawn === 'home') {
     // The server drew the home tab into the page from the answers it carries: the screen is
@@ -36,8 +42,10 @@ async function boot(): Promise<void> {
     await shell.start(ctx, address)
     await new Promise((r) => setTimeout(r, 0))
     shell.mount('#app', { hydrate: !queue.getData('userId') })
-    // from here on the screen answers taps
-    delete document.getElementById('app')!.dataset.drawn
+    // from here on the screen answers taps, and the one tapped while it was the drawing is given back
+    const app = document.getElementById('app')!
+    delete app.dataset.drawn
+    replayHeldTaps(app, { openTask: (id) => (shell.stack.state.tab?.model as Partial<TaskListScreen> | undefined)?.tapRow?.(id) })
   } else {
     shell.mount('#app')
     await shell.start(ctx, address)
@@ -55,9 +63,6 @@ async function boot(): Promise<void> {
     platform.runtime.onOpenRoute?.((route) => void shell.nav.open(route).then((ok) => ok || shell.nav.switchTab(route)))
   }
 
-  // armed at once so an early tap is not lost; the launch arms it again, which changes nothing
-  const installMiddleButton = () => shell.setMiddleButton(() => void middleButtonTap(ctx))
-  installMiddleButton()
   // after the first screen has been painted: none of the launch is needed to draw it
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
   const mod = await launchers['./common/app.ts']?.().catch(() => null)
