@@ -89,7 +89,8 @@ describe('finding tasks', () => {
     expect(await app.page.locator('#app[data-drawn]').count()).toBe(1)
     release()
     await expect.poll(() => app.topRoute(), { timeout: 15_000 }).toBe(route)
-    if (route === '/pages/task/taskItem') await expect.poll(() => app.page.locator(`.qv-layer[data-route="${route}"] .title`).textContent()).toBe(title)
+    if (route === '/pages/task/taskItem')
+      await expect.poll(() => app.page.locator(`.qv-layer[data-route="${route}"] .title`).textContent()).toBe(title)
     // once, and only that
     await app.settle()
     expect(await app.page.locator('.qv-stack > .qv-layer').count()).toBe(route === '/pages/task/index' ? 0 : 1)

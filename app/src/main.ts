@@ -5,7 +5,6 @@ import type { TaskListScreen } from './common/listScreen'
 import { Queue } from './common/queue'
 import { Request } from './common/request'
 import { replayHeldTaps, withEarly } from './common/early'
-import { uploadPicture } from './common/upload'
 import { createPlatform, isNative } from './platform'
 import { createShell, middleButtonTap } from './shell'
 
@@ -26,7 +25,8 @@ async function boot(): Promise<void> {
     queue,
     nav: shell.nav,
     platform,
-    upload: (file, onProgress) => uploadPicture(platform.http, queue, file, onProgress),
+    // with the first picture a user sends, not with the first screen
+    upload: (file, onProgress) => import('./common/upload').then((m) => m.uploadPicture(platform.http, queue, file, onProgress)),
   }
 
   // armed before the screen is drawn, so a tap on the middle button, even one held from the

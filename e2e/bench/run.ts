@@ -86,7 +86,9 @@ async function main(): Promise<number> {
       console.log(`${(kind.toUpperCase() + ` total (${of.length} files)`).padEnd(48)} ${kb(sum('raw'))} ${kb(sum('gzip'))} ${kb(sum('brotli'))}`)
       if (kind === 'js') {
         over = sum('brotli') > JS_BUDGET_BROTLI
-        console.log(`JS ${kb(sum('brotli')).trim()} KB brotli, inline scripts counted  goal ≤ ${(JS_BUDGET_BROTLI / 1024).toFixed(0)} KB: ${over ? 'OVER' : 'within'}`)
+        console.log(
+          `JS ${kb(sum('brotli')).trim()} KB brotli, inline scripts counted  goal ≤ ${(JS_BUDGET_BROTLI / 1024).toFixed(0)} KB: ${over ? 'OVER' : 'within'}`,
+        )
       }
     }
     return over ? 1 : 0

@@ -121,7 +121,13 @@ describe('a tap on the drawn home tab', () => {
     ['the same element when the app took the drawing over', 'same', ['[data-id="6"] .title'], DRAWN, 'click [data-id="6"] .title'],
     ['the element at the same place when the app wrote that markup again', 'rewritten', ['.search span'], DRAWN, 'click .search span'],
     ["the element at the same place in the app's own drawing", 'own', ['.search span'], DRAWN, 'click .search span'],
-    ["a row by its task, wherever the app's own list has it", 'own', ['[data-id="6"] .title'], DRAWN.replace('"5"', '"x"').replace('"6"', '"5"').replace('"x"', '"6"'), 'click [data-id="6"]'],
+    [
+      "a row by its task, wherever the app's own list has it",
+      'own',
+      ['[data-id="6"] .title'],
+      DRAWN.replace('"5"', '"x"').replace('"6"', '"5"').replace('"x"', '"6"'),
+      'click [data-id="6"]',
+    ],
     ["a row the app's own list lacks: its task", 'own', ['[data-id="6"]'], '<div class="qv-layer"></div>', 'task 6'],
     ['the first tap on something tappable, later ones dropped', 'same', ['.label', '[data-id="5"]', '.search'], DRAWN, 'click [data-id="5"]'],
     ['nothing for taps on nothing tappable', 'same', ['.label'], DRAWN, 'nothing'],
@@ -140,7 +146,9 @@ describe('a tap on the drawn home tab', () => {
     if (took === 'rewritten') drawing.querySelector('.search')!.innerHTML = '<span>搜</span>'
     const app = took === 'own' ? root : drawing
     const got: string[] = []
-    app.addEventListener('click', (e) => got.push(`click ${[...tapped, '[data-id="6"]', '[data-id="5"]'].find((sel) => app.querySelector(sel) === e.target)}`))
+    app.addEventListener('click', (e) =>
+      got.push(`click ${[...tapped, '[data-id="6"]', '[data-id="5"]'].find((sel) => app.querySelector(sel) === e.target)}`),
+    )
     replayHeldTaps(app, { openTask: (id) => got.push(`task ${id}`) }, { [TAPS_KEY]: held })
     expect(got).toEqual(want === 'nothing' ? [] : [want])
   })

@@ -65,7 +65,11 @@ function click(el: Element): void {
  * and to `openTask` when that row is not drawn. Later taps are dropped: a moment later they
  * would have landed on whatever the first one opened.
  */
-export function replayHeldTaps(root: Element, opts: { openTask(id: string): void }, holder: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
+export function replayHeldTaps(
+  root: Element,
+  opts: { openTask(id: string): void },
+  holder: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+): void {
   const held = holder[TAPS_KEY] as HeldTap[] | undefined
   if (!Array.isArray(held)) return
   for (const t of held.splice(0)) {

@@ -1,10 +1,9 @@
 // The home tab: top bar entries, banners, button pages, the notice line and a sortable
 // list of live tasks. A start draws what the tab showed last on this device, then refreshes.
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
-import { SortedTaskListScreen } from '../../common/listScreen'
+import { hallPath, SortedTaskListScreen } from '../../common/listScreen'
 import { findRoute, isTabRoute, resolveRoute } from '../../common/routes'
 import { listOf, type TaskRow } from '../../records/task'
-import { hallPath } from '../task/index'
 import { text } from '../../common/text'
 import { badgeText, unreadCount } from '../../common/unread'
 
