@@ -57,7 +57,7 @@ describe('finding tasks', () => {
 
     const home = (await api('/banner/home')).data
     await expect
-      .poll(() => visible(app, '.banners .van-swipe-item').count())
+      .poll(() => visible(app, '.banners .qv-slide:not(.qv-slide--copy)').count())
       .toBe(home.banners.filter((b: { imageUrl: string }) => b.imageUrl).length)
     expect(await visible(app, '.notices .label').textContent()).toBe('公告')
     expect(await visible(app, '.notices .notice').first().textContent()).toBe(home.notices[0].title)

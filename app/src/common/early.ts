@@ -51,7 +51,7 @@ export interface HeldTap {
 }
 
 /** What a tap can land on in the drawn home tab. */
-const TAPPABLE = 'a[href], button, [role="button"], [role="search"], [role="tab"], .van-swipe-item, img[alt]:not([alt=""])'
+const TAPPABLE = 'a[href], button, [role="button"], [role="search"], [role="tab"], .qv-slide, img[alt]:not([alt=""])'
 
 function click(el: Element): void {
   el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }))
