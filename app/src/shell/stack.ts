@@ -1,6 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue'
 import type { AppContext, ScreenClass, ScreenModel } from '../common/context'
-import { ENTRY_ROUTE, findRoute, resolveRoute, type ParsedRoute, type RouteDef } from '../common/routes'
+import { ENTRY_ROUTE, findRoute, resolveRoute, routeOf, type ParsedRoute, type RouteDef } from '../common/routes'
 import type { NavPort } from '../platform/ports'
 
 export interface ScreenParts {
@@ -103,7 +103,7 @@ export class ScreenStack {
   open(target: string, from = this.top?.path, o: OpenOptions = {}): Promise<boolean> {
     return this.run(async () => {
       const r = resolveRoute(target, from)
-      const def = findRoute(r.path)
+      const def = await routeOf(r.path)
       if (!def || def.tab) return false
       const screen = await this.make(r, def, o.animate !== false)
       const prev = this.top
@@ -117,7 +117,7 @@ export class ScreenStack {
   replace(target: string, from = this.top?.path): Promise<boolean> {
     return this.run(async () => {
       const r = resolveRoute(target, from)
-      const def = findRoute(r.path)
+      const def = await routeOf(r.path)
       if (!def || def.tab) return false
       const screen = await this.make(r, def, true)
       const old = this.state.above.pop()

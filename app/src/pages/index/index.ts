@@ -2,7 +2,7 @@
 // list of live tasks. A start draws what the tab showed last on this device, then refreshes.
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
 import { hallPath, SortedTaskListScreen } from '../../common/listScreen'
-import { findRoute, isTabRoute, resolveRoute } from '../../common/routes'
+import { isTabRoute, resolveRoute, routeOf } from '../../common/routes'
 import { listOf, type TaskRow } from '../../records/task'
 import { text } from '../../common/text'
 import { badgeText, unreadCount } from '../../common/unread'
@@ -189,7 +189,7 @@ export default class Home extends SortedTaskListScreen implements ScreenModel {
     if (!u) return
     if (u.includes('/pages/')) {
       const r = resolveRoute(u.slice(u.indexOf('/pages/')))
-      if (!findRoute(r.path)) return
+      if (!(await routeOf(r.path))) return
       await (isTabRoute(r.path) ? this.ctx.nav.switchTab(r.path) : this.ctx.nav.open(r.full))
       return
     }
