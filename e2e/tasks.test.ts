@@ -65,6 +65,23 @@ describe('finding tasks', () => {
     await app.close()
   })
 
+  it('home tab: a finger moves the button pages one at a time, and a sideways drag is no pull to refresh', async () => {
+    const app = await kit.newApp()
+    await app.openApp('/')
+    const grid = visible(app, '.grid')
+    const box = (await grid.boundingBox())!
+    const cdp = await app.context.newCDPSession(app.page)
+    const y = Math.round(box.y + box.height / 2)
+    let x = Math.round(box.x + box.width - 40)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    // leftwards, drifting down a little as a thumb does
+    for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: (x -= 20), y: y + i }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => grid.locator('.dots i').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('on')))).toBe(1)
+    expect(await app.page.locator('.qv-pull').count()).toBe(0)
+    await app.close()
+  })
+
   it.each([
     ['a task row', '#app .task-row', '/pages/task/taskItem', false],
     // the app draws its own home tab over a signed-in device's, rows of its own list in other places

@@ -15,8 +15,13 @@ const launchers = import.meta.glob<LaunchModule>('./common/app.ts')
 
 async function boot(): Promise<void> {
   const platform = await createPlatform()
-  // queue is synchronous: both stores are in memory before any screen reads them
-  await Promise.all([platform.storage.load(), platform.secure.load()])
+  // queue is synchronous: both stores are in memory before any screen reads them, except that a
+  // visitor's drawn home tab starts on the plain one while the sealed one opens (a visitor holds
+  // no credentials; opening it costs a slow phone some 50 ms)
+  const secureLoaded = platform.secure.load()
+  await platform.storage.load()
+  const drawn = document.getElementById('app')?.dataset.drawn === 'home'
+  if (!drawn || platform.storage.get('userId')) await secureLoaded
 
   const queue = new Queue(platform.storage, platform.secure, platform.notice)
   const shell = createShell({ exit: () => platform.runtime.exit(), addressBar: !isNative() })
@@ -35,12 +40,12 @@ async function boot(): Promise<void> {
   installMiddleButton()
 
   const address = location.pathname + location.search
-  if (document.getElementById('app')?.dataset.drawn === 'home') {
+  if (drawn) {
     // The server drew the home tab into the page from the answers it carries: the screen is
     // opened first, so the app's first drawing is that same one. A visitor's is taken over as
     // it is; a signed-in device replaces it with its own in one step.
     await shell.start(ctx, address)
-    await new Promise((r) => setTimeout(r, 0))
+    await Promise.all([secureLoaded, new Promise((r) => setTimeout(r, 0))])
     shell.mount('#app', { hydrate: !queue.getData('userId') })
     // from here on the screen answers taps, and the one tapped while it was the drawing is given back
     const app = document.getElementById('app')!
