@@ -340,7 +340,7 @@ async function main(): Promise<number> {
       ["first visit, the app's own home tab", 'first', 'app', '≤ 1.5'],
       ['first visit, the whole first screen', 'first', 'whole', '≤ 1.5'],
       ['first visit, LCP', 'first', 'lcp', '≤ 1.3'],
-      ['first visit, the home tab answers taps', 'first', 'live', ''],
+      ['first visit, the home tab answers taps', 'first', 'live', '≤ 1.5'],
       ['return visit, the whole first screen', 'back', 'whole', '≤ 0.8'],
     ]
     for (const [name, visitKey, mark, goal] of rows) {
