@@ -10,6 +10,9 @@ import { ownFonts } from './build/ownFonts.ts'
 const serverDrawing = process.argv.includes('--ssr')
 
 export default defineConfig({
+  // every component here and in Vant is written with setup(): the Options API half of Vue's
+  // runtime would only weigh on the first screen's file
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver({ importStyle: !serverDrawing })] }),

@@ -57,11 +57,60 @@ describe('finding tasks', () => {
 
     const home = (await api('/banner/home')).data
     await expect
-      .poll(() => visible(app, '.banners .van-swipe-item').count())
+      .poll(() => visible(app, '.banners .qv-slide:not(.qv-slide--copy)').count())
       .toBe(home.banners.filter((b: { imageUrl: string }) => b.imageUrl).length)
     expect(await visible(app, '.notices .label').textContent()).toBe('公告')
     expect(await visible(app, '.notices .notice').first().textContent()).toBe(home.notices[0].title)
     await app.shot('tasks-home')
+    await app.close()
+  })
+
+  it('home tab: a finger moves the button pages one at a time, and a sideways drag is no pull to refresh', async () => {
+    const app = await kit.newApp()
+    await app.openApp('/')
+    const grid = visible(app, '.grid')
+    const box = (await grid.boundingBox())!
+    const cdp = await app.context.newCDPSession(app.page)
+    const y = Math.round(box.y + box.height / 2)
+    let x = Math.round(box.x + box.width - 40)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    // leftwards, drifting down a little as a thumb does
+    for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: (x -= 20), y: y + i }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => grid.locator('.dots i').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('on')))).toBe(1)
+    expect(await app.page.locator('.qv-pull').count()).toBe(0)
+    await app.close()
+  })
+
+  it.each([
+    ['a task row', '#app .task-row', '/pages/task/taskItem', false],
+    // the app draws its own home tab over a signed-in device's, rows of its own list in other places
+    ['a task row, signed in,', '#app .task-row >> nth=1', '/pages/task/taskItem', true],
+    ['the tab "任务"', '.qv-tabbar .qv-tab:has-text("任务")', '/pages/task/index', false],
+    ['the search box', '#app .search', '/pages/task/search', false],
+  ])('%s tapped on the drawn home tab before its code has come does what it does a moment later', async (_what, target, route, signedIn) => {
+    const app = await kit.newApp()
+    if (signedIn) {
+      const { token, userId } = await kit.apiSignIn('13800000001', 'demo123456')
+      await app.signInAs(token, userId)
+    }
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await app.page.route(/\/assets\/[^?]*\.js(\?|$)/, async (r) => (await held, r.continue()))
+    // the page's load waits for its code: only its arrival
+    await app.page.goto(kit.base + '/', { waitUntil: 'commit' })
+    const tapped = app.page.locator(target).first()
+    await tapped.tap()
+    const title = route === '/pages/task/taskItem' ? await tapped.locator('.title').textContent() : null
+    // still the server's drawing: nothing of the app has run
+    expect(await app.page.locator('#app[data-drawn]').count()).toBe(1)
+    release()
+    await expect.poll(() => app.topRoute(), { timeout: 15_000 }).toBe(route)
+    if (route === '/pages/task/taskItem')
+      await expect.poll(() => app.page.locator(`.qv-layer[data-route="${route}"] .title`).textContent()).toBe(title)
+    // once, and only that
+    await app.settle()
+    expect(await app.page.locator('.qv-stack > .qv-layer').count()).toBe(route === '/pages/task/index' ? 0 : 1)
     await app.close()
   })
 

@@ -2,11 +2,14 @@
 // signed in: none ends in a page that only says "即将开放", none leaves the user without a way
 // on (a title bar's back arrow, a screen's own back or close, or the tab bar), none throws.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { routes } from '../app/src/common/routes'
+import { knownRoutes, loadRoutes } from '../app/src/common/routes'
 import { startKit, type AppPage, type Kit } from './kit'
 
 let kit: Kit
+let routes: ReturnType<typeof knownRoutes>
 beforeAll(async () => {
+  await loadRoutes()
+  routes = knownRoutes()
   kit = await startKit()
 })
 afterAll(async () => {

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
-import { loadEnv } from 'vite'
+import { loadEnv, minifySync } from 'vite'
 
 interface ChunkLike {
   type: 'chunk'
@@ -157,7 +157,13 @@ export function earlyHomeList(file = 'src/common/early.inline.js'): Plugin {
       order: 'pre',
       handler(html) {
         const env = loadEnv(mode, root, 'VITE_')
-        const code = fs.readFileSync(path.join(root, file), 'utf8').replace('__API_BASE__', JSON.stringify(env.VITE_APIHOST1 ?? ''))
+        const source = fs.readFileSync(path.join(root, file), 'utf8').replace('__API_BASE__', JSON.stringify(env.VITE_APIHOST1 ?? ''))
+        // names shortened and comments gone, nothing rewritten: it counts against the first
+        // screen's budget, and its syntax stays the old one (strings come out as templates,
+        // which every web view since 2016 reads)
+        const min = minifySync(file, source, { compress: false, mangle: true })
+        if (min.errors.length) throw new Error(`${file}: ${min.errors[0]!.message}`)
+        const code = min.code
         const script = `<script>\n${code}</script>`
         // right after the charset, which must stay within the first bytes
         const at = html.search(/<meta charset[^>]*>/i)

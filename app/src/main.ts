@@ -1,11 +1,11 @@
 import './theme.css'
 import { nextTick } from 'vue'
 import type { AppContext } from './common/context'
+import type { TaskListScreen } from './common/listScreen'
 import { Queue } from './common/queue'
 import { Request } from './common/request'
-import { withEarly } from './common/early'
-import { uploadPicture } from './common/upload'
-import { LiveFeed } from './common/live'
+import { replayHeldTaps, withEarly } from './common/early'
+import type { LiveApi, LiveKind } from './common/live'
 import { createPlatform, isNative } from './platform'
 import { createShell, middleButtonTap } from './shell'
 
@@ -16,8 +16,13 @@ const launchers = import.meta.glob<LaunchModule>('./common/app.ts')
 
 async function boot(): Promise<void> {
   const platform = await createPlatform()
-  // queue is synchronous: both stores are in memory before any screen reads them
-  await Promise.all([platform.storage.load(), platform.secure.load()])
+  // queue is synchronous: both stores are in memory before any screen reads them, except that a
+  // visitor's drawn home tab starts on the plain one while the sealed one opens (a visitor holds
+  // no credentials; opening it costs a slow phone some 50 ms)
+  const secureLoaded = platform.secure.load()
+  await platform.storage.load()
+  const drawn = document.getElementById('app')?.dataset.drawn === 'home'
+  if (!drawn || platform.storage.get('userId')) await secureLoaded
 
   const queue = new Queue(platform.storage, platform.secure, platform.notice)
   const shell = createShell({ exit: () => platform.runtime.exit(), addressBar: !isNative() })
@@ -26,20 +31,28 @@ async function boot(): Promise<void> {
     queue,
     nav: shell.nav,
     platform,
-    upload: (file, onProgress) => uploadPicture(platform.http, queue, file, onProgress),
-    live: new LiveFeed(platform.http, queue, () => ctx.request.config('APIHOST1') ?? ''),
+    // with the first picture a user sends, not with the first screen
+    upload: (file, onProgress) => import('./common/upload').then((m) => m.uploadPicture(platform.http, queue, file, onProgress)),
+    live: lazyLive(() => import('./common/live').then((m) => new m.LiveFeed(platform.http, queue, () => ctx.request.config('APIHOST1') ?? ''))),
   }
 
+  // armed before the screen is drawn, so a tap on the middle button, even one held from the
+  // server's drawing, finds it; the launch arms it again, which changes nothing
+  const installMiddleButton = () => shell.setMiddleButton(() => void middleButtonTap(ctx))
+  installMiddleButton()
+
   const address = location.pathname + location.search
-  if (document.getElementById('app')?.dataset.drawn === 'home') {
+  if (drawn) {
     // The server drew the home tab into the page from the answers it carries: the screen is
     // opened first, so the app's first drawing is that same one. A visitor's is taken over as
     // it is; a signed-in device replaces it with its own in one step.
     await shell.start(ctx, address)
-    await new Promise((r) => setTimeout(r, 0))
+    await Promise.all([secureLoaded, new Promise((r) => setTimeout(r, 0))])
     shell.mount('#app', { hydrate: !queue.getData('userId') })
-    // from here on the screen answers taps
-    delete document.getElementById('app')!.dataset.drawn
+    // from here on the screen answers taps, and the one tapped while it was the drawing is given back
+    const app = document.getElementById('app')!
+    delete app.dataset.drawn
+    replayHeldTaps(app, { openTask: (id) => (shell.stack.state.tab?.model as Partial<TaskListScreen> | undefined)?.tapRow?.(id) })
   } else {
     shell.mount('#app')
     await shell.start(ctx, address)
@@ -57,9 +70,6 @@ async function boot(): Promise<void> {
     platform.runtime.onOpenRoute?.((route) => void shell.nav.open(route).then((ok) => ok || shell.nav.switchTab(route)))
   }
 
-  // armed at once so an early tap is not lost; the launch arms it again, which changes nothing
-  const installMiddleButton = () => shell.setMiddleButton(() => void middleButtonTap(ctx))
-  installMiddleButton()
   // after the first screen has been painted: none of the launch is needed to draw it
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
   const mod = await launchers['./common/app.ts']?.().catch(() => null)
@@ -69,3 +79,21 @@ async function boot(): Promise<void> {
 }
 
 void boot()
+
+/** The live feed, fetched with the first screen that listens rather than with the first screen. */
+function lazyLive(make: () => Promise<LiveApi>): LiveApi {
+  let feed: Promise<LiveApi> | null = null
+  return {
+    on(kind: LiveKind, fn: () => void) {
+      let off: (() => void) | null = null
+      let stopped = false
+      void (feed ??= make()).then((f) => {
+        if (!stopped) off = f.on(kind, fn)
+      })
+      return () => {
+        stopped = true
+        off?.()
+      }
+    },
+  }
+}

@@ -9,7 +9,9 @@
 //           for app and whole before that)
 // and the bytes of the first banner picture the page loaded.
 // Then a tap on a row until the detail's title is on screen, at CPU ×4 only: the first tap
-// after a start (cold) and a later one (warm). Prints medians (min–max) over the runs.
+// after a start (cold) and a later one (warm). And on the slow phone and line, a first visit
+// whose first drawn row is tapped 100 ms after it shows, before the app is live: the tap
+// counts as lost unless that row's detail comes up. Prints medians (min–max) over the runs.
 import http from 'node:http'
 import zlib from 'node:zlib'
 import crypto from 'node:crypto'
@@ -230,6 +232,62 @@ async function measureTap(kit: Kit): Promise<{ cold: number; warm: number }> {
   }
 }
 
+/** Logged by the early-tap probe when the first row is in view: where it is and its title. */
+const ROW_SHOWN = 'qv:row '
+
+/** Logs ROW_SHOWN once a task row is in view; keeps the moment of the first touch and whether the page was still the server's drawing then. */
+const EARLY_TAP_PROBE = `(() => {
+  const marks = (window.__qvTap = {})
+  addEventListener('touchstart', () => {
+    if (marks.touch !== undefined) return
+    marks.touch = performance.now()
+    marks.drawn = !!document.querySelector('#app[data-drawn]')
+  }, { capture: true })
+  const tick = () => {
+    const row = document.querySelector('.task-row')
+    const b = row && row.getBoundingClientRect()
+    if (b && b.height > 0 && b.top >= 0 && b.bottom <= innerHeight) {
+      marks.row = performance.now()
+      const title = row.querySelector('.title')
+      console.debug(${JSON.stringify(ROW_SHOWN)} + JSON.stringify({ x: b.left + b.width / 2, y: b.top + b.height / 2, title: title ? title.textContent : '' }))
+    } else requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+
+interface EarlyTap {
+  /** the tapped row's detail came up */
+  landed: boolean
+  /** the tap came while the page was still the server's drawing */
+  beforeLive: boolean
+  /** ms from the row showing to the touch, by the page's clock */
+  after: number
+}
+
+/** A first visit on the slow phone and line; the first row in view tapped 100 ms after it shows. */
+async function measureEarlyTap(kit: Kit): Promise<EarlyTap> {
+  const app = await kit.newApp()
+  try {
+    await app.page.addInitScript(EARLY_TAP_PROBE)
+    await throttle(app.page)
+    const shown = app.page.waitForEvent('console', { predicate: (m) => m.text().startsWith(ROW_SHOWN), timeout: 90_000 })
+    await app.page.goto(kit.base + '/', { waitUntil: 'commit' })
+    const row = JSON.parse((await shown).text().slice(ROW_SHOWN.length)) as { x: number; y: number; title: string }
+    await app.page.waitForTimeout(100)
+    await app.page.touchscreen.tap(row.x, row.y)
+    const detail = app.page.locator('.qv-layer[data-route="/pages/task/taskItem"] .title', { hasText: row.title })
+    const landed = await detail
+      .first()
+      .waitFor({ timeout: 20_000 })
+      .then(() => true)
+      .catch(() => false)
+    const m = (await app.page.evaluate('window.__qvTap')) as { row: number; touch?: number; drawn?: boolean }
+    return { landed, beforeLive: m.drawn === true, after: m.touch === undefined ? NaN : m.touch - m.row }
+  } finally {
+    await app.close()
+  }
+}
+
 async function measureCopy(kit: Kit, base: string): Promise<Visit> {
   const app = await kit.newApp()
   try {
@@ -264,11 +322,13 @@ async function main(): Promise<number> {
     const apps: Visit[] = []
     const copies: Visit[] = []
     const taps: { cold: number; warm: number }[] = []
+    const early: EarlyTap[] = []
     for (let i = 0; i < RUNS; i++) {
       // alternate, so a drift of the machine weighs on both alike
       apps.push(await measureApp(kit))
       copies.push(await measureCopy(kit, copy.base))
       taps.push(await measureTap(kit))
+      early.push(await measureEarlyTap(kit))
     }
 
     console.log(`Home tab: Chromium, CPU ×${CPU_SLOWDOWN}, RTT ${LINE.latency} ms, 1.47 Mbps down / 675 kbps up; ${RUNS} runs, median (min–max)`)
@@ -280,7 +340,7 @@ async function main(): Promise<number> {
       ["first visit, the app's own home tab", 'first', 'app', '≤ 1.5'],
       ['first visit, the whole first screen', 'first', 'whole', '≤ 1.5'],
       ['first visit, LCP', 'first', 'lcp', '≤ 1.3'],
-      ['first visit, the home tab answers taps', 'first', 'live', ''],
+      ['first visit, the home tab answers taps', 'first', 'live', '≤ 1.5'],
       ['return visit, the whole first screen', 'back', 'whole', '≤ 0.8'],
     ]
     for (const [name, visitKey, mark, goal] of rows) {
@@ -307,7 +367,16 @@ async function main(): Promise<number> {
         ms,
       )}  goal ≤ 100 ms`,
     )
-    return 0
+    const lost = early.filter((t) => !t.landed).length
+    console.log(
+      `${'tap on a drawn row 100 ms after it shows'.padEnd(40)} lost ${lost} of ${early.length}  (before the app was live: ${
+        early.filter((t) => t.beforeLive).length
+      }; touch ${spread(
+        early.map((t) => t.after),
+        ms,
+      )} after the row)  goal 0 lost`,
+    )
+    return lost > 0 ? 1 : 0
   } finally {
     await copy?.close()
     await kit.close()

@@ -1,9 +1,10 @@
 // What the first screen costs: every script and style sheet fetched until the home tab is
-// drawn, compressed here as a server would send it.
+// drawn, and the scripts written into the page itself, compressed here as a server would
+// send them. The budget counts the page's own scripts with the files.
 import zlib from 'node:zlib'
 import { startKit } from '../kit'
 
-const JS_BUDGET_BROTLI = 60 * 1024
+const JS_BUDGET_BROTLI = 50 * 1024
 const HOME = '/pages/index/index'
 
 interface Shipped {
@@ -69,6 +70,10 @@ async function main(): Promise<number> {
     await app.page.waitForLoadState('networkidle')
     const wanted = new Set([kit.base + '/', ...before])
     const files = (await Promise.all([...bodies].filter(([u]) => wanted.has(u)).map(([, f]) => f))).filter((f): f is Shipped => f !== null)
+    // the scripts in the page's head and body (not the answers it carries as JSON)
+    const page = await (await fetch(kit.base + '/')).text()
+    for (const [n, m] of [...page.matchAll(/<script(?![^>]*\bsrc=)(?![^>]*application\/json)[^>]*>([\s\S]*?)<\/script>/g)].entries())
+      files.push({ url: `(inline script ${n + 1} of /)`, kind: 'js', ...compressSizes(Buffer.from(m[1]!)) })
     files.sort((a, b) => a.kind.localeCompare(b.kind) || b.brotli - a.brotli)
 
     console.log(`Shipped before the home tab is drawn (${kit.base}${HOME})`)
@@ -81,7 +86,9 @@ async function main(): Promise<number> {
       console.log(`${(kind.toUpperCase() + ` total (${of.length} files)`).padEnd(48)} ${kb(sum('raw'))} ${kb(sum('gzip'))} ${kb(sum('brotli'))}`)
       if (kind === 'js') {
         over = sum('brotli') > JS_BUDGET_BROTLI
-        console.log(`JS budget ${(JS_BUDGET_BROTLI / 1024).toFixed(0)} KB brotli: ${over ? 'OVER' : 'within'} (${kb(sum('brotli')).trim()} KB)`)
+        console.log(
+          `JS ${kb(sum('brotli')).trim()} KB brotli, inline scripts counted  goal ≤ ${(JS_BUDGET_BROTLI / 1024).toFixed(0)} KB: ${over ? 'OVER' : 'within'}`,
+        )
       }
     }
     return over ? 1 : 0

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { EARLY_KEY, withEarly } from './early'
+import { afterEach, describe, expect, it } from 'vitest'
+import { EARLY_KEY, TAPS_KEY, replayHeldTaps, withEarly, type HeldTap } from './early'
 import { Request } from './request'
 import { COLLECTIONS_PATH, homeListPath } from '../pages/index/index'
 import type { HttpPort, HttpRequest } from '../platform/ports'
@@ -85,5 +85,71 @@ describe('early home list', () => {
     holder[EARLY_KEY] = { [url]: Promise.resolve({ status: 200, text: 'early' }) }
     expect((await port.request({ url, method: 'GET', headers: { token: 't' }, timeoutMs: 1000 })).text).toContain('network')
     expect(seen).toHaveLength(2)
+  })
+})
+
+// the drawn home tab as far as a tap is concerned: a header, two rows, a line that does nothing
+const DRAWN = `<div class="qv-layer"><header><div class="search" role="search"><span>搜</span></div></header>
+<div class="task-row" role="button" data-id="5"><span class="title">A</span></div><div class="task-row" role="button" data-id="6"><span class="title">B</span></div><p class="label">公告</p></div>`
+const GIVEN = { list: { status: 200, text: '{"code":0}' }, home: { status: 200, text: '{"code":0}' } }
+
+describe('a tap on the drawn home tab', () => {
+  afterEach(() => {
+    document.head.innerHTML = ''
+    document.body.innerHTML = ''
+  })
+
+  it('is held while the page is the drawing, with its place, and goes through once the app has taken over', () => {
+    document.head.innerHTML = `<script type="application/json" id="qv-home">${JSON.stringify(GIVEN)}</script>`
+    document.body.innerHTML = `<div id="app" data-drawn="home">${DRAWN}</div>`
+    const { win } = runInline('/')
+    const seen: EventTarget[] = []
+    document.body.addEventListener('click', (e) => seen.push(e.target!))
+    const title = document.querySelector('[data-id="6"] .title') as HTMLElement
+    const e = new MouseEvent('click', { bubbles: true, cancelable: true })
+    title.dispatchEvent(e)
+    expect([e.defaultPrevented, seen]).toEqual([true, []])
+    expect(win[TAPS_KEY]).toEqual([{ el: title, path: [0, 2, 0] }])
+    delete document.getElementById('app')!.dataset.drawn
+    title.click()
+    expect(seen).toEqual([title])
+    expect(win[TAPS_KEY]).toHaveLength(1)
+  })
+
+  // what the held taps were on in the drawing (by selector) → what the app's screen gets
+  it.each([
+    ['the same element when the app took the drawing over', 'same', ['[data-id="6"] .title'], DRAWN, 'click [data-id="6"] .title'],
+    ['the element at the same place when the app wrote that markup again', 'rewritten', ['.search span'], DRAWN, 'click .search span'],
+    ["the element at the same place in the app's own drawing", 'own', ['.search span'], DRAWN, 'click .search span'],
+    [
+      "a row by its task, wherever the app's own list has it",
+      'own',
+      ['[data-id="6"] .title'],
+      DRAWN.replace('"5"', '"x"').replace('"6"', '"5"').replace('"x"', '"6"'),
+      'click [data-id="6"]',
+    ],
+    ["a row the app's own list lacks: its task", 'own', ['[data-id="6"]'], '<div class="qv-layer"></div>', 'task 6'],
+    ['the first tap on something tappable, later ones dropped', 'same', ['.label', '[data-id="5"]', '.search'], DRAWN, 'click [data-id="5"]'],
+    ['nothing for taps on nothing tappable', 'same', ['.label'], DRAWN, 'nothing'],
+  ])('goes to %s', (_name, took, tapped, own, want) => {
+    const drawing = document.createElement('div')
+    drawing.innerHTML = DRAWN
+    const held: HeldTap[] = tapped.map((sel) => {
+      const el = drawing.querySelector(sel)!
+      const path: number[] = []
+      for (let n: Element = el; n !== drawing; n = n.parentElement!) path.unshift([...n.parentElement!.children].indexOf(n))
+      return { el, path }
+    })
+    const root = document.createElement('div')
+    document.body.append(took === 'own' ? root : drawing)
+    if (took === 'own') root.innerHTML = own
+    if (took === 'rewritten') drawing.querySelector('.search')!.innerHTML = '<span>搜</span>'
+    const app = took === 'own' ? root : drawing
+    const got: string[] = []
+    app.addEventListener('click', (e) =>
+      got.push(`click ${[...tapped, '[data-id="6"]', '[data-id="5"]'].find((sel) => app.querySelector(sel) === e.target)}`),
+    )
+    replayHeldTaps(app, { openTask: (id) => got.push(`task ${id}`) }, { [TAPS_KEY]: held })
+    expect(got).toEqual(want === 'nothing' ? [] : [want])
   })
 })

@@ -6,7 +6,7 @@
 // Exports: LOGIN_ROUTE, HALL_ROUTE, REAL_NAME_ROUTE, REAL_NAME_TITLE, REAL_NAME_TEXT,
 // RECHARGE_ROUTE, WALLET_SHORT, WALLET_SHORT_TITLE, WALLET_SHORT_TEXT, RETURN_KEY, signedIn,
 // signInGate, personalGate, rememberReturn, forgetReturn, returnAfterSignIn, openTask, requireRealName,
-// accountCheck, offerRecharge.
+// ACCOUNT_FRESH_MS, noteUserKnown, accountCheck, offerRecharge.
 import type { Answer, AppContext } from './context'
 
 export const LOGIN_ROUTE = '/pages/public/login'
@@ -95,15 +95,33 @@ export async function requireRealName(ctx: Pick<AppContext, 'queue' | 'nav' | 'p
   return false
 }
 
+/** A user record the server gave this recently stands for the account check: task after task opened asks once. */
+export const ACCOUNT_FRESH_MS = 60_000
+
+// per store: the user and sign-in the server last gave the record of, and when
+const confirmed = new WeakMap<object, { who: string; at: number }>()
+const whoOf = (q: AppContext['queue']) => `${String(q.getData('userId'))}\u0000${String(q.getData('token'))}`
+
+/** The server has just given the stored user's record ("/app/selectUserById" with code 0). */
+export function noteUserKnown(ctx: Pick<AppContext, 'queue'>, now = Date.now()): void {
+  confirmed.set(ctx.queue, { who: whoOf(ctx.queue), at: now })
+}
+
 /**
  * Asks the server whether it still knows the stored user; when it does not, says why and
- * signs the device out. Resolves true when the user is known.
+ * signs the device out. Resolves true when the user is known, without asking when the record
+ * came within ACCOUNT_FRESH_MS for the same user and sign-in.
  */
 export async function accountCheck(ctx: Pick<AppContext, 'queue' | 'request' | 'platform'>): Promise<boolean> {
+  const seen = confirmed.get(ctx.queue)
+  if (seen && seen.who === whoOf(ctx.queue) && Date.now() - seen.at < ACCOUNT_FRESH_MS) return true
   const userId = ctx.queue.getData('userId')
   const a = await ctx.request.postJson(`/app/selectUserById?userId=${encodeURIComponent(String(userId))}`)
   ctx.queue.hideLoading()
-  if (a.code === 0) return true
+  if (a.code === 0) {
+    noteUserKnown(ctx)
+    return true
+  }
   ctx.queue.logout()
   await ctx.platform.notice.modal({ title: '登录失败', content: String(a.msg ?? ''), showCancel: false })
   return false

@@ -7,6 +7,8 @@
 import type { NavPort, Platform } from '../platform/ports'
 import type { QueueApi } from './context'
 import { findRoute, isTabRoute, resolveRoute } from './routes'
+// the screens that follow links are opened through the table: it is here with them
+import './routeTable'
 import { text } from './text'
 
 export const APP_MISSING = '您的手机中并未安装此软件'

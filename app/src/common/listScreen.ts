@@ -11,7 +11,7 @@
 // Both take their requests from `fetchPage`, a method each screen defines: the lists call
 // it when they load, after the screen's own fields are set.
 //
-// Exports: TabbedListScreen, TaskListScreen, SortedTaskListScreen.
+// Exports: HALL_PATH, hallPath, TabbedListScreen, TaskListScreen, SortedTaskListScreen.
 import type { LiveKind } from './live'
 import type { Answer, AppContext, ScreenModel } from './context'
 import { openTask } from './gate'
@@ -21,6 +21,15 @@ import { TabbedList } from './tabbedList'
 import { netRowsOf } from '../records/price'
 import { hintRow } from './rowHint'
 import type { TaskRow } from '../records/task'
+
+/** The hall's listing (the home tab's too): live tasks, sorted; `classifyId` narrows them to one category group. */
+export const HALL_PATH = '/helpClassify/v1/selectHelpTaskByClassify'
+
+export function hallPath(o: { page: number; limit: number; sort: number; desc: number; userId: unknown; classifyId?: unknown }): string {
+  const group =
+    o.classifyId === undefined || o.classifyId === null || o.classifyId === '' ? '' : `&classifyId=${encodeURIComponent(String(o.classifyId))}`
+  return `${HALL_PATH}?page=${o.page}&limit=${o.limit}&sort=${o.sort}&desc=${o.desc}${group}&userId=${encodeURIComponent(String(o.userId ?? ''))}`
+}
 
 type ListShape<T> = Pick<PagedListOptions<T>, 'rows' | 'map' | 'mask'>
 

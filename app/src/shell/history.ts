@@ -1,4 +1,4 @@
-import { findRoute, resolveRoute } from '../common/routes'
+import { resolveRoute, routeOf } from '../common/routes'
 import type { ScreenStack } from './stack'
 
 interface EntryState {
@@ -82,9 +82,7 @@ export class HistoryMirror {
     } else if (depth > current) {
       // forward again: the screen was closed, so it opens anew from its address
       const url = this.w.location.pathname + this.w.location.search
-      const def = findRoute(resolveRoute(url).path)
-      if (def && !def.tab) void this.stack.open(url, undefined, { animate: false })
-      else this.sync()
+      void routeOf(resolveRoute(url).path).then((def) => (def && !def.tab ? void this.stack.open(url, undefined, { animate: false }) : this.sync()))
     } else {
       this.sync()
     }

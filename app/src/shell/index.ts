@@ -1,9 +1,9 @@
 import { createApp, createSSRApp, h, type App } from 'vue'
 import type { AppContext } from '../common/context'
-import { ENTRY_ROUTE, findRoute, resolveRoute } from '../common/routes'
+import { ENTRY_ROUTE, isTabRoute, resolveRoute, routeOf } from '../common/routes'
 import type { NavPort } from '../platform/ports'
 import { HistoryMirror } from './history'
-import { loadScreen, warmScreens } from './screens'
+import { loadDirectory, loadScreen, warmScreens } from './screens'
 import Shell from './Shell.vue'
 import { ScreenStack, type ScreenLoader } from './stack'
 
@@ -47,7 +47,9 @@ export function createShell(opts: ShellOptions): AppShell {
     async start(ctx, address) {
       stack.setContext(ctx)
       const r = resolveRoute(address.startsWith('/') ? address : '/' + address)
-      const def = findRoute(r.path)
+      // a screen's address: its code and the route table are fetched side by side
+      if (!opts.load && r.path.startsWith('/pages/') && !isTabRoute(r.path)) void loadDirectory().catch(() => {})
+      const def = await routeOf(r.path)
       await stack.switchTab(def?.tab ? r.path : ENTRY_ROUTE)
       if (def && !def.tab) await stack.open(r.full, undefined, { animate: false })
       if (opts.addressBar) {

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { ScreenClass } from '../common/context'
 import type { ScreenParts } from './stack'
+import { loadRoutes } from '../common/routes'
 
 type Loaders<T> = Record<string, () => Promise<T>>
 type Directory = { models: Loaders<{ default?: ScreenClass }>; views: Loaders<{ default?: Component }> }
@@ -26,10 +27,13 @@ let directory: Promise<Directory> | null = null
 
 /** Fetches the directory of all screens; called once the first screen is up. */
 export function loadDirectory(): Promise<Directory> {
-  directory ??= import('./directory').catch((e) => {
-    directory = null
-    throw e
-  })
+  // every screen but the tabs opens through the route table: the two come together
+  directory ??= Promise.all([import('./directory'), loadRoutes()])
+    .then(([d]) => d)
+    .catch((e) => {
+      directory = null
+      throw e
+    })
   return directory
 }
 

@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import type { AppContext, ScreenClass, ScreenModel } from '../common/context'
 import { personalGate } from '../common/gate'
-import { ENTRY_ROUTE, findRoute, resolveRoute, type ParsedRoute, type RouteDef } from '../common/routes'
+import { ENTRY_ROUTE, findRoute, resolveRoute, routeOf, type ParsedRoute, type RouteDef } from '../common/routes'
 import type { NavPort } from '../platform/ports'
 
 export interface ScreenParts {
@@ -103,7 +103,7 @@ export class ScreenStack {
 
   open(target: string, from = this.top?.path, o: OpenOptions = {}): Promise<boolean> {
     return this.run(async () => {
-      const [r, def] = this.gated(resolveRoute(target, from))
+      const [r, def] = await this.gated(resolveRoute(target, from))
       if (!def || def.tab) return false
       const screen = await this.make(r, def, o.animate !== false)
       const prev = this.top
@@ -116,7 +116,7 @@ export class ScreenStack {
 
   replace(target: string, from = this.top?.path): Promise<boolean> {
     return this.run(async () => {
-      const [r, def] = this.gated(resolveRoute(target, from))
+      const [r, def] = await this.gated(resolveRoute(target, from))
       if (!def || def.tab) return false
       const screen = await this.make(r, def, true)
       const old = this.state.above.pop()
@@ -225,12 +225,12 @@ export class ScreenStack {
   }
 
   /** A personal screen asked for signed out: the sign-in screen instead (common/gate). */
-  private gated(r: ParsedRoute): [ParsedRoute, RouteDef | undefined] {
-    const def = findRoute(r.path)
+  private async gated(r: ParsedRoute): Promise<[ParsedRoute, RouteDef | undefined]> {
+    const def = await routeOf(r.path)
     const instead = def && this.ctx ? personalGate(this.ctx, { full: r.full, signIn: def.signIn }, this.state.tab?.path ?? ENTRY_ROUTE) : null
     if (!instead) return [r, def]
     const login = resolveRoute(instead)
-    return [login, findRoute(login.path)]
+    return [login, await routeOf(login.path)]
   }
 
   private keeps(screen: Screen): boolean {

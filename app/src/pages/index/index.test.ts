@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
 import Home, { COLLECTIONS_PATH, homeListPath } from './index'
-import { HALL_PATH } from '../task/index'
+import { HALL_PATH } from '../../common/listScreen'
 
 const rows = {
   code: 0,

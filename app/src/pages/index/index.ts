@@ -1,10 +1,9 @@
 // The home tab: top bar entries, banners, button pages, the notice line and a sortable
 // list of live tasks. A start draws what the tab showed last on this device, then refreshes.
 import type { Answer, AppContext, ScreenModel } from '../../common/context'
-import { SortedTaskListScreen } from '../../common/listScreen'
-import { findRoute, isTabRoute, resolveRoute } from '../../common/routes'
+import { hallPath, SortedTaskListScreen } from '../../common/listScreen'
+import { isTabRoute, resolveRoute, routeOf } from '../../common/routes'
 import { listOf, type TaskRow } from '../../records/task'
-import { hallPath } from '../task/index'
 import { text } from '../../common/text'
 import { badgeText, followUnread, unreadCount } from '../../common/unread'
 
@@ -202,7 +201,7 @@ export default class Home extends SortedTaskListScreen implements ScreenModel {
     if (!u) return
     if (u.includes('/pages/')) {
       const r = resolveRoute(u.slice(u.indexOf('/pages/')))
-      if (!findRoute(r.path)) return
+      if (!(await routeOf(r.path))) return
       await (isTabRoute(r.path) ? this.ctx.nav.switchTab(r.path) : this.ctx.nav.open(r.full))
       return
     }

@@ -1,9 +1,8 @@
 // "列表": the live tasks, most taken lately first, as one plain list. A link may name it
 // (`title`) and narrow it to a category group (`classifyId`).
 import type { AppContext, ScreenModel } from '../../common/context'
-import { TaskListScreen } from '../../common/listScreen'
+import { hallPath, TaskListScreen } from '../../common/listScreen'
 import { decoded } from '../../common/text'
-import { hallPath } from '../task/index'
 
 export default class IndexList extends TaskListScreen implements ScreenModel {
   classifyId = ''

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
 import { RETURN_KEY } from '../../common/gate'
 import MyIndex, { badgeOf, FEATURES, MY_DEFAULT_AVATAR } from './index'
+import { UNREAD_PATH } from '../../common/unread'
+import type { ScreenModel } from '../../common/context'
 
 const record = (over: Record<string, unknown> = {}) => ({
   code: 0,
@@ -35,7 +37,6 @@ describe('the my tab', () => {
     const held = new Promise<void>((r) => (release = r))
     kit.server.on('/app/selectUserById', async () => (await held, record({ nickName: '' })))
     const m = new MyIndex(kit.ctx)
-    await m.onLoad()
     const shown = m.onShow()
     expect(m.displayName).toBe('游客')
     release()
@@ -46,7 +47,6 @@ describe('the my tab', () => {
   it('fills the card, the store, the counters and the balance card from the answers', async () => {
     const kit = kitFor({ token: 't', userId: 7, nickName: '旧名', member: 1 })
     const m = new MyIndex(kit.ctx)
-    await m.onLoad()
     await m.onShow()
     expect([m.displayName, m.userFrontId, m.avatar, m.badge, m.todayCount]).toEqual(['小王', 'Q1007', 'http://test/a.png', badgeOf(3), '4'])
     expect([m.balances.mayMoney, m.balances.cannotMoney, m.total, m.balances.pendingMoney]).toEqual(['12.5', '3', '15.50', '1.20'])
@@ -78,7 +78,6 @@ describe('the my tab', () => {
   it('a signed-out user opens withdrawal, recharge, the activities and the ranking, while every other entry remembers the tab and opens sign-in', async () => {
     const kit = kitFor({})
     const m = new MyIndex(kit.ctx)
-    await m.onLoad()
     await m.onShow()
     expect([m.displayName, m.avatar]).toEqual(['游客', MY_DEFAULT_AVATAR])
     m.toCash()
@@ -108,6 +107,32 @@ describe('the my tab', () => {
       { op: 'switchTab', path: '/pages/invitation/index' },
       { op: 'open', path: '/pages/task/myTask' },
     ])
+  })
+
+  // per showing, the paths asked: the first showing is also the first opening
+  it.each([
+    [
+      'signed in',
+      { token: 't', userId: 7 },
+      ['/app/selectUserById', '/helpTask/orderCountByDay', '/userMoney/selectUserMoney'],
+      ['/app/selectUserById', '/helpTask/orderCountByDay', '/userMoney/selectUserMoney'],
+    ],
+    ['signed out', {}, ['/helpTask/orderCountByDay'], []],
+  ])('%s, each showing asks each thing once', async (_who, store, first, later) => {
+    const kit = kitFor(store)
+    const m = new MyIndex(kit.ctx)
+    const asked = () =>
+      kit.server.calls
+        .splice(0)
+        .map((c) => c.path.split('?')[0]!)
+        .filter((p) => p !== UNREAD_PATH)
+        .sort()
+    // as the stack opens a screen
+    await (m as ScreenModel).onLoad?.({})
+    await m.onShow()
+    expect(asked()).toEqual(first)
+    await m.onShow()
+    expect(asked()).toEqual(later)
   })
 
   it('a refused record signs out locally, and the next showing is "游客"', async () => {

@@ -2,7 +2,7 @@
 // every personal screen. Every entry but withdrawal, recharge, the activities, the ranking and
 // the copy mark needs a signed-in user; without one it remembers this tab and opens sign-in.
 import type { AppContext, ScreenModel } from '../../common/context'
-import { LOGIN_ROUTE, rememberReturn, signedIn } from '../../common/gate'
+import { LOGIN_ROUTE, noteUserKnown, rememberReturn, signedIn } from '../../common/gate'
 import { text } from '../../common/text'
 import { badgeText, followUnread, unreadCount } from '../../common/unread'
 import { fetchBalances } from '../../common/wallet'
@@ -56,6 +56,7 @@ export default class MyIndex implements ScreenModel {
   marks = ORDER_MARKS
   /** unread messages: the badge on "消息通知" */
   unread = 0
+  private opened = false
 
   constructor(private ctx: AppContext) {}
 
@@ -71,13 +72,13 @@ export default class MyIndex implements ScreenModel {
     return yuanSum(this.balances.mayMoney, this.balances.cannotMoney)
   }
 
-  async onLoad(): Promise<void> {
-    await this.loadCount()
-  }
-
+  // The first opening's amounts and count come with the first showing, which asks for them
+  // anyway: each once.
   async onShow(): Promise<void> {
     // the badge follows new messages while the tab shows
     this.stopUnread ??= followUnread(this.ctx, (n) => (this.unread = n))
+    const first = !this.opened
+    this.opened = true
     const q = this.ctx.queue
     this.nickName = text(q.getData('nickName'))
     this.phone = text(q.getData('mobile'))
@@ -86,6 +87,7 @@ export default class MyIndex implements ScreenModel {
     const userId = q.getData('userId')
     if (!userId) {
       this.unread = 0
+      if (first) await this.loadCount()
       return
     }
     await Promise.all([this.loadUser(String(userId)), this.loadAmounts(), this.loadCount(), this.loadUnread()])
@@ -98,6 +100,8 @@ export default class MyIndex implements ScreenModel {
       queue.logout()
       return
     }
+    // the detail's account check needs not ask again for a while
+    noteUserKnown(this.ctx)
     const rec = (a.data ?? {}) as UserRecord
     fillRefresh(queue, rec)
     this.avatar = text(rec.imageUrl) || MY_DEFAULT_AVATAR
@@ -131,7 +135,7 @@ export default class MyIndex implements ScreenModel {
     this.balances = await fetchBalances(this.ctx, this.balances)
   }
 
-  // Asked again on every showing too: the count falls as the user takes orders.
+  // Asked again on every showing of a signed-in user too: the count falls as orders are taken.
   private async loadCount(): Promise<void> {
     const userId = text(this.ctx.queue.getData('userId'))
     const a = await this.ctx.request.getT(`${COUNT_PATH}?userId=${encodeURIComponent(userId)}`)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeKit } from '../../testing/fakes'
-import TaskHall, { HALL_PATH } from './index'
+import TaskHall from './index'
+import { HALL_PATH } from '../../common/listScreen'
 
 const groups = {
   code: 0,

@@ -1,17 +1,8 @@
 // The task hall: category-group tabs, sort tabs and the live tasks of the chosen group.
 import type { AppContext, ScreenModel } from '../../common/context'
-import { SortedTaskListScreen } from '../../common/listScreen'
+import { hallPath, SortedTaskListScreen } from '../../common/listScreen'
 import { groupsOf, type ClassifyGroup } from '../../records/task'
 import { CLASSIFY_PATH } from './search'
-
-/** Live tasks, sorted; `classifyId` narrows them to one category group. */
-export const HALL_PATH = '/helpClassify/v1/selectHelpTaskByClassify'
-
-export function hallPath(o: { page: number; limit: number; sort: number; desc: number; userId: unknown; classifyId?: unknown }): string {
-  const group =
-    o.classifyId === undefined || o.classifyId === null || o.classifyId === '' ? '' : `&classifyId=${encodeURIComponent(String(o.classifyId))}`
-  return `${HALL_PATH}?page=${o.page}&limit=${o.limit}&sort=${o.sort}&desc=${o.desc}${group}&userId=${encodeURIComponent(String(o.userId ?? ''))}`
-}
 
 export default class TaskHall extends SortedTaskListScreen implements ScreenModel {
   groups: ClassifyGroup[] = []

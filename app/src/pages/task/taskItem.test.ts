@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { makeKit, type TestKit } from '../../testing/fakes'
 import TaskItem from './taskItem'
 import RightListItem from './rightListItem'
 import { hintRow } from '../../common/rowHint'
+import { ACCOUNT_FRESH_MS } from '../../common/gate'
+import MyIndex from '../my/index'
 
 const SIGNED_IN = { token: 't-1', userId: 42 }
 
@@ -125,6 +127,35 @@ describe('task detail: loading', () => {
     await settle()
     expect(m.shareText).toBe('')
     expect(m.task?.id).toBe(9)
+  })
+
+  it('the account check asks once for details opened one after another while the record is fresh, and again once it is not', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const kit = makeKit(SIGNED_IN)
+      kit.server.on('/app/selectUserById', { code: 0, data: {} }).on('/helpTask/getHelpCode', { code: 0, msg: '' })
+      kit.server.on('/helpTask/selectHelpTaskDetails', { code: 0, data: detail() })
+      const checks = () => sent(kit, '/app/selectUserById').length
+      const openOne = async () => (await new TaskItem(kit.ctx).onLoad({ id: '9' }), await settle())
+      await openOne()
+      await openOne()
+      expect(checks()).toBe(1)
+      vi.advanceTimersByTime(ACCOUNT_FRESH_MS)
+      await openOne()
+      expect(checks()).toBe(2)
+      // another sign-in on the device is checked at once
+      kit.ctx.queue.setData('token', 't-2')
+      await openOne()
+      expect(checks()).toBe(3)
+      // the "我的" tab's record counts as fresh too
+      vi.advanceTimersByTime(ACCOUNT_FRESH_MS)
+      kit.server.on('/userMoney/selectUserMoney', { code: 0, data: {} }).on('/helpTask/orderCountByDay', { code: 0, data: 1 })
+      await new MyIndex(kit.ctx).onShow()
+      await openOne()
+      expect(checks()).toBe(4)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a failed account check signs out with "登录失败"; a visitor is not checked', async () => {

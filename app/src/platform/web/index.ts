@@ -1,5 +1,4 @@
-import type { AuthPort, CanvasPort, MediaPort, PayPort, Platform, QrCodePort, SharePort } from '../ports'
-import { createWebAlibc } from './alibc'
+import type { AlibcPort, AuthPort, CanvasPort, MediaPort, PayPort, Platform, QrCodePort, SharePort } from '../ports'
 import { createWebClipboard } from './clipboard'
 import { deferred } from './deferred'
 import { createWebHttp } from './http'
@@ -13,7 +12,7 @@ export function createWebPlatform(): Platform {
   const storage = new WebStorage()
   const secure = new SecureStore()
   const clipboard = createWebClipboard()
-  // pictures, sharing, drawing and QR codes come with their first use, not with the first screen
+  // pictures, sharing, drawing, QR codes and the Taobao stand-in come with their first use, not with the first screen
   const media = deferred<MediaPort>(
     () => import('./media').then((m) => m.createWebMedia()),
     ['chooseImage', 'previewImage', 'saveImageToAlbum', 'getImageInfo'],
@@ -39,6 +38,6 @@ export function createWebPlatform(): Platform {
     runtime: createWebRuntime(),
     canvas: deferred<CanvasPort>(() => import('./canvas').then((m) => m.createWebCanvas()), ['toImage']),
     qrcode: deferred<QrCodePort>(() => import('./qrcode').then((m) => m.createWebQrCode()), ['make']),
-    alibc: createWebAlibc(() => secure.get('token')),
+    alibc: deferred<AlibcPort>(() => import('./alibc').then((m) => m.createWebAlibc(() => secure.get('token'))), ['init', 'login', 'getpublisher']),
   }
 }
