@@ -1,5 +1,7 @@
 import type { AppContext, ScreenModel } from '../../common/context'
 import { ENTRY_ROUTE, findRoute } from '../../common/routes'
+// it looks non-tab routes up as it opens: the table comes with it
+import '../../common/routeTable'
 
 /** The address a web page screen may show: percent-decoded, http or https only. */
 export function pageAddress(raw: string | undefined): string | null {
