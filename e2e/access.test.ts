@@ -149,6 +149,8 @@ const SCREENS: Array<[name: string, path: () => string, signedIn: boolean]> = [
 describe('accessibility', () => {
   it.each(SCREENS)('%s: no serious or critical axe finding, no text under 12 px', async (name, path, signedIn) => {
     const app = await kit.newApp()
+    // the live stream never goes idle, and is no part of what is judged here
+    await app.page.route('**/task/live', (r) => r.abort())
     if (signedIn) await app.signInAs(taker.token, taker.userId)
     await app.openApp(path())
     // what the screen loads is in before it is judged
