@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Html } from './html'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as S from '../http/schemas'
 import { formatTime } from '../domain/platform/chinaTime'
@@ -19,8 +18,8 @@ import {
   type ActivityInput,
 } from '../domain/community/activities'
 import { opsDissolve, opsTeams } from '../domain/community/teams'
-import { html } from './html'
-import { page } from './html'
+import { html, page } from './html'
+import { act, listPage, notice, sendPage } from './kit'
 
 /*
  * The console's activity pages: activities (create, edit, close or reopen), submissions waiting
@@ -97,16 +96,7 @@ function activityFields(a?: {
     <textarea name="content" placeholder="活动内容（HTML 富文本，App 中经净化后显示）" aria-label="活动内容">${a?.content ?? ''}</textarea>`
 }
 
-/** The page helpers of the console, handed in by its plugin. */
-export interface ConsoleKit {
-  act(reply: FastifyReply, path: string, run: () => Promise<string>): Promise<unknown>
-  notice(req: FastifyRequest): { ok?: string; err?: string }
-  sendCards(req: FastifyRequest, reply: FastifyReply, o: { title: string; path: string }, cards: Html[], none: string): unknown
-  sendPage(reply: FastifyReply, markup: string): unknown
-}
-
-export function activityPages(app: FastifyInstance, kit: ConsoleKit): void {
-  const { act, notice, sendCards, sendPage } = kit
+export function activityPages(app: FastifyInstance): void {
   const ctx = app.ctx
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -201,7 +191,7 @@ export function activityPages(app: FastifyInstance, kit: ConsoleKit): void {
           </form>
         </section>`,
     )
-    return sendCards(req, reply, { title: '活动审核', path: '/ops/submissions' }, cards, '暂无待审核的活动提交')
+    return listPage(req, reply, { title: '活动审核', path: '/ops/submissions' }, cards, '暂无待审核的活动提交')
   })
 
   r.post('/submissions/:id/pass', { schema: { params: idParams } }, async (req, reply) =>
@@ -240,7 +230,7 @@ export function activityPages(app: FastifyInstance, kit: ConsoleKit): void {
           </form>
         </section>`,
     )
-    return sendCards(req, reply, { title: '队列晋级', path: '/ops/promotions' }, cards, '暂无待确认的晋级')
+    return listPage(req, reply, { title: '队列晋级', path: '/ops/promotions' }, cards, '暂无待确认的晋级')
   })
 
   r.post('/promotions/:id/confirm', { schema: { params: idParams } }, async (req, reply) =>

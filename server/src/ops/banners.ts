@@ -4,7 +4,7 @@ import * as S from '../http/schemas'
 import { bannerInput, removeBanner, saveBanner } from '../domain/platform/banners'
 import { bannerRows } from '../domain/platform/homeContent'
 import { html, page } from './html'
-import type { ConsoleKit } from './activities'
+import { act, notice, sendPage } from './kit'
 
 /*
  * The console's home banners: the list in its order, each with its picture, link and order to
@@ -27,8 +27,7 @@ function fields(b?: { image_url: string; url: string; sort: number }) {
     <label>排序 <input type="number" name="sort" min="0" max="9999" value="${String(b?.sort ?? 0)}" /></label>`
 }
 
-export function bannerPages(app: FastifyInstance, kit: Pick<ConsoleKit, 'act' | 'notice' | 'sendPage'>): void {
-  const { act, notice, sendPage } = kit
+export function bannerPages(app: FastifyInstance): void {
   const ctx = app.ctx
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 

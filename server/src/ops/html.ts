@@ -115,10 +115,10 @@ td form { margin: 0; }
 .code { font-family: ui-monospace, monospace; font-size: 18px; letter-spacing: 2px; }
 @media (max-width: 600px) {
   header, main { padding-left: 12px; padding-right: 12px; }
-  /* settings on a phone: number and remark on one line, the value full width under them */
-  table:has(tr[id^="setting-"]) thead { display: none; }
-  tr[id^="setting-"] { display: grid; grid-template-columns: 48px 1fr; border-bottom: 1px solid #e5e7eb; }
-  tr[id^="setting-"] > td { border-bottom: 0; }
-  tr[id^="setting-"] > td:last-child { grid-column: 1 / -1; padding-top: 0; }
+  /* a row edited in place, on a phone: its number and name on one line, its form full width under them */
+  table.edit thead { display: none; }
+  tr.edit-row { display: grid; grid-template-columns: 48px 1fr; border-bottom: 1px solid #e5e7eb; }
+  tr.edit-row > td { border-bottom: 0; }
+  tr.edit-row > td:last-child { grid-column: 1 / -1; padding-top: 0; }
 }
 `

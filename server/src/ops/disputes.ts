@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Refusal } from '../domain/platform/refusal'
+import { formatTime } from '../domain/platform/chinaTime'
+import { openDisputes, opsDecide } from '../domain/tasks/platformDecisions'
+import * as S from '../http/schemas'
+import { html } from './html'
+import { act, listPage, money } from './kit'
+
+/* The console's open disputes: the rejection, the taker's proof, and the decision with the reply the taker reads. */
+
+export const DISPUTE_CONSOLE_TEXTS = {
+  decidedTaker: '已判定接单方胜诉，订单已通过并付款',
+  decidedPublisher: '已判定发单方胜诉，驳回结果维持',
+  winnerMissing: '请选择胜诉方',
+}
+
+const CATEGORIES: Record<number, string> = { 1: '错误截图', 2: '伪造截图', 3: '其他' }
+
+const idParams = S.obj({ id: S.id }, ['id'])
+const decideForm = S.obj({ winner: S.text(20), reply: S.text(5000) })
+
+export function disputePages(app: FastifyInstance): void {
+  const ctx = app.ctx
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get('/disputes', async (req, reply) => {
+    const cards = (await openDisputes(ctx.db)).map(
+      (r) =>
+        html`<section class="card" data-dispute="${r.id}">
+          <h2>维权 #${r.id} · 任务 #${r.taskId} ${r.title}</h2>
+          <dl>
+            <dt>接单方</dt>
+            <dd>${r.takerName || '（无昵称）'} · ID ${r.takerFrontId}</dd>
+            <dt>发单方</dt>
+            <dd>${r.publisherName || '（无昵称）'} · ID ${r.publisherFrontId}</dd>
+            <dt>单价</dt>
+            <dd>${money(r.priceFen)}</dd>
+            <dt>驳回理由</dt>
+            <dd>${CATEGORIES[r.category ?? 0] ?? ''} ${r.reason}</dd>
+            <dt>${r.verifyLabel || '验证信息'}</dt>
+            <dd>${r.verify}</dd>
+            <dt>发起时间</dt>
+            <dd>${formatTime(r.createdAt)}</dd>
+          </dl>
+          <div class="shots">
+            ${r.shots.map(
+              (s) =>
+                html`<figure class="shot">
+                  <a href="${s.picture}" target="_blank" rel="noopener noreferrer"><img src="${s.picture}" alt="提交截图${s.position + 1}" /></a>
+                  <figcaption class="muted">${s.step ?? `步骤${s.position + 1}`}</figcaption>
+                </figure>`,
+            )}
+          </div>
+          <form method="post" action="/ops/disputes/${r.id}/decide">
+            <textarea name="reply" placeholder="平台回复（接单方在“平台回复”中看到）" maxlength="1000" required aria-label="平台回复"></textarea>
+            <div class="row">
+              <button type="submit" name="winner" value="taker">判接单方胜诉</button>
+              <button type="submit" name="winner" value="publisher" class="danger">判发单方胜诉</button>
+            </div>
+          </form>
+        </section>`,
+    )
+    return listPage(req, reply, { title: '维权处理', path: '/ops/disputes' }, cards, '暂无待处理维权')
+  })
+
+  r.post('/disputes/:id/decide', { schema: { params: idParams, body: decideForm } }, async (req, reply) =>
+    act(reply, '/ops/disputes', async () => {
+      // a form without a winner must not quietly decide for the publisher
+      const winner = req.body?.winner
+      if (winner !== 'taker' && winner !== 'publisher') throw new Refusal(DISPUTE_CONSOLE_TEXTS.winnerMissing)
+      const takerWins = winner === 'taker'
+      await opsDecide(ctx.db, req.params.id, takerWins, req.body?.reply ?? '', ctx.clock())
+      return takerWins ? DISPUTE_CONSOLE_TEXTS.decidedTaker : DISPUTE_CONSOLE_TEXTS.decidedPublisher
+    }),
+  )
+}
