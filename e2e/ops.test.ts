@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import path from 'node:path'
 import { SHOTS, startKit, type Kit } from './kit'
-import { setOperatorPassword } from '../server/src/ops/auth'
+import { setOperatorPassword } from '../server/src/domain/accounts/operators'
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
 const OPERATOR = 'ops-journey-password'

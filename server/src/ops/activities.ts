@@ -19,7 +19,7 @@ import {
 } from '../domain/community/activities'
 import { opsDissolve, opsTeams } from '../domain/community/teams'
 import { html, page } from './html'
-import { act, listPage, notice, sendPage } from './kit'
+import { act, auditValues, listPage, notice, sendPage } from './kit'
 
 /*
  * The console's activity pages: activities (create, edit, close or reopen), submissions waiting
@@ -132,7 +132,10 @@ export function activityPages(app: FastifyInstance): void {
   })
 
   r.post('/activities', { schema: { body: activityForm } }, async (req, reply) =>
-    act(reply, '/ops/activities', async () => ACTIVITY_CONSOLE_TEXTS.created(await createActivity(ctx.db, inputOf(req.body), ctx.clock()))),
+    act(req, reply, '/ops/activities', { action: 'activity.save', object: ['activity', 'new'] }, async (trx) => {
+      const id = await createActivity(trx, inputOf(req.body), ctx.clock())
+      return { ok: ACTIVITY_CONSOLE_TEXTS.created(id), object: ['activity', id], after: auditValues(req.body) }
+    }),
   )
 
   r.get('/activities/:id', { schema: { params: idParams } }, async (req, reply) => {
@@ -146,9 +149,9 @@ export function activityPages(app: FastifyInstance): void {
   })
 
   r.post('/activities/:id', { schema: { params: idParams, body: activityForm } }, async (req, reply) =>
-    act(reply, '/ops/activities', async () => {
-      await updateActivity(ctx.db, req.params.id, inputOf(req.body))
-      return ACTIVITY_CONSOLE_TEXTS.saved(req.params.id)
+    act(req, reply, '/ops/activities', { action: 'activity.save', object: ['activity', req.params.id] }, async (trx) => {
+      await updateActivity(trx, req.params.id, inputOf(req.body))
+      return { ok: ACTIVITY_CONSOLE_TEXTS.saved(req.params.id), after: auditValues(req.body) }
     }),
   )
 
@@ -157,9 +160,9 @@ export function activityPages(app: FastifyInstance): void {
     ['open', true],
   ] as const) {
     r.post(`/activities/:id/${verb}`, { schema: { params: idParams } }, async (req, reply) =>
-      act(reply, '/ops/activities', async () => {
-        await closeActivity(ctx.db, req.params.id, open)
-        return open ? ACTIVITY_CONSOLE_TEXTS.reopened(req.params.id) : ACTIVITY_CONSOLE_TEXTS.closed(req.params.id)
+      act(req, reply, '/ops/activities', { action: 'activity.open', object: ['activity', req.params.id] }, async (trx) => {
+        await closeActivity(trx, req.params.id, open)
+        return { ok: open ? ACTIVITY_CONSOLE_TEXTS.reopened(req.params.id) : ACTIVITY_CONSOLE_TEXTS.closed(req.params.id), after: { open } }
       }),
     )
   }
@@ -195,17 +198,23 @@ export function activityPages(app: FastifyInstance): void {
   })
 
   r.post('/submissions/:id/pass', { schema: { params: idParams } }, async (req, reply) =>
-    act(reply, '/ops/submissions', async () => {
-      await passSubmission(ctx.db, req.params.id, ctx.clock())
+    act(req, reply, '/ops/submissions', { action: 'submission.pass', object: ['submission', req.params.id] }, async (trx) => {
+      await passSubmission(trx, req.params.id, ctx.clock())
       return ACTIVITY_CONSOLE_TEXTS.passed(req.params.id)
     }),
   )
 
   r.post('/submissions/:id/reject', { schema: { params: idParams, body: reasonForm } }, async (req, reply) =>
-    act(reply, '/ops/submissions', async () => {
-      await rejectSubmission(ctx.db, req.params.id, req.body?.reason ?? '', ctx.clock())
-      return ACTIVITY_CONSOLE_TEXTS.rejected(req.params.id)
-    }),
+    act(
+      req,
+      reply,
+      '/ops/submissions',
+      { action: 'submission.reject', object: ['submission', req.params.id], reason: req.body?.reason },
+      async (trx) => {
+        await rejectSubmission(trx, req.params.id, req.body?.reason ?? '', ctx.clock())
+        return ACTIVITY_CONSOLE_TEXTS.rejected(req.params.id)
+      },
+    ),
   )
 
   // ---- queue promotions -------------------------------------------------------------------------
@@ -234,17 +243,23 @@ export function activityPages(app: FastifyInstance): void {
   })
 
   r.post('/promotions/:id/confirm', { schema: { params: idParams } }, async (req, reply) =>
-    act(reply, '/ops/promotions', async () => {
-      await confirmPromotion(ctx.db, req.params.id, ctx.clock())
+    act(req, reply, '/ops/promotions', { action: 'promotion.confirm', object: ['promotion', req.params.id] }, async (trx) => {
+      await confirmPromotion(trx, req.params.id, ctx.clock())
       return ACTIVITY_CONSOLE_TEXTS.confirmed(req.params.id)
     }),
   )
 
   r.post('/promotions/:id/refuse', { schema: { params: idParams, body: reasonForm } }, async (req, reply) =>
-    act(reply, '/ops/promotions', async () => {
-      await refusePromotion(ctx.db, req.params.id, req.body?.reason ?? '', ctx.clock())
-      return ACTIVITY_CONSOLE_TEXTS.refused(req.params.id)
-    }),
+    act(
+      req,
+      reply,
+      '/ops/promotions',
+      { action: 'promotion.refuse', object: ['promotion', req.params.id], reason: req.body?.reason },
+      async (trx) => {
+        await refusePromotion(trx, req.params.id, req.body?.reason ?? '', ctx.clock())
+        return ACTIVITY_CONSOLE_TEXTS.refused(req.params.id)
+      },
+    ),
   )
 
   // ---- teams ----------------------------------------------------------------------------------
@@ -294,8 +309,8 @@ export function activityPages(app: FastifyInstance): void {
   })
 
   r.post('/teams/:id/dissolve', { schema: { params: idParams, body: reasonForm } }, async (req, reply) =>
-    act(reply, '/ops/teams', async () => {
-      await opsDissolve(ctx.db, req.params.id, req.body?.reason ?? '', ctx.clock())
+    act(req, reply, '/ops/teams', { action: 'team.dissolve', object: ['team', req.params.id], reason: req.body?.reason }, async (trx) => {
+      await opsDissolve(trx, req.params.id, req.body?.reason ?? '', ctx.clock())
       return ACTIVITY_CONSOLE_TEXTS.dissolved(req.params.id)
     }),
   )

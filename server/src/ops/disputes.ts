@@ -65,13 +65,13 @@ export function disputePages(app: FastifyInstance): void {
   })
 
   r.post('/disputes/:id/decide', { schema: { params: idParams, body: decideForm } }, async (req, reply) =>
-    act(reply, '/ops/disputes', async () => {
+    act(req, reply, '/ops/disputes', { action: 'dispute.decide', object: ['dispute', req.params.id], reason: req.body?.reply }, async (trx) => {
       // a form without a winner must not quietly decide for the publisher
       const winner = req.body?.winner
       if (winner !== 'taker' && winner !== 'publisher') throw new Refusal(DISPUTE_CONSOLE_TEXTS.winnerMissing)
       const takerWins = winner === 'taker'
-      await opsDecide(ctx.db, req.params.id, takerWins, req.body?.reply ?? '', ctx.clock())
-      return takerWins ? DISPUTE_CONSOLE_TEXTS.decidedTaker : DISPUTE_CONSOLE_TEXTS.decidedPublisher
+      await opsDecide(trx, req.params.id, takerWins, req.body?.reply ?? '', ctx.clock())
+      return { ok: takerWins ? DISPUTE_CONSOLE_TEXTS.decidedTaker : DISPUTE_CONSOLE_TEXTS.decidedPublisher, after: { winner } }
     }),
   )
 }

@@ -43,8 +43,8 @@ export default function gradePages(app: FastifyInstance): void {
   })
 
   r.post('/grades/:member', { schema: { params: gradeParams, body: gradeForm } }, async (req, reply) =>
-    act(reply, '/ops/grades', async () => {
-      await saveGrade(db, req.params.member, { dailyOrders: req.body?.dailyOrders ?? '', invitesNeeded: req.body?.invitesNeeded ?? '' })
+    act(req, reply, '/ops/grades', { action: 'grade.save', object: ['grade', req.params.member] }, async (trx) => {
+      await saveGrade(trx, req.params.member, { dailyOrders: req.body?.dailyOrders ?? '', invitesNeeded: req.body?.invitesNeeded ?? '' })
       return GRADE_TEXTS.saved(req.params.member)
     }),
   )

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { makeTestApp, type TestApp, type TestUser } from '../../test/kit'
+import { consolePost, makeTestApp, type TestApp, type TestUser } from '../../test/kit'
 import { Bank, expectHoldsExact, expectLedgerSound } from '../../test/ledger'
 import { makeCategories, taskInput, type Categories } from '../../test/fixtures'
 import { openDispute, reviewOrder, submitProof, takeTask } from '../domain/tasks/orders'
@@ -7,7 +7,7 @@ import { DISPUTE_STATE, ORDER_STATE, TASK_STATE } from '../domain/tasks/taskTabl
 import { balance } from '../domain/money/wallet'
 import { getSetting } from '../domain/platform/settings'
 import { publishTask } from '../domain/tasks/publish'
-import { ensureOperatorPassword, setOperatorPassword } from './auth'
+import { ensureFirstOperator, setOperatorPassword } from '../domain/accounts/operators'
 import { trustProxyFrom } from '../http/proxy'
 
 let t: TestApp
@@ -27,24 +27,18 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function signIn(password: string, remoteAddress = '127.0.0.1', app = t.app) {
+async function signIn(password: string, remoteAddress = '127.0.0.1', app = t.app, name = 'admin') {
   return app.inject({
     method: 'POST',
     url: '/ops/login',
-    payload: new URLSearchParams({ password }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ name, password }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
     remoteAddress,
   })
 }
 
 const get = (url: string, c = cookie) => t.app.inject({ method: 'GET', url, headers: c ? { cookie: c } : {} })
-const post = (url: string, form: Record<string, string> = {}, c = cookie) =>
-  t.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(form).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(c ? { cookie: c } : {}) },
-  })
+const post = (url: string, form: Record<string, string> = {}, c = cookie) => consolePost(t.app, c, url, form)
 
 const waiting = (over = {}) =>
   publishTask(
@@ -69,7 +63,7 @@ describe('signing in', () => {
     const garbled = await get('/ops', 'qv_ops=%E0')
     expect([garbled.statusCode, garbled.headers.location]).toEqual([303, '/ops/login'])
     const wrong = await signIn('nope')
-    expect(wrong.headers.location).toBe('/ops/login?err=' + encodeURIComponent('密码错误'))
+    expect(wrong.headers.location).toBe('/ops/login?err=' + encodeURIComponent('账号、密码或动态验证码错误'))
     expect(wrong.headers['set-cookie']).toBeUndefined()
   })
 
@@ -85,28 +79,53 @@ describe('signing in', () => {
     cookie = String((await signIn(PASSWORD)).headers['set-cookie']).split(';')[0]!
   })
 
-  test('the password comes from OPS_PASSWORD or is generated once; never a built-in one', async () => {
-    const db = t.ctx.db
-    await db.deleteFrom('ops_credential').execute()
-    const first = await ensureOperatorPassword(db, undefined, t.clock.now)
-    expect(first).toMatch(/^[\w-]{16}$/)
-    expect(await ensureOperatorPassword(db, undefined, t.clock.now)).toBeNull()
-    const stored = await db.selectFrom('ops_credential').select('password_hash').executeTakeFirstOrThrow()
-    expect(stored.password_hash).not.toContain(first!)
-    expect(await ensureOperatorPassword(db, PASSWORD, t.clock.now)).toBeNull()
-    expect((await signIn(first!)).headers.location).toMatch(/err=/)
-    cookie = String((await signIn(PASSWORD)).headers['set-cookie']).split(';')[0]!
+  test('OPS_PASSWORD or a generated password only makes the first admin; an existing operator is never changed', async () => {
+    const fresh = await makeTestApp()
+    try {
+      const db = fresh.ctx.db
+      // the app made its first admin at start; no setting changes it
+      await db.deleteFrom('ops_session').execute()
+      await db.deleteFrom('ops_operator').execute()
+      const first = await ensureFirstOperator(db, undefined, fresh.clock.now)
+      expect(first).toMatch(/^[\w-]{16}$/)
+      expect(await ensureFirstOperator(db, undefined, fresh.clock.now)).toBeNull()
+      const stored = await db.selectFrom('ops_operator').select(['name', 'role', 'password_hash']).execute()
+      expect(stored.map((r) => [r.name, r.role])).toEqual([['admin', 'admin']])
+      expect(stored[0]!.password_hash).not.toContain(first!)
+      // a second host with another OPS_PASSWORD changes nothing
+      expect(await ensureFirstOperator(db, 'another-hosts-password', fresh.clock.now)).toBeNull()
+      expect((await signIn('another-hosts-password', '127.0.0.1', fresh.app)).headers.location).toMatch(/err=/)
+      expect((await signIn(first!, '127.0.0.1', fresh.app)).headers.location).toBe('/ops')
+      await db.deleteFrom('ops_session').execute()
+      await db.deleteFrom('ops_operator').execute()
+      expect(await ensureFirstOperator(db, 'chosen-password-1', fresh.clock.now)).toBeNull()
+      expect((await signIn('chosen-password-1', '127.0.0.1', fresh.app)).headers.location).toBe('/ops')
+    } finally {
+      await fresh.close()
+    }
   })
 })
 
 describe('guessing and the cookie', () => {
-  test('5 wrong passwords lock that address out for a minute, the right one too; other addresses are not held', async () => {
+  test('5 wrong passwords lock that name from that address for a minute; other addresses, other names and the app are not held', async () => {
     const from = '198.51.100.7'
-    for (let i = 0; i < 5; i++) expect((await signIn('nope', from)).headers.location).toBe('/ops/login?err=' + encodeURIComponent('密码错误'))
+    for (let i = 0; i < 5; i++)
+      expect((await signIn('nope', from)).headers.location).toBe('/ops/login?err=' + encodeURIComponent('账号、密码或动态验证码错误'))
     const locked = await signIn(PASSWORD, from)
     expect(locked.headers.location).toBe('/ops/login?err=' + encodeURIComponent('尝试次数过多，请1分钟后再试'))
     expect(locked.headers['set-cookie']).toBeUndefined()
     expect((await signIn(PASSWORD, '198.51.100.8')).headers.location).toBe('/ops')
+    await setOperatorPassword(t.ctx.db, 'second-operator-pw', t.clock.now, 'second', 'support')
+    expect((await signIn('second-operator-pw', from, t.app, 'second')).headers.location).toBe('/ops')
+    // the app's own sign-in from that address is not held by the console's failures
+    const app = await t.createUser({ password: 'user-password-1' })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/task/appLogin/login',
+      payload: { mobile: app.phone, password: 'user-password-1' },
+      remoteAddress: from,
+    })
+    expect(JSON.parse(r.body).code).toBe(0)
     t.clock.advance(60_000)
     expect((await signIn(PASSWORD, from)).headers.location).toBe('/ops')
   })
@@ -128,8 +147,13 @@ describe('guessing and the cookie', () => {
       const r = await proxied.app.inject({
         method: 'POST',
         url: '/ops/login',
-        payload: new URLSearchParams({ password: PASSWORD }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.1' },
+        payload: new URLSearchParams({ name: 'admin', password: PASSWORD }).toString(),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-proto': 'https',
+          'x-forwarded-for': '203.0.113.1',
+          origin: 'http://localhost',
+        },
       })
       expect(String(r.headers['set-cookie'])).toMatch(/; Secure$/)
     } finally {
@@ -209,13 +233,7 @@ describe('secret settings in the console', () => {
     try {
       await setOperatorPassword(logged.ctx.db, PASSWORD, logged.clock.now)
       const c = String((await signIn(PASSWORD, '127.0.0.1', logged.app)).headers['set-cookie']).split(';')[0]!
-      const form = (url: string, values: Record<string, string>) =>
-        logged.app.inject({
-          method: 'POST',
-          url,
-          payload: new URLSearchParams(values).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: c },
-        })
+      const form = (url: string, values: Record<string, string>) => consolePost(logged.app, c, url, values)
       await form('/ops/settings', { type: '7', remark: '淘宝开放平台 App Secret', value: 'first-secret-value' })
       await form('/ops/settings', { type: '501', remark: '外部密钥', value: 'marked-secret-value', secret: '1' })
       await form('/ops/settings/7', { value: '' })

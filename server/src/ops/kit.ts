@@ -1,7 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types'
 import { Refusal } from '../domain/platform/refusal'
 import { yuan } from '../domain/platform/money'
-import { html, Html, page } from './html'
+import { withAudit } from '../domain/platform/audit'
+import type { Operator } from '../domain/accounts/operators'
+import { finish, FORM_TOKEN, html, Html, page } from './html'
 
 /*
  * What every console page shares: sending a page, the notice a redirect carries back, running
@@ -16,16 +20,35 @@ export interface Notice {
 
 export const money = (fen: number) => `${yuan(fen).toFixed(2)} 元`
 
+/** The signed-in operator of a request and its form token, set by the console's sign-in check. */
+const signedIn = new WeakMap<FastifyRequest, { who: Operator; formToken: string }>()
+
+export function setOperator(req: FastifyRequest, who: Operator, formToken: string): void {
+  signedIn.set(req, { who, formToken })
+}
+
+/** The signed-in operator; every page but the sign-in has one. */
+export function operatorOf(req: FastifyRequest): Operator {
+  const s = signedIn.get(req)
+  if (!s) throw new Error('console route without a signed-in operator')
+  return s.who
+}
+
 export function sendPage(reply: FastifyReply, markup: string) {
-  return reply
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'self'; img-src 'self' http: https: data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
-    .header('referrer-policy', 'no-referrer')
-    .send(markup)
+  const s = signedIn.get(reply.request)
+  return (
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'self'; img-src 'self' http: https: data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      )
+      // same-origin: the console's own form posts carry their Origin (the check of every post),
+      // and no address of the console leaves for another site
+      .header('referrer-policy', 'same-origin')
+      .send(finish(markup, s?.who, s?.formToken))
+  )
 }
 
 export function notice(req: FastifyRequest): Notice {
@@ -44,14 +67,65 @@ export function pageOfForm(url: string): string {
   return first ? `/ops/${first}` : '/ops'
 }
 
-/** Runs an operator action; its refusal comes back to the page as a notice. */
-export async function act(reply: FastifyReply, path: string, run: () => Promise<string>) {
+/** What an action did, for its notice and its audit row. */
+export interface Done {
+  ok: string
+  /** the object, when only the action knows it (a new row's id) */
+  object?: [string, string | number]
+  before?: unknown
+  after?: unknown
+}
+
+export interface Audited {
+  /** the audit trail's action code (domain/platform/audit AUDIT_ACTIONS) */
+  action: string
+  object: [string, string | number]
+  reason?: string
+}
+
+/** Runs an operator action and writes its audit row in the action's own transaction. */
+export async function audited(req: FastifyRequest, what: Audited, run: (trx: Kysely<Database>) => Promise<string | Done>): Promise<Done> {
+  const ctx = req.server.ctx
+  return withAudit(
+    ctx.db,
+    { operator: operatorOf(req), action: what.action, object: what.object, reason: what.reason, address: req.ip },
+    ctx.clock,
+    async (trx) => {
+      const r = await run(trx)
+      return typeof r === 'string' ? { ok: r } : r
+    },
+  )
+}
+
+/**
+ * An audited action whose notice goes back to `path`; a refusal changes nothing, writes no
+ * audit row, and comes back to the page as a notice.
+ */
+export async function act(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  path: string,
+  what: Audited,
+  run: (trx: Kysely<Database>) => Promise<string | Done>,
+) {
   try {
-    return back(reply, path, { ok: await run() })
+    return back(reply, path, { ok: (await audited(req, what, run)).ok })
   } catch (e) {
     if (e instanceof Refusal) return back(reply, path, { err: e.message })
     throw e
   }
+}
+
+/** The page of a refused request: 403, saying why. */
+export function refusedPage(reply: FastifyReply, title: string, text: string) {
+  return sendPage(
+    reply.code(403),
+    page(
+      { title, path: signedIn.get(reply.request) ? '/ops/forbidden' : undefined },
+      html`<p class="err" role="alert">${text}</p>
+        <p><a href="/ops">返回总览</a></p>`,
+    ),
+  )
 }
 
 /** A list page: its cards, or a line saying there are none. */
@@ -113,4 +187,10 @@ export function editTable<T>(t: EditTable<T>): Html {
       )}
     </tbody>
   </table>`
+}
+
+/** A form's values for the audit trail: without the session's form token. */
+export function auditValues(body: Record<string, unknown> | null | undefined): Record<string, unknown> {
+  const { [FORM_TOKEN]: _token, ...rest } = body ?? {}
+  return rest
 }

@@ -72,15 +72,24 @@ export function reportPages(app: FastifyInstance): void {
   })
 
   r.post('/reports/:id/decide', { schema: { params: idParams, body: S.obj({ ...decideForm.properties, action: S.text(10) }) } }, async (req, reply) =>
-    act(reply, '/ops/reports', async () => {
-      const note = req.body?.note ?? ''
-      if (req.body?.action === 'down') {
-        const category = Number(req.body?.category) || undefined
-        return REPORT_CONSOLE_TEXTS.takenDown(await takeDownReported(ctx.db, req.params.id, { note, category }, ctx.clock()))
-      }
-      if (req.body?.action !== 'dismiss') throw new Refusal(REPORT_CONSOLE_TEXTS.actionMissing)
-      await dismissReport(ctx.db, req.params.id, note, ctx.clock())
-      return REPORT_CONSOLE_TEXTS.dismissed(req.params.id)
-    }),
+    act(
+      req,
+      reply,
+      '/ops/reports',
+      { action: req.body?.action === 'down' ? 'report.takeDown' : 'report.dismiss', object: ['report', req.params.id], reason: req.body?.note },
+      async (trx) => {
+        const note = req.body?.note ?? ''
+        if (req.body?.action === 'down') {
+          const category = Number(req.body?.category) || undefined
+          return {
+            ok: REPORT_CONSOLE_TEXTS.takenDown(await takeDownReported(trx, req.params.id, { note, category }, ctx.clock())),
+            after: { category: category ?? 0 },
+          }
+        }
+        if (req.body?.action !== 'dismiss') throw new Refusal(REPORT_CONSOLE_TEXTS.actionMissing)
+        await dismissReport(trx, req.params.id, note, ctx.clock())
+        return REPORT_CONSOLE_TEXTS.dismissed(req.params.id)
+      },
+    ),
   )
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ALWAYS_SECRET, isSecretSetting, listSettings, saveSetting, SETTING_MAX } from '../domain/platform/settings'
 import * as S from '../http/schemas'
@@ -55,13 +55,16 @@ export function settingPages(app: FastifyInstance): void {
     return sendPage(reply, page({ title: '系统设置', path: '/ops/settings', notice: notice(req) }, body))
   })
 
-  const save = (reply: FastifyReply, typeText: string, value: string, remark: string | undefined, secret: boolean) =>
-    act(reply, '/ops/settings', async () => SETTING_CONSOLE_TEXTS.saved(await saveSetting(ctx.db, typeText, value, remark, secret)))
+  const save = (req: FastifyRequest, reply: FastifyReply, typeText: string, value: string, remark: string | undefined, secret: boolean) =>
+    act(req, reply, '/ops/settings', { action: 'setting.save', object: ['setting', typeText] }, async (trx) => {
+      const s = await saveSetting(trx, typeText, value, remark, secret)
+      return { ok: SETTING_CONSOLE_TEXTS.saved(s.type), before: s.before, after: s.after }
+    })
 
   r.post('/settings/:type', { schema: { params: typeParams, body: settingForm } }, async (req, reply) =>
-    save(reply, req.params.type, req.body?.value ?? '', undefined, req.body?.secret === '1'),
+    save(req, reply, req.params.type, req.body?.value ?? '', undefined, req.body?.secret === '1'),
   )
   r.post('/settings', { schema: { body: settingForm } }, async (req, reply) =>
-    save(reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim(), req.body?.secret === '1'),
+    save(req, reply, (req.body?.type ?? '').trim(), req.body?.value ?? '', (req.body?.remark ?? '').trim(), req.body?.secret === '1'),
   )
 }

@@ -73,15 +73,15 @@ export function taskPages(app: FastifyInstance): void {
   })
 
   r.post('/tasks/:id/approve', { schema: { params: idParams } }, async (req, reply) =>
-    act(reply, '/ops/tasks', async () => {
-      await opsApprove(ctx.db, req.params.id, ctx.clock())
+    act(req, reply, '/ops/tasks', { action: 'task.approve', object: ['task', req.params.id] }, async (trx) => {
+      await opsApprove(trx, req.params.id, ctx.clock())
       return TASK_CONSOLE_TEXTS.approved(req.params.id)
     }),
   )
 
   r.post('/tasks/:id/refuse', { schema: { params: idParams, body: refuseForm } }, async (req, reply) =>
-    act(reply, '/ops/tasks', async () => {
-      await opsRefuse(ctx.db, req.params.id, req.body?.reason ?? '', ctx.clock())
+    act(req, reply, '/ops/tasks', { action: 'task.refuse', object: ['task', req.params.id], reason: req.body?.reason }, async (trx) => {
+      await opsRefuse(trx, req.params.id, req.body?.reason ?? '', ctx.clock())
       return TASK_CONSOLE_TEXTS.refused(req.params.id)
     }),
   )

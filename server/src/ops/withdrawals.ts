@@ -50,16 +50,22 @@ export function withdrawalPages(app: FastifyInstance): void {
   })
 
   r.post('/withdrawals/:id/pay', { schema: { params: idParams } }, async (req, reply) =>
-    act(reply, '/ops/withdrawals', async () => {
-      await payOutWithdrawal(ctx.db, ctx.payments, req.params.id, ctx.clock())
+    act(req, reply, '/ops/withdrawals', { action: 'withdrawal.pay', object: ['withdrawal', req.params.id] }, async (trx) => {
+      await payOutWithdrawal(trx, ctx.payments, req.params.id, ctx.clock())
       return WITHDRAWAL_CONSOLE_TEXTS.paidOut(req.params.id)
     }),
   )
 
   r.post('/withdrawals/:id/refuse', { schema: { params: idParams, body: refuseForm } }, async (req, reply) =>
-    act(reply, '/ops/withdrawals', async () => {
-      await refuseWithdrawal(ctx.db, req.params.id, req.body?.reason ?? '', ctx.clock())
-      return WITHDRAWAL_CONSOLE_TEXTS.cashRefused(req.params.id)
-    }),
+    act(
+      req,
+      reply,
+      '/ops/withdrawals',
+      { action: 'withdrawal.refuse', object: ['withdrawal', req.params.id], reason: req.body?.reason },
+      async (trx) => {
+        await refuseWithdrawal(trx, req.params.id, req.body?.reason ?? '', ctx.clock())
+        return WITHDRAWAL_CONSOLE_TEXTS.cashRefused(req.params.id)
+      },
+    ),
   )
 }

@@ -4,6 +4,7 @@
  *   formatTime(ms)        'YYYY-MM-DD HH:mm:ss' as the client shows it ('' for none)
  *   dayOf(ms)             'YYYY-MM-DD': the unit of daily limits and check-ins
  *   startOfChinaDay(ms)   the epoch ms of that day's midnight
+ *   dayStart(day)         midnight of a typed YYYY-MM-DD day, or null
  *   DAY_MS
  */
 
@@ -24,4 +25,11 @@ export function dayOf(ms: number): string {
 /** Midnight (China time) of the day `ms` falls in. */
 export function startOfChinaDay(ms: number): number {
   return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
+
+/** Midnight (China time) of a 'YYYY-MM-DD' day, or null when it is no such day. */
+export function dayStart(day: string | undefined): number | null {
+  if (!day || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return null
+  const ms = Date.parse(`${day}T00:00:00+08:00`)
+  return Number.isFinite(ms) && dayOf(ms) === day ? ms : null
 }

@@ -77,14 +77,23 @@ export async function listSettings(db: Kysely<Database>) {
 /**
  * The operator's save of one setting, its number as typed. A new setting without a remark keeps
  * the one it may already have. The form of a secret setting starts empty (its value is never
- * shown), so an empty value keeps the stored one. Returns the number saved.
+ * shown), so an empty value keeps the stored one. Returns the number saved and the values before
+ * and after as the audit trail may show them (a secret one only as whether it is set).
  */
-export async function saveSetting(db: Kysely<Database>, typeText: string, value: string, remark?: string, secret = false): Promise<number> {
+export async function saveSetting(
+  db: Kysely<Database>,
+  typeText: string,
+  value: string,
+  remark?: string,
+  secret = false,
+): Promise<{ type: number; before: string | null; after: string }> {
   if (!/^\d{1,7}$/.test(typeText) || Number(typeText) > 1_000_000) throw new Refusal(SETTING_TEXTS.badType)
   if (value.length > SETTING_MAX) throw new Refusal(SETTING_TEXTS.tooLong)
   const type = Number(typeText)
   const before = await db.selectFrom('setting').select(['type', 'value', 'secret']).where('type', '=', type).executeTakeFirst()
   const kept = before && isSecretSetting(before) && value === '' ? before.value : value
   await setSetting(db, type, kept, remark || (before ? undefined : ''), secret)
-  return type
+  const hidden = secret || ALWAYS_SECRET.has(type) || (before !== undefined && isSecretSetting(before))
+  const shown = (v: string) => (hidden ? (v ? '（保密，已设置）' : '（保密，未设置）') : v)
+  return { type, before: before ? shown(before.value) : null, after: shown(kept) }
 }
