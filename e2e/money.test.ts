@@ -207,6 +207,8 @@ describe('money in and out', () => {
     await console.goto('/ops/withdrawals')
     const row = console.locator('section[data-withdrawal]').filter({ hasText: '13912345678' })
     await row.getByRole('button', { name: '打款（沙盒）' }).click()
+    // the console asks first, showing the amount
+    await console.getByRole('button', { name: /^确认打款/ }).click()
     await expect.poll(() => row.count()).toBe(0)
     await console.close()
 

@@ -116,6 +116,8 @@ describe('operator console', () => {
     await dispute.getByLabel('平台回复').fill('截图清楚可见，接单有效')
     await page.screenshot({ path: path.join(SHOTS, 'ops-disputes.png'), fullPage: true })
     await dispute.getByRole('button', { name: '判接单方胜诉' }).click()
+    await page.getByText('向接单方支付任务单价').waitFor()
+    await page.getByRole('button', { name: '确认判接单方胜诉' }).click()
     await page.getByText('已判定接单方胜诉，订单已通过并付款').waitFor()
 
     const rows = (await call(t.token, `/helpTask/selectHelpMaintainListBySendOrder?page=1&limit=10&userId=${t.userId}&state=1`)).data.list

@@ -5,7 +5,7 @@ import { formatTime } from '../domain/platform/chinaTime'
 import { openDisputes, opsDecide } from '../domain/tasks/platformDecisions'
 import * as S from '../http/schemas'
 import { html } from './html'
-import { act, listPage, money } from './kit'
+import { act, confirmPage, listPage, money } from './kit'
 
 /* The console's open disputes: the rejection, the taker's proof, and the decision with the reply the taker reads. */
 
@@ -18,7 +18,7 @@ export const DISPUTE_CONSOLE_TEXTS = {
 const CATEGORIES: Record<number, string> = { 1: '错误截图', 2: '伪造截图', 3: '其他' }
 
 const idParams = S.obj({ id: S.id }, ['id'])
-const decideForm = S.obj({ winner: S.text(20), reply: S.text(5000) })
+const decideForm = S.obj({ winner: S.text(20), reply: S.text(5000), confirm: S.text(2) })
 
 export function disputePages(app: FastifyInstance): void {
   const ctx = app.ctx
@@ -64,14 +64,39 @@ export function disputePages(app: FastifyInstance): void {
     return listPage(req, reply, { title: '维权处理', path: '/ops/disputes' }, cards, '暂无待处理维权')
   })
 
-  r.post('/disputes/:id/decide', { schema: { params: idParams, body: decideForm } }, async (req, reply) =>
-    act(req, reply, '/ops/disputes', { action: 'dispute.decide', object: ['dispute', req.params.id], reason: req.body?.reply }, async (trx) => {
-      // a form without a winner must not quietly decide for the publisher
-      const winner = req.body?.winner
-      if (winner !== 'taker' && winner !== 'publisher') throw new Refusal(DISPUTE_CONSOLE_TEXTS.winnerMissing)
-      const takerWins = winner === 'taker'
-      await opsDecide(trx, req.params.id, takerWins, req.body?.reply ?? '', ctx.clock())
-      return { ok: takerWins ? DISPUTE_CONSOLE_TEXTS.decidedTaker : DISPUTE_CONSOLE_TEXTS.decidedPublisher, after: { winner } }
-    }),
-  )
+  r.post('/disputes/:id/decide', { schema: { params: idParams, body: decideForm } }, async (req, reply) => {
+    const winner = req.body?.winner
+    // a decision asks first, showing what the taker gets; a form without a winner or a reply is refused below
+    if (req.body?.confirm !== '1' && (winner === 'taker' || winner === 'publisher') && (req.body?.reply ?? '').trim()) {
+      const d = (await openDisputes(ctx.db)).find((x) => x.id === req.params.id)
+      if (d)
+        return confirmPage(reply, {
+          title: '确认维权判定',
+          back: '/ops/disputes',
+          action: `/ops/disputes/${d.id}/decide`,
+          lines: [
+            ['维权', `#${d.id} · 任务 #${d.taskId} ${d.title}`],
+            ['判定', winner === 'taker' ? '接单方胜诉：订单通过并付款' : '发单方胜诉：维持驳回'],
+            ['金额', winner === 'taker' ? `向接单方支付任务单价 ${money(d.priceFen)}（扣除平台费用后入账）` : '不付款'],
+            ['平台回复', req.body?.reply ?? ''],
+          ],
+          values: { winner, reply: req.body?.reply },
+          button: winner === 'taker' ? '确认判接单方胜诉' : '确认判发单方胜诉',
+          danger: winner === 'publisher',
+        })
+    }
+    return act(
+      req,
+      reply,
+      '/ops/disputes',
+      { action: 'dispute.decide', object: ['dispute', req.params.id], reason: req.body?.reply },
+      async (trx) => {
+        // a form without a winner must not quietly decide for the publisher
+        if (winner !== 'taker' && winner !== 'publisher') throw new Refusal(DISPUTE_CONSOLE_TEXTS.winnerMissing)
+        const takerWins = winner === 'taker'
+        await opsDecide(trx, req.params.id, takerWins, req.body?.reply ?? '', ctx.clock())
+        return { ok: takerWins ? DISPUTE_CONSOLE_TEXTS.decidedTaker : DISPUTE_CONSOLE_TEXTS.decidedPublisher, after: { winner } }
+      },
+    )
+  })
 }

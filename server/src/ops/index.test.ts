@@ -208,7 +208,12 @@ describe('disputes', () => {
     expect((await post(`/ops/disputes/${disputeId}/decide`, { reply: '没选胜诉方' })).headers.location).toBe(
       '/ops/disputes?err=' + encodeURIComponent('请选择胜诉方'),
     )
-    expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '经核实，判定如下' })).headers.location).toContain('ok=')
+    // the decision asks first, showing the amount; the confirmed form decides
+    const ask = await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '经核实，判定如下' })
+    expect(ask.statusCode).toBe(200)
+    expect(ask.body).toContain(winner === 'taker' ? '向接单方支付任务单价 1.00 元' : '不付款')
+    expect(await t.ctx.db.selectFrom('help_maintain').select('state').where('id', '=', disputeId).executeTakeFirstOrThrow()).toEqual({ state: 0 })
+    expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '经核实，判定如下', confirm: '1' })).headers.location).toContain('ok=')
 
     const o = await t.ctx.db.selectFrom('help_send_order').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()
     const d = await t.ctx.db.selectFrom('help_maintain').select(['state', 'content']).where('id', '=', disputeId).executeTakeFirstOrThrow()
@@ -221,7 +226,7 @@ describe('disputes', () => {
     )
     expect(rows.body.data.list[0]).toMatchObject({ content: '经核实，判定如下' })
     // a decided dispute is gone from the page and cannot be decided twice
-    expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '再次' })).headers.location).toContain('err=')
+    expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '再次', confirm: '1' })).headers.location).toContain('err=')
     await expectLedgerSound(t.ctx.db, bank)
   })
 })

@@ -10,6 +10,8 @@ import { loginPages, sessionToken } from './login'
 import { accountPages } from './account'
 import { operatorPages } from './operators'
 import { auditPages } from './audit'
+import { userPages } from './users'
+import { listPages } from './lists'
 import { overviewPages } from './overview'
 import { taskPages } from './tasks'
 import { disputePages } from './disputes'
@@ -115,6 +117,8 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   accountPages(app)
   operatorPages(app)
   auditPages(app)
+  userPages(app)
+  listPages(app)
   overviewPages(app)
   taskPages(app)
   disputePages(app)

@@ -194,3 +194,57 @@ export function auditValues(body: Record<string, unknown> | null | undefined): R
   const { [FORM_TOKEN]: _token, ...rest } = body ?? {}
   return rest
 }
+
+export const TASK_STATE_WORDS: Record<number, string> = { 0: '待审核', 1: '进行中', 2: '已拒绝/下架', 3: '已结算' }
+export const ORDER_STATE_WORDS: Record<number, string> = {
+  0: '已接单',
+  1: '待审核',
+  2: '已通过',
+  3: '已驳回',
+  4: '维权中',
+  5: '已放弃',
+  6: '维权失败',
+  7: '已超时',
+}
+export const DISPUTE_STATE_WORDS: Record<number, string> = { 0: '待处理', 1: '接单方胜诉', 2: '发单方胜诉' }
+export const REPORT_STATE_WORDS: Record<number, string> = { 0: '待处理', 1: '已驳回', 2: '已下架' }
+
+/**
+ * A money action or a dispute decision asks first: this page shows what will happen and posts
+ * the same values again with `confirm`, so nothing moves on one click.
+ */
+export function confirmPage(
+  reply: FastifyReply,
+  o: {
+    title: string
+    back: string
+    action: string
+    lines: [string, string][]
+    values: Record<string, string | undefined>
+    button: string
+    danger?: boolean
+  },
+) {
+  const fields = Object.entries(o.values).filter(([k, v]) => v !== undefined && k !== FORM_TOKEN && k !== 'confirm')
+  return sendPage(
+    reply,
+    page(
+      { title: o.title, path: o.back },
+      html`<form method="post" action="${o.action}" class="card confirm">
+        <dl>
+          ${o.lines.map(
+            ([k, v]) =>
+              html`<dt>${k}</dt>
+                <dd><strong>${v}</strong></dd>`,
+          )}
+        </dl>
+        ${fields.map(([k, v]) => html`<input type="hidden" name="${k}" value="${v}" />`)}
+        <input type="hidden" name="confirm" value="1" />
+        <div class="row">
+          <button type="submit" class="${o.danger ? 'danger' : ''}">${o.button}</button>
+          <a class="button plain" href="${o.back}">取消</a>
+        </div>
+      </form>`,
+    ),
+  )
+}

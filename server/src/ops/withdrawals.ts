@@ -4,7 +4,7 @@ import { maskPhone } from '../domain/accounts/users'
 import { payOutWithdrawal, refuseWithdrawal, waitingWithdrawals } from '../domain/money/withdrawal'
 import * as S from '../http/schemas'
 import { html } from './html'
-import { act, listPage, money } from './kit'
+import { act, confirmPage, listPage, money } from './kit'
 
 /* The console's withdrawals waiting: each paid out, or refused with a reason (the money goes back). */
 
@@ -14,7 +14,6 @@ export const WITHDRAWAL_CONSOLE_TEXTS = {
 }
 
 const idParams = S.obj({ id: S.id }, ['id'])
-const refuseForm = S.obj({ reason: S.text(2000) })
 
 export function withdrawalPages(app: FastifyInstance): void {
   const ctx = app.ctx
@@ -49,15 +48,48 @@ export function withdrawalPages(app: FastifyInstance): void {
     return listPage(req, reply, { title: '提现审核', path: '/ops/withdrawals' }, cards, '暂无待处理提现')
   })
 
-  r.post('/withdrawals/:id/pay', { schema: { params: idParams } }, async (req, reply) =>
-    act(req, reply, '/ops/withdrawals', { action: 'withdrawal.pay', object: ['withdrawal', req.params.id] }, async (trx) => {
+  const confirmForm = S.obj({ confirm: S.text(2), reason: S.text(2000) })
+
+  // paying out and refusing ask first, showing the amount
+  const ask = async (id: number, pay: boolean, reason?: string) => {
+    const w = (await waitingWithdrawals(ctx.db)).find((x) => x.id === id)
+    if (!w) return null
+    const fen = Math.round(w.money * 100)
+    return {
+      title: pay ? '确认打款' : '确认拒绝提现',
+      back: '/ops/withdrawals',
+      action: `/ops/withdrawals/${id}/${pay ? 'pay' : 'refuse'}`,
+      lines: [
+        ['提现', `#${id}`],
+        ['用户', `${w.nickName || '（无昵称）'} · ID ${w.userFrontId}`],
+        ['金额', money(fen)],
+        ['实际到账', money(Math.round(w.realMoney * 100))],
+        ['收款人 / 支付宝', `${w.zhifubaoName} / ${w.zhifubao}`],
+        ...(pay ? [] : ([['拒绝理由', reason ?? '']] as [string, string][])),
+      ] as [string, string][],
+      values: { reason },
+      button: pay ? `确认打款 ${money(Math.round(w.realMoney * 100))}` : `确认拒绝并退回 ${money(fen)}`,
+      danger: !pay,
+    }
+  }
+
+  r.post('/withdrawals/:id/pay', { schema: { params: idParams, body: confirmForm } }, async (req, reply) => {
+    if (req.body?.confirm !== '1') {
+      const c = await ask(req.params.id, true)
+      if (c) return confirmPage(reply, c)
+    }
+    return act(req, reply, '/ops/withdrawals', { action: 'withdrawal.pay', object: ['withdrawal', req.params.id] }, async (trx) => {
       await payOutWithdrawal(trx, ctx.payments, req.params.id, ctx.clock())
       return WITHDRAWAL_CONSOLE_TEXTS.paidOut(req.params.id)
-    }),
-  )
+    })
+  })
 
-  r.post('/withdrawals/:id/refuse', { schema: { params: idParams, body: refuseForm } }, async (req, reply) =>
-    act(
+  r.post('/withdrawals/:id/refuse', { schema: { params: idParams, body: confirmForm } }, async (req, reply) => {
+    if (req.body?.confirm !== '1' && (req.body?.reason ?? '').trim()) {
+      const c = await ask(req.params.id, false, req.body?.reason)
+      if (c) return confirmPage(reply, c)
+    }
+    return act(
       req,
       reply,
       '/ops/withdrawals',
@@ -66,6 +98,6 @@ export function withdrawalPages(app: FastifyInstance): void {
         await refuseWithdrawal(trx, req.params.id, req.body?.reason ?? '', ctx.clock())
         return WITHDRAWAL_CONSOLE_TEXTS.cashRefused(req.params.id)
       },
-    ),
-  )
+    )
+  })
 }

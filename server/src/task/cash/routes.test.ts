@@ -40,7 +40,8 @@ const out = (u: TestUser, money: unknown, headers: Record<string, string> = {}) 
 const may = async (u: TestUser) => (await balance(t.ctx.db, u.userId)).may
 const records = async (u: TestUser) =>
   (await t.getT('/task/cash/selectCashOutList', { userId: u.userId, page: 1, limit: 10 }, { token: u.token })).body.data.list
-const opsPost = (url: string, form: Record<string, string> = {}) => consolePost(t.app, cookie, url, form)
+// the confirmation step is the console page's; these post the confirmed form
+const opsPost = (url: string, form: Record<string, string> = {}) => consolePost(t.app, cookie, url, { confirm: '1', ...form })
 const opsGet = (url: string) => t.app.inject({ method: 'GET', url, headers: { cookie } })
 
 async function sound() {
