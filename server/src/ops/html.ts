@@ -127,7 +127,8 @@ dl { display: grid; grid-template-columns: 110px 1fr; gap: 4px 12px; margin: 8px
 dt { color: #6b7280; }
 dd { margin: 0; word-break: break-all; }
 .steps img, .shots img { max-width: 160px; max-height: 160px; border: 1px solid #e5e7eb; margin: 4px; vertical-align: top; }
-.banner-pic { display: block; max-width: 351px; border-radius: 6px; margin: 6px 0; }
+.banner-pic { display: block; max-width: 100%; width: 351px; border-radius: 6px; margin: 6px 0; }
+.icon-pic { width: 48px; height: 48px; object-fit: contain; }
 .steps li { margin: 6px 0; }
 figure.shot { display: inline-block; margin: 0 8px 0 0; }
 form.inline { display: inline; }

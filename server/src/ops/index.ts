@@ -12,6 +12,9 @@ import { operatorPages } from './operators'
 import { auditPages } from './audit'
 import { userPages } from './users'
 import { listPages } from './lists'
+import { homePages } from './home'
+import { broadcastPages } from './broadcast'
+import { exportPages } from './exports'
 import { overviewPages } from './overview'
 import { taskPages } from './tasks'
 import { disputePages } from './disputes'
@@ -119,6 +122,9 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   auditPages(app)
   userPages(app)
   listPages(app)
+  homePages(app)
+  broadcastPages(app)
+  exportPages(app)
   overviewPages(app)
   taskPages(app)
   disputePages(app)

@@ -2,6 +2,7 @@ import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { inTransaction } from '../../db/transaction'
 import { DAY_MS, formatTime } from './chinaTime'
+import { csv } from './csv'
 
 /*
  * The audit trail of the console: one row per operator action that changed something, written
@@ -131,18 +132,6 @@ export async function auditRows(db: Kysely<Database>, f: AuditFilter, limit: num
   if (f.from) q = q.where('at', '>=', f.from)
   if (f.toDay) q = q.where('at', '<', f.toDay + DAY_MS)
   return q.orderBy('id', 'desc').limit(limit).execute()
-}
-
-/** A CSV cell: quoted, and a leading formula sign defused so a spreadsheet shows it as text. */
-export function csvCell(v: unknown): string {
-  let s = v === null || v === undefined ? '' : String(v)
-  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`
-  return `"${s.replace(/"/g, '""')}"`
-}
-
-/** Rows as CSV with a header line; a byte order mark so spreadsheets read the Chinese right. */
-export function csv(head: string[], rows: unknown[][]): string {
-  return '\ufeff' + [head, ...rows].map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n'
 }
 
 export function auditCsv(rows: Awaited<ReturnType<typeof auditRows>>): string {
