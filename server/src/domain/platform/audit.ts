@@ -86,7 +86,6 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'user.unbindPhone': '解绑手机号',
   'user.resetPassword': '重置用户密码',
   'wallet.adjust': '钱包调整',
-  'wallet.request': '钱包调整待复核',
   'wallet.approve': '钱包调整复核通过',
   'wallet.refuse': '钱包调整复核拒绝',
   'broadcast.send': '群发消息',
