@@ -9,6 +9,7 @@ import { getSetting } from '../domain/platform/settings'
 import { publishTask } from '../domain/tasks/publish'
 import { ensureFirstOperator, setOperatorPassword } from '../domain/accounts/operators'
 import { trustProxyFrom } from '../http/proxy'
+import { SandboxSmsSender, SmsService } from '../domain/accounts/sms'
 
 let t: TestApp
 let cats: Categories
@@ -266,6 +267,15 @@ describe('sandbox SMS and settings', () => {
     const page = await get('/ops/sms')
     expect(page.body).toContain(phone)
     expect(page.body).toContain(t.lastCode(phone, 'register')!)
+  })
+
+  test('a code sent through another host on the same database is listed too', async () => {
+    const otherHost = new SandboxSmsSender()
+    const sent = await new SmsService(t.ctx.db, otherHost, () => t.clock.now).send('13912340000', 'login', '203.0.113.9')
+    expect(sent.ok).toBe(true)
+    const page = await get('/ops/sms')
+    expect(page.body).toContain('13912340000')
+    expect(page.body).toContain(otherHost.lastCode('13912340000')!)
   })
 
   test('a setting is edited and a new one added by type number', async () => {
