@@ -286,6 +286,19 @@ describe('sandbox SMS and settings', () => {
     expect(row.remark).toBe('测试设置')
     expect((await t.getT('/task/common/type/500')).body.data.value).toBe('新的值')
     expect((await post('/ops/settings', { type: 'x1', value: '1' })).headers.location).toContain('err=')
+    // a described setting holds its kind of value; the page draws the right input for it
+    for (const [type, value, err] of [
+      ['301', 'abc', '设置 301：请填写金额（元，最多两位小数，不超过 1000）'],
+      ['53', '也许', '设置 53：请选择“是”或“否”'],
+      ['324', '1.5', '设置 324：请填写 0 到 0.99 之间的小数'],
+      ['25', 'javascript:alert(1)', '设置 25：请填写 http 或 https 开头的地址'],
+    ]) {
+      await post('/ops/settings', { type, value: type === '53' ? '是' : type === '324' ? '0.01' : type === '25' ? 'https://a.example' : '1' })
+      expect((await post(`/ops/settings/${type}`, { value })).headers.location, type).toBe('/ops/settings?err=' + encodeURIComponent(err))
+    }
+    const grouped = await get('/ops/settings')
+    expect(grouped.body).toMatch(/<section class="card" id="group-任务"[^>]*>[\s\S]*id="setting-301"/)
+    expect(grouped.body).toMatch(/<select name="value" aria-label="设置 53">/)
     const page = await get('/ops/settings')
     expect(page.body).toContain('新的值')
   })

@@ -68,7 +68,10 @@ const SANDBOX_KEEP_MS = 24 * 3600_000
 
 async function keepSandboxCode(db: Kysely<Database>, m: { phone: string; purpose: string; code: string; at: number }): Promise<void> {
   await db.insertInto('sandbox_sms').values(m).execute()
-  await db.deleteFrom('sandbox_sms').where('at', '<', m.at - SANDBOX_KEEP_MS).execute()
+  await db
+    .deleteFrom('sandbox_sms')
+    .where('at', '<', m.at - SANDBOX_KEEP_MS)
+    .execute()
 }
 
 /** The sandbox's codes of the last day, newest first. */

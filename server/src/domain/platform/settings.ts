@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { Refusal } from './refusal'
+import { settingProblem } from './settingKinds'
 
 /*
  * Settings by type number, kept in the setting table and changeable without a code change. A
@@ -92,6 +93,9 @@ export async function saveSetting(
   const type = Number(typeText)
   const before = await db.selectFrom('setting').select(['type', 'value', 'secret']).where('type', '=', type).executeTakeFirst()
   const kept = before && isSecretSetting(before) && value === '' ? before.value : value
+  // a described setting must hold its kind of value (a kept secret is not checked again)
+  const problem = kept === value ? settingProblem(type, value) : null
+  if (problem) throw new Refusal(`设置 ${type}：${problem}`)
   await setSetting(db, type, kept, remark || (before ? undefined : ''), secret)
   const hidden = secret || ALWAYS_SECRET.has(type) || (before !== undefined && isSecretSetting(before))
   const shown = (v: string) => (hidden ? (v ? '（保密，已设置）' : '（保密，未设置）') : v)
