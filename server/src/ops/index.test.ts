@@ -287,13 +287,14 @@ describe('sandbox SMS and settings', () => {
     expect((await t.getT('/task/common/type/500')).body.data.value).toBe('新的值')
     expect((await post('/ops/settings', { type: 'x1', value: '1' })).headers.location).toContain('err=')
     // a described setting holds its kind of value; the page draws the right input for it
-    for (const [type, value, err] of [
-      ['301', 'abc', '设置 301：请填写金额（元，最多两位小数，不超过 1000）'],
-      ['53', '也许', '设置 53：请选择“是”或“否”'],
-      ['324', '1.5', '设置 324：请填写 0 到 0.99 之间的小数'],
-      ['25', 'javascript:alert(1)', '设置 25：请填写 http 或 https 开头的地址'],
-    ]) {
-      await post('/ops/settings', { type, value: type === '53' ? '是' : type === '324' ? '0.01' : type === '25' ? 'https://a.example' : '1' })
+    const kinds: [type: string, good: string, bad: string, err: string][] = [
+      ['301', '1', 'abc', '设置 301：请填写金额（元，最多两位小数，不超过 1000）'],
+      ['53', '是', '也许', '设置 53：请选择“是”或“否”'],
+      ['324', '0.01', '1.5', '设置 324：请填写 0 到 0.99 之间的小数'],
+      ['25', 'https://a.example', 'javascript:alert(1)', '设置 25：请填写 http 或 https 开头的地址'],
+    ]
+    for (const [type, good, value, err] of kinds) {
+      expect((await post('/ops/settings', { type, value: good })).headers.location, type).toContain('ok=')
       expect((await post(`/ops/settings/${type}`, { value })).headers.location, type).toBe('/ops/settings?err=' + encodeURIComponent(err))
     }
     const grouped = await get('/ops/settings')
