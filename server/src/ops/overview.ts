@@ -38,13 +38,13 @@ export function overviewPages(app: FastifyInstance): void {
     const role = operatorOf(req).role
     const q = await queueCounts(ctx.db)
     const queues: [string, number, string, string, Right][] = [
-      ['/ops/tasks', q.tasks, '待审核任务', '个', 'review'],
-      ['/ops/disputes', q.disputes, '待处理维权', '个', 'review'],
-      ['/ops/reports', q.reports, '待处理举报', '个', 'review'],
-      ['/ops/submissions', q.submissions, '待审核活动提交', '个', 'review'],
-      ['/ops/promotions', q.promotions, '待确认队列晋级', '个', 'review'],
-      ['/ops/withdrawals', q.withdrawals, '待处理提现', '笔', 'money'],
-      ['/ops/adjustments', q.adjustments, '待复核钱包调整', '笔', 'money'],
+      ['/ops/tasks', q.tasks, '任务待审核', '个', 'review'],
+      ['/ops/disputes', q.disputes, '维权待处理', '个', 'review'],
+      ['/ops/reports', q.reports, '举报待处理', '个', 'review'],
+      ['/ops/submissions', q.submissions, '活动提交待审核', '个', 'review'],
+      ['/ops/promotions', q.promotions, '队列晋级待确认', '个', 'review'],
+      ['/ops/withdrawals', q.withdrawals, '提现待处理', '笔', 'money'],
+      ['/ops/adjustments', q.adjustments, '钱包调整待复核', '笔', 'money'],
     ]
     const s = await dailySeries(ctx.db, ctx.clock())
     const count = (v: number) => `${v}`
