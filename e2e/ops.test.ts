@@ -249,6 +249,28 @@ describe('operator console', () => {
     await page.screenshot({ path: path.join(SHOTS, 'ops-audit.png'), fullPage: true })
   })
 
+  it('fits every page it opens to a phone’s width', async () => {
+    const phone = await kit.browser.newContext({ baseURL: kit.base, locale: 'zh-CN', viewport: VIEWPORT })
+    try {
+      const p = await phone.newPage()
+      await p.goto('/ops/login')
+      await p.getByLabel('运营账号').fill('admin')
+      await p.getByLabel('运营密码').fill(OPERATOR)
+      await p.getByRole('button', { name: '登录' }).click()
+      await p.getByRole('heading', { name: '总览' }).waitFor()
+      const pages = await p.locator('header nav a').evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).pathname))
+      expect(pages.length).toBeGreaterThan(20)
+      for (const href of [...pages, '/ops/users/2']) {
+        await p.goto(href)
+        expect(await p.evaluate(() => document.documentElement.scrollWidth), href).toBeLessThanOrEqual(VIEWPORT.width)
+      }
+      await p.goto('/ops')
+      await p.screenshot({ path: path.join(SHOTS, 'ops-phone-overview.png'), fullPage: true })
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('signs out', async () => {
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByLabel('运营密码').waitFor()

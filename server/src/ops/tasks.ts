@@ -75,14 +75,14 @@ export function taskPages(app: FastifyInstance): void {
   r.post('/tasks/:id/approve', { schema: { params: idParams } }, async (req, reply) =>
     act(req, reply, '/ops/tasks', { action: 'task.approve', object: ['task', req.params.id] }, async (trx) => {
       await opsApprove(trx, req.params.id, ctx.clock())
-      return TASK_CONSOLE_TEXTS.approved(req.params.id)
+      return { ok: TASK_CONSOLE_TEXTS.approved(req.params.id), before: { state: '待审核' }, after: { state: '进行中' } }
     }),
   )
 
   r.post('/tasks/:id/refuse', { schema: { params: idParams, body: refuseForm } }, async (req, reply) =>
     act(req, reply, '/ops/tasks', { action: 'task.refuse', object: ['task', req.params.id], reason: req.body?.reason }, async (trx) => {
       await opsRefuse(trx, req.params.id, req.body?.reason ?? '', ctx.clock())
-      return TASK_CONSOLE_TEXTS.refused(req.params.id)
+      return { ok: TASK_CONSOLE_TEXTS.refused(req.params.id), before: { state: '待审核' }, after: { state: '已拒绝', refunded: true } }
     }),
   )
 }

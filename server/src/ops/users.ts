@@ -16,10 +16,12 @@ import { formatTime } from '../domain/platform/chinaTime'
 import { adjustScore } from '../domain/tasks/reputation'
 import { liftSuspension, suspendUser } from '../domain/tasks/moderation'
 import { WITHDRAWAL_STATE_WORDS } from '../domain/money/withdrawal'
+import { Refusal } from '../domain/platform/refusal'
 import * as S from '../http/schemas'
 import { html, type Html, page } from './html'
 import {
   act,
+  back as backTo,
   confirmPage,
   DISPUTE_STATE_WORDS,
   money,
@@ -351,7 +353,14 @@ export function userPages(app: FastifyInstance): void {
 
   r.post('/users/:id/adjust', { schema: { params: idParams, body: adjustForm } }, async (req, reply) => {
     const b = req.body ?? {}
-    const fen = adjustmentFen(b.amount ?? '')
+    let fen: number
+    try {
+      fen = adjustmentFen(b.amount ?? '')
+    } catch (e) {
+      // a mistyped amount comes back to the user's page, not the list
+      if (e instanceof Refusal) return backTo(reply, back(req.params.id), { err: e.message })
+      throw e
+    }
     const account = b.account === 'may' ? 'may' : 'cannot'
     if (b.confirm !== '1') {
       return confirmPage(reply, {

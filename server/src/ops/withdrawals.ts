@@ -80,7 +80,7 @@ export function withdrawalPages(app: FastifyInstance): void {
     }
     return act(req, reply, '/ops/withdrawals', { action: 'withdrawal.pay', object: ['withdrawal', req.params.id] }, async (trx) => {
       await payOutWithdrawal(trx, ctx.payments, req.params.id, ctx.clock())
-      return WITHDRAWAL_CONSOLE_TEXTS.paidOut(req.params.id)
+      return { ok: WITHDRAWAL_CONSOLE_TEXTS.paidOut(req.params.id), before: { state: '审核中' }, after: { state: '已到账' } }
     })
   })
 
@@ -96,7 +96,7 @@ export function withdrawalPages(app: FastifyInstance): void {
       { action: 'withdrawal.refuse', object: ['withdrawal', req.params.id], reason: req.body?.reason },
       async (trx) => {
         await refuseWithdrawal(trx, req.params.id, req.body?.reason ?? '', ctx.clock())
-        return WITHDRAWAL_CONSOLE_TEXTS.cashRefused(req.params.id)
+        return { ok: WITHDRAWAL_CONSOLE_TEXTS.cashRefused(req.params.id), before: { state: '审核中' }, after: { state: '已拒绝', returned: true } }
       },
     )
   })
