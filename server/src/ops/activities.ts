@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as S from '../http/schemas'
-import { formatTime } from '../domain/platform/chinaTime'
+import { dayStart, formatTime } from '../domain/platform/chinaTime'
 import { Refusal } from '../domain/platform/refusal'
 import {
   activityById,
@@ -40,17 +40,17 @@ export const ACTIVITY_CONSOLE_TEXTS = {
   badTime: '请填写正确的开始和结束时间',
 }
 
-const CHINA_OFFSET = 8 * 3600_000
-
 /** "2026-01-02T10:00" typed in China time → epoch ms. */
 function chinaLocal(v: string | undefined): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(v ?? '')
-  if (!m) throw new Refusal(ACTIVITY_CONSOLE_TEXTS.badTime)
-  return Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!) - CHINA_OFFSET
+  const m = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})/.exec(v ?? '')
+  const day = m ? dayStart(m[1]) : null
+  if (!m || day === null || +m[2]! > 23 || +m[3]! > 59) throw new Refusal(ACTIVITY_CONSOLE_TEXTS.badTime)
+  return day + (+m[2]! * 60 + +m[3]!) * 60_000
 }
 
+/** Epoch ms → "2026-01-02T10:00" in China time, as a datetime-local field shows it. */
 function localText(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 16)
+  return formatTime(ms).slice(0, 16).replace(' ', 'T')
 }
 
 const idParams = S.obj({ id: S.id }, ['id'])
