@@ -144,6 +144,8 @@ button, a.button, select, input { min-height: 36px; box-sizing: border-box; }
 .stats a { display: block; background: #fff; border-radius: 8px; padding: 12px; text-decoration: none; color: #111827; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
 .stats strong { display: block; font-size: 22px; }
 .confirm { border: 2px solid #dc2626; }
+nav.groups { display: flex; gap: 8px 16px; flex-wrap: wrap; }
+nav.groups a { padding: 6px 0; }
 .rich-preview { border: 1px dashed #9ca3af; padding: 8px; background: #fff; }
 details.preview summary { cursor: pointer; color: #1d4ed8; min-height: 32px; }
 form.row { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; margin-top: 8px; }

@@ -110,7 +110,7 @@ export function settingPages(app: FastifyInstance): void {
           })}
         </section>`,
     )
-    const body = html`<nav class="card row" aria-label="设置分组">${present.map(({ g }) => html`<a href="#group-${g}">${g}</a>`)}</nav>
+    const body = html`<nav class="card groups" aria-label="设置分组">${present.map(({ g }) => html`<a href="#group-${g}">${g}</a>`)}</nav>
       ${sections}
       <form method="post" action="/ops/settings" class="card row">
         <label>新增编号 <input type="text" name="type" inputmode="numeric" required /></label>
