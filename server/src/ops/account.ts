@@ -4,8 +4,7 @@ import { beginTotp, changeOwnPassword, confirmTotp, pendingTotp, ROLES, stopTotp
 import { Refusal } from '../domain/platform/refusal'
 import * as S from '../http/schemas'
 import { html, page } from './html'
-import { act, notice, operatorOf, sendPage } from './kit'
-import { sessionToken } from './login'
+import { act, notice, operatorOf, sendPage, sessionToken } from './kit'
 
 /* The operator's own account: their password, and the one-time code they may turn on. */
 

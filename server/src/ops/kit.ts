@@ -4,7 +4,10 @@ import type { Database } from '../db/types'
 import { Refusal } from '../domain/platform/refusal'
 import { yuan } from '../domain/platform/money'
 import { withAudit } from '../domain/platform/audit'
-import type { Operator } from '../domain/accounts/operators'
+import { cookieValue, OPS_COOKIE, type Operator } from '../domain/accounts/operators'
+import type { walletForOps } from '../domain/money/walletSupport'
+import { WITHDRAWAL_STATE_WORDS } from '../domain/money/withdrawal'
+import * as S from '../http/schemas'
 import { finish, FORM_TOKEN, html, Html, page } from './html'
 
 /*
@@ -247,4 +250,65 @@ export function confirmPage(
       </form>`,
     ),
   )
+}
+
+/** The console session's token, from its cookie. */
+export const sessionToken = (req: FastifyRequest) => cookieValue(req.headers.cookie, OPS_COOKIE)
+
+export const CHANNELS: Record<string, string> = { alipay: '支付宝', wechat: '微信支付', page: '外部支付页' }
+
+// the value's own limit is the rule's, with its own text; the schema only bounds what is read
+export const phoneQuery = S.obj({ phone: S.text(20), ok: S.text(200), err: S.text(200) })
+
+export const phoneSearch = (action: string, phone: string) =>
+  html`<form method="get" action="${action}" class="card row">
+    <label>手机号 <input type="search" name="phone" value="${phone}" inputmode="numeric" maxlength="20" /></label>
+    <button type="submit">搜索</button>
+  </form>`
+
+type WalletView = NonNullable<Awaited<ReturnType<typeof walletForOps>>>
+
+/** A user's money as the wallet and user pages show it: movements, withdrawals and recharges. */
+export function walletTables(w: WalletView): { movements: Html; withdrawals: Html; recharges: Html } {
+  return {
+    movements: table(
+      null,
+      w.movements.map(
+        (m) =>
+          html`<tr>
+            <td>${m.createTime}</td>
+            <td>${m.title}</td>
+            <td>${m.type === 1 ? '+' : '-'}${money(m.fen)}</td>
+          </tr>`,
+      ),
+      '暂无资金明细',
+    ),
+    withdrawals: table(
+      null,
+      w.withdrawals.map(
+        (x) =>
+          html`<tr>
+            <td>#${x.id}</td>
+            <td>${x.createTime}</td>
+            <td>${money(Math.round(x.money * 100))}</td>
+            <td>${WITHDRAWAL_STATE_WORDS[x.state] ?? ''}${x.reason ? `：${x.reason}` : ''}</td>
+          </tr>`,
+      ),
+      '暂无提现记录',
+    ),
+    recharges: table(
+      null,
+      w.recharges.map(
+        (o) =>
+          html`<tr>
+            <td class="code">${o.orderNo}</td>
+            <td>${o.createTime}</td>
+            <td>${money(Math.round(o.money * 100))}</td>
+            <td>${CHANNELS[o.channel] ?? o.channel}</td>
+            <td>${o.stateText}</td>
+          </tr>`,
+      ),
+      '暂无充值订单',
+    ),
+  }
 }

@@ -1,17 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { cookieValue, OPS_COOKIE, OPS_SESSION_MS, signInOperator, signOutOperator } from '../domain/accounts/operators'
+import { OPS_COOKIE, OPS_SESSION_MS, signInOperator, signOutOperator } from '../domain/accounts/operators'
 import { writeAudit } from '../domain/platform/audit'
 import { Refusal } from '../domain/platform/refusal'
 import * as S from '../http/schemas'
 import { html, page } from './html'
-import { audited, back, notice, operatorOf, sendPage } from './kit'
+import { audited, back, notice, operatorOf, sendPage, sessionToken } from './kit'
 
 /* Signing in to the console by name, password and (when the operator turned it on) a one-time code; and out. */
 
 const loginForm = S.obj({ name: S.text(64), password: S.text(200), code: S.text(12) })
-
-export const sessionToken = (req: FastifyRequest) => cookieValue(req.headers.cookie, OPS_COOKIE)
 
 export function loginPages(app: FastifyInstance): void {
   const ctx = app.ctx

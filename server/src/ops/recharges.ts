@@ -2,22 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { maskPhone } from '../domain/accounts/users'
 import { rechargeOrders } from '../domain/money/recharge'
-import * as S from '../http/schemas'
 import { html, page } from './html'
-import { money, notice, sendPage, table } from './kit'
+import { CHANNELS, money, notice, phoneQuery, phoneSearch, sendPage, table } from './kit'
 
 /* The console's recharge orders, newest first, found by the user's phone. */
-
-export const CHANNELS: Record<string, string> = { alipay: '支付宝', wechat: '微信支付', page: '外部支付页' }
-
-// the value's own limit is the rule's, with its own text; the schema only bounds what is read
-export const phoneQuery = S.obj({ phone: S.text(20), ok: S.text(200), err: S.text(200) })
-
-export const phoneSearch = (action: string, phone: string) =>
-  html`<form method="get" action="${action}" class="card row">
-    <label>手机号 <input type="search" name="phone" value="${phone}" inputmode="numeric" maxlength="20" /></label>
-    <button type="submit">搜索</button>
-  </form>`
 
 export function rechargePages(app: FastifyInstance): void {
   const ctx = app.ctx

@@ -15,7 +15,6 @@ import {
 import { formatTime } from '../domain/platform/chinaTime'
 import { adjustScore } from '../domain/tasks/reputation'
 import { liftSuspension, suspendUser } from '../domain/tasks/moderation'
-import { WITHDRAWAL_STATE_WORDS } from '../domain/money/withdrawal'
 import { Refusal } from '../domain/platform/refusal'
 import * as S from '../http/schemas'
 import { html, type Html, page } from './html'
@@ -32,8 +31,8 @@ import {
   sendPage,
   table,
   TASK_STATE_WORDS,
+  walletTables,
 } from './kit'
-import { CHANNELS } from './recharges'
 import { may } from './roles'
 
 /*
@@ -240,6 +239,7 @@ export function userPages(app: FastifyInstance): void {
         ${ref.invited.map((x) => html`<li><a href="/ops/users/${x.id}">${who(x)}</a> · ${formatTime(x.created_at)}</li>`)}
       </ul>`
     const w = f.wallet
+    const money50 = walletTables(w)
     const wallet = may(role, 'money')
       ? section(
           '钱包',
@@ -254,47 +254,11 @@ export function userPages(app: FastifyInstance): void {
               <dd>${money(w.withdrawingFen)}</dd>
             </dl>
             <h2>资金明细（最近 50 笔）</h2>
-            ${table(
-              null,
-              w.movements.map(
-                (m) =>
-                  html`<tr>
-                    <td>${m.createTime}</td>
-                    <td>${m.title}</td>
-                    <td>${m.type === 1 ? '+' : '-'}${money(m.fen)}</td>
-                  </tr>`,
-              ),
-              '暂无资金明细',
-            )}
+            ${money50.movements}
             <h2>提现</h2>
-            ${table(
-              null,
-              w.withdrawals.map(
-                (x) =>
-                  html`<tr>
-                    <td>#${x.id}</td>
-                    <td>${x.createTime}</td>
-                    <td>${money(Math.round(x.money * 100))}</td>
-                    <td>${WITHDRAWAL_STATE_WORDS[x.state] ?? ''}</td>
-                  </tr>`,
-              ),
-              '暂无提现记录',
-            )}
+            ${money50.withdrawals}
             <h2>充值</h2>
-            ${table(
-              null,
-              w.recharges.map(
-                (o) =>
-                  html`<tr>
-                    <td class="code">${o.orderNo}</td>
-                    <td>${o.createTime}</td>
-                    <td>${money(Math.round(o.money * 100))}</td>
-                    <td>${CHANNELS[o.channel] ?? o.channel}</td>
-                    <td>${o.stateText}</td>
-                  </tr>`,
-              ),
-              '暂无充值订单',
-            )}`,
+            ${money50.recharges}`,
         )
       : ''
     const body = html`${profile} ${actions.length ? section('操作（均需填写原因，记录在操作日志并通知用户）', html`${actions}`) : ''}

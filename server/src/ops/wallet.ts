@@ -2,11 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { maskPhone } from '../domain/accounts/users'
 import { usersByPhone, walletForOps } from '../domain/money/walletSupport'
-import { WITHDRAWAL_STATE_WORDS } from '../domain/money/withdrawal'
 import * as S from '../http/schemas'
 import { html, page } from './html'
-import { money, notice, sendPage, table } from './kit'
-import { CHANNELS, phoneQuery, phoneSearch } from './recharges'
+import { money, notice, phoneQuery, phoneSearch, sendPage, walletTables } from './kit'
 
 /* A user's wallet in the console: found by phone; balances, movements, withdrawals and recharges. */
 
@@ -42,33 +40,7 @@ export function walletPages(app: FastifyInstance): void {
     const w = await walletForOps(ctx.db, req.params.id)
     if (!w) return sendPage(reply, page({ title: '用户钱包', path: '/ops/wallet' }, html`<p class="err">用户不存在</p>`))
     const u = w.user
-    const movements = w.movements.map(
-      (m) =>
-        html`<tr>
-          <td>${m.createTime}</td>
-          <td>${m.title}</td>
-          <td>${m.type === 1 ? '+' : '-'}${money(m.fen)}</td>
-        </tr>`,
-    )
-    const withdrawals = w.withdrawals.map(
-      (x) =>
-        html`<tr>
-          <td>#${x.id}</td>
-          <td>${x.createTime}</td>
-          <td>${money(Math.round(x.money * 100))}</td>
-          <td>${WITHDRAWAL_STATE_WORDS[x.state] ?? ''}${x.reason ? `：${x.reason}` : ''}</td>
-        </tr>`,
-    )
-    const recharges = w.recharges.map(
-      (o) =>
-        html`<tr>
-          <td class="code">${o.orderNo}</td>
-          <td>${o.createTime}</td>
-          <td>${money(Math.round(o.money * 100))}</td>
-          <td>${CHANNELS[o.channel] ?? o.channel}</td>
-          <td>${o.stateText}</td>
-        </tr>`,
-    )
+    const { movements, withdrawals, recharges } = walletTables(w)
     const body = html`<div class="card">
         <h2>${u.nick_name || '（无昵称）'} · ${maskPhone(u.phone)} · ID ${u.user_front_id}${u.cancelled_at ? '（已注销）' : ''}</h2>
         <dl>
@@ -88,15 +60,15 @@ export function walletPages(app: FastifyInstance): void {
       </div>
       <div class="card">
         <h2>资金明细（最近 50 笔）</h2>
-        ${table(null, movements, '暂无资金明细')}
+        ${movements}
       </div>
       <div class="card">
         <h2>提现记录</h2>
-        ${table(null, withdrawals, '暂无提现记录')}
+        ${withdrawals}
       </div>
       <div class="card">
         <h2>充值订单</h2>
-        ${table(null, recharges, '暂无充值订单')}
+        ${recharges}
       </div>`
     return sendPage(reply, page({ title: '用户钱包', path: '/ops/wallet', notice: notice(req) }, body))
   })
