@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { PNG, startKit, type AppPage, type Kit } from './kit'
-import { setOperatorPassword } from '../server/src/ops/auth'
+import { setOperatorPassword } from '../server/src/domain/accounts/operators'
 import { approveTask, createTask } from '../server/src/domain/tasks/taskLife'
 import { fundTask } from '../server/src/domain/money/wallet'
 import { notify } from '../server/src/domain/platform/messages'
@@ -149,6 +149,7 @@ describe('around the task', () => {
     const page: Page = await context.newPage()
     try {
       await page.goto('/ops/login')
+      await page.getByLabel('运营账号').fill('admin')
       await page.getByLabel('运营密码').fill(OPERATOR)
       await page.getByRole('button', { name: '登录' }).click()
       await page.getByRole('heading', { name: '总览' }).waitFor()

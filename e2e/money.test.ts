@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { startKit, type ApiAnswer, type AppPage, type Kit } from './kit'
-import { setOperatorPassword } from '../server/src/ops/auth'
+import { setOperatorPassword } from '../server/src/domain/accounts/operators'
 import { approveTask } from '../server/src/domain/tasks/taskLife'
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
@@ -243,11 +243,14 @@ describe('money in and out', () => {
 
     const console: Page = await ops.newPage()
     await console.goto('/ops/login')
+    await console.getByLabel('运营账号').fill('admin')
     await console.getByLabel('运营密码').fill(OPERATOR)
     await console.getByRole('button', { name: '登录' }).click()
     await console.goto('/ops/withdrawals')
     const row = console.locator('section[data-withdrawal]').filter({ hasText: '13912345678' })
     await row.getByRole('button', { name: '打款（沙盒）' }).click()
+    // the console asks first, showing the amount
+    await console.getByRole('button', { name: /^确认打款/ }).click()
     await expect.poll(() => row.count()).toBe(0)
     await console.close()
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { PNG, startKit, type ApiAnswer, type AppPage, type Kit } from './kit'
-import { setOperatorPassword } from '../server/src/ops/auth'
+import { setOperatorPassword } from '../server/src/domain/accounts/operators'
 import { netPrice } from '../app/src/records/price'
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
@@ -152,6 +152,7 @@ async function publishThroughTheApp(app: AppPage, title: string, price: string):
 async function approveInConsole(id: number): Promise<void> {
   await console_.goto('/ops/tasks')
   if (new URL(console_.url()).pathname === '/ops/login') {
+    await console_.getByLabel('运营账号').fill('admin')
     await console_.getByLabel('运营密码').fill(OPERATOR)
     await console_.getByRole('button', { name: '登录' }).click()
     await console_.goto('/ops/tasks')

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { PNG, startKit, type ApiAnswer, type AppPage, type Kit } from './kit'
-import { setOperatorPassword } from '../server/src/ops/auth'
+import { setOperatorPassword } from '../server/src/domain/accounts/operators'
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456'
 const CREATOR = '13800000001'
@@ -138,6 +138,7 @@ describe('activities', () => {
     await user.app.shot('activity-submitted')
 
     await ops.goto('/ops/login')
+    await ops.getByLabel('运营账号').fill('admin')
     await ops.getByLabel('运营密码').fill(OPERATOR)
     await ops.getByRole('button', { name: '登录' }).click()
     await ops.getByRole('link', { name: '活动审核' }).click()

@@ -13,8 +13,7 @@
 //                jobs/        what the clock runs across every subsystem
 //   http/      input, envelopes and the token check: domain and db, no route module
 //   task/, shop/, ops/   routes: parse, call domain, answer; no SQL of their own, and no route
-//              module imports another (a task area never reaches into a sibling area);
-//              ops/auth.ts, the console's credential store, is held to the domain's rules
+//              module imports another (a task area never reaches into a sibling area)
 //   seed/      demo data through domain code, never through routes
 //   tests      reach routes over HTTP only: they import domain code, not route modules
 //
@@ -59,9 +58,7 @@ export default [
     ),
   },
   {
-    // ops/auth.ts is the console's credential store: domain code kept beside the console, since
-    // the journeys import it from there
-    files: ['server/src/domain/**/*.ts', 'server/src/ops/auth.ts'],
+    files: ['server/src/domain/**/*.ts'],
     ignores: ['server/src/domain/**/*.test.ts'],
     rules: restricted(
       [
@@ -105,7 +102,7 @@ export default [
   },
   {
     files: ['server/src/task/**/*.ts', 'server/src/shop/**/*.ts', 'server/src/ops/**/*.ts'],
-    ignores: ['server/src/**/*.test.ts', 'server/src/ops/auth.ts'],
+    ignores: ['server/src/**/*.test.ts'],
     rules: {
       ...noSql,
       ...restricted([

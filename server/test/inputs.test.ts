@@ -3,8 +3,8 @@
 // The cases come from the routes' own schemas, so a new route is covered without new code here.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { RouteOptions } from 'fastify'
-import { makeTestApp, type TestApp, type TestUser } from './kit'
-import { setOperatorPassword, signInOperator } from '../src/ops/auth'
+import { consoleCookie, makeTestApp, type TestApp, type TestUser } from './kit'
+import { csrfToken } from '../src/domain/accounts/operators'
 
 type Schema = Record<string, unknown> & {
   type?: string | string[]
@@ -43,7 +43,6 @@ function collect(r: RouteOptions): void {
 
 beforeAll(async () => {
   t = await makeTestApp({ onRoute: collect })
-  await setOperatorPassword(t.ctx.db, OPS_PASSWORD, t.clock.now)
 })
 afterAll(() => t.close())
 
@@ -216,11 +215,15 @@ test('no input answers 5xx on any registered route', async () => {
   for (const group of groups) {
     u = await t.createUser({ verified: true, noPassword: true })
     const calls = group()
-    const session = calls.some((c) => c.url.startsWith('/ops')) ? await signInOperator(t.ctx.db, OPS_PASSWORD, t.clock.now) : null
+    const session = calls.some((c) => c.url.startsWith('/ops')) ? await consoleCookie(t, OPS_PASSWORD) : null
     for (const c of calls) {
       count++
-      const cookie = session ? { cookie: `qv_ops=${session}` } : {}
-      const r = await t.app.inject({ method: c.method, url: c.url, payload: c.payload, headers: { token: u.token, ...cookie, ...c.headers } })
+      // a console post as its own page sends it: same origin, the session's form token
+      const cookie = session ? { cookie: session, origin: 'http://localhost' } : {}
+      const formToken = session ? `_form=${encodeURIComponent(csrfToken(decodeURIComponent(session.slice('qv_ops='.length))))}` : ''
+      const payload =
+        session && c.headers?.['content-type'] === 'application/x-www-form-urlencoded' ? [c.payload, formToken].filter(Boolean).join('&') : c.payload
+      const r = await t.app.inject({ method: c.method, url: c.url, payload, headers: { token: u.token, ...cookie, ...c.headers } })
       if (r.statusCode >= 500) failed.push(`${r.statusCode} ${c.method} ${c.url.split('?')[0]} ${c.what}`)
     }
   }

@@ -12,7 +12,7 @@ import { hashPassword } from '../src/domain/accounts/passwords'
 import { issueToken } from '../src/domain/accounts/tokens'
 import { createAccount, userByInvitationCode } from '../src/domain/accounts/users'
 import { idcardCheckChar } from '../src/domain/accounts/realname'
-import { setOperatorPassword } from '../src/ops/auth'
+import { csrfToken, FIRST_ADMIN, setOperatorPassword, type Role } from '../src/domain/accounts/operators'
 import { Bank } from './ledger'
 import { makeCategories, type Categories } from './fixtures'
 
@@ -86,16 +86,29 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** Sets the console's password and signs in with it: the session cookie (`qv_ops=…`). */
-export async function consoleCookie(t: TestApp, password: string): Promise<string> {
-  await setOperatorPassword(t.ctx.db, password, t.clock.now)
+/** Sets an operator's password (the first admin's unless named) and signs in: the session cookie (`qv_ops=…`). */
+export async function consoleCookie(t: TestApp, password: string, name = FIRST_ADMIN, role: Role = 'admin'): Promise<string> {
+  await setOperatorPassword(t.ctx.db, password, t.clock.now, name, role)
   const r = await t.app.inject({
     method: 'POST',
     url: '/ops/login',
-    payload: new URLSearchParams({ password }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ name, password }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
   })
-  return String(r.headers['set-cookie']).split(';')[0]!
+  const cookie = String(r.headers['set-cookie']).split(';')[0]!
+  if (!cookie.startsWith('qv_ops=') || cookie === 'qv_ops=') throw new Error(`console sign-in of ${name} refused: ${r.headers.location}`)
+  return cookie
+}
+
+/** A console form post as the console's own page sends it: same origin, with the session's form token. */
+export function consolePost(app: FastifyInstance, cookie: string, url: string, form: Record<string, string> = {}) {
+  const token = cookie.startsWith('qv_ops=') ? decodeURIComponent(cookie.slice('qv_ops='.length)) : ''
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams({ ...form, ...(token ? { _form: csrfToken(token) } : {}) }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost', ...(cookie ? { cookie } : {}) },
+  })
 }
 
 let phoneSeq = 0

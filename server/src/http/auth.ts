@@ -18,7 +18,7 @@ const ISSUED_AFTER = Symbol('age cutoff')
 
 /**
  * The token rule in one place: the token's hash (the table's key), not idle too long nor too
- * old (domain/sessions), joined to its live (not cancelled) account, `u`. Select from it,
+ * old (domain/sessions), joined to its live (not cancelled, not suspended) account, `u`. Select from it,
  * compile it once, and run it with `byToken`.
  */
 export function tokenLookup(db: Kysely<Database>) {
@@ -30,6 +30,7 @@ export function tokenLookup(db: Kysely<Database>) {
     .where('t.last_used_at', '>', USED_AFTER as never)
     .where('t.created_at', '>', ISSUED_AFTER as never)
     .where('u.cancelled_at', 'is', null)
+    .where('u.suspended_at', 'is', null)
 }
 
 /** The `token` header as sent, or undefined. */

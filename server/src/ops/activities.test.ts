@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { consoleCookie, makeTestApp, type TestApp } from '../../test/kit'
+import { consoleCookie, consolePost, makeTestApp, type TestApp } from '../../test/kit'
 import { credit } from '../domain/money/wallet'
 import { createTeam, ownTeams, TEAM_FEE_SETTING } from '../domain/community/teams'
 import { setSetting } from '../domain/platform/settings'
@@ -15,13 +15,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { cookie } })
-const post = (url: string, form: Record<string, string> = {}) =>
-  t.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(form).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-  })
+const post = (url: string, form: Record<string, string> = {}) => consolePost(t.app, cookie, url, form)
 const noticeOf = (r: { headers: Record<string, unknown> }) => decodeURIComponent(String(r.headers.location ?? '').split(/[?&](?:ok|err)=/)[1] ?? '')
 
 describe('activities in the console', () => {

@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Html } from './html'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as S from '../http/schemas'
-import { chinaClock, chinaTimeMs, formatTime } from '../domain/platform/chinaTime'
+import { dayStart, formatTime } from '../domain/platform/chinaTime'
 import { Refusal } from '../domain/platform/refusal'
 import {
   activityById,
@@ -17,8 +16,8 @@ import {
 } from '../domain/community/activities'
 import { confirmPromotion, opsWaitingPromotions, refusePromotion } from '../domain/community/queue'
 import { opsDissolve, opsTeams } from '../domain/community/teams'
-import { html } from './html'
-import { page } from './html'
+import { html, page } from './html'
+import { act, auditValues, listPage, notice, sendPage } from './kit'
 
 /*
  * The console's activity pages: activities (create, edit, close or reopen), submissions waiting
@@ -41,13 +40,15 @@ export const ACTIVITY_CONSOLE_TEXTS = {
 
 /** "2026-01-02T10:00" typed in China time → epoch ms. */
 function chinaLocal(v: string | undefined): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(v ?? '')
-  if (!m) throw new Refusal(ACTIVITY_CONSOLE_TEXTS.badTime)
-  return chinaTimeMs(+m[1]!, +m[2]!, +m[3]!, +m[4]!, +m[5]!)
+  const m = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})/.exec(v ?? '')
+  const day = m ? dayStart(m[1]) : null
+  if (!m || day === null || +m[2]! > 23 || +m[3]! > 59) throw new Refusal(ACTIVITY_CONSOLE_TEXTS.badTime)
+  return day + (+m[2]! * 60 + +m[3]!) * 60_000
 }
 
+/** Epoch ms → "2026-01-02T10:00" in China time, as a datetime-local field shows it. */
 function localText(ms: number): string {
-  return chinaClock(ms).toISOString().slice(0, 16)
+  return formatTime(ms).slice(0, 16).replace(' ', 'T')
 }
 
 const idParams = S.obj({ id: S.id }, ['id'])
@@ -93,16 +94,7 @@ function activityFields(a?: {
     <textarea name="content" placeholder="活动内容（HTML 富文本，App 中经净化后显示）" aria-label="活动内容">${a?.content ?? ''}</textarea>`
 }
 
-/** The page helpers of the console, handed in by its plugin. */
-export interface ConsoleKit {
-  act(reply: FastifyReply, path: string, run: () => Promise<string>): Promise<unknown>
-  notice(req: FastifyRequest): { ok?: string; err?: string }
-  sendCards(req: FastifyRequest, reply: FastifyReply, o: { title: string; path: string }, cards: Html[], none: string): unknown
-  sendPage(reply: FastifyReply, markup: string): unknown
-}
-
-export function activityPages(app: FastifyInstance, kit: ConsoleKit): void {
-  const { act, notice, sendCards, sendPage } = kit
+export function activityPages(app: FastifyInstance): void {
   const ctx = app.ctx
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -138,7 +130,10 @@ export function activityPages(app: FastifyInstance, kit: ConsoleKit): void {
   })
 
   r.post('/activities', { schema: { body: activityForm } }, async (req, reply) =>
-    act(reply, '/ops/activities', async () => ACTIVITY_CONSOLE_TEXTS.created(await createActivity(ctx.db, inputOf(req.body), ctx.clock()))),
+    act(req, reply, '/ops/activities', { action: 'activity.save', object: ['activity', 'new'] }, async (trx) => {
+      const id = await createActivity(trx, inputOf(req.body), ctx.clock())
+      return { ok: ACTIVITY_CONSOLE_TEXTS.created(id), object: ['activity', id], after: auditValues(req.body) }
+    }),
   )
 
   r.get('/activities/:id', { schema: { params: idParams } }, async (req, reply) => {
@@ -152,9 +147,9 @@ export function activityPages(app: FastifyInstance, kit: ConsoleKit): void {
   })
 
   r.post('/activities/:id', { schema: { params: idParams, body: activityForm } }, async (req, reply) =>
-    act(reply, '/ops/activities', async () => {
-      await updateActivity(ctx.db, req.params.id, inputOf(req.body))
-      return ACTIVITY_CONSOLE_TEXTS.saved(req.params.id)
+    act(req, reply, '/ops/activities', { action: 'activity.save', object: ['activity', req.params.id] }, async (trx) => {
+      await updateActivity(trx, req.params.id, inputOf(req.body))
+      return { ok: ACTIVITY_CONSOLE_TEXTS.saved(req.params.id), after: auditValues(req.body) }
     }),
   )
 
@@ -163,9 +158,9 @@ export function activityPages(app: FastifyInstance, kit: ConsoleKit): void {
     ['open', true],
   ] as const) {
     r.post(`/activities/:id/${verb}`, { schema: { params: idParams } }, async (req, reply) =>
-      act(reply, '/ops/activities', async () => {
-        await closeActivity(ctx.db, req.params.id, open)
-        return open ? ACTIVITY_CONSOLE_TEXTS.reopened(req.params.id) : ACTIVITY_CONSOLE_TEXTS.closed(req.params.id)
+      act(req, reply, '/ops/activities', { action: 'activity.open', object: ['activity', req.params.id] }, async (trx) => {
+        await closeActivity(trx, req.params.id, open)
+        return { ok: open ? ACTIVITY_CONSOLE_TEXTS.reopened(req.params.id) : ACTIVITY_CONSOLE_TEXTS.closed(req.params.id), after: { open } }
       }),
     )
   }
@@ -197,21 +192,27 @@ export function activityPages(app: FastifyInstance, kit: ConsoleKit): void {
           </form>
         </section>`,
     )
-    return sendCards(req, reply, { title: '活动审核', path: '/ops/submissions' }, cards, '暂无待审核的活动提交')
+    return listPage(req, reply, { title: '活动审核', path: '/ops/submissions' }, cards, '暂无待审核的活动提交')
   })
 
   r.post('/submissions/:id/pass', { schema: { params: idParams } }, async (req, reply) =>
-    act(reply, '/ops/submissions', async () => {
-      await passSubmission(ctx.db, req.params.id, ctx.clock())
+    act(req, reply, '/ops/submissions', { action: 'submission.pass', object: ['submission', req.params.id] }, async (trx) => {
+      await passSubmission(trx, req.params.id, ctx.clock())
       return ACTIVITY_CONSOLE_TEXTS.passed(req.params.id)
     }),
   )
 
   r.post('/submissions/:id/reject', { schema: { params: idParams, body: reasonForm } }, async (req, reply) =>
-    act(reply, '/ops/submissions', async () => {
-      await rejectSubmission(ctx.db, req.params.id, req.body?.reason ?? '', ctx.clock())
-      return ACTIVITY_CONSOLE_TEXTS.rejected(req.params.id)
-    }),
+    act(
+      req,
+      reply,
+      '/ops/submissions',
+      { action: 'submission.reject', object: ['submission', req.params.id], reason: req.body?.reason },
+      async (trx) => {
+        await rejectSubmission(trx, req.params.id, req.body?.reason ?? '', ctx.clock())
+        return ACTIVITY_CONSOLE_TEXTS.rejected(req.params.id)
+      },
+    ),
   )
 
   // ---- queue promotions -------------------------------------------------------------------------
@@ -236,21 +237,27 @@ export function activityPages(app: FastifyInstance, kit: ConsoleKit): void {
           </form>
         </section>`,
     )
-    return sendCards(req, reply, { title: '队列晋级', path: '/ops/promotions' }, cards, '暂无待确认的晋级')
+    return listPage(req, reply, { title: '队列晋级', path: '/ops/promotions' }, cards, '暂无待确认的晋级')
   })
 
   r.post('/promotions/:id/confirm', { schema: { params: idParams } }, async (req, reply) =>
-    act(reply, '/ops/promotions', async () => {
-      await confirmPromotion(ctx.db, req.params.id, ctx.clock())
+    act(req, reply, '/ops/promotions', { action: 'promotion.confirm', object: ['promotion', req.params.id] }, async (trx) => {
+      await confirmPromotion(trx, req.params.id, ctx.clock())
       return ACTIVITY_CONSOLE_TEXTS.confirmed(req.params.id)
     }),
   )
 
   r.post('/promotions/:id/refuse', { schema: { params: idParams, body: reasonForm } }, async (req, reply) =>
-    act(reply, '/ops/promotions', async () => {
-      await refusePromotion(ctx.db, req.params.id, req.body?.reason ?? '', ctx.clock())
-      return ACTIVITY_CONSOLE_TEXTS.refused(req.params.id)
-    }),
+    act(
+      req,
+      reply,
+      '/ops/promotions',
+      { action: 'promotion.refuse', object: ['promotion', req.params.id], reason: req.body?.reason },
+      async (trx) => {
+        await refusePromotion(trx, req.params.id, req.body?.reason ?? '', ctx.clock())
+        return ACTIVITY_CONSOLE_TEXTS.refused(req.params.id)
+      },
+    ),
   )
 
   // ---- teams ----------------------------------------------------------------------------------
@@ -300,8 +307,8 @@ export function activityPages(app: FastifyInstance, kit: ConsoleKit): void {
   })
 
   r.post('/teams/:id/dissolve', { schema: { params: idParams, body: reasonForm } }, async (req, reply) =>
-    act(reply, '/ops/teams', async () => {
-      await opsDissolve(ctx.db, req.params.id, req.body?.reason ?? '', ctx.clock())
+    act(req, reply, '/ops/teams', { action: 'team.dissolve', object: ['team', req.params.id], reason: req.body?.reason }, async (trx) => {
+      await opsDissolve(trx, req.params.id, req.body?.reason ?? '', ctx.clock())
       return ACTIVITY_CONSOLE_TEXTS.dissolved(req.params.id)
     }),
   )

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import sharp from 'sharp'
-import { consoleCookie, makeTestApp, type TestApp } from '../../test/kit'
+import { consoleCookie, consolePost, makeTestApp, type TestApp } from '../../test/kit'
 import { sniffImage } from '../domain/platform/uploads'
 import { Canvas } from '../domain/platform/canvas'
 import { readyBanners } from '../domain/platform/banners'
@@ -15,13 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const post = (url: string, form: Record<string, string>) =>
-  t.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(form).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-  })
+const post = (url: string, form: Record<string, string> = {}) => consolePost(t.app, cookie, url, form)
 const noticeOf = (r: { headers: Record<string, unknown> }) => decodeURIComponent(String(r.headers.location ?? '').split(/[?&](?:ok|err)=/)[1] ?? '')
 const bannerRows = () => t.ctx.db.selectFrom('home_banner').selectAll().orderBy('id').execute()
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as S from '../http/schemas'
-import { bannerInput, removeBanner, saveBanner } from '../domain/platform/banners'
+import { bannerInput, prepareBanner, removeBanner, storeBanner } from '../domain/platform/banners'
 import { bannerRows } from '../domain/platform/homeContent'
 import { html, page } from './html'
-import type { ConsoleKit } from './activities'
+import { act, notice, sendPage } from './kit'
 
 /*
  * The console's home banners: the list in its order, each with its picture, link and order to
@@ -27,8 +27,7 @@ function fields(b?: { image_url: string; url: string; sort: number }) {
     <label>排序 <input type="number" name="sort" min="0" max="9999" value="${String(b?.sort ?? 0)}" /></label>`
 }
 
-export function bannerPages(app: FastifyInstance, kit: Pick<ConsoleKit, 'act' | 'notice' | 'sendPage'>): void {
-  const { act, notice, sendPage } = kit
+export function bannerPages(app: FastifyInstance): void {
   const ctx = app.ctx
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -56,17 +55,28 @@ export function bannerPages(app: FastifyInstance, kit: Pick<ConsoleKit, 'act' | 
     return sendPage(reply, page({ title: '轮播图', path: '/ops/banners', notice: notice(req) }, html`${form}${cards}`))
   })
 
-  r.post('/banners', { schema: { body: bannerForm } }, async (req, reply) =>
-    act(reply, '/ops/banners', async () => BANNER_CONSOLE_TEXTS.created(await saveBanner(ctx.db, ctx.uploads, null, bannerInput(req.body)))),
-  )
+  // a picture's versions are made before the transaction that stores the banner and its audit row
+  r.post('/banners', { schema: { body: bannerForm } }, async (req, reply) => {
+    const input = bannerInput(req.body)
+    const prepared = await prepareBanner(ctx.db, ctx.uploads, null, input)
+    return act(req, reply, '/ops/banners', { action: 'banner.save', object: ['banner', 'new'] }, async (trx) => {
+      const id = await storeBanner(trx, prepared)
+      return { ok: BANNER_CONSOLE_TEXTS.created(id), object: ['banner', id], after: input }
+    })
+  })
 
-  r.post('/banners/:id', { schema: { params: idParams, body: bannerForm } }, async (req, reply) =>
-    act(reply, '/ops/banners', async () => BANNER_CONSOLE_TEXTS.saved(await saveBanner(ctx.db, ctx.uploads, req.params.id, bannerInput(req.body)))),
-  )
+  r.post('/banners/:id', { schema: { params: idParams, body: bannerForm } }, async (req, reply) => {
+    const input = bannerInput(req.body)
+    const prepared = await prepareBanner(ctx.db, ctx.uploads, req.params.id, input)
+    return act(req, reply, '/ops/banners', { action: 'banner.save', object: ['banner', req.params.id] }, async (trx) => ({
+      ok: BANNER_CONSOLE_TEXTS.saved(await storeBanner(trx, prepared)),
+      after: input,
+    }))
+  })
 
   r.post('/banners/:id/remove', { schema: { params: idParams } }, async (req, reply) =>
-    act(reply, '/ops/banners', async () => {
-      await removeBanner(ctx.db, req.params.id)
+    act(req, reply, '/ops/banners', { action: 'banner.remove', object: ['banner', req.params.id] }, async (trx) => {
+      await removeBanner(trx, req.params.id)
       return BANNER_CONSOLE_TEXTS.removed(req.params.id)
     }),
   )

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { consoleCookie, makeTestApp, type TestApp } from '../../test/kit'
+import { consoleCookie, consolePost, makeTestApp, type TestApp } from '../../test/kit'
 import { gradeTable } from '../domain/community/referral'
 
 let t: TestApp
@@ -11,13 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const save = (member: string, form: Record<string, string>, c = cookie) =>
-  t.app.inject({
-    method: 'POST',
-    url: `/ops/grades/${member}`,
-    payload: new URLSearchParams(form).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: c },
-  })
+const save = (member: string, form: Record<string, string>, c = cookie) => consolePost(t.app, c, `/ops/grades/${member}`, form)
 
 test('the grades page edits allowances and needs, behind the sign-in, refusing what does not fit', async () => {
   expect((await t.app.inject({ method: 'GET', url: '/ops/grades' })).headers.location).toBe('/ops/login')

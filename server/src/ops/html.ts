@@ -1,4 +1,6 @@
 import { esc } from '../domain/platform/html'
+import { ROLES, type Operator } from '../domain/accounts/operators'
+import { may, type Right } from './roles'
 
 /** Small helpers for the console's server-rendered pages. Every value goes through `esc`. */
 
@@ -28,22 +30,32 @@ function render(v: unknown): string {
   return esc(v)
 }
 
-const NAV: [string, string][] = [
-  ['/ops', '总览'],
-  ['/ops/tasks', '待审核任务'],
-  ['/ops/disputes', '维权处理'],
-  ['/ops/reports', '举报处理'],
-  ['/ops/withdrawals', '提现审核'],
-  ['/ops/recharges', '充值订单'],
-  ['/ops/wallet', '用户钱包'],
-  ['/ops/activities', '活动管理'],
-  ['/ops/submissions', '活动审核'],
-  ['/ops/promotions', '队列晋级'],
-  ['/ops/teams', '团队管理'],
-  ['/ops/sms', '短信验证码'],
-  ['/ops/settings', '系统设置'],
-  ['/ops/grades', '会员等级'],
-  ['/ops/banners', '轮播图'],
+/** The console's pages in the navigation, each with the right that opens it. */
+const NAV: [string, string, Right][] = [
+  ['/ops', '总览', 'all'],
+  ['/ops/users', '用户', 'all'],
+  ['/ops/alltasks', '全部任务', 'all'],
+  ['/ops/orders', '订单', 'all'],
+  ['/ops/tasks', '待审核任务', 'review'],
+  ['/ops/disputes', '维权处理', 'review'],
+  ['/ops/reports', '举报处理', 'review'],
+  ['/ops/submissions', '活动审核', 'review'],
+  ['/ops/promotions', '队列晋级', 'review'],
+  ['/ops/teams', '团队管理', 'review'],
+  ['/ops/withdrawals', '提现审核', 'money'],
+  ['/ops/recharges', '充值订单', 'money'],
+  ['/ops/wallet', '用户钱包', 'money'],
+  ['/ops/adjustments', '调整复核', 'money'],
+  ['/ops/exports', '导出', 'money'],
+  ['/ops/sms', '短信验证码', 'support'],
+  ['/ops/activities', '活动管理', 'admin'],
+  ['/ops/settings', '系统设置', 'admin'],
+  ['/ops/grades', '会员等级', 'admin'],
+  ['/ops/banners', '轮播图', 'admin'],
+  ['/ops/home', '公告与按钮', 'admin'],
+  ['/ops/broadcast', '群发消息', 'admin'],
+  ['/ops/operators', '运营账号', 'admin'],
+  ['/ops/audit', '操作日志', 'admin'],
 ]
 
 export interface PageOptions {
@@ -53,13 +65,33 @@ export interface PageOptions {
   notice?: { ok?: string; err?: string }
 }
 
+// where the navigation goes: drawn when the page is sent, for the operator who asked
+const NAV_MARK = /<!--ops-nav:([^>]*)-->/
+
+/** The navigation for the operator: the pages their role opens, their name, signing out. */
+export function navFor(path: string, who: Operator): Html {
+  return html`<nav>
+    ${NAV.filter(([, , right]) => may(who.role, right)).map(
+      ([href, name]) => html`<a href="${href}" ${path === href ? new Html(' class="on" aria-current="page"') : ''}>${name}</a>`,
+    )}
+    <a href="/ops/account" ${path === '/ops/account' ? new Html(' class="on"') : ''}>${who.name}（${ROLES[who.role]}）</a>
+    <form method="post" action="/ops/logout" class="inline"><button type="submit">退出登录</button></form>
+  </nav>`
+}
+
+/** The page as sent: the operator's navigation in place, and every form carrying the session's form token. */
+export function finish(markup: string, who: Operator | undefined, formToken: string | undefined): string {
+  let out = markup.replace(NAV_MARK, (_m, path: string) => (who ? navFor(path, who).text : ''))
+  if (formToken)
+    out = out.replace(/<form method="post"([^>]*)>/g, (m) => `${m}<input type="hidden" name="${FORM_TOKEN}" value="${esc(formToken)}" />`)
+  return out
+}
+
+/** The name of the form token's field. */
+export const FORM_TOKEN = '_form'
+
 export function page(o: PageOptions, body: Html): string {
-  const nav = o.path
-    ? html`<nav>
-        ${NAV.map(([href, name]) => html`<a href="${href}" ${o.path === href ? new Html(' class="on"') : ''}>${name}</a>`)}
-        <form method="post" action="/ops/logout" class="inline"><button type="submit">退出登录</button></form>
-      </nav>`
-    : ''
+  const nav = o.path ? new Html(`<!--ops-nav:${esc(o.path)}-->`) : ''
   const notice = html`${o.notice?.ok ? html`<p class="ok" role="status">${o.notice.ok}</p>` : ''}${
     o.notice?.err ? html`<p class="err" role="alert">${o.notice.err}</p>` : ''
   }`
@@ -95,10 +127,27 @@ dl { display: grid; grid-template-columns: 110px 1fr; gap: 4px 12px; margin: 8px
 dt { color: #6b7280; }
 dd { margin: 0; word-break: break-all; }
 .steps img, .shots img { max-width: 160px; max-height: 160px; border: 1px solid #e5e7eb; margin: 4px; vertical-align: top; }
-.banner-pic { display: block; max-width: 351px; border-radius: 6px; margin: 6px 0; }
+.banner-pic { display: block; max-width: 100%; width: 351px; border-radius: 6px; margin: 6px 0; }
+.icon-pic { width: 48px; height: 48px; object-fit: contain; }
 .steps li { margin: 6px 0; }
 figure.shot { display: inline-block; margin: 0 8px 0 0; }
 form.inline { display: inline; }
+form.stack { display: grid; gap: 10px; max-width: 420px; }
+form.stack label { display: grid; gap: 4px; }
+.wrap { word-break: break-all; white-space: pre-wrap; }
+a.button { display: inline-block; padding: 6px 14px; border-radius: 4px; background: #2563eb; color: #fff; text-decoration: none; }
+a.button.plain { background: #4b5563; }
+select, input[type=date], input[type=number], input[type=search] { padding: 6px 8px; border: 1px solid #d1d5db; border-radius: 4px; font: inherit; background: #fff; }
+button, a.button, select, input { min-height: 36px; box-sizing: border-box; }
+.chart { width: 100%; max-width: 520px; height: auto; }
+.stats { display: grid; grid-template-columns: repeat(auto-fill, minmax(140px, 1fr)); gap: 10px; }
+.stats a { display: block; background: #fff; border-radius: 8px; padding: 12px; text-decoration: none; color: #111827; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
+.stats strong { display: block; font-size: 22px; }
+.confirm { border: 2px solid #dc2626; }
+nav.groups { display: flex; gap: 8px 16px; flex-wrap: wrap; }
+nav.groups a { padding: 6px 0; }
+.rich-preview { border: 1px dashed #9ca3af; padding: 8px; background: #fff; }
+details.preview summary { cursor: pointer; color: #1d4ed8; min-height: 32px; }
 form.row { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; margin-top: 8px; }
 input[type=text], input[type=password], textarea { padding: 6px 8px; border: 1px solid #d1d5db; border-radius: 4px; font: inherit; }
 textarea { width: 100%; min-height: 60px; box-sizing: border-box; }
@@ -115,10 +164,17 @@ td form { margin: 0; }
 .code { font-family: ui-monospace, monospace; font-size: 18px; letter-spacing: 2px; }
 @media (max-width: 600px) {
   header, main { padding-left: 12px; padding-right: 12px; }
-  /* settings on a phone: number and remark on one line, the value full width under them */
-  table:has(tr[id^="setting-"]) thead { display: none; }
-  tr[id^="setting-"] { display: grid; grid-template-columns: 48px 1fr; border-bottom: 1px solid #e5e7eb; }
-  tr[id^="setting-"] > td { border-bottom: 0; }
-  tr[id^="setting-"] > td:last-child { grid-column: 1 / -1; padding-top: 0; }
+  /* the navigation is one line that scrolls sideways, so the page starts near the top */
+  header { gap: 8px; }
+  header nav { flex-wrap: nowrap; overflow-x: auto; width: 100%; padding-bottom: 6px; }
+  header nav a { white-space: nowrap; padding: 8px 0; }
+  dl { grid-template-columns: 90px 1fr; }
+  table { display: block; overflow-x: auto; }
+  table.edit { display: table; }
+  /* a row edited in place, on a phone: its number and name on one line, its form full width under them */
+  table.edit thead { display: none; }
+  tr.edit-row { display: grid; grid-template-columns: 48px 1fr; border-bottom: 1px solid #e5e7eb; }
+  tr.edit-row > td { border-bottom: 0; }
+  tr.edit-row > td:last-child { grid-column: 1 / -1; padding-top: 0; }
 }
 `

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { makeTestApp, type TestApp, type TestUser } from '../../test/kit'
+import { consolePost, makeTestApp, type TestApp, type TestUser } from '../../test/kit'
 import { Bank, expectHoldsExact, expectLedgerSound } from '../../test/ledger'
 import { makeCategories, taskInput, type Categories } from '../../test/fixtures'
 import { openDispute, reviewOrder, submitProof, takeTask } from '../domain/tasks/orders'
@@ -7,8 +7,9 @@ import { DISPUTE_STATE, ORDER_STATE, TASK_STATE } from '../domain/tasks/taskTabl
 import { balance } from '../domain/money/wallet'
 import { getSetting } from '../domain/platform/settings'
 import { publishTask } from '../domain/tasks/publish'
-import { ensureOperatorPassword, setOperatorPassword } from './auth'
+import { ensureFirstOperator, setOperatorPassword } from '../domain/accounts/operators'
 import { trustProxyFrom } from '../http/proxy'
+import { SandboxSmsSender, SmsService } from '../domain/accounts/sms'
 
 let t: TestApp
 let cats: Categories
@@ -27,24 +28,18 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function signIn(password: string, remoteAddress = '127.0.0.1', app = t.app) {
+async function signIn(password: string, remoteAddress = '127.0.0.1', app = t.app, name = 'admin') {
   return app.inject({
     method: 'POST',
     url: '/ops/login',
-    payload: new URLSearchParams({ password }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ name, password }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
     remoteAddress,
   })
 }
 
 const get = (url: string, c = cookie) => t.app.inject({ method: 'GET', url, headers: c ? { cookie: c } : {} })
-const post = (url: string, form: Record<string, string> = {}, c = cookie) =>
-  t.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(form).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(c ? { cookie: c } : {}) },
-  })
+const post = (url: string, form: Record<string, string> = {}, c = cookie) => consolePost(t.app, c, url, form)
 
 const waiting = (over = {}) =>
   publishTask(
@@ -69,7 +64,7 @@ describe('signing in', () => {
     const garbled = await get('/ops', 'qv_ops=%E0')
     expect([garbled.statusCode, garbled.headers.location]).toEqual([303, '/ops/login'])
     const wrong = await signIn('nope')
-    expect(wrong.headers.location).toBe('/ops/login?err=' + encodeURIComponent('密码错误'))
+    expect(wrong.headers.location).toBe('/ops/login?err=' + encodeURIComponent('账号、密码或动态验证码错误'))
     expect(wrong.headers['set-cookie']).toBeUndefined()
   })
 
@@ -85,28 +80,53 @@ describe('signing in', () => {
     cookie = String((await signIn(PASSWORD)).headers['set-cookie']).split(';')[0]!
   })
 
-  test('the password comes from OPS_PASSWORD or is generated once; never a built-in one', async () => {
-    const db = t.ctx.db
-    await db.deleteFrom('ops_credential').execute()
-    const first = await ensureOperatorPassword(db, undefined, t.clock.now)
-    expect(first).toMatch(/^[\w-]{16}$/)
-    expect(await ensureOperatorPassword(db, undefined, t.clock.now)).toBeNull()
-    const stored = await db.selectFrom('ops_credential').select('password_hash').executeTakeFirstOrThrow()
-    expect(stored.password_hash).not.toContain(first!)
-    expect(await ensureOperatorPassword(db, PASSWORD, t.clock.now)).toBeNull()
-    expect((await signIn(first!)).headers.location).toMatch(/err=/)
-    cookie = String((await signIn(PASSWORD)).headers['set-cookie']).split(';')[0]!
+  test('OPS_PASSWORD or a generated password only makes the first admin; an existing operator is never changed', async () => {
+    const fresh = await makeTestApp()
+    try {
+      const db = fresh.ctx.db
+      // the app made its first admin at start; no setting changes it
+      await db.deleteFrom('ops_session').execute()
+      await db.deleteFrom('ops_operator').execute()
+      const first = await ensureFirstOperator(db, undefined, fresh.clock.now)
+      expect(first).toMatch(/^[\w-]{16}$/)
+      expect(await ensureFirstOperator(db, undefined, fresh.clock.now)).toBeNull()
+      const stored = await db.selectFrom('ops_operator').select(['name', 'role', 'password_hash']).execute()
+      expect(stored.map((r) => [r.name, r.role])).toEqual([['admin', 'admin']])
+      expect(stored[0]!.password_hash).not.toContain(first!)
+      // a second host with another OPS_PASSWORD changes nothing
+      expect(await ensureFirstOperator(db, 'another-hosts-password', fresh.clock.now)).toBeNull()
+      expect((await signIn('another-hosts-password', '127.0.0.1', fresh.app)).headers.location).toMatch(/err=/)
+      expect((await signIn(first!, '127.0.0.1', fresh.app)).headers.location).toBe('/ops')
+      await db.deleteFrom('ops_session').execute()
+      await db.deleteFrom('ops_operator').execute()
+      expect(await ensureFirstOperator(db, 'chosen-password-1', fresh.clock.now)).toBeNull()
+      expect((await signIn('chosen-password-1', '127.0.0.1', fresh.app)).headers.location).toBe('/ops')
+    } finally {
+      await fresh.close()
+    }
   })
 })
 
 describe('guessing and the cookie', () => {
-  test('5 wrong passwords lock that address out for a minute, the right one too; other addresses are not held', async () => {
+  test('5 wrong passwords lock that name from that address for a minute; other addresses, other names and the app are not held', async () => {
     const from = '198.51.100.7'
-    for (let i = 0; i < 5; i++) expect((await signIn('nope', from)).headers.location).toBe('/ops/login?err=' + encodeURIComponent('密码错误'))
+    for (let i = 0; i < 5; i++)
+      expect((await signIn('nope', from)).headers.location).toBe('/ops/login?err=' + encodeURIComponent('账号、密码或动态验证码错误'))
     const locked = await signIn(PASSWORD, from)
     expect(locked.headers.location).toBe('/ops/login?err=' + encodeURIComponent('尝试次数过多，请1分钟后再试'))
     expect(locked.headers['set-cookie']).toBeUndefined()
     expect((await signIn(PASSWORD, '198.51.100.8')).headers.location).toBe('/ops')
+    await setOperatorPassword(t.ctx.db, 'second-operator-pw', t.clock.now, 'second', 'support')
+    expect((await signIn('second-operator-pw', from, t.app, 'second')).headers.location).toBe('/ops')
+    // the app's own sign-in from that address is not held by the console's failures
+    const app = await t.createUser({ password: 'user-password-1' })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/task/appLogin/login',
+      payload: { mobile: app.phone, password: 'user-password-1' },
+      remoteAddress: from,
+    })
+    expect(JSON.parse(r.body).code).toBe(0)
     t.clock.advance(60_000)
     expect((await signIn(PASSWORD, from)).headers.location).toBe('/ops')
   })
@@ -128,8 +148,13 @@ describe('guessing and the cookie', () => {
       const r = await proxied.app.inject({
         method: 'POST',
         url: '/ops/login',
-        payload: new URLSearchParams({ password: PASSWORD }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.1' },
+        payload: new URLSearchParams({ name: 'admin', password: PASSWORD }).toString(),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-proto': 'https',
+          'x-forwarded-for': '203.0.113.1',
+          origin: 'http://localhost',
+        },
       })
       expect(String(r.headers['set-cookie'])).toMatch(/; Secure$/)
     } finally {
@@ -184,7 +209,12 @@ describe('disputes', () => {
     expect((await post(`/ops/disputes/${disputeId}/decide`, { reply: '没选胜诉方' })).headers.location).toBe(
       '/ops/disputes?err=' + encodeURIComponent('请选择胜诉方'),
     )
-    expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '经核实，判定如下' })).headers.location).toContain('ok=')
+    // the decision asks first, showing the amount; the confirmed form decides
+    const ask = await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '经核实，判定如下' })
+    expect(ask.statusCode).toBe(200)
+    expect(ask.body).toContain(winner === 'taker' ? '向接单方支付任务单价 1.00 元' : '不付款')
+    expect(await t.ctx.db.selectFrom('help_maintain').select('state').where('id', '=', disputeId).executeTakeFirstOrThrow()).toEqual({ state: 0 })
+    expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '经核实，判定如下', confirm: '1' })).headers.location).toContain('ok=')
 
     const o = await t.ctx.db.selectFrom('help_send_order').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()
     const d = await t.ctx.db.selectFrom('help_maintain').select(['state', 'content']).where('id', '=', disputeId).executeTakeFirstOrThrow()
@@ -197,7 +227,7 @@ describe('disputes', () => {
     )
     expect(rows.body.data.list[0]).toMatchObject({ content: '经核实，判定如下' })
     // a decided dispute is gone from the page and cannot be decided twice
-    expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '再次' })).headers.location).toContain('err=')
+    expect((await post(`/ops/disputes/${disputeId}/decide`, { winner, reply: '再次', confirm: '1' })).headers.location).toContain('err=')
     await expectLedgerSound(t.ctx.db, bank)
   })
 })
@@ -209,13 +239,7 @@ describe('secret settings in the console', () => {
     try {
       await setOperatorPassword(logged.ctx.db, PASSWORD, logged.clock.now)
       const c = String((await signIn(PASSWORD, '127.0.0.1', logged.app)).headers['set-cookie']).split(';')[0]!
-      const form = (url: string, values: Record<string, string>) =>
-        logged.app.inject({
-          method: 'POST',
-          url,
-          payload: new URLSearchParams(values).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: c },
-        })
+      const form = (url: string, values: Record<string, string>) => consolePost(logged.app, c, url, values)
       await form('/ops/settings', { type: '7', remark: '淘宝开放平台 App Secret', value: 'first-secret-value' })
       await form('/ops/settings', { type: '501', remark: '外部密钥', value: 'marked-secret-value', secret: '1' })
       await form('/ops/settings/7', { value: '' })
@@ -245,6 +269,15 @@ describe('sandbox SMS and settings', () => {
     expect(page.body).toContain(t.lastCode(phone, 'register')!)
   })
 
+  test('a code sent through another host on the same database is listed too', async () => {
+    const otherHost = new SandboxSmsSender()
+    const sent = await new SmsService(t.ctx.db, otherHost, () => t.clock.now).send('13912340000', 'login', '203.0.113.9')
+    expect(sent.ok).toBe(true)
+    const page = await get('/ops/sms')
+    expect(page.body).toContain('13912340000')
+    expect(page.body).toContain(otherHost.lastCode('13912340000')!)
+  })
+
   test('a setting is edited and a new one added by type number', async () => {
     await post('/ops/settings', { type: '500', remark: '测试设置', value: 'a' })
     expect((await post('/ops/settings/500', { value: '新的值' })).headers.location).toContain('ok=')
@@ -253,6 +286,20 @@ describe('sandbox SMS and settings', () => {
     expect(row.remark).toBe('测试设置')
     expect((await t.getT('/task/common/type/500')).body.data.value).toBe('新的值')
     expect((await post('/ops/settings', { type: 'x1', value: '1' })).headers.location).toContain('err=')
+    // a described setting holds its kind of value; the page draws the right input for it
+    const kinds: [type: string, good: string, bad: string, err: string][] = [
+      ['301', '1', 'abc', '设置 301：请填写金额（元，最多两位小数，不超过 1000）'],
+      ['53', '是', '也许', '设置 53：请选择“是”或“否”'],
+      ['324', '0.01', '1.5', '设置 324：请填写 0 到 0.99 之间的小数'],
+      ['25', 'https://a.example', 'javascript:alert(1)', '设置 25：请填写 http 或 https 开头的地址'],
+    ]
+    for (const [type, good, value, err] of kinds) {
+      expect((await post('/ops/settings', { type, value: good })).headers.location, type).toContain('ok=')
+      expect((await post(`/ops/settings/${type}`, { value })).headers.location, type).toBe('/ops/settings?err=' + encodeURIComponent(err))
+    }
+    const grouped = await get('/ops/settings')
+    expect(grouped.body).toMatch(/<section class="card" id="group-任务"[^>]*>[\s\S]*id="setting-301"/)
+    expect(grouped.body).toMatch(/<select name="value" aria-label="设置 53">/)
     const page = await get('/ops/settings')
     expect(page.body).toContain('新的值')
   })

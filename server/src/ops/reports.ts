@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../domain/platform/refusal'
 import { dismissReport, openReports, takeDownReported } from '../domain/tasks/reports'
 import * as S from '../http/schemas'
-import { html, type Html } from './html'
+import { html } from './html'
+import { act, listPage } from './kit'
 
 /*
  * The console's reports page: open reports with their pictures; the operator dismisses one or
@@ -18,15 +19,10 @@ export const REPORT_CONSOLE_TEXTS = {
 
 const STATES: Record<number, string> = { 0: '待审核', 1: '进行中', 2: '已拒绝/下架', 3: '已结算' }
 
-interface Helpers {
-  sendCards(req: FastifyRequest, reply: FastifyReply, o: { title: string; path: string }, cards: Html[], none: string): unknown
-  act(reply: FastifyReply, path: string, run: () => Promise<string>): unknown
-}
-
 const idParams = S.obj({ id: S.id }, ['id'])
 const decideForm = S.obj({ note: S.text(2000), category: S.text(4) })
 
-export function reportPages(app: FastifyInstance, h: Helpers): void {
+export function reportPages(app: FastifyInstance): void {
   const ctx = app.ctx
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -72,19 +68,28 @@ export function reportPages(app: FastifyInstance, h: Helpers): void {
           </form>
         </section>`,
     )
-    return h.sendCards(req, reply, { title: '举报处理', path: '/ops/reports' }, cards, '暂无待处理举报')
+    return listPage(req, reply, { title: '举报处理', path: '/ops/reports' }, cards, '暂无待处理举报')
   })
 
   r.post('/reports/:id/decide', { schema: { params: idParams, body: S.obj({ ...decideForm.properties, action: S.text(10) }) } }, async (req, reply) =>
-    h.act(reply, '/ops/reports', async () => {
-      const note = req.body?.note ?? ''
-      if (req.body?.action === 'down') {
-        const category = Number(req.body?.category) || undefined
-        return REPORT_CONSOLE_TEXTS.takenDown(await takeDownReported(ctx.db, req.params.id, { note, category }, ctx.clock()))
-      }
-      if (req.body?.action !== 'dismiss') throw new Refusal(REPORT_CONSOLE_TEXTS.actionMissing)
-      await dismissReport(ctx.db, req.params.id, note, ctx.clock())
-      return REPORT_CONSOLE_TEXTS.dismissed(req.params.id)
-    }),
+    act(
+      req,
+      reply,
+      '/ops/reports',
+      { action: req.body?.action === 'down' ? 'report.takeDown' : 'report.dismiss', object: ['report', req.params.id], reason: req.body?.note },
+      async (trx) => {
+        const note = req.body?.note ?? ''
+        if (req.body?.action === 'down') {
+          const category = Number(req.body?.category) || undefined
+          return {
+            ok: REPORT_CONSOLE_TEXTS.takenDown(await takeDownReported(trx, req.params.id, { note, category }, ctx.clock())),
+            after: { category: category ?? 0 },
+          }
+        }
+        if (req.body?.action !== 'dismiss') throw new Refusal(REPORT_CONSOLE_TEXTS.actionMissing)
+        await dismissReport(trx, req.params.id, note, ctx.clock())
+        return REPORT_CONSOLE_TEXTS.dismissed(req.params.id)
+      },
+    ),
   )
 }

@@ -1,5 +1,5 @@
 import type { Seed } from './index'
-import { takeGenerated } from '../ops/auth'
+import { FIRST_ADMIN, takeGenerated } from '../domain/accounts/operators'
 
 /** No data of its own: it only tells, at each start, how to reach the operator console. */
 export const opsSeed: Seed = {
@@ -8,10 +8,8 @@ export const opsSeed: Seed = {
   async report(ctx) {
     const generated = takeGenerated(ctx.db)
     const how = generated
-      ? `password ${generated} (generated now and shown only this once; set OPS_PASSWORD to choose one)`
-      : process.env.OPS_PASSWORD
-        ? 'password from OPS_PASSWORD'
-        : 'password as printed at its first start (set OPS_PASSWORD to replace it)'
+      ? `operator "${FIRST_ADMIN}", password ${generated} (generated now and shown only this once)`
+      : "sign in with your operator name and password (OPS_PASSWORD only sets the first admin's, on a database without operators)"
     return [`Operator console: /ops — ${how}`]
   },
 }

@@ -9,6 +9,7 @@
  *   realname.ts       the real-name verification port
  */
 
+import { suspendedRefusal } from './suspension'
 import type { AppContext } from '../../context'
 import { inTransaction } from '../../db/transaction'
 import { isUniqueViolation } from '../../db/schema'
@@ -59,7 +60,11 @@ export interface Session {
   userId: number
 }
 
+/** Every sign-in ends here: a suspended account gets no session. */
 async function sessionOf(ctx: AppContext, userId: number): Promise<Session> {
+  const u = await ctx.db.selectFrom('app_user').select(['suspended_at', 'suspended_reason']).where('id', '=', userId).executeTakeFirst()
+  const refused = u && suspendedRefusal(u)
+  if (refused) throw refused
   return { token: await issueToken(ctx.db, userId, ctx.clock()), userId }
 }
 

@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import type { Clock } from '../platform/clock'
 import { dayOf } from '../platform/chinaTime'
@@ -47,6 +47,36 @@ export class SandboxSmsSender implements SmsSender {
   messages(): SmsMessage[] {
     return [...this.sent].reverse()
   }
+}
+
+declare module '../../db/types' {
+  interface Database {
+    sandbox_sms: SandboxSmsTable
+  }
+}
+
+/** A code the sandbox "sent", kept a day so every host's console shows codes sent through any of them. */
+export interface SandboxSmsTable {
+  id: Generated<number>
+  phone: string
+  purpose: string
+  code: string
+  at: number
+}
+
+const SANDBOX_KEEP_MS = 24 * 3600_000
+
+async function keepSandboxCode(db: Kysely<Database>, m: { phone: string; purpose: string; code: string; at: number }): Promise<void> {
+  await db.insertInto('sandbox_sms').values(m).execute()
+  await db
+    .deleteFrom('sandbox_sms')
+    .where('at', '<', m.at - SANDBOX_KEEP_MS)
+    .execute()
+}
+
+/** The sandbox's codes of the last day, newest first. */
+export async function sandboxCodes(db: Kysely<Database>, limit = 100) {
+  return db.selectFrom('sandbox_sms').select(['phone', 'purpose', 'code', 'at']).orderBy('id', 'desc').limit(limit).execute()
 }
 
 export interface SmsRules {
@@ -141,6 +171,7 @@ export class SmsService {
     }
     try {
       await this.sender.send({ phone, purpose, code, text: `【Quorvi】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, at: now })
+      if (this.sender.sandbox) await keepSandboxCode(this.db, { phone, purpose, code, at: now })
     } catch {
       // a code that never went out counts against nothing
       await this.db.transaction().execute(async (trx) => {

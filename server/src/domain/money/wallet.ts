@@ -90,6 +90,7 @@ export type MovementKind =
   | 'payout'
   | 'withdraw_back'
   | 'bonus'
+  | 'platform_adjust'
 
 export const WALLET_TEXTS = {
   /** publishing without the money (the publish form leads to recharge on exactly this text) */
@@ -118,6 +119,7 @@ export const MOVEMENT_TITLES = {
   team_fee: '创建团队',
   bonus: '追加奖励',
   bonusIn: '发单方奖励',
+  platform_adjust: '平台调整',
 } as const
 
 type Db = Kysely<Database>

@@ -368,15 +368,6 @@ export async function withdrawalsOf(db: Kysely<Database>, userId: number) {
   return rows.map(consoleRecord)
 }
 
-export async function waitingWithdrawalCount(db: Kysely<Database>): Promise<number> {
-  const r = await db
-    .selectFrom('withdrawal')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('state', '=', WITHDRAWAL_STATE.waiting)
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
-}
-
 /** An account is not cancelled while one of its withdrawals waits for the operator or is being paid out. */
 export async function withdrawalWaitingOf(db: Kysely<Database>, userId: number): Promise<string | null> {
   const w = await db

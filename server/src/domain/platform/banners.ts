@@ -38,20 +38,33 @@ async function versionsOf(uploads: UploadStore, imageUrl: string): Promise<Banne
   return own ? storeBannerVersions(uploads, own.buf, own.userId) : NO_VERSIONS
 }
 
-/** Creates (no id) or changes a banner; the id. A kept picture keeps its versions. */
-export async function saveBanner(db: Db, uploads: UploadStore, id: number | null, input: BannerInput): Promise<number> {
+export interface PreparedBanner {
+  id: number | null
+  values: { image_url: string; url: string; sort: number } & BannerVersions
+}
+
+/**
+ * The banner to store, its picture's versions made: outside the transaction that stores it,
+ * since making versions reads and writes files. A kept picture keeps its versions.
+ */
+export async function prepareBanner(db: Db, uploads: UploadStore, id: number | null, input: BannerInput): Promise<PreparedBanner> {
   const before = id === null ? undefined : await db.selectFrom('home_banner').selectAll().where('id', '=', id).executeTakeFirst()
   if (id !== null && !before) throw new Refusal(BANNER_TEXTS.missing(id))
   const versions =
     before && before.image_url === input.imageUrl && before.image_large
       ? { image_small: before.image_small, image_large: before.image_large }
       : await versionsOf(uploads, input.imageUrl)
-  const values = { image_url: input.imageUrl, url: input.url, sort: input.sort, ...versions }
-  if (before) {
-    await db.updateTable('home_banner').set(values).where('id', '=', before.id).execute()
-    return before.id
+  return { id, values: { image_url: input.imageUrl, url: input.url, sort: input.sort, ...versions } }
+}
+
+/** Creates (no id) or changes a prepared banner; the id. */
+export async function storeBanner(db: Db, b: PreparedBanner): Promise<number> {
+  if (b.id !== null) {
+    const done = await db.updateTable('home_banner').set(b.values).where('id', '=', b.id).executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(BANNER_TEXTS.missing(b.id))
+    return b.id
   }
-  const row = await db.insertInto('home_banner').values(values).returning('id').executeTakeFirstOrThrow()
+  const row = await db.insertInto('home_banner').values(b.values).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 

@@ -8,6 +8,7 @@
  *   startOfChinaDay(ms)     the epoch ms of that day's midnight
  *   chinaClock(ms)          a Date whose UTC fields read China's wall clock, for other shapes
  *   chinaTimeMs(y, m, d…)   the epoch ms of a China wall-clock time (month from 1)
+ *   dayStart(day)           midnight of a typed YYYY-MM-DD day, or null
  *   DAY_MS
  */
 
@@ -38,4 +39,11 @@ export function dayOf(ms: number): string {
 /** Midnight (China time) of the day `ms` falls in. */
 export function startOfChinaDay(ms: number): number {
   return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
+
+/** Midnight (China time) of a 'YYYY-MM-DD' day, or null when it is no such day. */
+export function dayStart(day: string | undefined): number | null {
+  if (!day || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return null
+  const ms = Date.parse(`${day}T00:00:00+08:00`)
+  return Number.isFinite(ms) && dayOf(ms) === day ? ms : null
 }

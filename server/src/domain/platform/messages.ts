@@ -1,9 +1,10 @@
-import type { Generated, Kysely } from 'kysely'
+import { sql, type Generated, type Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { afterCommit } from '../../db/transaction'
 import { formatTime } from './chinaTime'
 import { offsetOf, type Paging } from './paging'
 import { nudgeAfterCommit } from './live'
+import { Refusal } from './refusal'
 
 /*
  * The message centre: what the platform tells a user, written in the event's step's transaction,
@@ -11,6 +12,7 @@ import { nudgeAfterCommit } from './live'
  * committed (a step that rolls back has told nobody).
  *
  *   notify(db, userId, {title, content}, now)
+ *   broadcast(db, {title, content}, member | null, now)   to everyone, or one member grade
  *   messagePage(db, userId, paging, now)     newest first; the page's messages become read
  *   unreadCount(db, userId)
  *   followAlertsOn(db, userId), setFollowAlerts(db, userId, on, now)
@@ -132,3 +134,33 @@ export async function setFollowAlerts(db: Db, userId: number, on: boolean, now: 
 }
 
 // ---- what each event writes -------------------------------------------------------------------
+
+export const BROADCAST_TEXTS = {
+  titleMissing: `请填写标题（最多 ${TITLE_MAX} 字）`,
+  contentMissing: `请填写内容（最多 ${CONTENT_MAX} 字）`,
+  badGrade: '请选择接收的会员等级',
+}
+
+/**
+ * One message to every live account, or to the accounts of one member grade, in one statement
+ * (the message centre is the record; no push goes out for a broadcast). How many were told.
+ */
+export async function broadcast(db: Db, m: Message, member: number | null, now: number): Promise<number> {
+  const title = m.title.trim()
+  const content = m.content.trim()
+  if (!title || title.length > TITLE_MAX) throw new Refusal(BROADCAST_TEXTS.titleMissing)
+  if (!content || content.length > CONTENT_MAX) throw new Refusal(BROADCAST_TEXTS.contentMissing)
+  if (member !== null && !(Number.isInteger(member) && member >= 1 && member <= 4)) throw new Refusal(BROADCAST_TEXTS.badGrade)
+  let who = db
+    .selectFrom('app_user')
+    .select([
+      'id',
+      sql<string>`cast(${title} as text)`.as('title'),
+      sql<string>`cast(${content} as text)`.as('content'),
+      sql<number>`cast(${now} as bigint)`.as('created_at'),
+    ])
+    .where('cancelled_at', 'is', null)
+  if (member !== null) who = who.where('member', '=', member)
+  const r = await db.insertInto('user_message').columns(['user_id', 'title', 'content', 'created_at']).expression(who).executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0)
+}

@@ -14,6 +14,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { Refusal } from './refusal'
+import { settingProblem } from './settingKinds'
 
 /*
  * Settings by type number, kept in the setting table and changeable without a code change. A
@@ -85,14 +86,26 @@ export async function listSettings(db: Kysely<Database>) {
 /**
  * The operator's save of one setting, its number as typed. A new setting without a remark keeps
  * the one it may already have. The form of a secret setting starts empty (its value is never
- * shown), so an empty value keeps the stored one. Returns the number saved.
+ * shown), so an empty value keeps the stored one. Returns the number saved and the values before
+ * and after as the audit trail may show them (a secret one only as whether it is set).
  */
-export async function saveSetting(db: Kysely<Database>, typeText: string, value: string, remark?: string, secret = false): Promise<number> {
+export async function saveSetting(
+  db: Kysely<Database>,
+  typeText: string,
+  value: string,
+  remark?: string,
+  secret = false,
+): Promise<{ type: number; before: string | null; after: string }> {
   if (!/^\d{1,7}$/.test(typeText) || Number(typeText) > 1_000_000) throw new Refusal(SETTING_TEXTS.badType)
   if (value.length > SETTING_MAX) throw new Refusal(SETTING_TEXTS.tooLong)
   const type = Number(typeText)
   const before = await db.selectFrom('setting').select(['type', 'value', 'secret']).where('type', '=', type).executeTakeFirst()
   const kept = before && isSecretSetting(before) && value === '' ? before.value : value
+  // a described setting must hold its kind of value (a kept secret is not checked again)
+  const problem = kept === value ? settingProblem(type, value) : null
+  if (problem) throw new Refusal(`设置 ${type}：${problem}`)
   await setSetting(db, type, kept, remark || (before ? undefined : ''), secret)
-  return type
+  const hidden = secret || ALWAYS_SECRET.has(type) || (before !== undefined && isSecretSetting(before))
+  const shown = (v: string) => (hidden ? (v ? '（保密，已设置）' : '（保密，未设置）') : v)
+  return { type, before: before ? shown(before.value) : null, after: shown(kept) }
 }

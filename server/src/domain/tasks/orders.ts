@@ -629,3 +629,16 @@ export async function closeOrdersOfTakenDownTask(trx: Db, taskId: number, reply:
   }
   return closed
 }
+
+/**
+ * A suspended taker's orders not yet submitted are closed without points lost and their places
+ * freed; what was submitted stays for its publisher's review, as the work was done. How many.
+ */
+export async function closeTakenOrdersOf(trx: Db, userId: number, now: number): Promise<number> {
+  const open = await trx.selectFrom('help_send_order').selectAll().where('user_id', '=', userId).where('state', '=', ORDER_STATE.taken).execute()
+  for (const o of open) {
+    await move(trx, o.id, [ORDER_STATE.taken], { state: ORDER_STATE.givenUp, finished_at: now, due_at: null }, now)
+    await freePlace(trx, o.help_task_id, now)
+  }
+  return open.length
+}

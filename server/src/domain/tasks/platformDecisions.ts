@@ -6,7 +6,7 @@ import { decideDispute } from './orders'
 import { approveTask, refuseTask } from './taskLife'
 import { DISPUTE_STATE, TASK_STATE } from './taskTables'
 import { rewardsOf, typeNames } from './taskRows'
-import { auditLedger, heldForTask, releaseTask } from '../money/wallet'
+import { heldForTask, releaseTask } from '../money/wallet'
 
 /*
  * What the platform's operator decides (the console at /ops):
@@ -14,7 +14,6 @@ import { auditLedger, heldForTask, releaseTask } from '../money/wallet'
  *   opsApprove(db, taskId, now)                        a waiting task goes live
  *   opsRefuse(db, taskId, reason, now)                 refused, with all its money back
  *   opsDecide(db, disputeId, takerWins, reply, now)    an open dispute, with the reply the taker reads
- *   overview(db)          what waits for the operator, and the ledger's audit
  *   waitingTasks(db)      tasks waiting for approval, with everything the operator judges them by
  *   openDisputes(db)      open disputes, with the proof and the steps it answers
  *   OPS_TEXTS
@@ -55,24 +54,6 @@ export async function opsDecide(db: Kysely<Database>, disputeId: number, takerWi
 }
 
 /** How many tasks wait for approval and disputes for a decision, and the whole ledger's audit. */
-export async function overview(db: Kysely<Database>) {
-  const count = async (table: 'help_task' | 'help_maintain', state: number) =>
-    Number(
-      (
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('state', '=', state)
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
-  return {
-    waitingTasks: await count('help_task', TASK_STATE.waiting),
-    openDisputes: await count('help_maintain', DISPUTE_STATE.open),
-    ledger: await auditLedger(db),
-  }
-}
-
 /** The first 100 tasks waiting for approval, oldest first. */
 export async function waitingTasks(db: Kysely<Database>) {
   const tasks = await db.selectFrom('help_task').selectAll().where('state', '=', TASK_STATE.waiting).orderBy('id').limit(100).execute()

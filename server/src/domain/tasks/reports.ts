@@ -6,12 +6,10 @@ import { formatTime } from '../platform/chinaTime'
 import { emit } from '../platform/events'
 import { notify } from '../platform/messages'
 import { yuan } from '../money/money'
-import { closeOrdersOfTakenDownTask } from './orders'
+import { takeDownTask } from './moderation'
 import { Refusal } from '../platform/refusal'
 import { applyScore, rejectionRule } from './reputation'
 import { changingTasks, isPublic, taskById } from './taskLife'
-import { TASK_STATE } from './taskTables'
-import { releaseTask } from '../money/wallet'
 import { pictureColumn, UPLOAD_PATH } from '../platform/uploads'
 import { REPORT_STATE } from './aroundTables'
 
@@ -43,7 +41,6 @@ export const REPORT_TEXTS = {
   resultTitle: '举报处理结果',
   dismissedText: (title: string, note: string) => `您对任务「${title}」的举报经核实未发现违规${note ? `：${note}` : ''}`,
   takenDownText: (title: string) => `您举报的任务「${title}」已被平台下架，感谢您的反馈`,
-  takeDownReply: '任务因违规被平台下架，维权按接单方胜诉处理',
   takeDownNote: (c: { passed: number; disputesWon: number; released: number; rejectionsKept: number }, refundFen: number) =>
     `处理方式：待审核的${c.passed}单已通过并付款，维权中的${c.disputesWon}单按接单方胜诉付款，进行中的${c.released}单已关闭（不扣信用分），` +
     `驳回待申诉的${c.rejectionsKept}单维持驳回（不扣信用分），剩余托管金额${yuan(refundFen).toFixed(2)}元已退回发单方钱包。`,
@@ -175,17 +172,7 @@ export async function takeDownReported(db: Db, reportId: number, o: { note: stri
   const task = await taskById(db, r.help_task_id)
   return changingTasks(db, async (trx) => {
     const reason = `任务被举报，已由平台下架${o.note.trim() ? `：${o.note.trim()}` : ''}`.slice(0, 256)
-    const moved = await trx
-      .updateTable('help_task')
-      .set({ state: TASK_STATE.refused, refuse_reason: reason, is_top: 0, updated_at: now })
-      .where('id', '=', task.id)
-      .where('state', 'in', [TASK_STATE.waiting, TASK_STATE.approved])
-      .executeTakeFirst()
-    const wasRunning = Number(moved.numUpdatedRows) === 1
-    const closed = wasRunning
-      ? await closeOrdersOfTakenDownTask(trx, task.id, REPORT_TEXTS.takeDownReply, now)
-      : { passed: 0, disputesWon: 0, released: 0, rejectionsKept: 0 }
-    const refund = wasRunning ? await releaseTask(trx, task.id, now) : 0
+    const { closed, refundFen: refund } = await takeDownTask(trx, task.id, reason, now)
     const note = REPORT_TEXTS.takeDownNote(closed, refund)
     const reporters = await closeReports(trx, { taskId: task.id }, REPORT_STATE.takenDown, `${o.note.trim()} ${note}`.trim(), now)
     const rule = rejectionRule(o.category ?? null)

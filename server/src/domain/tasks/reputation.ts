@@ -2,6 +2,9 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { formatTime } from '../platform/chinaTime'
 import { offsetOf, type Paging } from '../platform/paging'
+import { inTransaction } from '../../db/transaction'
+import { notify } from '../platform/messages'
+import { Refusal } from '../platform/refusal'
 import './taskTables'
 
 /*
@@ -66,6 +69,16 @@ export async function scoreRecord(db: Kysely<Database>, userId: number): Promise
  */
 export async function applyScore(db: Kysely<Database>, userId: number, rule: ScoreRule, now: number): Promise<number> {
   const { delta, title } = SCORE_RULES[rule]
+  return (await applyDelta(db, userId, delta, title, now)).change
+}
+
+async function applyDelta(
+  db: Kysely<Database>,
+  userId: number,
+  delta: number,
+  title: string,
+  now: number,
+): Promise<{ change: number; score: number }> {
   await db
     .insertInto('user_score')
     .values({ user_id: userId, score: FULL_SCORE, add_score: 0, reduce_score: 0, last_delta: 0, updated_at: now })
@@ -86,7 +99,7 @@ export async function applyScore(db: Kysely<Database>, userId: number, rule: Sco
       updated_at: now,
     })
     .where('user_id', '=', userId)
-    .returning('last_delta')
+    .returning(['last_delta', 'score'])
     .executeTakeFirstOrThrow()
   const change = Number(row.last_delta)
   if (change !== 0) {
@@ -95,7 +108,7 @@ export async function applyScore(db: Kysely<Database>, userId: number, rule: Sco
       .values({ user_id: userId, type: change > 0 ? 1 : 2, title, score: Math.abs(change), created_at: now })
       .execute()
   }
-  return change
+  return { change, score: Number(row.score) }
 }
 
 /** One page of a user's score changes, newest first. */
@@ -109,4 +122,33 @@ export async function scoreChanges(db: Kysely<Database>, userId: number, p: Pagi
     .offset(offsetOf(p))
     .execute()
   return rows.map((r) => ({ id: r.id, type: r.type, title: r.title, score: r.score, createTime: formatTime(r.created_at) }))
+}
+
+export const ADJUST_SCORE_TEXTS = {
+  badDelta: '请填写 -100 到 100 之间、不为 0 的整数',
+  reasonMissing: '请填写调整原因',
+  title: '信用分调整',
+  text: (change: number, reason: string, score: number) =>
+    `平台${change >= 0 ? '增加' : '扣减'}了您 ${Math.abs(change)} 分信用分：${reason}。当前信用分 ${score}。`,
+}
+
+/** The platform's change of a score by hand, clamped to 0..100 like every rule; the score before and after. */
+export async function adjustScore(
+  db: Kysely<Database>,
+  userId: number,
+  typed: string,
+  reason: string,
+  now: number,
+): Promise<{ before: number; after: number }> {
+  const t = typed.trim()
+  if (!/^-?\d{1,3}$/.test(t) || Number(t) === 0 || Math.abs(Number(t)) > FULL_SCORE) throw new Refusal(ADJUST_SCORE_TEXTS.badDelta)
+  const why = reason.trim()
+  if (!why) throw new Refusal(ADJUST_SCORE_TEXTS.reasonMissing)
+  const delta = Number(t)
+  return inTransaction(db, async (trx) => {
+    const before = await scoreOf(trx, userId)
+    const { change, score } = await applyDelta(trx, userId, delta, `平台调整：${why}`.slice(0, 100), now)
+    await notify(trx, userId, { title: ADJUST_SCORE_TEXTS.title, content: ADJUST_SCORE_TEXTS.text(change, why, score) }, now)
+    return { before, after: score }
+  })
 }

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { makeMoneyTest, type TestApp, type TestUser } from '../../../test/kit'
-import { type Bank, expectLedgerSound } from '../../../test/ledger'
+import { consoleCookie, consolePost, makeMoneyTest, type TestApp, type TestUser } from '../../../test/kit'
+import { Bank, expectLedgerSound } from '../../../test/ledger'
 import { auditLedger, balance } from '../../domain/money/wallet'
 import { setSetting } from '../../domain/platform/settings'
 import { DAY_MS, startOfChinaDay } from '../../domain/platform/chinaTime'
-import { setOperatorPassword } from '../../ops/auth'
 
 let t: TestApp
 let bank: Bank
@@ -17,14 +16,7 @@ afterAll(() => t.close())
 
 // the console's session runs on the test clock, so sign in where it is used
 async function signInOperator() {
-  await setOperatorPassword(t.ctx.db, 'operator-pass-123', t.clock.now)
-  const r = await t.app.inject({
-    method: 'POST',
-    url: '/ops/login',
-    payload: 'password=operator-pass-123',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  cookie = String(r.headers['set-cookie']).split(';')[0]!
+  cookie = await consoleCookie(t, 'operator-pass-123')
 }
 
 /** A verified user with a bound account and `fen` of withdrawable money. */
@@ -47,13 +39,8 @@ const out = (u: TestUser, money: unknown, headers: Record<string, string> = {}) 
 const may = async (u: TestUser) => (await balance(t.ctx.db, u.userId)).may
 const records = async (u: TestUser) =>
   (await t.getT('/task/cash/selectCashOutList', { userId: u.userId, page: 1, limit: 10 }, { token: u.token })).body.data.list
-const opsPost = (url: string, form: Record<string, string> = {}) =>
-  t.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(form).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-  })
+// the confirmation step is the console page's; these post the confirmed form
+const opsPost = (url: string, form: Record<string, string> = {}) => consolePost(t.app, cookie, url, { confirm: '1', ...form })
 const opsGet = (url: string) => t.app.inject({ method: 'GET', url, headers: { cookie } })
 
 async function sound() {
