@@ -8,6 +8,7 @@ import { balance, heldForTask } from '../domain/money/wallet'
 import { publishTask } from '../domain/tasks/publish'
 import { opsApprove } from '../domain/tasks/platformDecisions'
 import { TASK_STATE } from '../domain/tasks/taskTables'
+import { dayOf } from '../domain/platform/chinaTime'
 
 let t: TestApp
 let cats: Categories
@@ -107,7 +108,7 @@ describe('home notices, buttons and a broadcast', () => {
 
 describe('money exports', () => {
   test('ledger entries of a date range as CSV, amounts in yuan; a bad range is refused', async () => {
-    const day = new Date(t.clock.now + 8 * 3600_000).toISOString().slice(0, 10)
+    const day = dayOf(t.clock.now)
     const r = await get(`/ops/exports/ledger?from=${day}&to=${day}`)
     expect(r.headers['content-type']).toContain('text/csv')
     expect(r.body.split('\r\n')[0]).toBe('\ufeff"分录","时间","流水","类型","账户","账户所有者","金额","说明"')
