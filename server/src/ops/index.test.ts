@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { consolePost, makeTestApp, type TestApp, type TestUser } from '../../test/kit'
+import { consolePost, makeMoneyTest, makeTestApp, type TestApp, type TestUser } from '../../test/kit'
 import { Bank, expectHoldsExact, expectLedgerSound } from '../../test/ledger'
-import { makeCategories, taskInput, type Categories } from '../../test/fixtures'
+import { taskInput, type Categories } from '../../test/fixtures'
 import { openDispute, reviewOrder, submitProof, takeTask } from '../domain/tasks/orders'
 import { DISPUTE_STATE, ORDER_STATE, TASK_STATE } from '../domain/tasks/taskTables'
 import { balance } from '../domain/money/wallet'
@@ -19,11 +19,7 @@ let cookie: string
 const PASSWORD = 'operator-pass-123'
 
 beforeAll(async () => {
-  t = await makeTestApp()
-  cats = await makeCategories(t.ctx.db)
-  bank = new Bank(t.ctx.db)
-  publisher = await t.createUser({ verified: true, inviterId: null })
-  await bank.recharge(publisher.userId, 100_000, t.clock.now)
+  ;({ t, cats, bank, publisher } = await makeMoneyTest({ publisherFen: 100_000 }))
   await setOperatorPassword(t.ctx.db, PASSWORD, t.clock.now)
 })
 afterAll(() => t.close())
