@@ -81,7 +81,8 @@ export async function reconcileRecharges(db: Kysely<Database>, provider: Payment
       // no answer now: asked again at the next interval
       continue
     }
-    if ('paid' in answer) {
+    // an answer about another order than the one asked about settles nothing
+    if ('paid' in answer && answer.paid.orderNo === o.order_no) {
       const p = answer.paid
       try {
         const r = await settlePaid(db, p, now, o.channel, (trx) =>
