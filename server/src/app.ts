@@ -28,7 +28,7 @@ import { openWorkOf } from './domain/tasks/orders'
 import { moneyLeftOf } from './domain/money/walletFigures'
 import { withdrawalWaitingOf } from './domain/money/withdrawal'
 import { payNotifyKey, SandboxPaymentProvider, type PaymentProvider } from './domain/money/payments'
-import { paymentsFromEnv } from './domain/money/realPayments'
+import { paymentsFromEnv, providerStates } from './domain/money/realPayments'
 import { smsCloudSettingsFrom, TencentSmsSender } from './domain/accounts/smsCloud'
 import type { Env } from './domain/platform/envSettings'
 import type { AppContext } from './context'
@@ -193,6 +193,12 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
     sandboxIdentity,
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
     payments: opts.payments ?? realPayments ?? new SandboxPaymentProvider(await payNotifyKey(database.db, opts.payNotifyKey, clock())),
+    // what runs, not only what is configured (a test may pass its own provider)
+    providerStates: () =>
+      providerStates(env).map((p) => ({
+        ...p,
+        real: p.provider === 'sms' ? !smsSender.sandbox : p.provider === 'alipay' ? !!realPayments?.alipay : !!realPayments?.wechat,
+      })),
     // stored pictures are addressed on the public site, or the address this server listens on:
     // never on the Host a request names
     uploads: new UploadStore(database.db, objects, clock, siteOrigin, {

@@ -6,7 +6,6 @@ import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
 import { SandboxSmsSender } from './domain/accounts/sms'
 import { smsCloudSettingsFrom } from './domain/accounts/smsCloud'
-import { providerStates } from './domain/money/realPayments'
 import { startScheduler } from './scheduler'
 import { sessionRulesFrom } from './domain/accounts/sessions'
 import { trustProxyFrom } from './http/proxy'
@@ -113,7 +112,8 @@ async function serve(): Promise<void> {
           'Sandbox payments are ON: recharges are paid on the sandbox sheet and cashier page without real money (set ALIPAY_* or WECHATPAY_* to take money).',
         ]
       : []),
-    `Providers: ${providerStates(process.env)
+    `Providers: ${app.ctx
+      .providerStates()
       .map((p) => `${p.provider} ${p.real ? 'REAL' : 'sandbox'}`)
       .join(', ')}${app.ctx.payments.sandbox ? '' : ' (the sandbox is off for every payment channel)'}`,
     app.ctx.sandboxIdentity

@@ -142,6 +142,7 @@ describe('settings', () => {
     expect(JSON.stringify(states)).not.toContain(API_V3_KEY)
     expect(JSON.stringify(states)).not.toContain('PRIVATE KEY')
     expect(t.ctx.payments.sandbox).toBe(false)
+    expect(t.ctx.providerStates().map((p) => p.real)).toEqual([true, true, true])
     expect(t.ctx.smsSender.sandbox).toBe(false)
 
     expect(() => alipaySettingsFrom({ ALIPAY_APP_ID: '1' })).toThrow(/ALIPAY_PRIVATE_KEY/)
@@ -224,7 +225,14 @@ describe('Alipay', () => {
     const a = await t.postJson(`/task/api/aliPay/payApp?userId=${u.userId}&money=30`, undefined, { token: u.token })
     const no = JSON.parse(new URLSearchParams(a.body.data as string).get('biz_content')!).out_trade_no as string
     t.clock.advance(RECONCILE_AFTER_MS)
-    const paid = { code: '10000', msg: 'Success', out_trade_no: no, trade_no: '2025011522001400000000000002', trade_status: 'TRADE_SUCCESS', total_amount: '30.00' }
+    const paid = {
+      code: '10000',
+      msg: 'Success',
+      out_trade_no: no,
+      trade_no: '2025011522001400000000000002',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: '30.00',
+    }
 
     seen = []
     answer = () => alipayAnswer('alipay.trade.query', paid, otherKey.priv)
@@ -265,7 +273,14 @@ describe('Alipay', () => {
     const transfers = () => seen.filter((s) => s.query.get('method') === 'alipay.fund.trans.uni.transfer')
 
     seen = []
-    answer = () => alipayAnswer('alipay.fund.trans.uni.transfer', { code: '10000', msg: 'Success', out_biz_no: String(w1.id), order_id: '20250115110070000006210000000001', status: 'SUCCESS' })
+    answer = () =>
+      alipayAnswer('alipay.fund.trans.uni.transfer', {
+        code: '10000',
+        msg: 'Success',
+        out_biz_no: String(w1.id),
+        order_id: '20250115110070000006210000000001',
+        status: 'SUCCESS',
+      })
     await payOutWithdrawal(t.ctx.db, t.ctx.payments, w1.id, t.clock.now)
     const sent = JSON.parse(new URLSearchParams(transfers()[0]!.body).get('biz_content')!)
     expect(sent).toMatchObject({
@@ -281,7 +296,13 @@ describe('Alipay', () => {
 
     t.clock.advance(24 * 3600_000)
     const w2 = await requestWithdrawal(t.ctx.db, user, 40, t.clock.now)
-    answer = () => alipayAnswer('alipay.fund.trans.uni.transfer', { code: '40004', msg: 'Business Failed', sub_code: 'PAYEE_NOT_EXIST', sub_msg: '收款账号不存在' })
+    answer = () =>
+      alipayAnswer('alipay.fund.trans.uni.transfer', {
+        code: '40004',
+        msg: 'Business Failed',
+        sub_code: 'PAYEE_NOT_EXIST',
+        sub_msg: '收款账号不存在',
+      })
     await expect(payOutWithdrawal(t.ctx.db, t.ctx.payments, w2.id, t.clock.now)).rejects.toThrow('打款失败：收款账号不存在')
     expect(await state(w2.id)).toBe(WITHDRAWAL_STATE.waiting)
 
@@ -295,7 +316,13 @@ describe('Alipay', () => {
     seen = []
     answer = (s) =>
       s.query.get('method') === 'alipay.fund.trans.common.query'
-        ? alipayAnswer('alipay.fund.trans.common.query', { code: '10000', msg: 'Success', out_biz_no: String(w2.id), order_id: '20250115110070000006210000000002', status: 'SUCCESS' })
+        ? alipayAnswer('alipay.fund.trans.common.query', {
+            code: '10000',
+            msg: 'Success',
+            out_biz_no: String(w2.id),
+            order_id: '20250115110070000006210000000002',
+            status: 'SUCCESS',
+          })
         : { status: 500, body: '' }
     const due = await runDue(t.ctx.db, t.clock.now, t.ctx.payments)
     expect(due.payoutsResumed).toBe(1)
@@ -348,12 +375,19 @@ describe('WeChat Pay', () => {
     expect(body).toMatchObject({ appid: 'wx0000000000000001', mchid: '1900000001', amount: { total: 2000, currency: 'CNY' } })
     expect(body.notify_url).toMatch(/\/task\/pays\/notify\/wechat$/)
     const auth = String(req.headers.authorization)
-    const m = /^WECHATPAY2-SHA256-RSA2048 mchid="1900000001",nonce_str="(\w+)",signature="([^"]+)",timestamp="(\d+)",serial_no="MCHSERIAL01"$/.exec(auth)
+    const m = /^WECHATPAY2-SHA256-RSA2048 mchid="1900000001",nonce_str="(\w+)",signature="([^"]+)",timestamp="(\d+)",serial_no="MCHSERIAL01"$/.exec(
+      auth,
+    )
     expect(m, auth).not.toBeNull()
     expect(rsaOk(mchKey.pub, `POST\n/v3/pay/transactions/app\n${m![3]}\n${m![1]}\n${req.body}\n`, m![2]!)).toBe(true)
 
     const d = r.body.data as Record<string, string>
-    expect(d).toMatchObject({ appid: 'wx0000000000000001', partnerid: '1900000001', prepayid: 'wx15100100000000000000000000000001', package: 'Sign=WXPay' })
+    expect(d).toMatchObject({
+      appid: 'wx0000000000000001',
+      partnerid: '1900000001',
+      prepayid: 'wx15100100000000000000000000000001',
+      package: 'Sign=WXPay',
+    })
     expect(rsaOk(mchKey.pub, `${d.appid}\n${d.timestamp}\n${d.noncestr}\n${d.prepayid}\n`, d.sign!)).toBe(true)
 
     // an answer not signed by the platform is no answer
@@ -410,8 +444,21 @@ describe('WeChat Pay', () => {
     answer = (s) => {
       // the earlier orders were never paid
       const b = s.path.includes(no)
-        ? JSON.stringify({ mchid: '1900000001', appid: 'wx0000000000000001', out_trade_no: no, transaction_id: '4200000000202501150000000002', trade_state: 'SUCCESS', amount: { total: 1000 } })
-        : JSON.stringify({ mchid: '1900000001', appid: 'wx0000000000000001', out_trade_no: s.path.split('/').pop(), trade_state: 'NOTPAY', amount: { total: 2000 } })
+        ? JSON.stringify({
+            mchid: '1900000001',
+            appid: 'wx0000000000000001',
+            out_trade_no: no,
+            transaction_id: '4200000000202501150000000002',
+            trade_state: 'SUCCESS',
+            amount: { total: 1000 },
+          })
+        : JSON.stringify({
+            mchid: '1900000001',
+            appid: 'wx0000000000000001',
+            out_trade_no: s.path.split('/').pop(),
+            trade_state: 'NOTPAY',
+            amount: { total: 2000 },
+          })
       return { body: b, headers: wechatSigned(b) }
     }
     expect((await runDue(t.ctx.db, t.clock.now, t.ctx.payments)).rechargesSettled).toBe(1)
@@ -419,6 +466,33 @@ describe('WeChat Pay', () => {
     expect(q.method).toBe('GET')
     expect(`${q.path}?${q.query}`).toBe(`/v3/pay/transactions/out-trade-no/${no}?mchid=1900000001`)
     expect(await cannot(u.userId)).toBe(1000)
+    await sound(10_000)
+  })
+})
+
+describe('reconciliation across processes', () => {
+  test('two clock runs at once ask about an order once and credit it once', async () => {
+    const u = await t.createUser()
+    const a = await t.postJson(`/task/api/aliPay/payApp?userId=${u.userId}&money=7`, undefined, { token: u.token })
+    const no = JSON.parse(new URLSearchParams(a.body.data as string).get('biz_content')!).out_trade_no as string
+    t.clock.advance(RECONCILE_AFTER_MS * 3)
+    seen = []
+    answer = (s) => {
+      if (s.path !== '/gateway.do') return { status: 500, body: '' }
+      const asked = JSON.parse(new URLSearchParams(s.body).get('biz_content')!).out_trade_no
+      return alipayAnswer('alipay.trade.query', {
+        code: '10000',
+        msg: 'Success',
+        out_trade_no: asked,
+        trade_no: `T${asked}`,
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: '7.00',
+      })
+    }
+    const runs = await Promise.all([1, 2].map(() => runDue(t.ctx.db, t.clock.now, t.ctx.payments)))
+    expect(runs.map((r) => r.rechargesSettled).reduce((x, y) => x + y)).toBe(1)
+    expect(seen.filter((s) => s.body.includes(no)).length).toBe(1)
+    expect(await cannot(u.userId)).toBe(700)
     await sound(10_000)
   })
 })
@@ -436,13 +510,17 @@ describe('SMS', () => {
       // recovery is for an account that exists
       const phone = purpose === 'forget' ? (await t.createUser()).phone : `138${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
       seen = []
-      answer = () => ({ body: JSON.stringify({ Response: { SendStatusSet: [{ Code: 'Ok', Message: 'send success', PhoneNumber: `+86${phone}` }], RequestId: 'r1' } }) })
+      answer = () => ({
+        body: JSON.stringify({ Response: { SendStatusSet: [{ Code: 'Ok', Message: 'send success', PhoneNumber: `+86${phone}` }], RequestId: 'r1' } }),
+      })
       const r = await t.getT(`/task/appLogin/sendMsg/${phone}/${purpose}`)
       expect(r.body.code, `${purpose}: ${r.body.msg}`).toBe(0)
       const req = seen[0]!
       expect(req.method).toBe('POST')
       expect(req.headers['x-tc-action']).toBe('SendSms')
-      expect(String(req.headers.authorization)).toMatch(/^TC3-HMAC-SHA256 Credential=AKIDtest\/\d{4}-\d\d-\d\d\/\w+\/tc3_request, SignedHeaders=[\w;-]+, Signature=[0-9a-f]{64}$/)
+      expect(String(req.headers.authorization)).toMatch(
+        /^TC3-HMAC-SHA256 Credential=AKIDtest\/\d{4}-\d\d-\d\d\/\w+\/tc3_request, SignedHeaders=[\w;-]+, Signature=[0-9a-f]{64}$/,
+      )
       const sent = JSON.parse(req.body)
       expect(sent).toMatchObject({ PhoneNumberSet: [`+86${phone}`], SmsSdkAppId: '1400000001', SignName: 'Quorvi', TemplateId: template })
       expect(sent.TemplateParamSet[0]).toMatch(/^\d{6}$/)

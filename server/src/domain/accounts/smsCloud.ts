@@ -77,7 +77,8 @@ export function smsCloudSettingsFrom(env: Env): SmsCloudSettings | null {
 export function smsRefusalText(code: string): string {
   if (/^LimitExceeded\.PhoneNumber(ThirtySecond|OneHour)Limit$/.test(code)) return SMS_TEXTS.tooSoon
   if (/^LimitExceeded\.(PhoneNumberDailyLimit|PhoneNumberSameContentDailyLimit)$/.test(code)) return SMS_TEXTS.phoneDaily
-  if (/^(InvalidParameterValue\.IncorrectPhoneNumber|FailedOperation\.PhoneNumberInBlacklist|UnsupportedOperation\.UnsupportedRegion)$/.test(code)) return SMS_TEXTS.badPhone
+  if (/^(InvalidParameterValue\.IncorrectPhoneNumber|FailedOperation\.PhoneNumberInBlacklist|UnsupportedOperation\.UnsupportedRegion)$/.test(code))
+    return SMS_TEXTS.badPhone
   return SMS_TEXTS.sendFailed
 }
 

@@ -1,6 +1,14 @@
 import type { AlipaySdk } from 'alipay-sdk'
 import { envSetting, type Env } from '../platform/envSettings'
-import { TransferRefused, type CheckoutOrder, type IncomingNotice, type Lookup, type PaidNotice, type Transfer, type TransferOutcome } from './payments'
+import {
+  TransferRefused,
+  type CheckoutOrder,
+  type IncomingNotice,
+  type Lookup,
+  type PaidNotice,
+  type Transfer,
+  type TransferOutcome,
+} from './payments'
 
 /*
  * Alipay through its own SDK (loaded only when configured): the app-pay order string, the
@@ -128,7 +136,7 @@ export class AlipayProvider {
    */
   verify(fields: Record<string, string>, _incoming?: IncomingNotice): PaidNotice | null {
     if (fields.sign_type !== 'RSA2' || !fields.sign) return null
-    let valid = false
+    let valid: boolean
     try {
       // the form is already decoded: the SDK must not decode it again
       valid = this.sdk.checkNotifySignV2({ ...fields })

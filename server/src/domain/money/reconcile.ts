@@ -86,7 +86,14 @@ export async function reconcileRecharges(db: Kysely<Database>, provider: Payment
       const p = answer.paid
       try {
         const r = await settlePaid(db, p, now, o.channel, (trx) =>
-          recordSettlement(trx, { kind: 'recharge', ref: o.order_no, outcome: 'paid', amount_fen: p.fen, provider_ref: p.reference.slice(0, 64), settled_at: now }),
+          recordSettlement(trx, {
+            kind: 'recharge',
+            ref: o.order_no,
+            outcome: 'paid',
+            amount_fen: p.fen,
+            provider_ref: p.reference.slice(0, 64),
+            settled_at: now,
+          }),
         )
         if (r.credited) settled++
       } catch (e) {
@@ -102,7 +109,14 @@ export async function reconcileRecharges(db: Kysely<Database>, provider: Payment
           .where('state', '=', RECHARGE_STATE.created)
           .executeTakeFirst()
         if (Number(u.numUpdatedRows) === 1)
-          await recordSettlement(trx, { kind: 'recharge', ref: o.order_no, outcome: 'closed', amount_fen: o.amount_fen, provider_ref: null, settled_at: now })
+          await recordSettlement(trx, {
+            kind: 'recharge',
+            ref: o.order_no,
+            outcome: 'closed',
+            amount_fen: o.amount_fen,
+            provider_ref: null,
+            settled_at: now,
+          })
         return Number(u.numUpdatedRows)
       })
       settled += r

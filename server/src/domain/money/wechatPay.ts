@@ -42,14 +42,31 @@ export interface WechatPaySettings {
 
 export function wechatPaySettingsFrom(env: Env): WechatPaySettings | null {
   const get = (n: string) => envSetting(env, n)
-  const required = ['WECHATPAY_APP_ID', 'WECHATPAY_MCH_ID', 'WECHATPAY_SERIAL', 'WECHATPAY_PRIVATE_KEY', 'WECHATPAY_API_V3_KEY', 'WECHATPAY_PLATFORM_PUBLIC_KEY', 'WECHATPAY_PLATFORM_SERIAL']
+  const required = [
+    'WECHATPAY_APP_ID',
+    'WECHATPAY_MCH_ID',
+    'WECHATPAY_SERIAL',
+    'WECHATPAY_PRIVATE_KEY',
+    'WECHATPAY_API_V3_KEY',
+    'WECHATPAY_PLATFORM_PUBLIC_KEY',
+    'WECHATPAY_PLATFORM_SERIAL',
+  ]
   const values = required.map(get)
   if (values.every((v) => !v)) return null
   const missing = required.filter((_, i) => !values[i])
   if (missing.length) throw new Error(`WeChat Pay needs ${missing.join(', ')}`)
   const [appId, mchId, serial, privateKey, apiV3Key, platformPublicKey, platformSerial] = values as string[]
   if (Buffer.byteLength(apiV3Key!) !== 32) throw new Error('WECHATPAY_API_V3_KEY must be 32 characters')
-  return { appId: appId!, mchId: mchId!, serial: serial!, privateKey: privateKey!, apiV3Key: apiV3Key!, platformPublicKey: platformPublicKey!, platformSerial: platformSerial!, base: get('WECHATPAY_BASE') }
+  return {
+    appId: appId!,
+    mchId: mchId!,
+    serial: serial!,
+    privateKey: privateKey!,
+    apiV3Key: apiV3Key!,
+    platformPublicKey: platformPublicKey!,
+    platformSerial: platformSerial!,
+    base: get('WECHATPAY_BASE'),
+  }
 }
 
 /** A signed answer or notification older (or newer) than this is refused. */
@@ -97,7 +114,13 @@ export class WechatPayProvider {
   }
 
   /** The Authorization header of a request. */
-  authorization(method: string, pathAndQuery: string, body: string, nonce = randomBytes(16).toString('hex'), ts = Math.floor(this.clock() / 1000)): string {
+  authorization(
+    method: string,
+    pathAndQuery: string,
+    body: string,
+    nonce = randomBytes(16).toString('hex'),
+    ts = Math.floor(this.clock() / 1000),
+  ): string {
     const signature = rsaSign(this.key, `${method}\n${pathAndQuery}\n${ts}\n${nonce}\n${body}\n`)
     return `WECHATPAY2-SHA256-RSA2048 mchid="${this.s.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${ts}",serial_no="${this.s.serial}"`
   }
@@ -179,7 +202,10 @@ export class WechatPayProvider {
   }
 
   async lookup(o: { orderNo: string }): Promise<Lookup> {
-    const r = await this.request('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(o.orderNo)}?mchid=${encodeURIComponent(this.s.mchId)}`)
+    const r = await this.request(
+      'GET',
+      `/v3/pay/transactions/out-trade-no/${encodeURIComponent(o.orderNo)}?mchid=${encodeURIComponent(this.s.mchId)}`,
+    )
     if (r.status === 404 || r.data.code === 'ORDER_NOT_EXIST') return { unpaid: true }
     if (r.status !== 200) throw new Error(`wechat pay query: ${r.status} ${String(r.data.code ?? '')}`)
     const t = r.data as Trade

@@ -286,7 +286,14 @@ async function backToQueue(db: Kysely<Database>, w: Row, settled?: { why: string
       .executeTakeFirst()
     const moved = Number(r.numUpdatedRows) === 1
     if (moved && settled)
-      await recordSettlement(trx, { kind: 'payout', ref: String(w.id), outcome: 'failed', amount_fen: w.amount_fen, provider_ref: settled.why.slice(0, 64), settled_at: settled.now })
+      await recordSettlement(trx, {
+        kind: 'payout',
+        ref: String(w.id),
+        outcome: 'failed',
+        amount_fen: w.amount_fen,
+        provider_ref: settled.why.slice(0, 64),
+        settled_at: settled.now,
+      })
     return moved
   })
 }
@@ -304,7 +311,14 @@ async function recordPaid(db: Kysely<Database>, w: Row, reference: string, now: 
     await releaseWithdrawal(trx, { id: w.id, userId: w.user_id, fen: w.amount_fen, feeFen: w.fee_fen }, now)
     await emit(trx, { kind: 'withdrawalDecided', userId: w.user_id, fen: w.amount_fen, paid: true }, now)
     if (bySettlement)
-      await recordSettlement(trx, { kind: 'payout', ref: String(w.id), outcome: 'paid', amount_fen: w.amount_fen, provider_ref: reference.slice(0, 64), settled_at: now })
+      await recordSettlement(trx, {
+        kind: 'payout',
+        ref: String(w.id),
+        outcome: 'paid',
+        amount_fen: w.amount_fen,
+        provider_ref: reference.slice(0, 64),
+        settled_at: now,
+      })
     return w
   })
 }
