@@ -2,7 +2,7 @@ import http from 'node:http'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createCipheriv, createHash, createHmac, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from './kit'
@@ -497,6 +497,30 @@ describe('reconciliation across processes', () => {
   })
 })
 
+/** Whether a Tencent Cloud request is signed (TC3-HMAC-SHA256) with this secret key over its headers and body. */
+function tc3Valid(req: Seen, secretKey: string): boolean {
+  const m = /^TC3-HMAC-SHA256 Credential=\w+\/(\d{4}-\d\d-\d\d)\/(\w+)\/tc3_request, SignedHeaders=([\w;-]+), Signature=([0-9a-f]{64})$/.exec(
+    String(req.headers.authorization),
+  )
+  if (!m) return false
+  const [, date, service, signedHeaders, signature] = m
+  const names = signedHeaders!.split(';')
+  const hex = (x: string) => createHash('sha256').update(x).digest('hex')
+  const hmac = (k: string | Buffer, x: string) => createHmac('sha256', k).update(x).digest()
+  const canonical = [
+    req.method,
+    req.path,
+    req.query.toString(),
+    ...names.map((n) => `${n}:${n === 'host' ? String(req.headers.host).replace(/:\d+$/, '') : String(req.headers[n]).trim()}`),
+    '',
+    signedHeaders,
+    hex(req.body),
+  ].join('\n')
+  const toSign = ['TC3-HMAC-SHA256', String(req.headers['x-tc-timestamp']), `${date}/${service}/tc3_request`, hex(canonical)].join('\n')
+  const key = hmac(hmac(hmac(`TC3${secretKey}`, date!), service!), 'tc3_request')
+  return createHmac('sha256', key).update(toSign).digest('hex') === signature
+}
+
 describe('SMS', () => {
   test('codes go out through the SDK with the purpose’s template; the provider’s refusals are the endpoint’s', async () => {
     const cases: [string, string][] = [
@@ -518,9 +542,10 @@ describe('SMS', () => {
       const req = seen[0]!
       expect(req.method).toBe('POST')
       expect(req.headers['x-tc-action']).toBe('SendSms')
-      expect(String(req.headers.authorization)).toMatch(
-        /^TC3-HMAC-SHA256 Credential=AKIDtest\/\d{4}-\d\d-\d\d\/\w+\/tc3_request, SignedHeaders=[\w;-]+, Signature=[0-9a-f]{64}$/,
-      )
+      expect(String(req.headers.authorization)).toMatch(/^TC3-HMAC-SHA256 Credential=AKIDtest\//)
+      // the SDK signed it with our secret, over what arrived
+      expect(tc3Valid(req, 'secret-key-of-the-test')).toBe(true)
+      expect(tc3Valid(req, 'another-secret-key')).toBe(false)
       const sent = JSON.parse(req.body)
       expect(sent).toMatchObject({ PhoneNumberSet: [`+86${phone}`], SmsSdkAppId: '1400000001', SignName: 'Quorvi', TemplateId: template })
       expect(sent.TemplateParamSet[0]).toMatch(/^\d{6}$/)
