@@ -27,6 +27,9 @@ import { openWorkOf } from './domain/tasks/orders'
 import { moneyLeftOf } from './domain/money/walletFigures'
 import { withdrawalWaitingOf } from './domain/money/withdrawal'
 import { payNotifyKey, SandboxPaymentProvider, type PaymentProvider } from './domain/money/payments'
+import { paymentsFromEnv, providerStates } from './domain/money/realPayments'
+import { smsCloudSettingsFrom, TencentSmsSender } from './domain/accounts/smsCloud'
+import type { Env } from './domain/platform/envSettings'
 import type { AppContext } from './context'
 import { runSeeds, type SeedOptions } from './seed/index'
 import { readyBanners } from './domain/platform/banners'
@@ -68,8 +71,10 @@ export interface BuildOptions {
   /** the sandbox WeChat and Apple sign-in while no `identity` is given; default true */
   sandboxSignIn?: boolean
   realName?: RealNameVerifier
-  /** a real payment provider; default the sandbox provider */
+  /** the payment providers' seam; default the real providers `env` configures, else the sandbox */
   payments?: PaymentProvider
+  /** the outside providers' settings (ALIPAY_*, WECHATPAY_*, TENCENT_SMS_*; see the README); default none */
+  providerEnv?: Env
   /** the sandbox provider's signing key (PAY_NOTIFY_KEY); default one generated and kept in the database */
   payNotifyKey?: string
   clock?: Clock
@@ -164,7 +169,10 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
     ajv: { customOptions: { allowUnionTypes: true } },
   })
 
-  const smsSender = opts.sms ?? new SandboxSmsSender((line) => app.log.info(line))
+  const env = opts.providerEnv ?? {}
+  const smsCloud = opts.sms ? null : smsCloudSettingsFrom(env)
+  const smsSender = opts.sms ?? (smsCloud ? await TencentSmsSender.create(smsCloud) : new SandboxSmsSender((line) => app.log.info(line)))
+  const realPayments = opts.payments ? null : await paymentsFromEnv(env, clock)
   const sandboxIdentity = opts.identity || opts.sandboxSignIn === false ? null : new SandboxIdentityProvider(database.db, clock)
   const publicUrl = originOf(opts.publicUrl) ? opts.publicUrl!.replace(/\/+$/, '') : null
   const objects = opts.objects ?? objectStoreOf(opts.bucket ?? null, opts.uploadDir ?? path.join(REPO_DIR, '.data', 'uploads'))
@@ -183,7 +191,13 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
     identity: opts.identity ?? sandboxIdentity ?? NO_IDENTITY_PROVIDERS,
     sandboxIdentity,
     realName: opts.realName ?? new SandboxRealNameVerifier(clock),
-    payments: opts.payments ?? new SandboxPaymentProvider(await payNotifyKey(database.db, opts.payNotifyKey, clock())),
+    payments: opts.payments ?? realPayments ?? new SandboxPaymentProvider(await payNotifyKey(database.db, opts.payNotifyKey, clock())),
+    // what runs, not only what is configured (a test may pass its own provider)
+    providerStates: () =>
+      providerStates(env).map((p) => ({
+        ...p,
+        real: p.provider === 'sms' ? !smsSender.sandbox : p.provider === 'alipay' ? !!realPayments?.alipay : !!realPayments?.wechat,
+      })),
     // stored pictures are addressed on the public site, or the address this server listens on:
     // never on the Host a request names
     uploads: new UploadStore(database.db, objects, clock, siteOrigin, {

@@ -8,6 +8,7 @@ import type { SandboxIdentityProvider } from './domain/accounts/grants'
 import type { RealNameVerifier } from './domain/accounts/realname'
 import type { UploadStore } from './domain/platform/uploads'
 import type { PaymentProvider } from './domain/money/payments'
+import type { ProviderState } from './domain/money/realPayments'
 import type { SessionRules } from './domain/accounts/sessions'
 import type { Throttle } from './domain/accounts/throttle'
 
@@ -30,6 +31,8 @@ export interface AppContext {
   uploads: UploadStore
   /** the payment providers' seam: recharges, their notifications, payouts */
   payments: PaymentProvider
+  /** which providers run for real and which of their settings are set (never the values): the console's view */
+  providerStates: () => ProviderState[]
   /** configured public site (absolute URL base of stored pictures when set) */
   publicUrl: string | null
   /**

@@ -5,6 +5,7 @@ import { bucketSettingsFromEnv } from './domain/platform/objects'
 import { buildApp, REPO_DIR } from './app'
 import { seedReport } from './seed/index'
 import { SandboxSmsSender } from './domain/accounts/sms'
+import { smsCloudSettingsFrom } from './domain/accounts/smsCloud'
 import { startScheduler } from './scheduler'
 import { sessionRulesFrom } from './domain/accounts/sessions'
 import { trustProxyFrom } from './http/proxy'
@@ -83,7 +84,9 @@ async function serve(): Promise<void> {
     sessions: sessionRulesFrom(process.env),
     // warnings and errors only; the sandbox SMS codes go straight to the console
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
-    sms: new SandboxSmsSender((line) => console.log(line)),
+    // a real SMS service when TENCENT_SMS_* are set; otherwise the codes go to this console
+    ...(smsCloudSettingsFrom(process.env) ? {} : { sms: new SandboxSmsSender((line) => console.log(line)) }),
+    providerEnv: process.env,
     payNotifyKey: process.env.PAY_NOTIFY_KEY || undefined,
     seed: true,
     seedOptions: { demoPassword, publicUrl: publicUrl ?? null, port },
@@ -105,13 +108,17 @@ async function serve(): Promise<void> {
     `Pictures: ${app.ctx.uploads.objects.describe}`,
     ...(publicUrl ? [] : [`PUBLIC_URL is not set: stored pictures are addressed as ${app.ctx.uploads.base()} (set it to the address phones reach).`]),
     ...(app.ctx.smsSender.sandbox
-      ? [`SMS codes are not sent: the sandbox sender writes them to ${process.env.QUORVI_OUTPUT || 'the console'}.`]
+      ? [`SMS codes are not sent: the sandbox sender writes them to ${process.env.QUORVI_OUTPUT || 'the console'} (set TENCENT_SMS_* to send them).`]
       : []),
     ...(app.ctx.payments.sandbox
       ? [
-          'Sandbox payments are ON: recharges are paid on the sandbox sheet and cashier page without real money (pass a real PaymentProvider to take money).',
+          'Sandbox payments are ON: recharges are paid on the sandbox sheet and cashier page without real money (set ALIPAY_* or WECHATPAY_* to take money).',
         ]
       : []),
+    `Providers: ${app.ctx
+      .providerStates()
+      .map((p) => `${p.provider} ${p.real ? 'REAL' : 'sandbox'}`)
+      .join(', ')}${app.ctx.payments.sandbox ? '' : ' (the sandbox is off for every payment channel)'}`,
     app.ctx.sandboxIdentity
       ? 'Sandbox WeChat and Apple sign-in is ON: anyone can make test identities and sign in with them (SANDBOX_SIGNIN=off turns it off).'
       : 'Sandbox WeChat and Apple sign-in is off.',

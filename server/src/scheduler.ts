@@ -13,7 +13,8 @@ export function startScheduler(app: FastifyInstance, everyMs = 30_000): void {
       const now = await app.ctx.dueNow()
       // the first run, at start, also resumes the payouts a stopped process left claimed
       const r = await runDue(app.ctx.db, now, app.ctx.payments)
-      if (r.timedOut || r.autoPassed || r.appealsClosed || r.tasksEnded || r.payoutsResumed) app.log.info({ clock: r }, 'clock steps done')
+      if (r.timedOut || r.autoPassed || r.appealsClosed || r.tasksEnded || r.payoutsResumed || r.rechargesSettled)
+        app.log.info({ clock: r }, 'clock steps done')
       if (now - tidiedAt >= HOUSEKEEPING_EVERY_MS) {
         tidiedAt = now
         app.log.info({ housekeeping: await housekeeping(app.ctx, now) }, 'housekeeping done')

@@ -22,6 +22,9 @@ export interface SmsSender {
   send(msg: SmsMessage): Promise<void>
 }
 
+/** A provider's refusal of a send, in the endpoint's words: nothing went out. */
+export class SmsRefused extends Error {}
+
 /** Keeps the codes in memory (for tests, journeys and the operator's view) and writes them to the log. */
 export class SandboxSmsSender implements SmsSender {
   readonly sandbox = true
@@ -100,6 +103,7 @@ export const SMS_TEXTS = {
   phoneDaily: '该手机号今日获取验证码次数已达上限，请明天再试',
   ipDaily: '当前网络今日获取验证码次数已达上限，请明天再试',
   sendFailed: '短信发送失败，请稍后重试',
+  badPhone: '请输入正确的手机号',
   empty: '请输入验证码',
   expired: '验证码已失效，请重新获取',
   tooMany: '验证码错误次数过多，请重新获取',
@@ -172,7 +176,7 @@ export class SmsService {
     try {
       await this.sender.send({ phone, purpose, code, text: `【Quorvi】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, at: now })
       if (this.sender.sandbox) await keepSandboxCode(this.db, { phone, purpose, code, at: now })
-    } catch {
+    } catch (e) {
       // a code that never went out counts against nothing
       await this.db.transaction().execute(async (trx) => {
         await trx.deleteFrom('sms_code').where('id', '=', rowId).execute()
@@ -180,7 +184,7 @@ export class SmsService {
         await release(trx, keys.ip, day, 1)
         await clearGap(trx, keys.gap)
       })
-      return { ok: false, msg: SMS_TEXTS.sendFailed }
+      return { ok: false, msg: e instanceof SmsRefused ? e.message : SMS_TEXTS.sendFailed }
     }
     return { ok: true }
   }

@@ -14,13 +14,14 @@ import { ORDER_STATE, TASK_STATE } from '../tasks/taskTables'
 import { pruneIdempotencyKeys } from '../platform/idempotency'
 import { closeStaleRecharges } from '../money/recharge'
 import { resumePayouts } from '../money/withdrawal'
+import { reconcileRecharges } from '../money/reconcile'
 import type { PaymentProvider } from '../money/payments'
 
 /*
  * Everything that happens because time passed, across the subsystems.
  *
  *   runDue(db, now, payments?)   every clock step of orders, tasks, keys, recharges and (given
- *                                the provider) unrecorded payouts due at `now`
+ *                                the provider) unrecorded payouts and unnotified recharges due at `now`
  *
  * Tests call runDue with their own `now`; the server calls it on an interval (src/scheduler.ts).
  */
@@ -34,8 +35,10 @@ export interface DueReport {
   keysForgotten: number
   /** recharge orders unpaid for a day, closed */
   rechargesClosed: number
-  /** payouts claimed but never recorded, sent again with their key and recorded */
+  /** payouts claimed but never recorded, settled by asking the provider or sent again with their key */
   payoutsResumed: number
+  /** recharge orders without a notification, settled by asking the provider */
+  rechargesSettled: number
 }
 
 /** rows a clock step takes up at a time */
@@ -70,6 +73,8 @@ export async function runDue(db: Kysely<Database>, now: number, payments?: Payme
     appealsClosed: await drain(ordersDue(ORDER_STATE.rejected), (id) => closeAppeal(db, id, now)),
     tasksEnded: await drain(tasksDue, (id) => endTask(db, id, now)),
     keysForgotten: await pruneIdempotencyKeys(db, now),
+    // asked before the day's unpaid orders are closed
+    rechargesSettled: payments ? await reconcileRecharges(db, payments, now) : 0,
     rechargesClosed: await closeStaleRecharges(db, now),
     payoutsResumed: payments ? await resumePayouts(db, payments, now) : 0,
   }

@@ -74,8 +74,11 @@ export interface PaymentProvider {
    * payment parameters (an object), for page the fields of the outside payment page's address.
    */
   checkout(o: CheckoutOrder): unknown
-  /** A notification's fields → what it says was paid, or null when it is not the provider's (forged, altered, not paid). */
-  verify(fields: Record<string, string>): PaidNotice | null
+  /**
+   * A notification → what it says was paid, or null when it is not the provider's (forged,
+   * altered, not paid). `channel` names the notify address it came to (absent: the sandbox's).
+   */
+  verify(fields: Record<string, string>, incoming?: IncomingNotice): PaidNotice | null | Promise<PaidNotice | null>
   /** Whether the outside page's `key` is this provider's signature of the page's order fields. */
   pageKeyValid(fields: Record<string, string>): boolean
   /**
@@ -84,7 +87,22 @@ export interface PaymentProvider {
    * reference). Throws `TransferRefused` when it sent nothing.
    */
   transfer(t: Transfer): Promise<{ reference: string }>
+  /** Asks the provider what became of an unpaid order (the clock's reconciliation); the sandbox has nobody to ask. */
+  lookup?(o: { orderNo: string; channel: PayChannel }): Promise<Lookup>
+  /** Asks the provider what became of a transfer sent with this once-only key. */
+  transferOutcome?(withdrawalId: number): Promise<TransferOutcome>
 }
+
+/** A notification as it reached its notify address: the raw body and headers, for providers that sign those. */
+export interface IncomingNotice {
+  channel: 'alipay' | 'wechat'
+  headers: Record<string, string | undefined>
+  raw: string
+}
+
+export type Lookup = { paid: PaidNotice } | { unpaid: true } | { closed: true }
+/** absent: the provider never received it, so it may be sent again with the same key */
+export type TransferOutcome = { paid: { reference: string } } | { failed: string } | { absent: true } | { unknown: true }
 
 const yuanText = (fen: number) => (fen / 100).toFixed(2)
 

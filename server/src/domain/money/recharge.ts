@@ -9,7 +9,7 @@ import { credit } from './wallet'
 import { chinaClock, formatTime } from '../platform/chinaTime'
 import { yuan } from './money'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
-import type { PayChannel, PaymentProvider, SandboxPaymentProvider } from './payments'
+import type { IncomingNotice, PaidNotice, PayChannel, PaymentProvider, SandboxPaymentProvider } from './payments'
 
 /*
  * Recharge orders. Money arrives only with the provider's verified notification, credited to the
@@ -17,7 +17,8 @@ import type { PayChannel, PaymentProvider, SandboxPaymentProvider } from './paym
  *
  *   rechargeFen(typed, unit)                 an amount as sent (yuan or fen) → fen, with its refusals
  *   createRecharge(db, provider, r, now)     the order and what the client hands its payment
- *   acceptNotification(db, provider, f, now) a provider's notification → paid and credited once
+ *   acceptNotification(db, provider, f, now, incoming?)  a provider's notification → paid and credited once
+ *   settlePaid(db, notice, now, channel?)    what a provider says was paid → paid and credited once
  *   sandboxComplete(db, provider, ..., now)  the web payment sheet's outcome (sandbox only)
  *   closeStaleRecharges(db, now)             orders unpaid for a day are closed (the clock)
  *   paidRechargePage, rechargeOrders, orderForPage
@@ -41,6 +42,8 @@ export interface RechargeOrderTable {
   created_at: number
   paid_at: number | null
   closed_at: number | null
+  /** when the provider was last asked about it (reconciliation) */
+  checked_at: number | null
 }
 
 export const RECHARGE_STATE = { created: 0, paid: 1, closed: 2 } as const
@@ -60,6 +63,7 @@ export const RECHARGE_TEXTS = {
   mismatch: '支付金额与订单金额不符',
   closed: '订单已关闭',
   notSandbox: '沙盒支付未开启',
+  checkoutFailed: '支付下单失败，请稍后重试',
 } as const
 
 /** The cap of one recharge, fen (setting 320, whole yuan; 5000 when unset or not a whole number). */
@@ -102,7 +106,7 @@ export async function createRecharge(db: Kysely<Database>, provider: PaymentProv
     .insertInto('recharge_order')
     .values({ order_no: orderNo, user_id: r.userId, amount_fen: r.fen, channel: r.channel, state: 0, created_at: now })
     .execute()
-  return provider.checkout({
+  const order = {
     orderNo,
     fen: r.fen,
     channel: r.channel,
@@ -111,7 +115,16 @@ export async function createRecharge(db: Kysely<Database>, provider: PaymentProv
     notifyUrl: `${r.site}/task/pays/notify`,
     returnUrl: `${r.site}/task/pays/cashier/done?orderid=${orderNo}`,
     createdAt: now,
-  })
+  }
+  if (provider.sandbox) return provider.checkout(order)
+  try {
+    return await provider.checkout({ ...order, notifyUrl: `${r.site}/task/pays/notify/${r.channel}` })
+  } catch (e) {
+    // nobody can pay an order whose payment was never opened
+    await db.updateTable('recharge_order').set({ state: RECHARGE_STATE.closed, closed_at: now }).where('order_no', '=', orderNo).execute()
+    if (e instanceof Refusal) throw e
+    throw new Refusal(RECHARGE_TEXTS.checkoutFailed)
+  }
 }
 
 /**
@@ -126,12 +139,26 @@ export async function acceptNotification(
   provider: PaymentProvider,
   fields: Record<string, string>,
   now: number,
+  incoming?: IncomingNotice,
 ): Promise<{ credited: boolean; orderNo: string }> {
-  const notice = provider.verify(fields)
+  const notice = await provider.verify(fields, incoming)
   if (!notice) throw new Refusal(RECHARGE_TEXTS.forged)
+  return settlePaid(db, notice, now, incoming?.channel)
+}
+
+/** Marks an order paid by what its provider says and credits it, once (a notification's or a query's word). */
+export async function settlePaid(
+  db: Kysely<Database>,
+  notice: PaidNotice,
+  now: number,
+  channel?: PayChannel,
+  record?: (trx: Kysely<Database>) => Promise<void>,
+): Promise<{ credited: boolean; orderNo: string }> {
   return inTransaction(db, async (trx) => {
     const order = await trx.selectFrom('recharge_order').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst()
     if (!order) throw new Refusal(RECHARGE_TEXTS.unknown)
+    // one channel's provider speaks only for its own orders
+    if (channel && order.channel !== channel) throw new Refusal(RECHARGE_TEXTS.unknown)
     if (order.amount_fen !== notice.fen) throw new Refusal(RECHARGE_TEXTS.mismatch)
     // the one conditional step: a copy waits for it and then finds the order paid
     const r = await trx
@@ -143,6 +170,7 @@ export async function acceptNotification(
     if (Number(r.numUpdatedRows) !== 1) return { credited: false, orderNo: order.order_no }
     await credit(trx, order.user_id, order.amount_fen, { kind: 'recharge', ref: `recharge:${order.order_no}` }, now)
     await emit(trx, { kind: 'recharged', userId: order.user_id, fen: order.amount_fen }, now)
+    if (record) await record(trx)
     return { credited: true, orderNo: order.order_no }
   })
 }

@@ -7,6 +7,8 @@
  *   rates.ts          the shares taken from a unit price; bonus.ts a publisher's bonus on a passed order
  *   recharge.ts       recharge orders; payments.ts the payment provider port and its sandbox
  *   withdrawal.ts     withdrawals to the bound Alipay account
+ *   realPayments.ts   the real providers behind the port (alipay.ts, wechatPay.ts), switched on by settings
+ *   reconcile.ts      the clock asking providers about orders without a notification, and what it settled
  */
 
 import { sql, type Generated, type Kysely } from 'kysely'

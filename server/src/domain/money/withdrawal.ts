@@ -12,6 +12,7 @@ import { offsetOf, pageOf, type Paging } from '../platform/paging'
 import { TransferRefused, type PaymentProvider } from './payments'
 import type { UserRow } from '../accounts/users'
 import { cleanMarkup } from '../platform/markup'
+import { recordSettlement } from './reconcile'
 
 /*
  * Withdrawals: withdrawable money leaves to the user's bound Alipay account. Asking holds the
@@ -262,21 +263,42 @@ export async function payOutWithdrawal(
 }
 
 /** Sends a claimed withdrawal's transfer and records its outcome; only one recording takes effect. */
-async function transferClaimed(db: Kysely<Database>, provider: PaymentProvider, w: Row, now: number): Promise<Row> {
+async function transferClaimed(db: Kysely<Database>, provider: PaymentProvider, w: Row, now: number, bySettlement = false): Promise<Row> {
   let reference: string
   try {
     reference = (await provider.transfer({ withdrawalId: w.id, account: w.zhifubao, name: w.zhifubao_name, fen: w.amount_fen - w.fee_fen })).reference
   } catch (e) {
     if (!(e instanceof TransferRefused)) throw new Refusal(WITHDRAWAL_TEXTS.transferUnknown)
-    // nothing left: back to the operator, who may pay again or refuse (which returns the money)
-    await db
+    await backToQueue(db, w)
+    throw new Refusal(WITHDRAWAL_TEXTS.transferRefused(e.message))
+  }
+  return recordPaid(db, w, reference, now, bySettlement)
+}
+
+// nothing left: back to the operator, who may pay again or refuse (which returns the money)
+async function backToQueue(db: Kysely<Database>, w: Row, settled?: { why: string; now: number }): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const r = await trx
       .updateTable('withdrawal')
       .set({ state: WITHDRAWAL_STATE.waiting, decided_at: null })
       .where('id', '=', w.id)
       .where('state', '=', WITHDRAWAL_STATE.paying)
-      .execute()
-    throw new Refusal(WITHDRAWAL_TEXTS.transferRefused(e.message))
-  }
+      .executeTakeFirst()
+    const moved = Number(r.numUpdatedRows) === 1
+    if (moved && settled)
+      await recordSettlement(trx, {
+        kind: 'payout',
+        ref: String(w.id),
+        outcome: 'failed',
+        amount_fen: w.amount_fen,
+        provider_ref: settled.why.slice(0, 64),
+        settled_at: settled.now,
+      })
+    return moved
+  })
+}
+
+async function recordPaid(db: Kysely<Database>, w: Row, reference: string, now: number, bySettlement = false): Promise<Row> {
   return inTransaction(db, async (trx) => {
     const r = await trx
       .updateTable('withdrawal')
@@ -288,13 +310,25 @@ async function transferClaimed(db: Kysely<Database>, provider: PaymentProvider, 
     if (Number(r.numUpdatedRows) !== 1) return w
     await releaseWithdrawal(trx, { id: w.id, userId: w.user_id, fen: w.amount_fen, feeFen: w.fee_fen }, now)
     await emit(trx, { kind: 'withdrawalDecided', userId: w.user_id, fen: w.amount_fen, paid: true }, now)
+    if (bySettlement)
+      await recordSettlement(trx, {
+        kind: 'payout',
+        ref: String(w.id),
+        outcome: 'paid',
+        amount_fen: w.amount_fen,
+        provider_ref: reference.slice(0, 64),
+        settled_at: now,
+      })
     return w
   })
 }
 
 /**
- * Sends again, with the same once-only key, every payout claimed at least `PAYOUT_RESUME_MS`
- * ago whose outcome was never recorded (the process stopped, or the provider did not answer).
+ * Settles every payout claimed at least `PAYOUT_RESUME_MS` ago whose outcome was never recorded
+ * (the process stopped, or the provider did not answer). Each is claimed by moving its
+ * `decided_at` (the due time it clears), so of several processes one acts. A provider that can
+ * be asked is asked first: paid is recorded, failed goes back to the operator, one it never
+ * received is sent again with the same once-only key, as is every one when it cannot be asked.
  * Returns how many were recorded as paid.
  */
 export async function resumePayouts(db: Kysely<Database>, provider: PaymentProvider, now: number): Promise<number> {
@@ -308,8 +342,29 @@ export async function resumePayouts(db: Kysely<Database>, provider: PaymentProvi
     .execute()
   let paid = 0
   for (const w of claimed) {
+    const mine = await db
+      .updateTable('withdrawal')
+      .set({ decided_at: now })
+      .where('id', '=', w.id)
+      .where('state', '=', WITHDRAWAL_STATE.paying)
+      .where('decided_at', '=', w.decided_at)
+      .executeTakeFirst()
+    if (Number(mine.numUpdatedRows) !== 1) continue
     try {
-      await transferClaimed(db, provider, w, now)
+      if (provider.transferOutcome) {
+        const o = await provider.transferOutcome(w.id).catch(() => ({ unknown: true }) as const)
+        if ('unknown' in o) continue
+        if ('failed' in o) {
+          await backToQueue(db, w, { why: o.failed, now })
+          continue
+        }
+        if ('paid' in o) {
+          await recordPaid(db, w, o.paid.reference, now, true)
+          paid++
+          continue
+        }
+      }
+      await transferClaimed(db, provider, w, now, true)
       paid++
     } catch (e) {
       if (!(e instanceof Refusal)) throw e

@@ -22,7 +22,9 @@ import { esc } from '../../domain/platform/html'
  *   POST /api/aliPay/payApp?userId&money     yuan → data: the order string for the phone's Alipay
  *   POST /api/order/wxPayApp?userId&money    fen  → data: the WeChat Pay parameters
  *   POST /pays/pay?price&istype&userId       yuan → data: the outside payment page's fields
- *   POST /pays/notify                        the provider's notification → "success" | "fail"
+ *   POST /pays/notify                        the sandbox's notification → "success" | "fail"
+ *   POST /pays/notify/alipay                 Alipay's notification (a form) → "success" | "fail"
+ *   POST /pays/notify/wechat                 WeChat Pay's notification (JSON, signed over the raw body) → 204 | 400 {code:"FAIL"}
  *   POST /pays/sandbox/complete              the web payment sheet's outcome (sandbox only)
  *   GET  /pays/cashier?…, POST /pays/cashier/pay, GET /pays/cashier/done   the sandbox cashier page
  */
@@ -96,7 +98,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: ['POST', 'GET'],
     url: '/api/order/wxPayApp',
     input: S.obj({ userId: S.userId, money: S.text(20) }),
-    idempotent: true,
+    // a real prepay is a call to WeChat Pay, never made inside the key's transaction; opening an
+    // order twice moves no money (only a notification does)
+    idempotent: ctx.payments.sandbox,
     handler: async ({ money }, req, _r, db) => {
       const user = await requireSelf(req)
       const fen = await rechargeFen(db, money, 'fen')
@@ -132,6 +136,47 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         return 'fail'
       }
     },
+  })
+
+  app.route({
+    method: 'POST',
+    url: '/pays/notify/alipay',
+    handler: async (req, reply) => {
+      reply.type('text/plain; charset=utf-8')
+      try {
+        await acceptNotification(ctx.db, ctx.payments, fieldsOf(req.body), now(), { channel: 'alipay', headers: {}, raw: '' })
+        return 'success'
+      } catch (e) {
+        if (!(e instanceof Refusal)) throw e
+        req.log.warn({ reason: e.message }, 'alipay notification refused')
+        return 'fail'
+      }
+    },
+  })
+
+  // the signature covers the body byte for byte: it is kept as it came
+  await app.register(async (raw) => {
+    raw.removeContentTypeParser('application/json')
+    raw.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+    raw.route({
+      method: 'POST',
+      url: '/pays/notify/wechat',
+      handler: async (req, reply) => {
+        const headers: Record<string, string> = {}
+        for (const k of ['wechatpay-timestamp', 'wechatpay-nonce', 'wechatpay-signature', 'wechatpay-serial']) {
+          const v = req.headers[k]
+          if (typeof v === 'string') headers[k] = v
+        }
+        try {
+          await acceptNotification(ctx.db, ctx.payments, {}, now(), { channel: 'wechat', headers, raw: typeof req.body === 'string' ? req.body : '' })
+          return reply.code(204).send()
+        } catch (e) {
+          if (!(e instanceof Refusal)) throw e
+          req.log.warn({ reason: e.message }, 'wechat pay notification refused')
+          return reply.code(400).send({ code: 'FAIL', message: e.message })
+        }
+      },
+    })
   })
 
   if (!ctx.payments.sandbox) return
