@@ -47,6 +47,7 @@ const NAV: [string, string, Right][] = [
   ['/ops/wallet', '用户钱包', 'money'],
   ['/ops/adjustments', '调整复核', 'money'],
   ['/ops/exports', '导出', 'money'],
+  ['/ops/providers', '服务商与对账', 'money'],
   ['/ops/sms', '短信验证码', 'support'],
   ['/ops/activities', '活动管理', 'admin'],
   ['/ops/settings', '系统设置', 'admin'],

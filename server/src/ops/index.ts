@@ -23,6 +23,7 @@ import { withdrawalPages } from './withdrawals'
 import { rechargePages } from './recharges'
 import { walletPages } from './wallet'
 import { smsPages } from './sms'
+import { providerPages } from './providers'
 import { settingPages } from './settings'
 import { activityPages } from './activities'
 import gradePages from './grades'
@@ -133,6 +134,7 @@ export default async function ops(app: FastifyInstance): Promise<void> {
   rechargePages(app)
   walletPages(app)
   smsPages(app)
+  providerPages(app)
   settingPages(app)
   activityPages(app)
   gradePages(app)

@@ -89,6 +89,7 @@ export const ROUTE_RIGHTS: Record<string, Right> = {
   'GET /ops/exports/:kind': 'money',
 
   'GET /ops/sms': 'support',
+  'GET /ops/providers': 'money',
 
   'GET /ops/settings': 'admin',
   'POST /ops/settings': 'admin',
