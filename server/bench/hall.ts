@@ -214,6 +214,9 @@ export const sixAtOnce: SixResult[] = []
 async function sixTogether(app: FastifyInstance, rounds: number): Promise<number[]> {
   const urls = SIX_AT_ONCE.map((title) => `${SEARCH_BASE}?${new URLSearchParams({ page: '1', limit: '10', title })}`)
   for (const url of urls) await app.inject({ method: 'GET', url })
+  // once together untimed: every reader thread started
+  tasksChanged()
+  await Promise.all(urls.map((url) => app.inject({ method: 'GET', url })))
   const out: number[] = []
   for (let r = 0; r < rounds; r++) {
     tasksChanged()
