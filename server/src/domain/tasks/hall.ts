@@ -94,12 +94,15 @@ function hallBase(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, candidates?
 function hallRowsQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, offset: number, limit: number, candidates?: Candidates) {
   const key = sql.raw(SORT_EXPR[q.sort])
   const dir = sql.raw(q.desc === 2 ? 'asc' : 'desc')
-  return hallBase(db, q, pinned, candidates)
-    .select(ROW_COLUMNS)
-    .orderBy(sql`${key} ${dir}`)
-    .orderBy(sql`id ${dir}`)
-    .limit(limit)
-    .offset(offset)
+  const ordered = <T extends { orderBy: (e: ReturnType<typeof sql>) => T }>(b: T) => b.orderBy(sql`${key} ${dir}`).orderBy(sql`id ${dir}`)
+  if (q.title && !candidates) {
+    // A search walking the hall: the page is picked in the index alone (it carries the title),
+    // then only its rows are read. Reading each row walked instead costs PostgreSQL a heap
+    // fetch per task passed, tens of thousands for a page deep into a common text.
+    const page = ordered(hallBase(db, q, pinned, candidates).select('id')).limit(limit).offset(offset)
+    return ordered(db.selectFrom('help_task').select(ROW_COLUMNS).where('id', 'in', page))
+  }
+  return ordered(hallBase(db, q, pinned, candidates).select(ROW_COLUMNS)).limit(limit).offset(offset)
 }
 
 function hallCountQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, cap: number, candidates?: Candidates) {
@@ -156,9 +159,11 @@ function piecesCountQuery(db: Kysely<Database>, q: HallQuery, pieces: string[]) 
 }
 
 async function piecesPage(db: Kysely<Database>, q: HallQuery, pieces: string[]): Promise<{ rows: ListedRow[]; totalCount: number }> {
-  const found = await piecesRowsQuery(db, q, pieces, offsetOf(q)).execute()
-  // past the last match no row carries the count
-  const matches = found.length ? Number(found[0]!.matches) : Number((await piecesCountQuery(db, q, pieces).executeTakeFirstOrThrow()).n)
+  const offset = offsetOf(q)
+  const found = await piecesRowsQuery(db, q, pieces, offset).execute()
+  // past the last match no row carries the count (on the first page, there is none)
+  const counted = async () => (offset ? Number((await piecesCountQuery(db, q, pieces).executeTakeFirstOrThrow()).n) : 0)
+  const matches = found.length ? Number(found[0]!.matches) : await counted()
   const rows = found.map(({ matches: _m, ...row }) => row as ListedRow)
   return { rows, totalCount: Math.min(matches, COUNT_CAP) }
 }
