@@ -15,7 +15,8 @@ import { holdingPieces, titlePlan, type TitlePlan } from './titleSearch'
  *
  *   hotUnit(now), hotAfterTake(hot, now)    the "hot" score (most taken lately)
  *   SORT_KEYS, HallQuery, COUNT_CAP
- *   hallPage(db, query)                     one page of listed rows and the capped match count
+ *   hallPage(db, query, piecesCap?)         one page of listed rows and the capped match count (piecesCap:
+ *                                           titlePlan's, tests)
  *   hallStatements(db, query)               the statements of a page (what the benchmark explains)
  *                                           title search: domain/titleSearch.ts narrows the rows
  *   hallPageJson(db, query)                 the page as the encoded paged answer, cached
@@ -186,11 +187,11 @@ export async function hallStatements(db: Kysely<Database>, q: HallQuery) {
  * Pinned and unpinned rows are read as two index ranges, so either direction walks an index
  * instead of sorting; the listing predicate is written literally to match the partial indexes.
  */
-export async function hallPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: number }> {
+export async function hallPage(db: Kysely<Database>, q: HallQuery, piecesCap?: number): Promise<{ rows: ListedRow[]; totalCount: number }> {
   if (!q.title) return listedPage(db, q)
   // a search may read long: on SQLite it runs on a reader thread, and the server goes on meanwhile
   try {
-    return await listedPage(readerOf(db), q)
+    return await listedPage(readerOf(db), q, piecesCap)
   } catch (e) {
     if (e instanceof ReaderUnavailable) throw new Refusal(SEARCH_UNAVAILABLE)
     throw e
@@ -200,9 +201,9 @@ export async function hallPage(db: Kysely<Database>, q: HallQuery): Promise<{ ro
 /** The answer to a search the reader threads could not run. */
 export const SEARCH_UNAVAILABLE = '搜索繁忙，请稍后重试'
 
-async function listedPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: number }> {
+async function listedPage(db: Kysely<Database>, q: HallQuery, piecesCap?: number): Promise<{ rows: ListedRow[]; totalCount: number }> {
   // a rare title is looked up by its pieces; a common one is met soon enough in the hall's order
-  const plan = q.title ? await titlePlan(db, q.title) : undefined
+  const plan = q.title ? await titlePlan(db, q.title, piecesCap) : undefined
   if (plan?.kind === 'pieces') return piecesPage(db, q, plan.pieces)
   const candidates = idsOf(plan)
   if (candidates && !candidates.length) return { rows: [], totalCount: 0 }

@@ -12,7 +12,7 @@ import type { Database } from '../../db/types'
  *   searchGrams(text)               the pieces a title holding `text` must have
  *   indexTitle(trx, taskId, title)  stores a new task's pieces and counts the tasks holding each
  *                                   piece (help_task_gram_count), which picks the rarest ones
- *   titlePlan(db, text)             how a search narrows: by the rarest pieces, a list of ids,
+ *   titlePlan(db, text, piecesCap)  how a search narrows: by the rarest pieces, a list of ids,
  *                                   or the hall's own order
  *   holdingPieces(db, pieces)       the tasks holding pieces, as a subquery
  *   titleCandidates(db, text)       ids of every task that may hold `text`, or null when
@@ -108,12 +108,12 @@ async function countedPieces(db: Kysely<Database>, grams: string[]): Promise<{ g
   return grams.map((gram) => ({ gram, n: count.get(gram) ?? 0 })).sort((a, b) => a.n - b.n)
 }
 
-export async function titlePlan(db: Kysely<Database>, text: string): Promise<TitlePlan> {
+export async function titlePlan(db: Kysely<Database>, text: string, piecesCap = PIECES_CAP): Promise<TitlePlan> {
   const grams = searchGrams(text)
   if (!grams.length) return { kind: 'walk' }
   const counted = await countedPieces(db, grams)
   if (counted[0]!.n === 0) return { kind: 'ids', ids: [] }
-  if (counted[0]!.n <= PIECES_CAP) return { kind: 'pieces', pieces: counted.slice(0, 1 + MORE_PIECES).map((c) => c.gram) }
+  if (counted[0]!.n <= piecesCap) return { kind: 'pieces', pieces: counted.slice(0, 1 + MORE_PIECES).map((c) => c.gram) }
   const ids = await metSideBySide(db, counted, CANDIDATE_CAP)
   return ids ? { kind: 'ids', ids } : { kind: 'walk' }
 }
