@@ -10,5 +10,7 @@ import type { MigrationDb } from '../schema'
 
 export async function up(db: MigrationDb): Promise<void> {
   await sql.raw('drop index help_task_hall_all_hot').execute(db)
-  await sql.raw('create index help_task_hall_all_hot on help_task (is_top, hot, id, end_at, title) where state = 1 and end_num < task_num').execute(db)
+  await sql
+    .raw('create index help_task_hall_all_hot on help_task (is_top, hot, id, end_at, title) where state = 1 and end_num < task_num')
+    .execute(db)
 }

@@ -100,10 +100,14 @@ function hallRowsQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, offset
     // A search walking the hall: the page is picked in the index alone (it carries the title),
     // then only its rows are read. Reading each row walked instead costs PostgreSQL a heap
     // fetch per task passed, tens of thousands for a page deep into a common text.
-    const page = ordered(hallBase(db, q, pinned, candidates).select('id')).limit(limit).offset(offset)
+    const page = ordered(hallBase(db, q, pinned, candidates).select('id'))
+      .limit(limit)
+      .offset(offset)
     return ordered(db.selectFrom('help_task').select(ROW_COLUMNS).where('id', 'in', page))
   }
-  return ordered(hallBase(db, q, pinned, candidates).select(ROW_COLUMNS)).limit(limit).offset(offset)
+  return ordered(hallBase(db, q, pinned, candidates).select(ROW_COLUMNS))
+    .limit(limit)
+    .offset(offset)
 }
 
 function hallCountQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, cap: number, candidates?: Candidates) {
@@ -155,7 +159,12 @@ function piecesBase(db: Kysely<Database>, q: HallQuery, pieces: string[]) {
 
 function piecesCountQuery(db: Kysely<Database>, q: HallQuery, pieces: string[]) {
   return db
-    .selectFrom(piecesBase(db, q, pieces).select(sql`1`.as('one')).limit(COUNT_CAP).as('m'))
+    .selectFrom(
+      piecesBase(db, q, pieces)
+        .select(sql`1`.as('one'))
+        .limit(COUNT_CAP)
+        .as('m'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
