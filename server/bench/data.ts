@@ -38,6 +38,8 @@ export async function fillTasks(db: Kysely<Database>, n: number, now: number): P
       .execute()
   }
   const u0 = hotUnit(now)
+  // the rare titles sit where every task is listed (i % 10 = 1, i % 20 = 11, i % 50 = 11): approved, with places, running
+  const rareEvery = Math.max(100, Math.floor(n / RARE / 100) * 100)
   const lit = (v: number) => sql.lit(v)
   // 80 % approved, 1 in 20 full, 1 in 50 expired, about 1 in 1000 pinned
   await sql`
@@ -46,7 +48,7 @@ export async function fillTasks(db: Kysely<Database>, n: number, now: number): P
       audit_time, end_times, end_at, auto_offline, leave_word, remark, state, is_top, hot, refuse_reason,
       created_at, approved_at, settled_at, updated_at)
     with recursive s(i) as (select 1 union all select i + 1 from s where i < ${lit(n)})
-    select i, 1, case when i % ${lit(Math.max(1, Math.floor(n / RARE)))} = 0 then '春节红包助力' || i else '演示任务' || i end, '', '', '应用商店', (i % 5) + 1, (i % 15) + 1, null,
+    select i, 1, case when i % ${lit(rareEvery)} = 11 then '春节红包助力' || i else '演示任务' || i end, '', '', '应用商店', (i % 5) + 1, (i % 15) + 1, null,
       0, 30 + (i * 37) % 2000, 10 + i % 90,
       case when i % 20 = 0 then 10 + i % 90 else (i * 13) % (10 + i % 90) end,
       1, '', '', '', 60, 720, 1440,

@@ -94,13 +94,29 @@ export const HALL_CASES: HallCase[] = [
   { name: 'price ↑ page 100', query: { page: 100, limit: 10, sort: 2, desc: 2, classifyId: 2 } },
 ]
 
-/** Title searches: a few matches at every size, every task matching, none, and pieces all common. */
+/**
+ * Title searches: a few found at every size, every task found, none, digits, digit runs (which
+ * every number-bearing title shares pieces with) and texts whose every piece is common.
+ */
 export const SEARCH_CASES: HallCase[] = [
   { name: 'search, 5 found', query: { page: 1, limit: 10, title: '红包助力' } },
   { name: 'search, all match', query: { page: 1, limit: 10, title: '演示' } },
   { name: 'search, none', query: { page: 1, limit: 10, title: '没有这个' } },
   { name: 'search, digits', query: { page: 1, limit: 10, title: '任务12345' } },
+  { name: 'digit run 0000', query: { page: 1, limit: 10, title: '0000' } },
+  { name: 'digit run 00000', query: { page: 1, limit: 10, title: '00000' } },
+  { name: 'digit run 1234', query: { page: 1, limit: 10, title: '1234' } },
+  { name: 'digit run 99', query: { page: 1, limit: 10, title: '99' } },
+  { name: 'digit run 7', query: { page: 1, limit: 10, title: '7' } },
+  { name: 'digit run 909', query: { page: 1, limit: 10, title: '909' } },
+  { name: 'all common 演示任务9', query: { page: 1, limit: 10, title: '演示任务9' } },
+  { name: 'all common 务10', query: { page: 1, limit: 10, title: '务10' } },
+  { name: 'all common, 20 chars', query: { page: 1, limit: 10, title: '演示任务123演示任务456演示任务78' } },
+  { name: 'common, page 50', query: { page: 50, limit: 10, title: '00' } },
 ]
+
+/** Searched six at once, each timed (SQLite runs searches on its reader threads). */
+export const SIX_AT_ONCE = ['0000', '1234', '99', '00000', '任务12345', '演示任务9']
 
 const URL_BASE = '/task/helpClassify/v1/selectHelpTaskByClassify'
 const SEARCH_BASE = '/task/helpClassify/selectHelpTaskByTitle'
@@ -186,6 +202,37 @@ async function blockedWhile(app: FastifyInstance, url: string, rounds: number): 
   return waits
 }
 
+export interface SixResult {
+  dialect: string
+  /** the slowest of the six, one per round */
+  slowest: number[]
+}
+
+/** Filled by benchHall: six searches sent at once on the large table, the slowest's ms per round. */
+export const sixAtOnce: SixResult[] = []
+
+async function sixTogether(app: FastifyInstance, rounds: number): Promise<number[]> {
+  const urls = SIX_AT_ONCE.map((title) => `${SEARCH_BASE}?${new URLSearchParams({ page: '1', limit: '10', title })}`)
+  for (const url of urls) await app.inject({ method: 'GET', url })
+  // once together untimed: every reader thread started
+  tasksChanged()
+  await Promise.all(urls.map((url) => app.inject({ method: 'GET', url })))
+  const out: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    tasksChanged()
+    const t0 = performance.now()
+    const times = await Promise.all(
+      urls.map(async (url) => {
+        const res = await app.inject({ method: 'GET', url })
+        if (res.statusCode !== 200 || JSON.parse(res.body).code !== 0) throw new Error(`search answered ${res.body.slice(0, 200)}`)
+        return performance.now() - t0
+      }),
+    )
+    out.push(Math.max(...times))
+  }
+  return out
+}
+
 /** Runs every case `rounds` times, alternating the two sizes so machine noise hits both alike. */
 export async function benchHall(target: Target, small: Size, large: Size, rounds: number, samples: number): Promise<HallResult[]> {
   const a = await open(target, small)
@@ -208,6 +255,7 @@ export async function benchHall(target: Target, small: Size, large: Size, rounds
       console.log(`   ${c.name}`)
       for (const line of await plans(b, target.dialect, c)) console.log(line)
     }
+    sixAtOnce.push({ dialect: target.dialect, slowest: await sixTogether(b.app, rounds) })
     for (const c of SEARCH_CASES) blocked.push({ dialect: target.dialect, case: c.name, waits: await blockedWhile(b.app, urlOf(c), rounds) })
     return results
   } finally {

@@ -3,7 +3,7 @@
 //       (PostgreSQL when DATABASE_URL or TEST_DATABASE_URL names one), with the query plans;
 //   (b) hall endpoint requests/s ÷ requests/s of a plain Fastify hello in its own process (autocannon);
 //   (c) a real sign-in's time during a flood of 100 wrong ones ÷ its time alone;
-//   (d) memory of what `npm start` leaves running, at rest and after serving the home page, a hall page and two sign-ins;
+//   (d) memory of what `npm start` leaves running, at rest and after serving 1,000 mixed requests;
 //   (e) hall requests/s with 4 server processes ÷ 1, PostgreSQL.
 // Crash safety has its own script: npm run bench:crash -w server (bench/crash.ts).
 // BENCH_ONLY=a|b|c|d|e runs one part; BENCH_ROUNDS, BENCH_SAMPLES, BENCH_SECONDS, BENCH_LARGE tune it;
@@ -15,10 +15,10 @@ import { createDb } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
 import { createAccount } from '../src/domain/accounts/users'
 import { issueToken } from '../src/domain/accounts/tokens'
-import { benchHall, blocked, type HallResult } from './hall'
+import { benchHall, blocked, sixAtOnce, SEARCH_CASES, SIX_AT_ONCE, type HallResult } from './hall'
 import { benchThroughput, type ThroughputResult } from './throughput'
 import { fillTasks } from './data'
-import { benchMemory } from './memory'
+import { benchMemory, REQUESTS } from './memory'
 import { benchWorkers } from './workers'
 import { benchSignin } from './signin'
 
@@ -42,15 +42,25 @@ if (!only || only === 'a') {
     results.push(...(await benchHall(target, { name: '10k', n: 10_000 }, { name: '1M', n: large }, rounds, samples)))
   }
   if (!pgUrl) console.log('  PostgreSQL skipped: set DATABASE_URL (eval "$(bash scripts/pg-ci.sh)" gives TEST_DATABASE_URL)')
-  console.log('\n  dialect  case               10k ms   1M ms   ratio (min–max over rounds)')
-  for (const r of results) {
+  const searches = new Set(SEARCH_CASES.map((c) => c.name))
+  console.log('\n  dialect  case                     10k ms   1M ms   ratio (min–max over rounds)')
+  for (const r of results.filter((r) => !searches.has(r.case))) {
     console.log(
-      `  ${r.dialect.padEnd(7)}  ${r.case.padEnd(17)} ${f(median(r.small), 3).padStart(7)} ${f(median(r.large), 3).padStart(7)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
+      `  ${r.dialect.padEnd(7)}  ${r.case.padEnd(23)} ${f(median(r.small), 3).padStart(7)} ${f(median(r.large), 3).padStart(7)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
     )
   }
+  console.log(`\n  title searches, ms at ${large.toLocaleString('en')} tasks (goal ≤ 50 each)`)
+  console.log('  dialect  case                     10k ms   1M ms (min–max of the round medians)')
+  for (const r of results.filter((r) => searches.has(r.case))) {
+    console.log(
+      `  ${r.dialect.padEnd(7)}  ${r.case.padEnd(23)} ${f(median(r.small), 1).padStart(7)} ${f(median(r.large), 1).padStart(7)} (${range(r.large, 1)})`,
+    )
+  }
+  console.log(`\n  six searches at once (${SIX_AT_ONCE.join(', ')}), ${large.toLocaleString('en')} tasks: the slowest's ms (goal ≤ 50)`)
+  for (const x of sixAtOnce) console.log(`  ${x.dialect.padEnd(7)}  ${f(median(x.slowest), 1).padStart(8)} (${range(x.slowest, 1)})`)
   console.log(`\n  a request for one setting sent just after a search, ${large.toLocaleString('en')} tasks (goal ≤ 50 ms on SQLite)`)
   console.log('  dialect  case               waited ms (min–max over rounds)')
-  for (const b of blocked) console.log(`  ${b.dialect.padEnd(7)}  ${b.case.padEnd(17)} ${f(median(b.waits), 1).padStart(8)} (${range(b.waits, 1)})`)
+  for (const b of blocked) console.log(`  ${b.dialect.padEnd(7)}  ${b.case.padEnd(23)} ${f(median(b.waits), 1).padStart(8)} (${range(b.waits, 1)})`)
 }
 
 if (!only || only === 'b') {
@@ -64,26 +74,38 @@ if (!only || only === 'b') {
   const token = await issueToken(db.db, user.id, now)
   await db.close()
   const hall = '/task/helpClassify/v1/selectHelpTaskByClassify?page=1&limit=10&sort=0&desc=1&classifyId=2'
-  console.log(`\n(b) requests/s ÷ a plain Fastify hello's requests/s in its own process, SQLite, 100,000 tasks (goal ≥ 0.5 for the signed-in hall)`)
+  console.log(`\n(b) requests/s ÷ a plain Fastify hello's requests/s in its own process, SQLite, 100,000 tasks (goals beside each)`)
   console.log(`    autocannon on loopback, 10 connections, ${seconds} s per run, ${rounds} rounds alternating hello and endpoint`)
   const results: ThroughputResult[] = await benchThroughput(
     file,
     [
       { name: 'hall page (visitor)', path: hall },
-      { name: 'hall page (signed in)', path: `${hall}&userId=${user.id}`, headers: { token } },
+      { name: 'hall page (signed in)', path: `${hall}&userId=${user.id}`, headers: { token }, goal: 0.5 },
       { name: 'hall page (cache bypassed)', path: hall, headers: { 'x-bench-nocache': '1' } },
-      { name: 'hall page (signed in, no caches)', path: `${hall}&userId=${user.id}`, headers: { token, 'x-bench-nocache': '1' } },
+      { name: 'hall page (signed in, no caches)', path: `${hall}&userId=${user.id}`, headers: { token, 'x-bench-nocache': '1' }, goal: 0.5 },
+      { name: 'trivial route in the app', path: '/bench/hello', goal: 0.9 },
       { name: 'GET /common/type/88', path: '/task/common/type/88' },
-      { name: 'POST /app/selectUserById', path: `/task/app/selectUserById?userId=${user.id}`, method: 'POST', headers: { token } },
       { name: 'GET /appinfo/', path: '/task/appinfo/' },
+      // the "我的" tab's calls
+      { name: '我的: POST /app/selectUserById', path: `/task/app/selectUserById?userId=${user.id}`, method: 'POST', headers: { token }, goal: 0.5 },
+      { name: '我的: selectUserMoney', path: `/task/userMoney/selectUserMoney?userId=${user.id}`, headers: { token }, goal: 0.5 },
+      { name: '我的: orderCountByDay', path: `/task/helpTask/orderCountByDay?userId=${user.id}`, headers: { token }, goal: 0.5 },
+      { name: '我的: message/unreadCount', path: '/task/message/unreadCount', headers: { token }, goal: 0.5 },
+      { name: 'goods listing (sales_list)', path: '/shop/api/sales_list/apikey/quorvi-demo/sale_type/1/back/10/min_id/1/cid/0', goal: 0.5 },
+      { name: 'goods listing (column)', path: '/shop/api/column/apikey/quorvi-demo/type/1/back/10/sort/4/min_id/1/cid/0', goal: 0.5 },
+      {
+        name: 'super search',
+        path: `/shop/api/supersearch/apikey/quorvi-demo/keyword/${encodeURIComponent('连衣裙')}/back/10/sort/0/min_id/1/is_coupon/1/tb_p/1`,
+        goal: 0.3,
+      },
     ],
     rounds,
     seconds,
   )
-  console.log('\n  endpoint                           hello req/s   endpoint req/s   ratio (min–max over rounds)')
+  console.log('\n  endpoint                           hello req/s   endpoint req/s   ratio (min–max over rounds)   goal')
   for (const r of results) {
     console.log(
-      `  ${r.name.padEnd(32)} ${f(median(r.hello), 0).padStart(12)} ${f(median(r.other), 0).padStart(16)}   ${f(median(r.ratios))} (${range(r.ratios)})`,
+      `  ${r.name.padEnd(32)} ${f(median(r.hello), 0).padStart(12)} ${f(median(r.other), 0).padStart(16)}   ${`${f(median(r.ratios))} (${range(r.ratios)})`.padEnd(27)} ${r.goal ? `≥ ${r.goal}` : ''}`,
     )
   }
   fs.rmSync(dir, { recursive: true, force: true })
@@ -98,7 +120,7 @@ if (!only || only === 'c') {
 
 if (!only || only === 'd') {
   console.log(
-    `\n(d) memory of what \`npm start\` leaves running, at rest 3 s after it answers and again after serving the home page, a hall page and two sign-ins (goal ≤ 120 MB)`,
+    `\n(d) memory of what \`npm start\` leaves running, at rest 3 s after it answers and again after serving ${REQUESTS.toLocaleString('en')} mixed requests (goal ≤ 100 MB after serving)`,
   )
   const { first, runs } = await benchMemory(rounds)
   const totals = runs.map((r) => r.totalMiB)

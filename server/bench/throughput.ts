@@ -57,6 +57,7 @@ async function rps(url: string, seconds: number, e: Partial<Endpoint> = {}): Pro
 
 export interface ThroughputResult {
   name: string
+  goal?: number
   hello: number[]
   other: number[]
   ratios: number[]
@@ -67,6 +68,8 @@ export interface Endpoint {
   path: string
   method?: 'GET' | 'POST'
   headers?: Record<string, string>
+  /** the least ratio to the hello wanted */
+  goal?: number
 }
 
 /** Alternates the hello route and each endpoint for `rounds` rounds of `seconds` each. */
@@ -75,7 +78,7 @@ export async function benchThroughput(dbUrl: string, endpoints: Endpoint[], roun
   const { address, child } = await startServer('server.js', dbUrl)
   const plain = await startServer('hello.js')
   try {
-    const results: ThroughputResult[] = endpoints.map((e) => ({ name: e.name, hello: [], other: [], ratios: [] }))
+    const results: ThroughputResult[] = endpoints.map((e) => ({ name: e.name, goal: e.goal, hello: [], other: [], ratios: [] }))
     await rps(`${plain.address}/bench/hello`, 1)
     await rps(`${address}/bench/hello`, 1)
     for (let r = 0; r < rounds; r++) {

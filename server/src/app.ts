@@ -230,7 +230,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
   const site = originOf(publicUrl ?? undefined)
   if (site) allowed.add(site)
   allowCors(app, allowed, originOf)
-  app.addHook('preHandler', refuseNonFinite)
+  app.addHook('onRoute', refuseNonFinite)
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const kind: Envelope = (req.routeOptions?.config as { envelope?: Envelope } | undefined)?.envelope ?? 'standard'

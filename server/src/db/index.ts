@@ -75,7 +75,9 @@ export function createDb(url?: string, opts: CreateDbOptions = {}): Db {
       connectionString: url,
       types: pgTypes as never,
       max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      // every statement here is short: starting parallel workers would cost more than they save
+      // (a title search by its pieces took twice as long with two of them)
+      options: [...(schema ? [`-c search_path=${schema}`] : []), '-c max_parallel_workers_per_gather=0'].join(' '),
     })
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),

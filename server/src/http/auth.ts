@@ -117,7 +117,8 @@ const viewers = new WeakMap<object, CompiledQuery<{ id: number } & RateColumns>>
  * How long a list's viewer (a token's user, rates and hidden publishers) is reused by this
  * process. Ended sessions and hiding changes drop it here at once (onSessionsEnded,
  * onHidingChanged); another process's, an expiry reached meanwhile or changed rates show within
- * this time. Only the lists use it: every write checks the token itself.
+ * this time. Only the lists and a user's reads of their own figures use it: every write checks
+ * the token itself.
  */
 export const VIEWER_CACHE_MS = 5000
 
@@ -167,6 +168,18 @@ async function lookUpViewer(req: FastifyRequest): Promise<ListViewer | null> {
     seen.set(token, { db, at: wall, now, viewer })
   }
   return viewer
+}
+
+/**
+ * The signed-in user's id for a read of the user's own figures (the "我的" tab's balances,
+ * counts and badge), refusing as requireSelf does. The token check is the lists' cached viewer:
+ * such a read changes nothing, and an ended session is dropped from it at once.
+ */
+export async function selfForReading(req: FastifyRequest): Promise<number> {
+  const viewer = await lookUpViewer(req)
+  if (!viewer) throw new Refusal(AUTH_TEXTS.signIn)
+  assertSelf(req, viewer.id)
+  return viewer.id
 }
 
 /** The publishers a list's viewer hid, kept with the cached viewer. */

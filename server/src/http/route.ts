@@ -7,6 +7,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
   RouteGenericInterface,
+  RouteOptions,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TObject } from 'typebox'
@@ -24,7 +25,7 @@ import { answerOnce } from './idempotent'
  *   api(app, route)              one JSON endpoint: input schema, envelope, handler(input, req, reply)
  *   ApiRequest<P, I>             the request a handler gets, its params typed by the schema
  *   validationText(err)          the refusal text of a schema failure ("请填写…", "…格式不正确")
- *   refuseNonFinite(req, reply, done) the hook that refuses Infinity and 1e309 after validation
+ *   refuseNonFinite(route)       the onRoute hook that refuses Infinity and 1e309 after validation
  *   fieldLabels                  the names refusals of malformed input use
  */
 
@@ -126,19 +127,59 @@ function nonFiniteField(part: unknown): string | null {
   return null
 }
 
+/** Whether values a schema lets through may be, or hold, a number (untyped and nested values may). */
+function mayHoldNumber(s: unknown): boolean {
+  if (typeof s !== 'object' || s === null) return true
+  const o = s as Record<string, unknown>
+  for (const k of ['anyOf', 'oneOf', 'allOf'] as const) {
+    if (Array.isArray(o[k])) return (o[k] as unknown[]).some(mayHoldNumber)
+  }
+  const types = Array.isArray(o.type) ? (o.type as unknown[]) : [o.type]
+  if (o.type === undefined) return !('const' in o) && !Array.isArray(o.enum)
+  return types.some((t) => t === 'number' || t === 'integer' || t === 'object' || t === 'array')
+}
+
+/** The top-level fields of an object schema whose values may hold a number. */
+function numberFields(s: unknown): Set<string> {
+  const props = ((s as { properties?: Record<string, unknown> } | undefined)?.properties ?? {}) as Record<string, unknown>
+  return new Set(Object.keys(props).filter((k) => mayHoldNumber(props[k])))
+}
+
+/** The first field of `part` among `fields` holding a number not finite, or null. */
+function nonFiniteAmong(part: unknown, fields: Set<string>): string | null {
+  if (!fields.size || typeof part !== 'object' || part === null) return null
+  const o = part as Record<string, unknown>
+  for (const k in o) if (fields.has(k) && hasNonFinite(o[k])) return k
+  return null
+}
+
+const refuse = (field: string) => new Refusal(`${labelOf(field) || '参数'}格式不正确`)
+
 /**
  * The validator coerces "Infinity" and 1e309 to numbers and then skips their bounds: every
  * validated value (path parameters, api input, a schema'd body) is refused when it is not finite.
+ * Given to every route as it is registered (`onRoute`): values from the address are texts, so
+ * only the fields a schema makes numbers can be non-finite there, while a JSON body (merged into
+ * an api route's input) may hold one anywhere and is walked whole.
  */
-export function refuseNonFinite(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
-  const schema = req.routeOptions.schema
-  if (schema) {
-    for (const part of [schema.params ? req.params : undefined, schema.querystring ? req.query : undefined, schema.body ? req.body : undefined]) {
-      const field = nonFiniteField(part)
-      if (field !== null) return done(new Refusal(`${labelOf(field) || '参数'}格式不正确`))
-    }
+export function refuseNonFinite(route: RouteOptions): void {
+  const schema = route.schema as { params?: unknown; querystring?: unknown; body?: unknown } | undefined
+  if (!schema || !(schema.params || schema.querystring || schema.body)) return
+  const params = schema.params ? numberFields(schema.params) : null
+  const query = schema.querystring ? numberFields(schema.querystring) : null
+  const body = !!schema.body
+  const methods = Array.isArray(route.method) ? route.method : [route.method]
+  // a route that takes no body sees texts only: without number fields there is nothing to check
+  if (!params?.size && !query?.size && !body && methods.every((m) => m === 'GET' || m === 'HEAD' || m === 'DELETE')) return
+  const guard = (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void => {
+    const parsed = typeof req.body === 'object' && req.body !== null && !Buffer.isBuffer(req.body)
+    let field = params ? nonFiniteAmong(req.params, params) : null
+    if (field === null && query) field = parsed ? nonFiniteField(req.query) : nonFiniteAmong(req.query, query)
+    if (field === null && body) field = nonFiniteField(req.body)
+    return field === null ? done() : done(refuse(field))
   }
-  done()
+  const own = route.preHandler
+  route.preHandler = own ? [guard, ...(Array.isArray(own) ? own : [own])] : guard
 }
 
 function labelOf(field: string): string {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { api } from '../http/route'
 import * as S from '../http/schemas'
@@ -6,7 +6,7 @@ import { Refusal } from '../domain/platform/refusal'
 import { goodById, type CursorPage } from '../domain/shop/catalogue'
 import { HOT_WORDS } from '../domain/shop/catalogueData'
 import { columnList, salesList, superSearch, trillList } from '../domain/shop/listings'
-import { categoryTree, couponPage, shopBase, taobaoItem, type ShopView } from '../domain/shop/shapes'
+import { categoryTree, couponPage, dayStartSeconds, shopBase, taobaoItem, type ShopView } from '../domain/shop/shapes'
 import { shopApiKeyOk } from '../domain/shop/config'
 
 /*
@@ -39,6 +39,9 @@ const RatesInput = Type.Object({
 
 const SEARCH_PATH = /\/keyword\/([^/?]*)\/back\/(\d{1,3})\/sort\/(\d{1,2})\/min_id\/(\d{1,10})\/is_coupon\/([01])\/tb_p\/(\d{1,10})\/?(?:\?|$)/
 const KEYWORD_MAX = 100
+
+/** Encoded list answers kept at most. */
+const ANSWERS_KEPT = 150
 
 /** The values of a search path after its key, checked as a schema would. */
 function searchPath(url: string) {
@@ -73,13 +76,29 @@ export default async function listings(app: FastifyInstance): Promise<void> {
     return { code: 1, msg: p.goods.length ? OK : END, min_id: p.next, ...extra, data: p.goods.map((g) => taobaoItem(v, g)) }
   }
 
+  // The catalogue never changes while the process runs: a list's answer depends on its path, the
+  // public base and the day only, so its encoded bytes are kept (the latest ANSWERS_KEPT, about 20 KB each)
+  // instead of shaping and encoding ten goods on every request.
+  const answers = new Map<string, Buffer>()
+  const cachedPage = (req: FastifyRequest, reply: FastifyReply, make: () => unknown) => {
+    const v = view(req)
+    const key = `${dayStartSeconds(v.now)}|${v.shopBase}|${req.url}`
+    let body = answers.get(key)
+    if (body === undefined) {
+      body = Buffer.from(JSON.stringify(make()))
+      if (answers.size >= ANSWERS_KEPT) answers.clear()
+      answers.set(key, body)
+    }
+    return reply.type('application/json; charset=utf-8').send(body)
+  }
+
   api(app, {
     method: 'GET',
     url: '/api/sales_list/apikey/:apikey/sale_type/:sale_type/back/:back/min_id/:min_id/cid/:cid',
     params: SalesParams,
-    handler: async (_i, req) => {
+    handler: async (_i, req, reply) => {
       const p = req.params
-      return page(req, salesList(p.sale_type, p.cid, p.min_id, p.back))
+      return cachedPage(req, reply, () => page(req, salesList(p.sale_type, p.cid, p.min_id, p.back)))
     },
   })
 
@@ -87,9 +106,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/api/get_trill_data/apikey/:apikey/min_id/:min_id/back/:back/cat_id/:cat_id',
     params: TrillParams,
-    handler: async (_i, req) => {
+    handler: async (_i, req, reply) => {
       const p = req.params
-      return page(req, trillList(p.cat_id, p.min_id, p.back))
+      return cachedPage(req, reply, () => page(req, trillList(p.cat_id, p.min_id, p.back)))
     },
   })
 
@@ -97,9 +116,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/api/column/apikey/:apikey/type/:type/back/:back/sort/:sort/min_id/:min_id/cid/:cid',
     params: ColumnParams,
-    handler: async (_i, req) => {
+    handler: async (_i, req, reply) => {
       const p = req.params
-      return page(req, columnList(p.type, p.sort, p.cid, p.min_id, p.back))
+      return cachedPage(req, reply, () => page(req, columnList(p.type, p.sort, p.cid, p.min_id, p.back)))
     },
   })
 
@@ -109,12 +128,14 @@ export default async function listings(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/api/supersearch/apikey/:apikey/keyword/*',
     params: KeyParams,
-    handler: async (_i, req) => {
+    handler: async (_i, req, reply) => {
       const p = searchPath(req.url)
-      const found = superSearch(p.keyword, p.sort, p.min_id, p.is_coupon === 1, p.back)
-      // tb_p counts the pages served; min_id is the cursor itself
-      const tbP = Math.max(p.tb_p, 1) + (found.goods.length ? 1 : 0)
-      return page(req, found, { tb_p: tbP })
+      return cachedPage(req, reply, () => {
+        const found = superSearch(p.keyword, p.sort, p.min_id, p.is_coupon === 1, p.back)
+        // tb_p counts the pages served; min_id is the cursor itself
+        const tbP = Math.max(p.tb_p, 1) + (found.goods.length ? 1 : 0)
+        return page(req, found, { tb_p: tbP })
+      })
     },
   })
 

@@ -8,17 +8,19 @@ import { DAY_MS } from '../platform/chinaTime'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
 import { ROW_COLUMNS, taskRows, type ListedRow } from './taskRows'
 import './taskTables'
-import { titleCandidates } from './titleSearch'
+import { holdingPieces, titlePlan, type TitlePlan } from './titleSearch'
 
 /*
  * The hall: which tasks are listed and in what order, and a short-lived cache of its answers.
  *
  *   hotUnit(now), hotAfterTake(hot, now)    the "hot" score (most taken lately)
  *   SORT_KEYS, HallQuery, COUNT_CAP
- *   hallPage(db, query)                     one page of listed rows and the capped match count
+ *   hallPage(db, query, piecesCap?)         one page of listed rows and the capped match count (piecesCap:
+ *                                           titlePlan's, tests)
  *   hallStatements(db, query)               the statements of a page (what the benchmark explains)
  *                                           title search: domain/titleSearch.ts narrows the rows
  *   hallPageJson(db, query)                 the page as the encoded paged answer, cached
+ *   hallKey(query)                          the cache key of a query
  *   tasksChanged()                          drops the cached answers (every write to help_task)
  *   tasksVersionNow()                       the count of those drops, for caches built on the lists
  *   cachedList(db, key, now, make)          the cache itself, HALL_CACHE_MS
@@ -73,7 +75,7 @@ function escapeLike(s: string): string {
   return s.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
-/** The ids a title search may find (titleCandidates); undefined when the title alone decides. */
+/** The ids a title search may find (titlePlan); undefined when the title alone decides. */
 type Candidates = number[] | null | undefined
 
 function hallBase(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, candidates?: Candidates) {
@@ -93,10 +95,17 @@ function hallBase(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, candidates?
 function hallRowsQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, offset: number, limit: number, candidates?: Candidates) {
   const key = sql.raw(SORT_EXPR[q.sort])
   const dir = sql.raw(q.desc === 2 ? 'asc' : 'desc')
-  return hallBase(db, q, pinned, candidates)
-    .select(ROW_COLUMNS)
-    .orderBy(sql`${key} ${dir}`)
-    .orderBy(sql`id ${dir}`)
+  const ordered = <T extends { orderBy: (e: ReturnType<typeof sql>) => T }>(b: T) => b.orderBy(sql`${key} ${dir}`).orderBy(sql`id ${dir}`)
+  if (q.title && !candidates) {
+    // A search walking the hall: the page is picked in the index alone (it carries the title),
+    // then only its rows are read. Reading each row walked instead costs PostgreSQL a heap
+    // fetch per task passed, tens of thousands for a page deep into a common text.
+    const page = ordered(hallBase(db, q, pinned, candidates).select('id'))
+      .limit(limit)
+      .offset(offset)
+    return ordered(db.selectFrom('help_task').select(ROW_COLUMNS).where('id', 'in', page))
+  }
+  return ordered(hallBase(db, q, pinned, candidates).select(ROW_COLUMNS))
     .limit(limit)
     .offset(offset)
 }
@@ -112,9 +121,70 @@ function hallCountQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, cap: 
     .select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
+/** The candidate ids of a plan for the walking statements: undefined when the title alone decides. */
+function idsOf(plan: TitlePlan | undefined): Candidates {
+  return plan?.kind === 'ids' ? plan.ids : undefined
+}
+
+/**
+ * A search by its rarest pieces: the tasks holding them are read one by one and sorted, pinned
+ * first, and the same pass counts the matches (sorting on `key + 0`, so that no database walks
+ * a hall index in order instead, which for a rare text means the whole index).
+ */
+function piecesRowsQuery(db: Kysely<Database>, q: HallQuery, pieces: string[], offset: number) {
+  const key = sql.raw(SORT_EXPR[q.sort])
+  const dir = sql.raw(q.desc === 2 ? 'asc' : 'desc')
+  return piecesBase(db, q, pieces)
+    .select([...ROW_COLUMNS, sql<number>`count(*) over ()`.as('matches')])
+    .orderBy(sql`is_top desc`)
+    .orderBy(sql`${key} + 0 ${dir}`)
+    .orderBy(sql`id ${dir}`)
+    .limit(q.limit)
+    .offset(offset)
+}
+
+function piecesBase(db: Kysely<Database>, q: HallQuery, pieces: string[]) {
+  // `+ 0`: no index but the ids' may serve these conditions, so the tasks holding the pieces
+  // drive the read (a hall index walked instead would pass every listed task for a rare text)
+  let b = db
+    .selectFrom('help_task')
+    .where(sql<boolean>`state + 0 = 1 and end_num < task_num and is_top + 0 in (0, 1) and end_at + 0 > ${q.now}`)
+    .where('id', 'in', holdingPieces(db, pieces))
+  if (q.classifyDetailsId !== undefined) b = b.where('classify_details_id', '=', q.classifyDetailsId)
+  else if (q.classifyId !== undefined) b = b.where('classify_id', '=', q.classifyId)
+  b = b.where(sql<boolean>`title like ${`%${escapeLike(q.title ?? '')}%`} escape '\\'`)
+  if (q.hidden?.length) b = b.where('user_id', 'not in', q.hidden)
+  return b
+}
+
+function piecesCountQuery(db: Kysely<Database>, q: HallQuery, pieces: string[]) {
+  return db
+    .selectFrom(
+      piecesBase(db, q, pieces)
+        .select(sql`1`.as('one'))
+        .limit(COUNT_CAP)
+        .as('m'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+}
+
+async function piecesPage(db: Kysely<Database>, q: HallQuery, pieces: string[]): Promise<{ rows: ListedRow[]; totalCount: number }> {
+  const offset = offsetOf(q)
+  const found = await piecesRowsQuery(db, q, pieces, offset).execute()
+  // past the last match no row carries the count (on the first page, there is none)
+  const counted = async () => (offset ? Number((await piecesCountQuery(db, q, pieces).executeTakeFirstOrThrow()).n) : 0)
+  const matches = found.length ? Number(found[0]!.matches) : await counted()
+  const rows = found.map(({ matches: _m, ...row }) => row as ListedRow)
+  return { rows, totalCount: Math.min(matches, COUNT_CAP) }
+}
+
 /** The statements of one hall page of unpinned rows (what the benchmark explains). */
 export async function hallStatements(db: Kysely<Database>, q: HallQuery) {
-  const candidates = q.title ? await titleCandidates(db, q.title) : undefined
+  const plan = q.title ? await titlePlan(db, q.title) : undefined
+  if (plan?.kind === 'pieces') {
+    return { rows: piecesRowsQuery(db, q, plan.pieces, offsetOf(q)).compile(), count: piecesCountQuery(db, q, plan.pieces).compile() }
+  }
+  const candidates = idsOf(plan)
   return {
     rows: hallRowsQuery(db, q, 0, offsetOf(q), q.limit, candidates).compile(),
     count: hallCountQuery(db, q, 0, COUNT_CAP, candidates).compile(),
@@ -126,11 +196,11 @@ export async function hallStatements(db: Kysely<Database>, q: HallQuery) {
  * Pinned and unpinned rows are read as two index ranges, so either direction walks an index
  * instead of sorting; the listing predicate is written literally to match the partial indexes.
  */
-export async function hallPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: number }> {
+export async function hallPage(db: Kysely<Database>, q: HallQuery, piecesCap?: number): Promise<{ rows: ListedRow[]; totalCount: number }> {
   if (!q.title) return listedPage(db, q)
   // a search may read long: on SQLite it runs on a reader thread, and the server goes on meanwhile
   try {
-    return await listedPage(readerOf(db), q)
+    return await listedPage(readerOf(db), q, piecesCap)
   } catch (e) {
     if (e instanceof ReaderUnavailable) throw new Refusal(SEARCH_UNAVAILABLE)
     throw e
@@ -140,9 +210,11 @@ export async function hallPage(db: Kysely<Database>, q: HallQuery): Promise<{ ro
 /** The answer to a search the reader threads could not run. */
 export const SEARCH_UNAVAILABLE = '搜索繁忙，请稍后重试'
 
-async function listedPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: number }> {
+async function listedPage(db: Kysely<Database>, q: HallQuery, piecesCap?: number): Promise<{ rows: ListedRow[]; totalCount: number }> {
   // a rare title is looked up by its pieces; a common one is met soon enough in the hall's order
-  const candidates = q.title ? await titleCandidates(db, q.title) : undefined
+  const plan = q.title ? await titlePlan(db, q.title, piecesCap) : undefined
+  if (plan?.kind === 'pieces') return piecesPage(db, q, plan.pieces)
+  const candidates = idsOf(plan)
   if (candidates && !candidates.length) return { rows: [], totalCount: 0 }
   const count = async (pinned: 0 | 1, cap: number) => {
     if (cap <= 0) return 0
@@ -159,12 +231,17 @@ async function listedPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: L
   return { rows, totalCount }
 }
 
+/** The cache key of a hall query: every field that changes the page, the free text last. */
+export function hallKey(q: Omit<HallQuery, 'now'>): string {
+  return `${q.sort}|${q.desc}|${q.page}|${q.limit}|${q.classifyId ?? ''}|${q.classifyDetailsId ?? ''}|${q.hidden?.join(',') ?? ''}|${q.title ?? ''}`
+}
+
 /**
  * The page as the encoded paged answer (`pageUtils`), reused for a moment while no task changes:
  * the hall is read far more than written, and only the viewer's rate records differ per request.
  */
 export function hallPageJson(db: Kysely<Database>, q: Omit<HallQuery, 'now'>, now: number): Promise<Buffer> {
-  return cachedList(db, `page:${JSON.stringify(q)}`, now, async () => {
+  return cachedList(db, `page:${hallKey(q)}`, now, async () => {
     const { rows, totalCount } = await hallPage(db, { ...q, now })
     return Buffer.from(JSON.stringify(pageOf(await taskRows(db, rows), totalCount, q)))
   })

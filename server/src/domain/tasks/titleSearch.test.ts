@@ -1,9 +1,10 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
-import { makeCategories, taskInput } from '../../../test/fixtures'
+import { liveTask, makeCategories, taskInput } from '../../../test/fixtures'
 import { createTask } from './taskLife'
-import { titleCandidates } from './titleSearch'
+import { titleCandidates, titlePlan } from './titleSearch'
+import { hallPage, tasksChanged } from './hall'
 import { migrate } from '../../db/migrate'
 
 let t: TestApp
@@ -75,5 +76,39 @@ describe('title pieces', () => {
     await migrate(db)
     expect(await db.selectFrom('help_task_gram').select(['gram', 'task_id']).orderBy('gram').orderBy('task_id').execute()).toEqual(before)
     expect(await db.selectFrom('help_task_gram_count').select(['gram', 'n']).orderBy('gram').execute()).toEqual(counts)
+  })
+})
+
+describe('a search read by its pieces and one walking the hall', () => {
+  // listed tasks, two pinned; each text below is found both ways
+  const live = ['签到领红包', '每日签到', '签到有礼', '红包签到', '下载签到', '签约', '关注签到', '签到抽奖']
+  const liveIds: number[] = []
+  beforeAll(async () => {
+    const cats = await makeCategories(t.ctx.db)
+    const u = await t.createUser({ verified: true })
+    for (const [i, title] of live.entries()) liveIds.push(await liveTask(t.ctx, u.userId, cats.typeId, { title, isTop: i === 2 || i === 5 }))
+  })
+
+  it.each(['签到', '签', '红包', '到有礼', '每日签到', '没有'])('finds the same page for %s', async (text) => {
+    const holding = liveIds.filter((_, i) => live[i]!.includes(text))
+    expect((await titlePlan(t.ctx.db, text)).kind).not.toBe('walk')
+    expect((await titlePlan(t.ctx.db, text, 0)).kind).not.toBe('pieces')
+    for (const q of [
+      { page: 1, limit: 3 },
+      { page: 2, limit: 3 },
+      { page: 1, limit: 10, hidden: [0] },
+    ]) {
+      const query = { ...q, title: text, sort: 'hot' as const, desc: 1 as const, now: t.clock.now }
+      tasksChanged()
+      const byPieces = await hallPage(t.ctx.db, query)
+      const walked = await hallPage(t.ctx.db, query, 0)
+      expect(byPieces).toEqual(walked)
+      expect(byPieces.totalCount).toBe(holding.length)
+    }
+    // pinned first, every task holding the text found once
+    const all = await hallPage(t.ctx.db, { page: 1, limit: 50, title: text, sort: 'hot', desc: 1, now: t.clock.now })
+    expect(all.rows.map((r) => r.id).sort()).toEqual([...holding].sort())
+    const pinned = all.rows.map((r) => r.is_top)
+    expect(pinned).toEqual([...pinned].sort((a, b) => b - a))
   })
 })

@@ -12,9 +12,12 @@ import type { Database } from '../../db/types'
  *   searchGrams(text)               the pieces a title holding `text` must have
  *   indexTitle(trx, taskId, title)  stores a new task's pieces and counts the tasks holding each
  *                                   piece (help_task_gram_count), which picks the rarest ones
+ *   titlePlan(db, text, piecesCap)  how a search narrows: by the rarest pieces, a list of ids,
+ *                                   or the hall's own order
+ *   holdingPieces(db, pieces)       the tasks holding pieces, as a subquery
  *   titleCandidates(db, text)       ids of every task that may hold `text`, or null when
  *                                   too many do for the list to be worth it
- *   CANDIDATE_CAP, WIDE_CAP
+ *   CANDIDATE_CAP, WIDE_CAP, PIECES_CAP
  *
  * The pieces only narrow the rows; the hall still checks the title with its substring match,
  * so what is found is exactly what that match finds.
@@ -85,18 +88,52 @@ export const WIDE_CAP = 50_000
 /** Besides the rarest piece, how many of the next rarest a task must also hold to be a candidate. */
 const MORE_PIECES = 7
 
+/** Up to this many tasks for the rarest piece, a search reads those tasks alone (hall's piecesPage). */
+export const PIECES_CAP = 12_000
+
+/**
+ * How a search narrows its rows: `pieces`, the tasks holding the rarest piece (and the next
+ * rarest) looked up one by one, when few enough hold it; `ids`, a list met by walking common
+ * pieces side by side (none: nothing can match); `walk`, the hall's own order, when the text is
+ * common enough that a page is met soon. Reading n tasks by their pieces (about 1 µs each on
+ * SQLite) costs about as much as walking COUNT_CAP × total ÷ (0.75 n) entries of the hall's title
+ * index (about 0.2 µs each): at a million tasks the two meet near 15,000, where either takes
+ * about 15 ms.
+ */
+export type TitlePlan = { kind: 'pieces'; pieces: string[] } | { kind: 'ids'; ids: number[] } | { kind: 'walk' }
+
+async function countedPieces(db: Kysely<Database>, grams: string[]): Promise<{ gram: string; n: number }[]> {
+  const known = await db.selectFrom('help_task_gram_count').select(['gram', 'n']).where('gram', 'in', grams).execute()
+  const count = new Map(known.map((r) => [r.gram, Number(r.n)]))
+  return grams.map((gram) => ({ gram, n: count.get(gram) ?? 0 })).sort((a, b) => a.n - b.n)
+}
+
+export async function titlePlan(db: Kysely<Database>, text: string, piecesCap = PIECES_CAP): Promise<TitlePlan> {
+  const grams = searchGrams(text)
+  if (!grams.length) return { kind: 'walk' }
+  const counted = await countedPieces(db, grams)
+  if (counted[0]!.n === 0) return { kind: 'ids', ids: [] }
+  if (counted[0]!.n <= piecesCap) return { kind: 'pieces', pieces: counted.slice(0, 1 + MORE_PIECES).map((c) => c.gram) }
+  const ids = await metSideBySide(db, counted, CANDIDATE_CAP)
+  return ids ? { kind: 'ids', ids } : { kind: 'walk' }
+}
+
 export async function titleCandidates(db: Kysely<Database>, text: string, cap = CANDIDATE_CAP): Promise<number[] | null> {
   const grams = searchGrams(text)
   if (!grams.length) return null
-  const known = await db.selectFrom('help_task_gram_count').select(['gram', 'n']).where('gram', 'in', grams).execute()
-  const count = new Map(known.map((r) => [r.gram, Number(r.n)]))
-  const counted = grams.map((gram) => ({ gram, n: count.get(gram) ?? 0 })).sort((a, b) => a.n - b.n)
+  const counted = await countedPieces(db, grams)
   const rarest = counted[0]!
   if (rarest.n === 0) return []
   if (rarest.n <= cap) {
     const rows = await db.selectFrom('help_task_gram').select('task_id').where('gram', '=', rarest.gram).execute()
     return rows.map((r) => r.task_id)
   }
+  return metSideBySide(db, counted, cap)
+}
+
+/** The tasks holding every one of the rarest pieces, when at most `cap` do; null otherwise. */
+async function metSideBySide(db: Kysely<Database>, counted: { gram: string; n: number }[], cap: number): Promise<number[] | null> {
+  const rarest = counted[0]!
   if (counted.length < 2 || rarest.n > WIDE_CAP) return null
   // every piece is common, their meeting may not be. The two rarest are met by walking both in
   // task order side by side (INTERSECT), or, when the second is much commoner, by looking each
@@ -120,4 +157,23 @@ export async function titleCandidates(db: Kysely<Database>, text: string, cap = 
   }
   const rows = await q.limit(cap + 1).execute()
   return rows.length <= cap ? rows.map((r) => r.task_id) : null
+}
+
+/** The ids of the tasks holding every piece of `pieces` (the first the rarest), as a subquery. */
+export function holdingPieces(db: Kysely<Database>, pieces: string[]) {
+  const [first, ...more] = pieces
+  let q = db.selectFrom('help_task_gram as g').select('g.task_id').where('g.gram', '=', first!)
+  for (const [i, gram] of more.entries()) {
+    const alias = `h${i}` as 'h'
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom(`help_task_gram as ${alias}`)
+          .select(sql.lit(1).as('one'))
+          .where(`${alias}.gram`, '=', gram)
+          .whereRef(`${alias}.task_id`, '=', 'g.task_id'),
+      ),
+    )
+  }
+  return q
 }

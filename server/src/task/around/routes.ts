@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
-import { currentUser, requireSelf, requireUser } from '../../http/auth'
+import { currentUser, requireSelf, requireUser, selfForReading } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
 import { BONUS_MESSAGE_MAX, BONUS_TEXTS, payBonus } from '../../domain/money/bonus'
@@ -77,7 +77,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/message/unreadCount',
     input: S.obj({ userId: S.userId }),
-    handler: async (_i, req) => ok(await unreadCount(ctx.db, (await requireSelf(req)).id)),
+    handler: async (_i, req) => ok(await unreadCount(ctx.db, await selfForReading(req))),
   })
 
   /** The followed publishers' alerts: `followAlerts` 1 on, 0 off; without it, only read. */

@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope'
 import { hiddenOf, listViewer } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
-import { cachedList, hallPageJson, SORT_KEYS, type HallQuery } from '../../domain/tasks/hall'
+import { cachedList, hallKey, hallPageJson, SORT_KEYS, type HallQuery } from '../../domain/tasks/hall'
 import { rateRecords, type RateRecords } from '../../domain/money/rates'
 import { categoryGroups } from '../../domain/tasks/categories'
 
@@ -16,12 +16,24 @@ function ratesTail(r: RateRecords): string {
   return `,"ping":${JSON.stringify(r.ping)},"zhishu":${JSON.stringify(r.zhishu)},"feizhishu":${JSON.stringify(r.feizhishu)}}}`
 }
 
-// a viewer's rates are one object for as long as the viewer is cached
-const tails = new WeakMap<RateRecords, string>()
-function tailOf(r: RateRecords): string {
-  let tail = tails.get(r)
-  if (tail === undefined) tails.set(r, (tail = ratesTail(r)))
-  return tail
+// a viewer's rates are one object for as long as the viewer is cached; equal tails share one
+// short name in the cache keys (a long text would be hashed anew in every request's key)
+const tails = new WeakMap<RateRecords, { tail: string; name: number }>()
+const tailNames = new Map<string, number>()
+// never reused, so a cached answer can never be found under another tail's name
+let lastName = 0
+function tailOf(r: RateRecords): { tail: string; name: number } {
+  let t = tails.get(r)
+  if (t === undefined) {
+    const tail = ratesTail(r)
+    let name = tailNames.get(tail)
+    if (name === undefined) {
+      if (tailNames.size >= 1000) tailNames.clear()
+      tailNames.set(tail, (name = ++lastName))
+    }
+    tails.set(r, (t = { tail, name }))
+  }
+  return t
 }
 
 /** The answer's bytes around an already encoded pageUtils (bytes: text would be encoded again on every send). */
@@ -57,10 +69,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     // whole answers are reused like the pages: a visitor's, and a viewer's by their rates
     const tail = viewer && tailOf(viewer.rates)
     const body = tail
-      ? await cachedList(ctx.db, `rates:${tail}:${JSON.stringify(own)}`, now, async () => answerBytes(await page(), tail))
-      : await cachedList(ctx.db, `visitor:${JSON.stringify(q)}`, now, async () =>
-          answerBytes(await page(), ratesTail(await rateRecords(ctx.db, null))),
-        )
+      ? await cachedList(ctx.db, `rates:${tail.name}:${hallKey(own)}`, now, async () => answerBytes(await page(), tail.tail))
+      : await cachedList(ctx.db, `visitor:${hallKey(q)}`, now, async () => answerBytes(await page(), ratesTail(await rateRecords(ctx.db, null))))
     return reply.type('application/json; charset=utf-8').send(body)
   }
 

@@ -2,7 +2,7 @@ import { countView } from '../../domain/tasks/funnel'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
-import { currentUser, requireSelf, requireUser } from '../../http/auth'
+import { currentUser, requireSelf, requireUser, selfForReading } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
 import {
@@ -165,7 +165,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/helpTask/orderCountByDay',
     input: S.obj({ userId: S.userId }),
-    handler: async (_i, req) => ok(await ordersLeftToday(ctx.db, (await requireSelf(req)).id, ctx.clock())),
+    handler: async (_i, req) => ok(await ordersLeftToday(ctx.db, await selfForReading(req), ctx.clock())),
   })
 
   api(app, {

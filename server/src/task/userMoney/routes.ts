@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
-import { currentUser, requireSelf } from '../../http/auth'
+import { currentUser, requireSelf, selfForReading } from '../../http/auth'
 import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
 import { earningsByDay, movementPage, walletRecord } from '../../domain/money/walletFigures'
@@ -15,7 +15,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/userMoney/selectUserMoney',
     input: S.obj({ userId: S.userId }),
-    handler: async (_i, req) => ok(await walletRecord(ctx.db, (await requireSelf(req)).id)),
+    handler: async (_i, req) => ok(await walletRecord(ctx.db, await selfForReading(req))),
   })
 
   api(app, {
