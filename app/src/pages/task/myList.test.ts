@@ -114,3 +114,15 @@ describe("publisher's task list", () => {
     expect([loads(kit).length, kit.notice.open]).toEqual([1, 0])
   })
 })
+
+describe('the funnel on each row', () => {
+  it('comes with the page in one request for its ids; rows without one show none', async () => {
+    const kit = makeKit({ token: 't', userId: 42 })
+    kit.server.on('/helpTask/selectMyHelpTask', page([row(1, 1), row(2, 1)]))
+    kit.server.on('/helpTask/funnels', { code: 0, data: { 1: { views: 9, takes: 4, submissions: 3, passes: 2 } } })
+    const m = new MyList(kit.ctx)
+    await m.onLoad()
+    expect(kit.server.calls.filter((c) => c.path === '/helpTask/funnels').map((c) => c.params)).toEqual([{ userId: 42, ids: '1,2' }])
+    expect(m.list.list.map((r) => r.funnel)).toEqual(['浏览 9 · 接单 4 · 提交 3 · 通过 2', ''])
+  })
+})

@@ -53,10 +53,15 @@ export interface MyTaskRowView extends CardText {
   row: Partial<HelpTask>
   state: StateWords | null
   actions: RowAction[]
+  /** where the task loses takers, in one line ('' until known) */
+  funnel: string
 }
 
-export function myTaskRowView(row: Partial<HelpTask>): MyTaskRowView {
-  return { row, ...cardText(row), state: taskState(row.state), actions: actionsOf(row) }
+/** A row of the list answer, with its funnel's line once it is known. */
+type FunnelRow = Partial<HelpTask> & { funnelLine?: string }
+
+export function myTaskRowView(row: FunnelRow): MyTaskRowView {
+  return { row, ...cardText(row), state: taskState(row.state), actions: actionsOf(row), funnel: row.funnelLine ?? '' }
 }
 
 export default class MyList extends TabbedListScreen<MyTaskTab, MyTaskRowView> implements ScreenModel {
@@ -68,8 +73,6 @@ export default class MyList extends TabbedListScreen<MyTaskTab, MyTaskRowView> i
   quickRow: MyTaskRowView | null = null
   /** one paid action at a time */
   busy = false
-  /** each shown task's funnel in one line, by task id */
-  funnelLines: Record<string, string> = {}
 
   constructor(ctx: AppContext) {
     super(
@@ -83,22 +86,22 @@ export default class MyList extends TabbedListScreen<MyTaskTab, MyTaskRowView> i
   protected async fetchPage(tab: MyTaskTab, page: number, limit: number): Promise<Answer> {
     const a = await this.ctx.request.getT(MY_TASKS_PATH, { page, limit, userId: this.ctx.queue.getData('userId'), state: tab.id })
     this.takeFees(a)
-    void this.loadFunnels(a)
+    await this.withFunnels(a)
     return a
   }
 
-  /** The page's funnels, in one request after the page; a failure leaves the rows without them. */
-  private async loadFunnels(a: Answer): Promise<void> {
-    const ids = (a?.code === 0 ? listOf<Partial<HelpTask>>(a.data?.pageUtils?.list) : []).map((r) => text(r.id)).filter((id) => /^\d+$/.test(id))
+  /** The page's funnels, asked for in one request and put on its rows; a failure leaves the rows without them. */
+  private async withFunnels(a: Answer): Promise<void> {
+    const rows = a?.code === 0 ? listOf<FunnelRow>(a.data?.pageUtils?.list) : []
+    const ids = rows.map((r) => text(r.id)).filter((id) => /^\d+$/.test(id))
     if (!ids.length) return
     const f = await this.ctx.request.getT(FUNNELS_PATH, { userId: this.ctx.queue.getData('userId'), ids: ids.slice(0, 50).join(',') })
     if (f?.code !== 0 || !f.data || typeof f.data !== 'object') return
-    const lines = { ...this.funnelLines }
-    for (const [id, v] of Object.entries(f.data as Record<string, unknown>)) {
-      const one = funnelOf(v)
-      if (one) lines[id] = funnelLine(one)
+    const byId = f.data as Record<string, unknown>
+    for (const r of rows) {
+      const one = funnelOf(byId[text(r.id)])
+      if (one) r.funnelLine = funnelLine(one)
     }
-    this.funnelLines = lines
   }
 
   cardOf(v: MyTaskRowView): CardView {
