@@ -51,43 +51,73 @@ export interface Print {
   grey: Grey
 }
 
+interface Weights {
+  /** per output cell: the first source index, and its weights from there */
+  first: Int32Array
+  start: Int32Array
+  w: Float64Array
+}
+
 /** For each of `n` output cells over source positions [from, to): the source indexes and their weights. */
-function cellWeights(from: number, to: number, n: number): { i: number; w: number }[][] {
+function cellWeights(from: number, to: number, n: number): Weights {
   const last = Math.ceil(to) - 1
   const step = (to - from) / n
-  return Array.from({ length: n }, (_, k) => {
+  const first = new Int32Array(n)
+  const start = new Int32Array(n + 1)
+  const ws: number[] = []
+  for (let k = 0; k < n; k++) {
     const a = from + k * step
     const b = a + step
-    const out: { i: number; w: number }[] = []
-    for (let i = Math.floor(a); i < Math.ceil(b); i++) {
-      const w = Math.min(b, i + 1) - Math.max(a, i)
-      if (w > 0 && i <= last) out.push({ i, w })
-    }
-    return out
-  })
+    first[k] = Math.floor(a)
+    start[k] = ws.length
+    for (let i = Math.floor(a); i < Math.ceil(b) && i <= last; i++) ws.push(Math.max(0, Math.min(b, i + 1) - Math.max(a, i)))
+  }
+  start[n] = ws.length
+  return { first, start, w: Float64Array.from(ws) }
 }
 
 /** Box-averaged cells of the grey picture below row `top`. */
 export function cells(g: Grey, top: number, cols: number, rows: number): Float64Array {
-  const xs = cellWeights(0, g.width, cols)
   const ys = cellWeights(top, g.height, rows)
+  const across = acrossOf(g, cols)
   const out = new Float64Array(cols * rows)
   for (let r = 0; r < rows; r++) {
+    let wsum = 0
+    for (let k = ys.start[r]!; k < ys.start[r + 1]!; k++) wsum += ys.w[k]!
     for (let c = 0; c < cols; c++) {
       let sum = 0
-      let wsum = 0
-      for (const y of ys[r]!) {
-        const row = y.i * g.width
-        for (const x of xs[c]!) {
-          const w = x.w * y.w
-          sum += g.data[row + x.i]! * w
-          wsum += w
-        }
-      }
+      for (let k = ys.start[r]!, y = ys.first[r]!; k < ys.start[r + 1]!; k++, y++) sum += across[y * cols + c]! * ys.w[k]!
       out[r * cols + c] = wsum ? sum / wsum : 0
     }
   }
   return out
+}
+
+// the columns' pass does not depend on the cut: made once per copy and width
+const acrossMade = new WeakMap<Grey, Map<number, Float64Array>>()
+
+/** Each source row cut into `cols` box-averaged cells. */
+function acrossOf(g: Grey, cols: number): Float64Array {
+  let byCols = acrossMade.get(g)
+  if (!byCols) acrossMade.set(g, (byCols = new Map()))
+  const made = byCols.get(cols)
+  if (made) return made
+  const xs = cellWeights(0, g.width, cols)
+  const across = new Float64Array(g.height * cols)
+  for (let y = 0; y < g.height; y++) {
+    const row = y * g.width
+    for (let c = 0; c < cols; c++) {
+      let sum = 0
+      let wsum = 0
+      for (let k = xs.start[c]!, i = xs.first[c]!; k < xs.start[c + 1]!; k++, i++) {
+        sum += g.data[row + i]! * xs.w[k]!
+        wsum += xs.w[k]!
+      }
+      across[y * cols + c] = wsum ? sum / wsum : 0
+    }
+  }
+  byCols.set(cols, across)
+  return across
 }
 
 function dHash(g: Grey, top: number): string {
@@ -157,9 +187,14 @@ const TILE = 32
 /** how much more of one picture's top the other may lack: a status bar and then some */
 const MAX_CUT = 0.08
 const CUT_STEP = 0.0025
+const ROUGH_STEP = 0.005
+/** the hashes' cuts are 2 % apart, and a near hash may point one cut off */
+const WINDOW = 0.03
+/** a rough difference no copy comes near */
+const ROUGH_GATE = 4
 
 /** The least-squares non-decreasing map of a's grey levels onto b over the given cells (pool adjacent violators). */
-function monotoneMap(a: Float64Array, b: Float64Array, at: number[]): Float64Array {
+function monotoneMap(a: Float64Array, b: Float64Array, at: Iterable<number>): Float64Array {
   const sum = new Float64Array(256)
   const cnt = new Float64Array(256)
   for (const i of at) {
@@ -192,7 +227,7 @@ function monotoneMap(a: Float64Array, b: Float64Array, at: number[]): Float64Arr
 
 /** Mean difference of b against a under one brightness map for the whole picture: for aligning. */
 function roughMean(a: Float64Array, b: Float64Array): number {
-  const map = monotoneMap(a, b, Array.from({ length: a.length }, (_, i) => i))
+  const map = monotoneMap(a, b, a.keys())
   let total = 0
   for (let i = 0; i < a.length; i++) total += Math.abs(b[i]! - map[Math.round(a[i]!)]!)
   return total / a.length
@@ -221,8 +256,9 @@ function fineDifference(a0: Float64Array, b0: Float64Array): Likeness {
   const fa = new Float64Array(a.length)
   for (let ty = 0; ty < rows; ty += TILE) {
     for (let tx = 0; tx < cols; tx += TILE) {
-      const at: number[] = []
-      for (let r = ty; r < Math.min(rows, ty + TILE); r++) for (let c = tx; c < Math.min(cols, tx + TILE); c++) at.push(r * cols + c)
+      const at = new Int32Array(Math.min(TILE, rows - ty) * Math.min(TILE, cols - tx))
+      let n = 0
+      for (let r = ty; r < Math.min(rows, ty + TILE); r++) for (let c = tx; c < Math.min(cols, tx + TILE); c++) at[n++] = r * cols + c
       const map = monotoneMap(a, b, at)
       for (const i of at) fa[i] = map[Math.round(a[i]!)]!
     }
@@ -232,6 +268,13 @@ function fineDifference(a0: Float64Array, b0: Float64Array): Likeness {
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < cols; c++) {
       const i = r * cols + c
+      const plain = Math.abs(b[i]! - fa[i]!)
+      // most pixels of two alike pictures agree where they stand: no neighbourhood to ask
+      if (plain <= 2) {
+        res[i] = plain
+        total += plain
+        continue
+      }
       let ab = Infinity
       let ba = Infinity
       for (let y = Math.max(0, r - 1); y <= Math.min(rows - 1, r + 1); y++) {
@@ -259,21 +302,38 @@ function fineDifference(a0: Float64Array, b0: Float64Array): Likeness {
 
 /**
  * How alike two grey copies are, b allowed to lack up to MAX_CUT more (or less) of its top than
- * a (a status bar cut off). The alignment is found on a rough grid, then looked at pixel by pixel.
+ * a (a status bar cut off). The alignment is looked for on a rough grid within WINDOW of `near`
+ * (what the hashes say); a rough difference over ROUGH_GATE ends the look there, the rest is
+ * looked at pixel by pixel.
  */
-export function compareGreys(a: Grey, b: Grey): Likeness {
+export function compareGreys(a: Grey, b: Grey, near = 0): Likeness {
   const view = (g: Grey, cut: number, grid: { cols: number; rows: number }) => cells(g, g.height * cut, grid.cols, grid.rows)
   const pair = (d: number, grid: { cols: number; rows: number }) =>
     [view(a, Math.max(0, d), grid), view(b, Math.max(0, -d), grid)] as const
   let best = { d: 0, m: Infinity }
-  for (let d = -MAX_CUT; d <= MAX_CUT + 1e-9; d += CUT_STEP) {
+  const from = Math.max(-MAX_CUT, near - WINDOW)
+  const to = Math.min(MAX_CUT, near + WINDOW)
+  for (let d = from; d <= to + 1e-9; d += ROUGH_STEP) {
     const m = roughMean(...pair(d, ROUGH))
     if (m < best.m) best = { d, m }
   }
-  // the rough grid places the cut within a step; the pixels decide between its neighbours
-  return [best.d - CUT_STEP, best.d, best.d + CUT_STEP]
-    .map((d) => fineDifference(...pair(d, FINE)))
-    .reduce((x, y) => (y.worst < x.worst ? y : x))
+  for (const d of [best.d - CUT_STEP, best.d + CUT_STEP]) {
+    const m = roughMean(...pair(d, ROUGH))
+    if (m < best.m) best = { d, m }
+  }
+  if (best.m > ROUGH_GATE) return { mean: best.m, worst: Infinity }
+  return fineDifference(...pair(best.d, FINE))
+}
+
+/** How much more of its top a picture with these hashes lacks than one stored under `stored`, by the nearest of its cuts. */
+export function cutBetween(hashes: readonly string[], stored: readonly number[]): number {
+  let best = { k: STORED_CUT, d: 65 }
+  hashes.forEach((h, k) => {
+    const d = hamming(bandsOf(h), stored)
+    // on a tie (a page whose top is flat hashes alike at several cuts) the smaller cut
+    if (d < best.d || (d === best.d && Math.abs(k - STORED_CUT) < Math.abs(best.k - STORED_CUT))) best = { k, d }
+  })
+  return CUTS[best.k]! - CUTS[STORED_CUT]!
 }
 
 /** The least distance of any of a print's hashes to a stored hash. */

@@ -1,7 +1,7 @@
 import type { Generated, Kysely } from 'kysely'
 import type { Database } from '../../db/types'
 import { formatTime } from '../platform/chinaTime'
-import { bandsOf, compareGreys, hashDistance, nearBand, storedHash, type Likeness, type Print } from '../platform/pictureHash'
+import { bandsOf, compareGreys, cutBetween, hashDistance, nearBand, storedHash, type Likeness, type Print } from '../platform/pictureHash'
 import { printsOf, uploadName } from '../platform/picturePrints'
 
 /*
@@ -63,8 +63,8 @@ export const REUSE_TEXTS = { mark: '疑似重复截图', sameTaker: '同一接�
 export const HASH_NEAR = 12
 export const SAME_TAKER_MEAN = 1.2
 export const OTHER_TAKER_WORST = 28
-/** the finer look is given to this many of the nearest hashes per picture */
-const MAX_CANDIDATES = 40
+/** the finer look is given to this many of the nearest hashes per picture: enough for the copies of one capture, and a bound on the work */
+const MAX_CANDIDATES = 16
 
 export interface ProofPictures {
   orderId: number
@@ -116,20 +116,26 @@ export function isReuse(sameTaker: boolean, l: Likeness): boolean {
   return l.mean <= SAME_TAKER_MEAN && (sameTaker || l.worst <= OTHER_TAKER_WORST)
 }
 
-/** The lookup and the finer look for one picture's print: its matches, best first. */
-export async function matchesOf(db: Db, p: ProofPictures, position: number, print: Print): Promise<Match[]> {
-  const near = (await nearHashes(db, p, print.hashes))
-    .map((c) => ({ c, d: hashDistance(print.hashes, [c.b0, c.b1, c.b2, c.b3]) }))
+/** The stored proof pictures whose hashes are within HASH_NEAR of any of these, nearest first. */
+export async function nearPictures(db: Db, p: ProofPictures, hashes: readonly string[]) {
+  return (await nearHashes(db, p, hashes))
+    .map((c) => ({ c, d: hashDistance(hashes, [c.b0, c.b1, c.b2, c.b3]) }))
     .filter((x) => x.d <= HASH_NEAR)
     .sort((x, y) => x.d - y.d)
     .slice(0, MAX_CANDIDATES)
+}
+
+/** The lookup and the finer look for one picture's print: its matches, best first. */
+export async function matchesOf(db: Db, p: ProofPictures, position: number, print: Print): Promise<Match[]> {
+  const near = await nearPictures(db, p, print.hashes)
   const prints = await printsOf(db, [...new Set(near.map((x) => x.c.name))])
   const out: Match[] = []
   for (const { c } of near) {
     const other = prints.get(c.name)
     if (!other) continue
     const sameTaker = c.user_id === p.userId
-    const likeness = compareGreys(other.print.grey, print.grey)
+    // the hashes say how much more of its top the new picture lacks
+    const likeness = compareGreys(other.print.grey, print.grey, -cutBetween(print.hashes, [c.b0, c.b1, c.b2, c.b3]))
     if (isReuse(sameTaker, likeness)) out.push({ position, matchedOrderId: c.order_id, matchedPosition: c.position, sameTaker, likeness })
   }
   return out.sort((x, y) => x.likeness.mean - y.likeness.mean)
