@@ -76,7 +76,9 @@ async function freeTask(): Promise<{ id: number; title: string }> {
   for (const row of hall.data.pageUtils.list as Array<{ id: number; title: string }>) {
     const d = await ok(kit.call(publisher.token, `/helpTask/selectHelpTaskDetails?userId=${publisher.userId}&id=${row.id}`))
     if (String(d.data.helpTask.userId) !== publisher.userId || Number(d.data.helpTask.taskNum) - Number(d.data.helpTask.endNum) < 2) continue
-    const flags = await Promise.all(who.map(async (w) => (await ok(kit.call(w.token, `/helpTask/selectHelpTaskDetails?userId=${w.userId}&id=${row.id}`))).data.flag))
+    const flags = await Promise.all(
+      who.map(async (w) => (await ok(kit.call(w.token, `/helpTask/selectHelpTaskDetails?userId=${w.userId}&id=${row.id}`))).data.flag),
+    )
     if (flags.every((f) => Number(f) === 1)) return row
   }
   throw new Error('no task of the publisher is free for both takers')

@@ -44,15 +44,22 @@ async function altered(png: Buffer, k: number, r: () => number): Promise<Buffer>
   const w = m.width!
   const h = m.height!
   if (k === 0) return sharp(png).jpeg({ quality: 20 }).toBuffer()
-  if (k === 1) return sharp(png).resize(Math.round(w * (0.7 + 0.2 * r()))).jpeg({ quality: 75 }).toBuffer()
+  if (k === 1)
+    return sharp(png)
+      .resize(Math.round(w * (0.7 + 0.2 * r())))
+      .jpeg({ quality: 75 })
+      .toBuffer()
   // the 20 px bar at 2×
-  if (k === 2) return sharp(png).extract({ left: 0, top: 40, width: w, height: h - 40 }).png().toBuffer()
+  if (k === 2)
+    return sharp(png)
+      .extract({ left: 0, top: 40, width: w, height: h - 40 })
+      .png()
+      .toBuffer()
   return sharp(png)
     .modulate({ brightness: k === 3 ? 1.2 : 0.8 })
     .jpeg({ quality: 70 })
     .toBuffer()
 }
-
 
 const nameOf = (k: string) => `${k.padStart(32, '0').slice(-32)}.png`
 
@@ -107,7 +114,9 @@ async function main(): Promise<void> {
     Array.from({ length: HONEST_PAGES * HONEST_TAKERS }, (_, j) => pageHtml(50_000 + Math.floor(j / HONEST_TAKERS), takerOf(90_000 + j)).html),
   )
   await browser.close()
-  console.log(`drawn: ${DISTINCT} distinct screenshots, ${HONEST_PAGES} pages × ${HONEST_TAKERS} takers, in ${((Date.now() - t0) / 1000).toFixed(0)} s`)
+  console.log(
+    `drawn: ${DISTINCT} distinct screenshots, ${HONEST_PAGES} pages × ${HONEST_TAKERS} takers, in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+  )
 
   const r = rng(7)
   const printTimes: number[] = []

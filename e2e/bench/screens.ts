@@ -60,7 +60,8 @@ function statusBar(t: Taker, dark: boolean): string {
   const ink = dark ? '#fff' : '#111'
   const bars = Array.from(
     { length: 4 },
-    (_, k) => `<i style="display:inline-block;width:3px;height:${4 + k * 2}px;margin-left:1px;background:${k < t.signal ? ink : 'rgba(128,128,128,.4)'}"></i>`,
+    (_, k) =>
+      `<i style="display:inline-block;width:3px;height:${4 + k * 2}px;margin-left:1px;background:${k < t.signal ? ink : 'rgba(128,128,128,.4)'}"></i>`,
   ).join('')
   return `<div style="height:20px;display:flex;align-items:center;justify-content:space-between;padding:0 10px;font-size:13px;font-weight:600;color:${ink}">
     <span>${t.time}</span>
@@ -77,12 +78,15 @@ function nav(title: string, h: number, dark: boolean): string {
 function tiles(r: R, n: number, cols: number, hh: number): string {
   return `<div style="display:grid;grid-template-columns:repeat(${cols},1fr);gap:2px">${Array.from(
     { length: n },
-    () => `<div style="height:${hh}px;background:linear-gradient(${int(r, 0, 360)}deg,hsl(${hue(r)},50%,${int(r, 30, 75)}%),hsl(${hue(r)},50%,${int(r, 30, 75)}%))"></div>`,
+    () =>
+      `<div style="height:${hh}px;background:linear-gradient(${int(r, 0, 360)}deg,hsl(${hue(r)},50%,${int(r, 30, 75)}%),hsl(${hue(r)},50%,${int(r, 30, 75)}%))"></div>`,
   ).join('')}</div>`
 }
 
 function lines(r: R, n: number, size = 14): string {
-  return Array.from({ length: n }, () => `<p style="margin:6px 0;font-size:${size}px;line-height:1.5;color:#333">${esc(words(r, 8, 40))}</p>`).join('')
+  return Array.from({ length: n }, () => `<p style="margin:6px 0;font-size:${size}px;line-height:1.5;color:#333">${esc(words(r, 8, 40))}</p>`).join(
+    '',
+  )
 }
 
 /** The taker's own corner: a small avatar and name, as many apps show the signed-in account. */
@@ -98,7 +102,7 @@ export function pageHtml(seed: number, t: Taker): { html: string; kind: Kind; sh
   const r = rng(seed)
   const kind = KINDS[seed % KINDS.length]!
   const h = hue(r)
-  let body = ''
+  let body: string
   let dark = false
   let showsTaker = true
   if (kind === 'follow') {

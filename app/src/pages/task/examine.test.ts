@@ -90,7 +90,9 @@ describe('review list', () => {
 
   it('marks a reused screenshot on its row and filters on it, keeping the tab', async () => {
     const { kit, m } = screen()
-    kit.server.on('/helpTask/selectAuditHelpTask', (c) => page(c.params!.reused ? [{ ...row(1, 1), reusedShot: 1 }] : [row(1, 1), { ...row(2, 1), reusedShot: 1 }]))
+    kit.server.on('/helpTask/selectAuditHelpTask', (c) =>
+      page(c.params!.reused ? [{ ...row(1, 1), reusedShot: 1 }] : [row(1, 1), { ...row(2, 1), reusedShot: 1 }]),
+    )
     await m.onShow()
     expect(m.list.list.map((v) => v.reused)).toEqual(['', '疑似重复截图'])
     await m.tapTab(1)

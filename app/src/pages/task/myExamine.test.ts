@@ -166,7 +166,16 @@ describe('review detail notices after a reload', () => {
   it('shows a reused screenshot with the matched order, and rejects it as forged unless another category is chosen', async () => {
     const kit = makeKit({ token: 't', userId: 42 })
     const marked = detail(3)
-    const shots = [{ n: 3, matchedOrderId: 51, matchedPicture: 1, sameTaker: 0, taker: '其他接单人 王**（ID 80****12）', matchedSubmitTime: '2030-01-01 10:00:00' }]
+    const shots = [
+      {
+        n: 3,
+        matchedOrderId: 51,
+        matchedPicture: 1,
+        sameTaker: 0,
+        taker: '其他接单人 王**（ID 80****12）',
+        matchedSubmitTime: '2030-01-01 10:00:00',
+      },
+    ]
     kit.server.on('/helpTask/selectHelpTaskDetails', { ...marked, data: { ...marked.data, reusedShots: shots } })
     kit.server.on('/helpTask/auditHelpTask', { code: 0, msg: 'ok' })
     kit.server.on('/helpTask/selectAuditHelpTask', waiting(2))

@@ -31,7 +31,11 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema.createIndex('proof_hash_order').on('proof_hash').column('order_id').execute()
   for (const who of ['user_id', 'task_id'] as const) {
     for (const b of ['b0', 'b1', 'b2', 'b3']) {
-      await db.schema.createIndex(`proof_hash_${who.slice(0, 4)}_${b}`).on('proof_hash').columns([who, b]).execute()
+      await db.schema
+        .createIndex(`proof_hash_${who.slice(0, 4)}_${b}`)
+        .on('proof_hash')
+        .columns([who, b])
+        .execute()
     }
   }
   await db.schema

@@ -308,8 +308,7 @@ function fineDifference(a0: Float64Array, b0: Float64Array): Likeness {
  */
 export function compareGreys(a: Grey, b: Grey, near = 0): Likeness {
   const view = (g: Grey, cut: number, grid: { cols: number; rows: number }) => cells(g, g.height * cut, grid.cols, grid.rows)
-  const pair = (d: number, grid: { cols: number; rows: number }) =>
-    [view(a, Math.max(0, d), grid), view(b, Math.max(0, -d), grid)] as const
+  const pair = (d: number, grid: { cols: number; rows: number }) => [view(a, Math.max(0, d), grid), view(b, Math.max(0, -d), grid)] as const
   let best = { d: 0, m: Infinity }
   const from = Math.max(-MAX_CUT, near - WINDOW)
   const to = Math.min(MAX_CUT, near + WINDOW)
@@ -425,6 +424,7 @@ class GreyJob {
     })
     // the server may end while the job waits for more
     child.unref()
+    for (const pipe of [child.stdin, child.stdout, child.stderr]) (pipe as unknown as { unref?: () => void }).unref?.()
     return child
   }
 

@@ -69,4 +69,3 @@ export async function printsOf(db: Db, names: string[]): Promise<Map<string, Sto
   const rows = await db.selectFrom('picture_print').selectAll().where('name', 'in', names).execute()
   return new Map(rows.map((r) => [r.name, { print: { hashes: r.hashes.split(','), grey: unpackGrey(r.width, r.height, r.grey) } }]))
 }
-

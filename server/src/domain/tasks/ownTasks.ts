@@ -273,7 +273,8 @@ export async function reviewPage(db: Db, publisherId: number, state: string | un
   }
   if (f.submittedFrom !== undefined) q = q.where('submitted_at', '>=', f.submittedFrom)
   if (f.submittedTo !== undefined) q = q.where('submitted_at', '<', f.submittedTo)
-  if (f.reused) q = q.where(({ exists, selectFrom }) => exists(selectFrom('proof_mark as m').select('m.id').whereRef('m.order_id', '=', 'help_send_order.id')))
+  if (f.reused)
+    q = q.where(({ exists, selectFrom }) => exists(selectFrom('proof_mark as m').select('m.id').whereRef('m.order_id', '=', 'help_send_order.id')))
   const orders = await q.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(offsetOf(p)).execute()
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const taskIds = [...new Set(orders.map((o) => o.help_task_id))]

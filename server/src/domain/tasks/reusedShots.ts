@@ -104,8 +104,18 @@ async function nearHashes(db: Db, p: ProofPictures, hashes: readonly string[]): 
   const cols = ['order_id', 'user_id', 'position', 'name', 'b0', 'b1', 'b2', 'b3'] as const
   const found = new Map<string, Candidate>()
   for (const [k, band] of bands.entries()) {
-    const mine = db.selectFrom('proof_hash').select(cols).where('user_id', '=', p.userId).where(band, 'in', probes[k]!).where('order_id', '<>', p.orderId)
-    const theirs = db.selectFrom('proof_hash').select(cols).where('task_id', '=', p.taskId).where(band, 'in', probes[k]!).where('user_id', '<>', p.userId)
+    const mine = db
+      .selectFrom('proof_hash')
+      .select(cols)
+      .where('user_id', '=', p.userId)
+      .where(band, 'in', probes[k]!)
+      .where('order_id', '<>', p.orderId)
+    const theirs = db
+      .selectFrom('proof_hash')
+      .select(cols)
+      .where('task_id', '=', p.taskId)
+      .where(band, 'in', probes[k]!)
+      .where('user_id', '<>', p.userId)
     for (const r of await mine.unionAll(theirs).execute()) found.set(`${r.order_id}:${r.position}`, r)
   }
   return [...found.values()]
@@ -220,7 +230,16 @@ export async function reuseDetail(db: Db, orderId: number) {
     .selectFrom('proof_mark as m')
     .innerJoin('help_send_order as o', 'o.id', 'm.matched_order_id')
     .innerJoin('app_user as u', 'u.id', 'o.user_id')
-    .select(['m.position', 'm.matched_order_id', 'm.matched_position', 'm.same_taker', 'o.submitted_at', 'o.help_task_id', 'u.nick_name', 'u.user_front_id'])
+    .select([
+      'm.position',
+      'm.matched_order_id',
+      'm.matched_position',
+      'm.same_taker',
+      'o.submitted_at',
+      'o.help_task_id',
+      'u.nick_name',
+      'u.user_front_id',
+    ])
     .where('m.order_id', '=', orderId)
     .orderBy('m.position')
     .execute()

@@ -128,7 +128,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectAuditHelpTask',
-    input: S.obj({ userId: S.userId, state: stateTab, ...paging, keyword: S.userId, submitFrom: S.text(10), submitTo: S.text(10), reused: S.text(1) }),
+    input: S.obj({
+      userId: S.userId,
+      state: stateTab,
+      ...paging,
+      keyword: S.userId,
+      submitFrom: S.text(10),
+      submitTo: S.text(10),
+      reused: S.text(1),
+    }),
     handler: async (i, req) =>
       ok(await reviewPage(ctx.db, (await requireSelf(req)).id, i.state, i, reviewFilterOf(i.keyword, i.submitFrom, i.submitTo, i.reused))),
   })

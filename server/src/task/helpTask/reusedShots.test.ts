@@ -78,8 +78,13 @@ async function handIn(u: TestUser, taskId: number, file: Buffer): Promise<number
 }
 
 const reviewList = async (reused?: string) =>
-  (await t.getT('/task/helpTask/selectAuditHelpTask', { page: 1, limit: 50, userId: publisher.userId, state: -1, ...(reused ? { reused } : {}) }, { token: publisher.token }))
-    .body.data.pageUtils.list as Json[]
+  (
+    await t.getT(
+      '/task/helpTask/selectAuditHelpTask',
+      { page: 1, limit: 50, userId: publisher.userId, state: -1, ...(reused ? { reused } : {}) },
+      { token: publisher.token },
+    )
+  ).body.data.pageUtils.list as Json[]
 const detail = async (taskId: number, u: TestUser) =>
   (await t.getT('/task/helpTask/selectHelpTaskDetails', { id: taskId, userId: u.userId }, { token: publisher.token })).body.data
 
@@ -120,12 +125,20 @@ describe('reused screenshots', () => {
     const u = await t.createUser({ noPassword: true, nickName: '老用户' })
     const original = screen(3, 4, [90, 90, 200])
     const before = await handIn(u, first!, original)
-    const cut = await sharp(original).extract({ left: 0, top: 20, width: 375, height: 647 }).modulate({ brightness: 1.15 }).jpeg({ quality: 60 }).toBuffer()
+    const cut = await sharp(original)
+      .extract({ left: 0, top: 20, width: 375, height: 647 })
+      .modulate({ brightness: 1.15 })
+      .jpeg({ quality: 60 })
+      .toBuffer()
     const again = await handIn(u, second!, cut)
     const d = await detail(second!, u)
     expect(d.reusedShots[0]).toMatchObject({ matchedOrderId: before, sameTaker: 1, taker: '同一接单人的其他订单' })
 
-    const r = await t.postJson('/task/helpTask/auditHelpTask', { id: again, state: '3', auditContent: '伪造截图', category: '2' }, { token: publisher.token })
+    const r = await t.postJson(
+      '/task/helpTask/auditHelpTask',
+      { id: again, state: '3', auditContent: '伪造截图', category: '2' },
+      { token: publisher.token },
+    )
     expect(r.body.code).toBe(0)
     expect((await t.ctx.db.selectFrom('help_send_order').select('category').where('id', '=', again).executeTakeFirstOrThrow()).category).toBe(2)
   })
