@@ -20,6 +20,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import sharp from 'sharp'
+import { sql } from 'kysely'
 import { chromium } from 'playwright-core'
 import type { Kysely } from 'kysely'
 import { createDb } from '../../server/src/db'
@@ -33,7 +34,7 @@ import { capture, pageHtml, rng, takerOf } from './screens'
 const DISTINCT = Number(process.env.BENCH_DISTINCT ?? 300)
 const HONEST_PAGES = Number(process.env.BENCH_HONEST_PAGES ?? 60)
 const HONEST_TAKERS = 5
-const SIZES = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number)
+const SIZES = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').filter(Boolean).map(Number)
 const QUERIES = 200
 
 type Db = Kysely<Database>
@@ -140,6 +141,13 @@ async function main(): Promise<void> {
   console.log(`print at upload (warm job, 750×1334 PNG or JPEG): median ${median(printTimes).toFixed(1)} ms, p95 ${p95(printTimes).toFixed(1)} ms`)
 
   // ---- accuracy ------------------------------------------------------------------------------
+  // BENCH_ONLY=time: the check's time alone
+  if (process.env.BENCH_ONLY !== 'time') await accuracy(originals, copies, honestPrints)
+  await timing(originals, copies)
+  stopPrintJob()
+}
+
+async function accuracy(originals: Print[], copies: Print[][], honestPrints: Print[]): Promise<void> {
   const oneTaker = await sqliteStore()
   const oneTask = await sqliteStore()
   for (const [i, p] of originals.entries()) {
@@ -189,8 +197,11 @@ async function main(): Promise<void> {
   for (const [j, p] of honestPrints.entries()) if (await marks(honestStore.db, j + 1, Math.floor(j / HONEST_TAKERS) + 1, j + 1, p)) falseHonest++
   console.log(`false marks among honest captures of one page by different takers: ${pct(falseHonest, honestPrints.length)}`)
   await Promise.all([oneTaker.close(), oneTask.close(), honestStore.close()])
+}
 
-  // ---- time ----------------------------------------------------------------------------------
+// ---- time ------------------------------------------------------------------------------------
+
+async function timing(originals: Print[], copies: Print[][]): Promise<void> {
   const stores: [string, () => Promise<{ db: Db; close: () => Promise<void> }>][] = [
     [
       'SQLite',
@@ -209,6 +220,8 @@ async function main(): Promise<void> {
       const s = await open()
       const fill = Date.now()
       await fillHashes(s.db, size, originals)
+      // the store's statistics, as a live table has them
+      await sql`analyze`.execute(s.db)
       const fillS = (Date.now() - fill) / 1000
       const lookup: number[] = []
       const whole: number[] = []
@@ -232,7 +245,6 @@ async function main(): Promise<void> {
       await s.close()
     }
   }
-  stopPrintJob()
 }
 
 /** Where original i lives in the timing stores: a taker's history and a task. */

@@ -62,7 +62,7 @@ export const REUSE_TEXTS = { mark: '疑似重复截图', sameTaker: '同一接�
 /** hashes within this many bits get the finer look (the bands find all within 7, most beyond) */
 export const HASH_NEAR = 12
 export const SAME_TAKER_MEAN = 1.2
-export const OTHER_TAKER_WORST = 28
+export const OTHER_TAKER_WORST = 25
 /** the finer look is given to this many of the nearest hashes per picture: enough for the copies of one capture, and a bound on the work */
 const MAX_CANDIDATES = 16
 
@@ -103,21 +103,13 @@ async function nearHashes(db: Db, p: ProofPictures, hashes: readonly string[]): 
   const bands = ['b0', 'b1', 'b2', 'b3'] as const
   const cols = ['order_id', 'user_id', 'position', 'name', 'b0', 'b1', 'b2', 'b3'] as const
   const found = new Map<string, Candidate>()
-  for (const [k, band] of bands.entries()) {
-    const mine = db
-      .selectFrom('proof_hash')
-      .select(cols)
-      .where('user_id', '=', p.userId)
-      .where(band, 'in', probes[k]!)
-      .where('order_id', '<>', p.orderId)
-    const theirs = db
-      .selectFrom('proof_hash')
-      .select(cols)
-      .where('task_id', '=', p.taskId)
-      .where(band, 'in', probes[k]!)
-      .where('user_id', '<>', p.userId)
-    for (const r of await mine.unionAll(theirs).execute()) found.set(`${r.order_id}:${r.position}`, r)
-  }
+  const parts = bands.flatMap((band, k) => [
+    db.selectFrom('proof_hash').select(cols).where('user_id', '=', p.userId).where(band, 'in', probes[k]!).where('order_id', '<>', p.orderId),
+    db.selectFrom('proof_hash').select(cols).where('task_id', '=', p.taskId).where(band, 'in', probes[k]!).where('user_id', '<>', p.userId),
+  ])
+  // one statement: eight index lookups, one round trip
+  const query = parts.slice(1).reduce((q, part) => q.unionAll(part), parts[0]!)
+  for (const r of await query.execute()) found.set(`${r.order_id}:${r.position}`, r)
   return [...found.values()]
 }
 
