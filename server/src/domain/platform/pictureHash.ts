@@ -14,7 +14,9 @@ import { libraryUrl } from './pictures'
  *   printOf(grey)               the print of a normalised grey copy
  *   storedHash(print)           the hash a picture is looked up under
  *   bandsOf(hex), nearBand(v), hamming(a, b)    the hash's four 16-bit parts and their distance
- *   compareGreys(a, b)          how alike two grey copies are, across a cut status bar
+ *   compareGreys(a, b, near)    how alike two grey copies are, across a cut status bar
+ *   cutBetween(hashes, stored)  how much more of its top one lacks, by the nearest hashes
+ *   hashDistance(hashes, stored)  the least distance of any of a print's hashes
  *   packGrey / unpackGrey       the grey copy as stored (deflated)
  *
  * A print holds difference hashes (dHash: each bit says whether a cell of a 9×8 grid is
