@@ -21,20 +21,22 @@ afterAll(async () => {
   await t.close()
 })
 
-/** A phone screen: a status bar whose clock is `clock` blocks wide, a header, rows, the taker's avatar. */
+/** A phone screen at 2× pixels: a status bar whose clock is `clock` blocks wide, a header, rows, the taker's avatar. */
 function screen(seed: number, clock: number, avatar: Rgb): Buffer {
-  const c = new Canvas(375, 667, [255, 255, 255])
-  for (let k = 0; k < clock; k++) c.rect(10 + k * 7, 5, 5, 10, [20, 20, 20])
-  c.rect(330, 6, 30, 9, [20, 20, 20], 2)
-  c.rect(0, 20, 375, 44, [40 + seed * 30, 90, 200])
+  const k = 2
+  const c = new Canvas(375 * k, 667 * k, [255, 255, 255])
+  const rect = (x: number, y: number, w: number, h: number, rgb: Rgb, r = 0) => c.rect(x * k, y * k, w * k, h * k, rgb, r * k)
+  for (let i = 0; i < clock; i++) rect(10 + i * 7, 5, 5, 10, [20, 20, 20])
+  rect(330, 6, 30, 9, [20, 20, 20], 2)
+  rect(0, 20, 375, 44, [40 + seed * 30, 90, 200])
   for (let i = 0; i < 9; i++) {
     const w = 60 + ((seed * 97 + i * 53) % 250)
-    c.rect(16, 90 + i * 56, w, 14, [60, 60, 60])
-    c.rect(16, 110 + i * 56, w / 2, 10, [150, 150, 150])
-    c.circle(340, 105 + i * 56, 14, [((seed + i) * 70) % 255, 120, 90])
+    rect(16, 90 + i * 56, w, 14, [60, 60, 60])
+    rect(16, 110 + i * 56, w / 2, 10, [150, 150, 150])
+    c.circle(340 * k, (105 + i * 56) * k, 14 * k, [((seed + i) * 70) % 255, 120, 90])
   }
-  c.circle(30, 630, 18, avatar)
-  c.rect(56, 622, 90, 14, [80, 80, 80])
+  c.circle(30 * k, 630 * k, 18 * k, avatar)
+  rect(56, 622, 90, 14, [80, 80, 80])
   return c.png()
 }
 
@@ -96,7 +98,7 @@ describe('reused screenshots', () => {
     const orderA = await handIn(a!, taskId, original)
     // another time on the clock, another avatar: the same page photographed by someone else
     const orderH = await handIn(honest!, taskId, screen(1, 5, [60, 160, 60]))
-    const copy = await sharp(original).resize(300).jpeg({ quality: 35 }).toBuffer()
+    const copy = await sharp(original).resize(600).jpeg({ quality: 35 }).toBuffer()
     const orderB = await handIn(b!, taskId, copy)
 
     const rows = await reviewList()
@@ -126,7 +128,7 @@ describe('reused screenshots', () => {
     const original = screen(3, 4, [90, 90, 200])
     const before = await handIn(u, first!, original)
     const cut = await sharp(original)
-      .extract({ left: 0, top: 20, width: 375, height: 647 })
+      .extract({ left: 0, top: 40, width: 750, height: 1294 })
       .modulate({ brightness: 1.15 })
       .jpeg({ quality: 60 })
       .toBuffer()
