@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import { createDb, type Db } from './db/index'
 import type { Channel } from './db/channel'
 import { migrate } from './db/migrate'
+import { stopPrintJob } from './domain/platform/pictureHash'
 import { followDatabase, systemClock, type Clock } from './domain/platform/clock'
 import { addOutlet, deliver } from './domain/platform/changes'
 import { SMS_RULES, SandboxSmsSender, SmsService, type SmsRules, type SmsSender } from './domain/accounts/sms'
@@ -214,6 +215,8 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
   app.decorate('ctx', ctx)
   if (database.channel) await shareChanges(app, database.channel)
   app.addHook('onClose', async () => {
+    // the picture job would wait out its idle time for uploads that no longer come
+    stopPrintJob()
     await database.close()
   })
 

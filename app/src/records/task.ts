@@ -138,6 +138,8 @@ export interface TaskDetailAnswer extends Rates {
   helpTakeOrder?: { state: Num; auditContent: string } | null
   /** 1 follows the publisher, 2 does not */
   attention: Num
+  /** the publisher's detail of a marked submission */
+  reusedShots?: ReusedShot[] | null
 }
 
 /** A row of the task lists. The price fields hold the net price text once loaded. */
@@ -175,7 +177,25 @@ export interface OrderRow {
   state: Num
   /** the taker, on the publisher's review list */
   userId?: number
+  /** 1: a picture of this submission matches another order's (review list) */
+  reusedShot?: Num
 }
+
+/** One marked picture of a submission: the other order its picture matches. */
+export interface ReusedShot {
+  /** the marked picture's number on the detail, from 1 */
+  n: Num
+  matchedOrderId: Num
+  matchedPicture: Num
+  /** 1: the same taker's other order; 0: another taker's order on this task */
+  sameTaker: Num
+  /** who handed the other picture in, the other taker masked */
+  taker: string
+  matchedSubmitTime: string
+}
+
+/** What the review screens show beside a marked submission. */
+export const REUSED_MARK = '疑似重复截图'
 
 /** A dispute row (`helpMaintain`). */
 export interface HelpMaintain {

@@ -87,4 +87,21 @@ describe('review list', () => {
     await m.passAll()
     expect([kit.notice.toasts, listCalls(kit), kit.notice.open]).toEqual([['没有待审核的任务'], [], 0])
   })
+
+  it('marks a reused screenshot on its row and filters on it, keeping the tab', async () => {
+    const { kit, m } = screen()
+    kit.server.on('/helpTask/selectAuditHelpTask', (c) =>
+      page(c.params!.reused ? [{ ...row(1, 1), reusedShot: 1 }] : [row(1, 1), { ...row(2, 1), reusedShot: 1 }]),
+    )
+    await m.onShow()
+    expect(m.list.list.map((v) => v.reused)).toEqual(['', '疑似重复截图'])
+    await m.tapTab(1)
+    await m.toggleReused()
+    expect([m.searching, m.list.list.map((v) => v.reused)]).toEqual([false, ['疑似重复截图']])
+    await m.toggleReused()
+    expect(listCalls(kit).slice(-2)).toEqual([
+      ['getJ', { page: 1, limit: 10, userId: 42, state: 1, reused: '1' }],
+      ['getJ', { page: 1, limit: 10, userId: 42, state: 1 }],
+    ])
+  })
 })

@@ -6,7 +6,7 @@ import { MONEY } from '../../common/context'
 import { TabbedListScreen } from '../../common/listScreen'
 import { cardText, type CardText, type CardView } from '../../components/listCard'
 import { orderState, type StateWords } from '../../records/states'
-import { AUDIT_LIST_PATH, reviewRowsOf, type OrderRow } from '../../records/task'
+import { AUDIT_LIST_PATH, intOf, REUSED_MARK, reviewRowsOf, type OrderRow } from '../../records/task'
 import { text } from '../../common/text'
 import { chineseDay } from '../../records/time'
 
@@ -32,11 +32,15 @@ export const REVIEW_TABS: readonly ReviewTab[] = [
 export interface ReviewRowView extends CardText {
   row: OrderRow
   state: StateWords | null
+  /** "疑似重复截图" on a marked submission, else empty */
+  reused: string
 }
 
 export function reviewRowView(row: OrderRow): ReviewRowView {
-  return { row, ...cardText(row), state: orderState(row.state) }
+  return { row, ...cardText(row), state: orderState(row.state), reused: intOf(row.reusedShot) === 1 ? REUSED_MARK : '' }
 }
+
+export const REUSED_FILTER = `只看${REUSED_MARK}`
 
 export const SEARCH_HINT = '输入接单人ID或手机尾号'
 export const BAD_KEYWORD = '请输入数字ID或手机尾号'
@@ -49,6 +53,8 @@ export default class Examine extends TabbedListScreen<ReviewTab, ReviewRowView> 
   keyword = ''
   fromDay = ''
   toDay = ''
+  /** only marked submissions */
+  reusedOnly = false
   /** the two days as the fields show them, whatever the phone's own date format */
   get fromDayShown(): string {
     return chineseDay(this.fromDay)
@@ -57,7 +63,7 @@ export default class Examine extends TabbedListScreen<ReviewTab, ReviewRowView> 
     return chineseDay(this.toDay)
   }
   /** the search the list was loaded with */
-  private applied = { keyword: '', submitFrom: '', submitTo: '' }
+  private applied = { keyword: '', submitFrom: '', submitTo: '', reused: '' }
 
   // shown again after every review
   constructor(ctx: AppContext) {
@@ -71,7 +77,15 @@ export default class Examine extends TabbedListScreen<ReviewTab, ReviewRowView> 
   }
 
   get searching(): boolean {
-    return Object.values(this.applied).some((v) => v !== '')
+    const { reused: _reused, ...typed } = this.applied
+    return Object.values(typed).some((v) => v !== '')
+  }
+
+  /** "只看疑似重复截图": the filter on or off, page 1 again with the search as it was applied. */
+  toggleReused(): Promise<void> {
+    this.reusedOnly = !this.reusedOnly
+    this.applied = { ...this.applied, reused: this.reusedOnly ? '1' : '' }
+    return this.list.refresh()
   }
 
   /** "搜索": page 1 of the current tab with the search; a wrong entry is said and nothing sent. */
@@ -85,7 +99,7 @@ export default class Examine extends TabbedListScreen<ReviewTab, ReviewRowView> 
       this.ctx.queue.showToast(BAD_DAYS)
       return Promise.resolve()
     }
-    this.applied = { keyword, submitFrom: this.fromDay, submitTo: this.toDay }
+    this.applied = { keyword, submitFrom: this.fromDay, submitTo: this.toDay, reused: this.reusedOnly ? '1' : '' }
     return this.list.refresh()
   }
 

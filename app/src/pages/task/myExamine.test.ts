@@ -162,4 +162,35 @@ describe('review detail notices after a reload', () => {
     await m.revoke()
     expect(kit.log.slice(-2)).toEqual(['loading:加载中...', 'toast:撤销维权成功'])
   })
+
+  it('shows a reused screenshot with the matched order, and rejects it as forged unless another category is chosen', async () => {
+    const kit = makeKit({ token: 't', userId: 42 })
+    const marked = detail(3)
+    const shots = [
+      {
+        n: 3,
+        matchedOrderId: 51,
+        matchedPicture: 1,
+        sameTaker: 0,
+        taker: '其他接单人 王**（ID 80****12）',
+        matchedSubmitTime: '2030-01-01 10:00:00',
+      },
+    ]
+    kit.server.on('/helpTask/selectHelpTaskDetails', { ...marked, data: { ...marked.data, reusedShots: shots } })
+    kit.server.on('/helpTask/auditHelpTask', { code: 0, msg: 'ok' })
+    kit.server.on('/helpTask/selectAuditHelpTask', waiting(2))
+    const m = new MyExamine(kit.ctx)
+    await m.onLoad({ id: '9', userId: '55' })
+    expect([m.reusedMark, m.reused]).toEqual([
+      '疑似重复截图',
+      [{ n: 3, text: '图3与订单51的图1相同（其他接单人 王**（ID 80****12），2030-01-01 10:00:00提交）' }],
+    ])
+    m.openReject()
+    m.reason = '截图是别人的'
+    await m.submitReason()
+    m.openReject()
+    m.chooseCategory(3)
+    await m.submitReason()
+    expect(reviews(kit).map((r) => (r as { category: number }).category)).toEqual([2, 3])
+  })
 })

@@ -9,9 +9,11 @@ import {
   AUDIT_LIST_PATH,
   intOf,
   listOf,
+  REUSED_MARK,
   reviewRowsOf,
   rewardTag,
   type ProofPicture,
+  type ReusedShot,
   type TaskDetailAnswer,
   type TaskReward,
 } from '../../records/task'
@@ -34,6 +36,18 @@ export const BLOCK_TITLE = '拉黑接单人'
 export const BLOCK_TEXT = '拉黑后TA将无法再接您发布的任务，可在“设置-屏蔽与提醒”中取消'
 export const BONUS_NOTICES = { badMoney: '请输入正确的奖励金额', done: '奖励已发放' } as const
 
+/** The rejection categories the reason popup offers; a marked submission starts on "伪造截图". */
+export const REJECT_CATEGORIES = [
+  { id: 1, name: '错误截图' },
+  { id: 2, name: '伪造截图' },
+  { id: 3, name: '其他' },
+] as const
+
+export interface ReusedLine {
+  n: number
+  text: string
+}
+
 export interface ShownPicture {
   /** position in the submitted list, from 1; empty pictures leave a gap */
   n: number
@@ -46,6 +60,8 @@ export default class MyExamine implements ScreenModel {
   detail: TaskDetailAnswer | null = null
   showReason = false
   reason = ''
+  /** the category the rejection is sent with */
+  category = 1
   /** a review or withdrawal is out: a second tap must not send it again */
   busy = false
   bonusOpen = false
@@ -77,6 +93,17 @@ export default class MyExamine implements ScreenModel {
   }
   get openType(): number | null {
     return intOf(this.task?.openType)
+  }
+  /** "疑似重复截图" when a picture matches another order's, else empty */
+  get reusedMark(): string {
+    return this.reused.length ? REUSED_MARK : ''
+  }
+  /** one line per marked picture: which picture, and the order it matches */
+  get reused(): ReusedLine[] {
+    return listOf<ReusedShot>(this.detail?.reusedShots).map((r) => ({
+      n: intOf(r.n) ?? 0,
+      text: `图${text(r.n)}与订单${text(r.matchedOrderId)}的图${text(r.matchedPicture)}相同（${text(r.taker)}，${text(r.matchedSubmitTime)}提交）`,
+    }))
   }
   get pictures(): ShownPicture[] {
     return listOf<ProofPicture>(this.detail?.HelpSendOrderDetailsList)
@@ -113,7 +140,12 @@ export default class MyExamine implements ScreenModel {
   })
 
   openReject(): void {
+    this.category = this.reused.length ? 2 : 1
     this.showReason = true
+  }
+
+  chooseCategory(id: number): void {
+    this.category = id
   }
 
   closeReject(): void {
@@ -126,7 +158,7 @@ export default class MyExamine implements ScreenModel {
       this.ctx.queue.showToast(NO_REASON)
       return
     }
-    const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 3, auditContent: this.reason, category: 1 })
+    const a = await this.ctx.request.postJson(REVIEW_PATH, { id: this.orderId(), state: 3, auditContent: this.reason, category: this.category })
     this.showReason = false
     if (a?.code !== 0) {
       this.ctx.queue.showToast(REVIEW_FAILED)

@@ -54,7 +54,7 @@ let library: string | null | undefined
 let warned = false
 
 /** The module the job loads as the image library; null when it cannot be found. */
-function libraryUrl(): string | null {
+export function libraryUrl(): string | null {
   if (library === undefined) {
     try {
       library = import.meta.resolve('sharp')

@@ -148,6 +148,8 @@ export class UploadStore {
       }
       const gone = await this.db.deleteFrom('upload').where('name', '=', name).where('referenced', '=', 0).executeTakeFirst()
       if (Number(gone.numDeletedRows) !== 1) continue
+      // its print (platform/picturePrints) goes with it
+      await this.db.deleteFrom('picture_print').where('name', '=', name).execute()
       await this.objects.remove(name)
       removed++
     }

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../../db/schema'
 import { Refusal } from '../platform/refusal'
 import { startOfChinaDay } from '../platform/chinaTime'
 import { hotAfterTake } from './hall'
+import { findReuse, recordProof } from './reusedShots'
 import { emit } from '../platform/events'
 import { HIDE_TEXTS, isBlocked } from './hiding'
 import { lockLiveUser } from '../platform/locks'
@@ -348,6 +349,8 @@ async function checkedPictures(db: Db, o: OrderRow, p: Proof, isOwnUpload: OwnUp
 async function storeProof(db: Db, o: OrderRow, from: number, p: Proof, isOwnUpload: OwnUploadCheck, now: number): Promise<void> {
   const rows = await checkedPictures(db, o, p, isOwnUpload)
   const t = await taskById(db, o.help_task_id)
+  // looked at before the transaction: the finer look at near pictures takes milliseconds each
+  const reuse = await findReuse(db, { orderId: o.id, taskId: o.help_task_id, userId: o.user_id, pictures: rows })
   await changingTasks(db, async (trx) => {
     await move(
       trx,
@@ -363,6 +366,7 @@ async function storeProof(db: Db, o: OrderRow, from: number, p: Proof, isOwnUplo
         .values(rows.map((r) => ({ help_send_order_id: o.id, ...r })))
         .execute()
     }
+    await recordProof(trx, reuse, now)
     await emit(trx, { kind: 'proofSubmitted', orderId: o.id, taskId: o.help_task_id, publisherId: o.publisher_id, takenAt: o.taken_at }, now)
   })
 }

@@ -12,6 +12,7 @@ import { getSetting } from '../platform/settings'
 import { approveTask, endTask, passedOrderCount, refreshTask, TASK_TEXTS } from './taskLife'
 import { rewardsOf, taskExtras, taskRowShape, typeNames, type TaskRow } from './taskRows'
 import { ORDER_STATE, TASK_STATE } from './taskTables'
+import { reuseMarks, REUSE_TEXTS } from './reusedShots'
 import { chargeFee, holdForTask, balance, WALLET_TEXTS } from '../money/wallet'
 
 /*
@@ -231,6 +232,8 @@ export interface ReviewFilter {
   submittedFrom?: number
   /** epoch ms, exclusive */
   submittedTo?: number
+  /** only submissions marked as reused screenshots */
+  reused?: boolean
 }
 
 /** 'YYYY-MM-DD' of China time → the start of that day; refused when it is no date. */
@@ -242,8 +245,9 @@ function chinaDayStart(text: string): number {
 }
 
 /** The review search as sent: a keyword of digits, and the first and last day (both included). */
-export function reviewFilterOf(keyword?: string, from?: string, to?: string): ReviewFilter {
+export function reviewFilterOf(keyword?: string, from?: string, to?: string, reused?: string): ReviewFilter {
   return {
+    reused: reused === '1' || undefined,
     keyword: keyword || undefined,
     submittedFrom: from ? chinaDayStart(from) : undefined,
     submittedTo: to ? chinaDayStart(to) + DAY_MS : undefined,
@@ -269,6 +273,8 @@ export async function reviewPage(db: Db, publisherId: number, state: string | un
   }
   if (f.submittedFrom !== undefined) q = q.where('submitted_at', '>=', f.submittedFrom)
   if (f.submittedTo !== undefined) q = q.where('submitted_at', '<', f.submittedTo)
+  if (f.reused)
+    q = q.where(({ exists, selectFrom }) => exists(selectFrom('proof_mark as m').select('m.id').whereRef('m.order_id', '=', 'help_send_order.id')))
   const orders = await q.selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(offsetOf(p)).execute()
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const taskIds = [...new Set(orders.map((o) => o.help_task_id))]
@@ -284,6 +290,10 @@ export async function reviewPage(db: Db, publisherId: number, state: string | un
     ? await db.selectFrom('app_user').select(['id', 'nick_name', 'image_url', 'user_front_id']).where('id', 'in', takerIds).execute()
     : []
   const takerById = new Map(takers.map((u) => [u.id, u]))
+  const marked = await reuseMarks(
+    db,
+    orders.map((o) => o.id),
+  )
   const list = orders.flatMap((o) => {
     const t = byId.get(o.help_task_id)
     if (!t) return []
@@ -303,6 +313,8 @@ export async function reviewPage(db: Db, publisherId: number, state: string | un
         endTime: formatTime(t.end_at),
         state: o.state,
         submitTime: formatTime(o.submitted_at),
+        reusedShot: marked.has(o.id) ? 1 : 0,
+        ...(marked.has(o.id) ? { reusedText: REUSE_TEXTS.mark } : {}),
       },
     ]
   })

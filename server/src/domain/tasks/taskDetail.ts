@@ -8,6 +8,7 @@ import { rateRecords } from '../money/rates'
 import { isPublic, taskById, TASK_TEXTS } from './taskLife'
 import { taskExtras, taskRecord } from './taskRows'
 import { AUTH_TEXTS } from '../accounts/tokens'
+import { reuseDetail, REUSE_TEXTS } from './reusedShots'
 
 /*
  * The task detail answer ("/helpTask/selectHelpTaskDetails"): the task, its steps and rewards,
@@ -74,6 +75,8 @@ export async function taskDetail(db: Db, q: DetailQuery, now: number) {
   if (viewerId !== null && subject === viewerId && !isPublisher) {
     await recordView(db, viewerId, task.id, now)
   }
+  // the marks are the publisher's to weigh, not the taker's to read
+  const reused = order && isPublisher && subject !== viewerId ? await reuseDetail(db, order.id) : []
 
   return {
     helpTask: taskRecord(task, extras.typeName(task.classify_details_id), publisher, rewards),
@@ -112,6 +115,7 @@ export async function taskDetail(db: Db, q: DetailQuery, now: number) {
       isVerify: p.is_verify,
     })),
     helpTakeOrder: { state: task.state, auditContent: task.refuse_reason },
+    ...(reused.length ? { reusedText: REUSE_TEXTS.mark, reusedShots: reused } : {}),
     attention: follows ? 1 : 2,
     publisherFacts: await publisherFacts(db, task.user_id, now),
     ...(await rateRecords(db, subject)),

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { refusal } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import * as S from '../../http/schemas'
+import { keepPrint } from '../../domain/platform/picturePrints'
 import { sniffImage, UPLOAD_MAX_BYTES, UPLOAD_MAX_FIELDS, UPLOAD_PATH } from '../../domain/platform/uploads'
 import { openPicture } from '../../http/cors'
 
@@ -71,6 +72,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     // addressed on the public site or the listening address, never the request's Host
     const url = await ctx.uploads.saveCounted(buf, kind, user.id)
     if (!url) return refuse(reply, 429, UPLOAD_TEXTS.quotaUsed)
+    // the print is made now, while the bytes are at hand; a proof later only looks it up
+    await keepPrint(ctx.db, url, buf, ctx.clock())
     return reply.type('text/plain; charset=utf-8').send(url)
   })
 

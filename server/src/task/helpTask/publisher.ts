@@ -45,7 +45,7 @@ import { disputePage } from '../../domain/tasks/takerLists'
  *   GET  /helpTask/selectMyHelpTaskFees                 both fees (yuan)
  *   POST /helpTask/helpTaskAddNum/{id}/{count}          more places, charged count × unit price
  *   POST /helpTask/helpTaskAddPrice/{id}/{money}        higher unit price, charged for every unpaid place
- *   GET  /helpTask/selectAuditHelpTask?page&limit&state orders on own tasks (-1: all)
+ *   GET  /helpTask/selectAuditHelpTask?page&limit&state orders on own tasks (-1: all); reused=1 only marked ones
  *   POST /helpTask/auditHelpTask                        pass (2) or reject (3) one order
  *   POST /helpTask/updateHelpSendOrders/{userId}/2/1    pass every order awaiting review
  *   GET  /helpTask/funnel?helpTaskId                    an own task's funnel (views to reviews, median times)
@@ -169,9 +169,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectAuditHelpTask',
-    input: S.obj({ userId: S.userId, state: stateTab, ...paging, keyword: S.userId, submitFrom: S.text(10), submitTo: S.text(10) }),
+    input: S.obj({
+      userId: S.userId,
+      state: stateTab,
+      ...paging,
+      keyword: S.userId,
+      submitFrom: S.text(10),
+      submitTo: S.text(10),
+      reused: S.text(1),
+    }),
     handler: async (i, req) =>
-      ok(await reviewPage(ctx.db, (await requireSelf(req)).id, i.state, i, reviewFilterOf(i.keyword, i.submitFrom, i.submitTo))),
+      ok(await reviewPage(ctx.db, (await requireSelf(req)).id, i.state, i, reviewFilterOf(i.keyword, i.submitFrom, i.submitTo, i.reused))),
   })
 
   api(app, {
