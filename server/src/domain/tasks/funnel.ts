@@ -11,7 +11,7 @@ import './taskTables'
  * nothing), and the median times from take to submission and from submission to review. Reading
  * a funnel is one row and a few dozen bucket rows, never a scan of the orders.
  *
- *   countView(db, taskId)            one detail view by someone other than the publisher
+ *   countView(db, taskId, publisherId, viewerId)   one detail view by someone other than the publisher
  *   funnelOf(db, taskId) -> Funnel
  *   funnelsOf(db, taskIds) -> Map<taskId, Funnel>
  *   ownFunnel(db, publisherId, taskId)       refused for another's task
@@ -96,9 +96,8 @@ async function bumpTime(db: Db, taskId: number, kind: number, ms: number): Promi
     .execute()
 }
 
-export async function countView(db: Db, taskId: number, viewerId: number | null): Promise<void> {
-  const t = await db.selectFrom('help_task').select('user_id').where('id', '=', taskId).executeTakeFirst()
-  if (!t || t.user_id === viewerId) return
+export async function countView(db: Db, taskId: number, publisherId: number, viewerId: number | null): Promise<void> {
+  if (publisherId === viewerId) return
   await bump(db, taskId, 'views')
 }
 

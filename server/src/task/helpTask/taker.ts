@@ -41,7 +41,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async ({ id, userId }, req) => {
       const viewer = await currentUser(req)
       const detail = await taskDetail(ctx.db, { taskId: id, viewerId: viewer?.id ?? null, userId }, ctx.clock())
-      await countView(ctx.db, id, viewer?.id ?? null)
+      // the detail has read the task: its publisher comes with it
+      await countView(ctx.db, id, detail.helpTask.userId, viewer?.id ?? null)
       return ok(detail)
     },
   })
