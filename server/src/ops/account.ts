@@ -76,8 +76,11 @@ export function accountPages(app: FastifyInstance): void {
 
   r.post('/account/totp/begin', async (req, reply) => {
     const who = operatorOf(req)
-    await beginTotp(ctx.db, who.id)
-    return reply.redirect(`/ops/account?ok=${encodeURIComponent(ACCOUNT_CONSOLE_TEXTS.totpBegun)}`, 303)
+    // a new pending secret replaces any other: written to the trail like every change (never the secret)
+    return act(req, reply, '/ops/account', { action: 'operator.totpBegin', object: ['operator', who.id] }, async (trx) => {
+      await beginTotp(trx, who.id)
+      return ACCOUNT_CONSOLE_TEXTS.totpBegun
+    })
   })
 
   r.post('/account/totp/confirm', { schema: { body: codeForm } }, async (req, reply) => {

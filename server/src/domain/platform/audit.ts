@@ -54,6 +54,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'operator.update': '修改运营账号',
   'operator.reset': '重置运营密码',
   'operator.password': '修改本人密码',
+  'operator.totpBegin': '生成动态验证码密钥',
   'operator.totpOn': '开启动态验证码',
   'operator.totpOff': '关闭动态验证码',
   'task.approve': '任务通过',
