@@ -34,7 +34,8 @@ export default defineConfig({
           outDir: 'dist-ssr',
           emptyOutDir: true,
           copyPublicDir: false,
-          rolldownOptions: { output: { entryFileNames: 'render.mjs' } },
+          // one file: what the client loads on demand is all in it, so an inlined dynamic import is meant
+          rolldownOptions: { output: { entryFileNames: 'render.mjs' }, checks: { ineffectiveDynamicImport: false } },
         },
       }
     : { build: { target: 'es2020', outDir: 'dist', assetsDir: 'assets', cssCodeSplit: true } }),

@@ -60,6 +60,7 @@ export function preloadScreens(sources: string[], entry = '/src/main.ts'): Plugi
               codeSplitting: {
                 groups: [
                   {
+                    debugName: 'first-screen',
                     // the entry's own modules too: one script and one style sheet for the start
                     name: (id: string, ctx: ModuleGraph) => {
                       mine ??= reach(ctx, [...sources.map((s) => root + s), root + entry])
