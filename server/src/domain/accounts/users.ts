@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database, UserTable } from '../../db/types'
 import { isUniqueViolation } from '../../db/schema'
 import { prepared } from '../../db/prepared'
-import { afterCommit } from '../../db/transaction'
+import { afterCommitOrNow } from '../../db/transaction'
 import { sharedSignal } from '../platform/changes'
 import { Refusal } from '../platform/refusal'
 import { userCache } from '../platform/userCache'
@@ -119,7 +119,7 @@ const standingChanged = sharedSignal<number | null>('user:standing', (userId) =>
 })
 
 export function standingChangedAfterCommit(db: { isTransaction: boolean }, userId: number | null): Promise<void> {
-  return afterCommit(db, () => standingChanged(userId))
+  return afterCommitOrNow(db, () => standingChanged(userId))
 }
 
 /** The older form of "/user/{userId}". */

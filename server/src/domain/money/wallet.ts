@@ -13,7 +13,7 @@
 
 import { sql, type Generated, type Kysely } from 'kysely'
 import type { Database } from '../../db/types'
-import { afterCommit, inTransaction } from '../../db/transaction'
+import { afterCommitOrNow, inTransaction } from '../../db/transaction'
 import { sharedSignal } from '../platform/changes'
 import { Refusal } from '../platform/refusal'
 import { rateRecords, type RateRecords } from './rates'
@@ -241,7 +241,7 @@ export async function post(db: Db, m: Movement, now: number): Promise<number> {
         })),
       )
       .execute()
-    for (const userId of usersOf(m)) await afterCommit(trx, () => walletChanged(userId))
+    for (const userId of usersOf(m)) await afterCommitOrNow(trx, () => walletChanged(userId))
     return movement.id
   })
 }

@@ -1,4 +1,4 @@
-import { afterCommit } from '../../db/transaction'
+import { afterCommitOrNow } from '../../db/transaction'
 import { sharedSignal } from './changes'
 
 /*
@@ -68,6 +68,6 @@ export function userCache<T>(kind: string): UserCache<T> {
     },
     changed,
     forget,
-    changedAfterCommit: (db, userId) => afterCommit(db, () => changed(userId)),
+    changedAfterCommit: (db, userId) => afterCommitOrNow(db, () => changed(userId)),
   }
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../../db/types'
 import { prepared } from '../../db/prepared'
-import { afterCommit } from '../../db/transaction'
+import { afterCommitOrNow } from '../../db/transaction'
 import { sharedSignal } from '../platform/changes'
 import { userCache } from '../platform/userCache'
 import { onStandingChanged } from '../accounts/users'
@@ -239,7 +239,7 @@ const takerOrdersChanged = sharedSignal<number | null>('orders:taker', (userId) 
 
 /** Tells every process once the transaction of `db` holds that a taker's orders changed (null: any taker's). */
 export function takerOrdersChangedAfterCommit(db: Db, userId: number | null): Promise<void> {
-  return afterCommit(db, () => takerOrdersChanged(userId))
+  return afterCommitOrNow(db, () => takerOrdersChanged(userId))
 }
 
 // a grade changed: the allowance of that user (null: anyone's)
