@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { createDb } from '../src/db/index'
 import { ORDER_STATE } from '../src/domain/tasks/taskTables'
+import { credit } from '../src/domain/money/wallet'
 import { liveTask, makeCategories, type Categories } from './fixtures'
 import { makeTestApp, type TestApp, type TestUser } from './kit'
 import { startBucket, type TestBucket } from './bucket'
@@ -89,6 +90,45 @@ describe.skipIf(!pgUrl)('two hosts on one database and one bucket', () => {
     }
     // the viewer cache alone would keep it for up to 5 s
     expect(stale).toBeLessThan(1000)
+  }, 30_000)
+
+  it("the 我的 tab's figures another host reuses show the user's steps there at once", async () => {
+    const u = await t.createUser()
+    const id = await liveTask(t.ctx, publisher.userId, cats.typeId, { taskNum: 5 })
+    const q = { userId: u.userId }
+    const figures = async () => {
+      const [record, wallet, left, unread] = await Promise.all(
+        ['/app/selectUserById', '/userMoney/selectUserMoney', '/helpTask/orderCountByDay', '/message/unreadCount'].map((url) =>
+          call(b, url, u.token, q),
+        ),
+      )
+      return {
+        nickName: record.data.nickName,
+        mayMoney: wallet.data.mayMoney,
+        cannotMoney: wallet.data.cannotMoney,
+        left: left.data,
+        unread: unread.data,
+      }
+    }
+    const before = await figures()
+    // the second read on b is its reused answer
+    expect(await figures()).toEqual(before)
+    const { orderId } = await submitted(a, a, u, id)
+    expect((await call(a, '/app/updateUser', u.token, { ...q, nickName: '另一台' })).code).toBe(0)
+    const pass = await call(a, '/helpTask/auditHelpTask', publisher.token, { id: orderId, state: 2, auditContent: '', category: '' })
+    expect(pass.code, pass.msg).toBe(0)
+    // the cache alone would keep each for up to 5 s
+    const shows = async (want: (f: typeof before) => boolean) => {
+      const done = Date.now()
+      let f = await figures()
+      while (!want(f) && Date.now() - done < 4000) f = await figures()
+      expect(Date.now() - done).toBeLessThan(1000)
+      return f
+    }
+    await shows((f) => f.nickName === '另一台' && f.mayMoney > 0 && f.left === before.left - 1 && f.unread > before.unread)
+    // a ledger post of a third process (this one): a recharge
+    await credit(t.ctx.db, u.userId, 300, {}, t.clock.now)
+    await shows((f) => f.cannotMoney === 3)
   }, 30_000)
 
   it('the clock acts once, on the database’s time, whatever a host’s own clock says', async () => {

@@ -7,6 +7,8 @@ import type { Kysely, Transaction } from 'kysely'
  *                           steps compose (a step called inside another joins it)
  *   afterCommit(db, fn)     fn once the transaction `db` belongs to has committed (at once when
  *                           `db` is no transaction); dropped when it rolls back
+ *   afterCommitOrNow(db, fn)  the same, but at once inside a transaction opened around
+ *                           inTransaction (for telling caches, which keep a time bound)
  */
 
 type Later = () => Promise<void> | void
@@ -41,4 +43,10 @@ export async function afterCommit(db: { isTransaction: boolean }, fn: Later): Pr
   // than run the work before it is known to hold
   if (!later) throw new Error('afterCommit needs a transaction opened by inTransaction')
   later.push(fn)
+}
+
+export async function afterCommitOrNow(db: { isTransaction: boolean }, fn: Later): Promise<void> {
+  const later = db.isTransaction ? pending.get(db) : undefined
+  if (later) later.push(fn)
+  else await fn()
 }

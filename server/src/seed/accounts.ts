@@ -1,7 +1,7 @@
 import { siteOf, type Seed } from './index'
 import { ensureSetting } from '../domain/platform/settings'
 import { hashPassword } from '../domain/accounts/passwords'
-import { createAccount, userByPhone } from '../domain/accounts/users'
+import { createAccount, recordChangedAfterCommit, userByPhone } from '../domain/accounts/users'
 
 /** The platform's default inviter; its code is setting 88. */
 export const DEFAULT_INVITATION_CODE = 'QUORVI0088'
@@ -65,6 +65,7 @@ export const accountsSeed: Seed = {
       )
       if ('idcard' in u) {
         await ctx.db.updateTable('app_user').set({ real_name: u.realName, idcard: u.idcard }).where('id', '=', row.id).execute()
+        await recordChangedAfterCommit(ctx.db, row.id)
       }
       inviterId ??= row.id
     }

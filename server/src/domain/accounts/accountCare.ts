@@ -4,6 +4,7 @@ import { afterCommit, inTransaction } from '../../db/transaction'
 import { notify } from '../platform/messages'
 import { Refusal } from '../platform/refusal'
 import { revokeTokens, sessionsEnded } from './tokens'
+import { recordChangedAfterCommit } from './users'
 
 /*
  * Customer service on an account, each step with its reason, told to the owner:
@@ -62,6 +63,7 @@ export async function unbindPhone(db: Db, userId: number, reason: string, now: n
       if (!u.phone) throw new Refusal(CARE_TEXTS.noPhone)
       was = u.phone
       await trx.updateTable('app_user').set({ phone: null }).where('id', '=', userId).execute()
+      await recordChangedAfterCommit(trx, userId)
     },
     { title: CARE_TEXTS.phoneTitle, content: CARE_TEXTS.phoneText(reason.trim()) },
     now,

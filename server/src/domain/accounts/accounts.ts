@@ -18,7 +18,7 @@ import { hashPassword, passwordProblem, verifyPassword } from './passwords'
 import { setPassword } from './sessions'
 import { SMS_TEXTS, type SmsPurpose } from './sms'
 import { issueToken } from './tokens'
-import { PhoneTakenError, createAccount, userByInvitationCode, userByPhone, type UserRow } from './users'
+import { PhoneTakenError, createAccount, recordChangedAfterCommit, userByInvitationCode, userByPhone, type UserRow } from './users'
 
 /*
  * Opening accounts and signing in: by password, by SMS code, or by an outside identity
@@ -285,6 +285,7 @@ export async function setPhone(db: AppContext['db'], userId: number, phone: stri
     if (isUniqueViolation(e)) throw new Refusal(ACCOUNT_TEXTS.phoneTaken)
     throw e
   }
+  await recordChangedAfterCommit(db, userId)
 }
 
 // ---- outside identities ---------------------------------------------------------------------

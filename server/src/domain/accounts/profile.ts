@@ -7,7 +7,7 @@ import { hashPassword, passwordProblem, verifyPassword } from './passwords'
 import { Refusal } from '../platform/refusal'
 import { setPassword } from './sessions'
 import { revokeTokens, sessionsEnded } from './tokens'
-import { userByPhone, type UserRow } from './users'
+import { recordChangedAfterCommit, standingChangedAfterCommit, userByPhone, type UserRow } from './users'
 
 /*
  * What the signed-in user changes on their own account.
@@ -75,6 +75,7 @@ export async function bindPhone(ctx: AppContext, user: UserRow, phone: string, c
     if (isUniqueViolation(e)) throw new Refusal(ACCOUNT_TEXTS.phoneTaken)
     throw e
   }
+  await recordChangedAfterCommit(ctx.db, user.id)
 }
 
 export async function changePhone(ctx: AppContext, user: UserRow, phone: string, code: string | undefined, ip: string): Promise<void> {
@@ -94,7 +95,9 @@ export async function updateProfile(db: Db, userId: number, p: { nickName?: stri
   if (p.nickName !== undefined) set.nick_name = p.nickName.trim()
   // the client's own default pictures (relative paths) mean "no avatar"; other schemes are not kept
   if (p.imageUrl !== undefined) set.image_url = avatarUrl(p.imageUrl) ?? ''
-  if (Object.keys(set).length) await db.updateTable('app_user').set(set).where('id', '=', userId).execute()
+  if (!Object.keys(set).length) return
+  await db.updateTable('app_user').set(set).where('id', '=', userId).execute()
+  await recordChangedAfterCommit(db, userId)
 }
 
 export async function verifyRealName(ctx: AppContext, user: UserRow, idcard: string, name: string): Promise<void> {
@@ -115,6 +118,7 @@ export async function verifyRealName(ctx: AppContext, user: UserRow, idcard: str
     if (isUniqueViolation(e)) throw new Refusal(PROFILE_TEXTS.idcardTaken)
     throw e
   }
+  await recordChangedAfterCommit(ctx.db, user.id)
 }
 
 export async function setAlipay(db: Db, userId: number, account: string | undefined, holder: string | undefined): Promise<void> {
@@ -123,6 +127,7 @@ export async function setAlipay(db: Db, userId: number, account: string | undefi
   if (!a) throw new Refusal(PROFILE_TEXTS.noAlipay)
   if (!h) throw new Refusal(PROFILE_TEXTS.noAlipayName)
   await db.updateTable('app_user').set({ zhifubao: a, zhifubao_name: h }).where('id', '=', userId).execute()
+  await recordChangedAfterCommit(db, userId)
 }
 
 export async function setClientId(db: Db, userId: number, clientId: string): Promise<void> {
@@ -136,6 +141,7 @@ export async function bindRelationId(db: Db, userId: number, relationId: string)
     if (isUniqueViolation(e)) throw new Refusal(PROFILE_TEXTS.relationTaken)
     throw e
   }
+  await recordChangedAfterCommit(db, userId)
 }
 
 /**
@@ -164,4 +170,6 @@ export async function cancelAccount(ctx: AppContext, user: UserRow): Promise<voi
     await revokeTokens(trx, user.id)
   })
   sessionsEnded(user.id)
+  // those it invited lose its share of their rates
+  await standingChangedAfterCommit(ctx.db, user.id)
 }

@@ -2,6 +2,12 @@ import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, UserTable } from '../../db/types'
 import { isUniqueViolation } from '../../db/schema'
+import { prepared } from '../../db/prepared'
+import { afterCommitOrNow } from '../../db/transaction'
+import { sharedSignal } from '../platform/changes'
+import { Refusal } from '../platform/refusal'
+import { userCache } from '../platform/userCache'
+import { AUTH_TEXTS } from './tokens'
 
 export type UserRow = Selectable<UserTable>
 
@@ -30,8 +36,29 @@ export function publicName(u: { nick_name: string | null; phone: string | null; 
   return u.nick_name?.trim() || maskPhone(u.phone) || u.user_front_id || ''
 }
 
+const RECORD_COLUMNS = [
+  'id',
+  'user_front_id',
+  'phone',
+  'nick_name',
+  'image_url',
+  'gender',
+  'grade',
+  'member',
+  'invitation_code',
+  'inviter_id',
+  'relation_id',
+  'idcard',
+  'real_name',
+  'zhifubao',
+  'zhifubao_name',
+  'created_at',
+] as const
+
+type RecordRow = Pick<UserRow, (typeof RECORD_COLUMNS)[number]>
+
 /** The user record as "/app/selectUserById" gives it (only ever to the user themself). */
-export function userRecord(u: UserRow) {
+export function userRecord(u: RecordRow) {
   return {
     userId: u.id,
     userFrontId: u.user_front_id,
@@ -51,6 +78,48 @@ export function userRecord(u: UserRow) {
     zhifubaoName: u.zhifubao_name ?? '',
     createTime: new Date(u.created_at).toISOString(),
   }
+}
+
+const recordQuery = prepared<'user', RecordRow>((db, slot) => db.selectFrom('app_user').select(RECORD_COLUMNS).where('id', '=', slot('user')))
+
+const records = userCache<ReturnType<typeof userRecord>>('record')
+
+/**
+ * The user's own record, reused until a step writes one of its columns (`recordChangedAfterCommit`)
+ * or the grade changes (platform/userCache). Refuses as a sign-in check would when the account is gone.
+ */
+export function ownRecord(db: Kysely<Database>, userId: number, now: number) {
+  return records.get(db, userId, 0, now, async () => {
+    const row = (await recordQuery(db, { user: userId }))[0]
+    if (!row) throw new Refusal(AUTH_TEXTS.signIn)
+    return userRecord(row)
+  })
+}
+
+/** Every write of a column `userRecord` shows tells this, once its transaction holds. */
+export function recordChangedAfterCommit(db: { isTransaction: boolean }, userId: number): Promise<void> {
+  return records.changedAfterCommit(db, userId)
+}
+
+type StandingChanged = (userId: number | null) => void
+const standingListeners = new Set<StandingChanged>()
+
+/**
+ * Called after a user's grade changed or the account was cancelled (null: anyone's), in any
+ * process: what is read by grade (the daily allowance, the rates of the user and of those they
+ * invited) drops it.
+ */
+export function onStandingChanged(fn: StandingChanged): void {
+  standingListeners.add(fn)
+}
+
+const standingChanged = sharedSignal<number | null>('user:standing', (userId) => {
+  records.forget(userId)
+  for (const fn of standingListeners) fn(userId)
+})
+
+export function standingChangedAfterCommit(db: { isTransaction: boolean }, userId: number | null): Promise<void> {
+  return afterCommitOrNow(db, () => standingChanged(userId))
 }
 
 /** The older form of "/user/{userId}". */

@@ -11,6 +11,7 @@ import { yuan, toFen } from '../money/money'
 import { formatTime } from '../platform/chinaTime'
 import { Refusal } from '../platform/refusal'
 import '../tasks/taskTables'
+import { standingChangedAfterCommit } from '../accounts/users'
 
 /*
  * The referral model: invited friends, their activation, member grades, the red packet and the
@@ -151,7 +152,8 @@ async function activatedCount(db: Db, userId: number): Promise<number> {
 /** Raises a user to the grade its activated friends earn; never lowers it. */
 export async function raiseGrade(db: Db, userId: number): Promise<number> {
   const g = await gradeFor(db, await activatedCount(db, userId))
-  await db.updateTable('app_user').set({ member: g }).where('id', '=', userId).where('member', '<', g).execute()
+  const r = await db.updateTable('app_user').set({ member: g }).where('id', '=', userId).where('member', '<', g).executeTakeFirst()
+  if (Number(r.numUpdatedRows) > 0) await standingChangedAfterCommit(db, userId)
   return g
 }
 
@@ -174,6 +176,8 @@ export async function raiseAllGrades(db: Db): Promise<void> {
       )
       .execute()
   }
+  // the allowances of every grade may have changed too
+  await standingChangedAfterCommit(db, null)
 }
 
 export interface GradeFields {

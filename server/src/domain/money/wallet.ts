@@ -13,7 +13,8 @@
 
 import { sql, type Generated, type Kysely } from 'kysely'
 import type { Database } from '../../db/types'
-import { inTransaction } from '../../db/transaction'
+import { afterCommitOrNow, inTransaction } from '../../db/transaction'
+import { sharedSignal } from '../platform/changes'
 import { Refusal } from '../platform/refusal'
 import { rateRecords, type RateRecords } from './rates'
 import { onOrderPassed } from '../tasks/orders'
@@ -163,6 +164,28 @@ async function accountId(trx: Db, kind: AccountKind, owner: number): Promise<num
   return row.id
 }
 
+type WalletChanged = (userId: number) => void
+const walletListeners = new Set<WalletChanged>()
+
+/** Called after a movement touched a user's money or a withdrawal of theirs, in any process. */
+export function onWalletChanged(fn: WalletChanged): void {
+  walletListeners.add(fn)
+}
+
+const walletChanged = sharedSignal<number>('wallet', (userId) => {
+  for (const fn of walletListeners) fn(userId)
+})
+
+/** The users whose own money a movement touches: their two accounts, or a withdrawal's hold. */
+function usersOf(m: Movement): number[] {
+  const users = new Set<number>()
+  for (const l of m.lines) {
+    if (l.kind === 'may' || l.kind === 'cannot') users.add(l.owner)
+    else if (l.kind === 'held_cash' && m.userId) users.add(m.userId)
+  }
+  return [...users]
+}
+
 /**
  * Records one movement. Its lines must sum to zero; a line that would take an account other
  * than the world's below zero refuses the whole movement with `shortMsg`.
@@ -218,6 +241,7 @@ export async function post(db: Db, m: Movement, now: number): Promise<number> {
         })),
       )
       .execute()
+    for (const userId of usersOf(m)) await afterCommitOrNow(trx, () => walletChanged(userId))
     return movement.id
   })
 }

@@ -1,7 +1,11 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types'
-import { rateRecords } from './rates'
-import { balance, splitPay, WALLET_TEXTS } from './wallet'
+import { prepared } from '../../db/prepared'
+import { ratesOf, rateRecords, withRates, type RateColumns } from './rates'
+import { balance, onWalletChanged, splitPay, WALLET_TEXTS } from './wallet'
+import { userCache } from '../platform/userCache'
+import { onTakerOrdersChanged } from '../tasks/orders'
+import { onStandingChanged } from '../accounts/users'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
 import { DAY_MS, dayOf, formatTime, startOfChinaDay } from '../platform/chinaTime'
 import { ORDER_STATE } from '../tasks/taskTables'
@@ -11,7 +15,8 @@ import { yuan } from './money'
  * The wallet as its screens read it: figures and lists drawn from the ledger (wallet.ts), which
  * this module never writes.
  *
- *   walletRecord(db, userId)              the balances, "待入账" and the withdrawals on their way out
+ *   walletRecord(db, userId, now)         the balances, "待入账" and the withdrawals on their way out,
+ *                                         in one statement, reused until one of them changes
  *   pendingFen, withdrawingFen            those two figures, fen
  *   earningsByDay(db, userId, now)        earnings per China-time day, the last EARNING_DAYS
  *   movementsOf, movementCount            a user's movements, newest first
@@ -101,20 +106,71 @@ export async function withdrawingFen(db: Db, userId: number): Promise<number> {
   return Number(r?.s ?? 0)
 }
 
-/**
- * The wallet record "/userMoney/selectUserMoney" answers, in yuan: the two balances and their
- * sum, "待入账" (`pendingMoney`) and the withdrawals on their way out (`cashMoney`).
- */
-export async function walletRecord(db: Db, userId: number) {
-  const b = await balance(db, userId)
+interface WalletRow extends RateColumns {
+  may: number | string
+  cannot: number | string
+  cash: number | string
+  /** the price of one order awaiting review; null on the one row of a user without any */
+  price_fen: number | null
+}
+
+// the figures and the user's rates on every row, one row per order awaiting review (at least one)
+const walletQuery = prepared<'user', WalletRow>((db, slot) => {
+  const own = (kind: 'may' | 'cannot') =>
+    db
+      .selectFrom('wallet_entry')
+      .innerJoin('wallet_account', 'wallet_account.id', 'wallet_entry.account_id')
+      .where('wallet_account.kind', '=', kind)
+      .where('wallet_account.owner_id', '=', slot('user'))
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('wallet_entry.amount_fen'), sql<number>`0`).as('s'))
+  const one = db.selectFrom(db.selectNoFrom(sql<number>`1`.as('one')).as('o'))
+  return withRates(one.leftJoin('app_user as u', (j) => j.on('u.id', '=', slot('user'))))
+    .leftJoin('help_send_order as so', (j) => j.on('so.user_id', '=', slot('user')).on('so.state', '=', ORDER_STATE.submitted))
+    .leftJoin('help_task as st', 'st.id', 'so.help_task_id')
+    .select((eb) => [
+      own('may').as('may'),
+      own('cannot').as('cannot'),
+      eb
+        .selectFrom('withdrawal')
+        .innerJoin('wallet_account', (j) => j.on('wallet_account.kind', '=', 'held_cash').onRef('wallet_account.owner_id', '=', 'withdrawal.id'))
+        .where('withdrawal.user_id', '=', slot('user'))
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('wallet_account.balance_fen'), sql<number>`0`).as('s'))
+        .as('cash'),
+      'st.price_fen as price_fen',
+    ])
+})
+
+const wallets = userCache<Awaited<ReturnType<typeof readWallet>>>('wallet')
+onWalletChanged((userId) => wallets.forget(userId))
+onTakerOrdersChanged((userId) => wallets.forget(userId))
+// a grade or an inviter's account changed: the rates behind "待入账" of anyone it invited
+onStandingChanged(() => wallets.forget(null))
+
+async function readWallet(db: Db, userId: number) {
+  const rows = await walletQuery(db, { user: userId })
+  const first = rows[0]!
+  const rates = ratesOf(first)
+  const may = Number(first.may)
+  const cannot = Number(first.cannot)
+  let pending = 0
+  for (const r of rows) if (r.price_fen !== null) pending += splitPay(r.price_fen, rates).taker
   return {
     userId,
-    mayMoney: yuan(b.may),
-    cannotMoney: yuan(b.cannot),
-    money: yuan(b.may + b.cannot),
-    pendingMoney: yuan(await pendingFen(db, userId)),
-    cashMoney: yuan(await withdrawingFen(db, userId)),
+    mayMoney: yuan(may),
+    cannotMoney: yuan(cannot),
+    money: yuan(may + cannot),
+    pendingMoney: yuan(pending),
+    cashMoney: yuan(Number(first.cash)),
   }
+}
+
+/**
+ * The wallet record "/userMoney/selectUserMoney" answers, in yuan: the two balances and their
+ * sum, "待入账" (`pendingMoney`) and the withdrawals on their way out (`cashMoney`). Reused until
+ * a movement touches the user's money, their orders change or a grade changes (platform/userCache).
+ */
+export function walletRecord(db: Db, userId: number, now: number) {
+  return wallets.get(db, userId, 0, now, () => readWallet(db, userId))
 }
 
 export const EARNING_DAYS = 30

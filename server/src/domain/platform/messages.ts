@@ -5,6 +5,8 @@ import { formatTime } from './chinaTime'
 import { offsetOf, type Paging } from './paging'
 import { nudgeAfterCommit } from './live'
 import { Refusal } from './refusal'
+import { userCache } from './userCache'
+import { prepared } from '../../db/prepared'
 
 /*
  * The message centre: what the platform tells a user, written in the event's step's transaction,
@@ -14,7 +16,7 @@ import { Refusal } from './refusal'
  *   notify(db, userId, {title, content}, now)
  *   broadcast(db, {title, content}, member | null, now)   to everyone, or one member grade
  *   messagePage(db, userId, paging, now)     newest first; the page's messages become read
- *   unreadCount(db, userId)
+ *   unreadCount(db, userId, now)             reused until a message comes or is read (platform/userCache)
  *   followAlertsOn(db, userId), setFollowAlerts(db, userId, on, now)
  *   PushPort, setPushPort(port), SandboxPush
  *
@@ -85,6 +87,7 @@ export async function notify(db: Db, userId: number, m: Message, now: number): P
   const title = cut(m.title, TITLE_MAX)
   const content = cut(m.content, CONTENT_MAX)
   await db.insertInto('user_message').values({ user_id: userId, title, content, read_at: null, created_at: now }).execute()
+  await unread.changedAfterCommit(db, userId)
   // the badge on the user's open screens
   await nudgeAfterCommit(db, userId, 'unread')
   if (!port) return
@@ -105,19 +108,26 @@ export async function messagePage(db: Db, userId: number, p: Paging, now: number
     .limit(p.limit)
     .offset(offsetOf(p))
     .execute()
-  const unread = rows.filter((r) => r.read_at === null).map((r) => r.id)
-  if (unread.length) await db.updateTable('user_message').set({ read_at: now }).where('id', 'in', unread).where('read_at', 'is', null).execute()
+  const unreadIds = rows.filter((r) => r.read_at === null).map((r) => r.id)
+  if (unreadIds.length) {
+    await db.updateTable('user_message').set({ read_at: now }).where('id', 'in', unreadIds).where('read_at', 'is', null).execute()
+    await unread.changedAfterCommit(db, userId)
+  }
   return rows.map((r) => ({ id: r.id, title: r.title, content: r.content, createAt: formatTime(r.created_at), read: r.read_at !== null ? 1 : 0 }))
 }
 
-export async function unreadCount(db: Db, userId: number): Promise<number> {
-  const r = await db
+const unread = userCache<number>('unread')
+
+const unreadQuery = prepared<'user', { n: number }>((db, slot) =>
+  db
     .selectFrom('user_message')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('read_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
+    .where('user_id', '=', slot('user'))
+    .where('read_at', 'is', null),
+)
+
+export function unreadCount(db: Db, userId: number, now: number): Promise<number> {
+  return unread.get(db, userId, 0, now, async () => Number((await unreadQuery(db, { user: userId }))[0]!.n))
 }
 
 export async function followAlertsOn(db: Db, userId: number): Promise<boolean> {
@@ -162,5 +172,6 @@ export async function broadcast(db: Db, m: Message, member: number | null, now: 
     .where('cancelled_at', 'is', null)
   if (member !== null) who = who.where('member', '=', member)
   const r = await db.insertInto('user_message').columns(['user_id', 'title', 'content', 'created_at']).expression(who).executeTakeFirst()
+  await unread.changedAfterCommit(db, null)
   return Number(r.numInsertedOrUpdatedRows ?? 0)
 }

@@ -1,5 +1,10 @@
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../../db/types'
+import { prepared } from '../../db/prepared'
+import { afterCommitOrNow } from '../../db/transaction'
+import { sharedSignal } from '../platform/changes'
+import { userCache } from '../platform/userCache'
+import { onStandingChanged } from '../accounts/users'
 import { isUniqueViolation } from '../../db/schema'
 import { Refusal } from '../platform/refusal'
 import { startOfChinaDay } from '../platform/chinaTime'
@@ -31,7 +36,8 @@ import { DISPUTE_STATE, ORDER_STATE, TASK_STATE, type HelpSendOrderTable } from 
  *   withdrawDispute(db, {orderId, userId}, now)           4 -> 3 by the taker (the rejection
  *                                                         stands), 4 -> 2 by the publisher
  *                                                         (the publisher gives in: paid)
- *   dailyAllowance, takenToday, ordersLeftToday           the daily allowance of takes
+ *   ordersLeftToday                                       the daily allowance of takes
+ *   onTakerOrdersChanged, takerOrdersChangedAfterCommit   what reads a taker's orders hears
  * Orders (publisher and platform):
  *   reviewOrder(db, {orderId, publisherId, pass, auditContent, category}, now)
  *                                                         1 -> 2 (paid) or 1 -> 3 (48 h to appeal)
@@ -167,8 +173,9 @@ async function move(trx: Db, orderId: number, from: number[], set: Partial<Recor
     .where('state', 'in', from)
   // a step that keeps the state is told apart by the due time it clears
   if (dueAt !== undefined) q = q.where('due_at', '=', dueAt)
-  const r = await q.executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(ORDER_TEXTS.changed)
+  const r = await q.returning('user_id').executeTakeFirst()
+  if (!r) throw new Refusal(ORDER_TEXTS.changed)
+  await takerOrdersChangedAfterCommit(trx, r.user_id)
 }
 
 async function freePlace(trx: Db, taskId: number, now: number): Promise<void> {
@@ -186,31 +193,57 @@ function appealOpen(o: OrderRow, now: number): boolean {
 
 // ---- taking ---------------------------------------------------------------------------------
 
-/** Orders a user may take on one China-time day, by member grade. */
-export async function dailyAllowance(db: Db, userId: number): Promise<number> {
-  const u = await db.selectFrom('app_user').select('member').where('id', '=', userId).executeTakeFirst()
-  const g = await db
-    .selectFrom('member_grade')
-    .select('daily_orders')
-    .where('member', '=', u?.member ?? 1)
-    .executeTakeFirst()
-  return g?.daily_orders ?? 0
+// the day's allowance by the user's grade less the orders taken since the China-time day began
+const leftQuery = prepared<'user' | 'since', { allowed: number | null; taken: number }>((db, slot) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('member_grade')
+      .select('daily_orders')
+      .where('member', '=', (e) => e.fn.coalesce(e.selectFrom('app_user').select('member').where('id', '=', slot('user')), sql<number>`1`))
+      .as('allowed'),
+    eb
+      .selectFrom('help_send_order')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('user_id', '=', slot('user'))
+      .where('taken_at', '>=', slot('since'))
+      .as('taken'),
+  ]),
+)
+
+const allowance = userCache<number>('allowance')
+
+/**
+ * Orders the user may still take today. Outside a transaction the answer is reused until the
+ * user takes one, their grade changes or the day turns (platform/userCache).
+ */
+export function ordersLeftToday(db: Db, userId: number, now: number): Promise<number> {
+  const since = startOfChinaDay(now)
+  return allowance.get(db, userId, since, now, async () => {
+    const r = (await leftQuery(db, { user: userId, since }))[0]!
+    return Math.max(0, Number(r.allowed ?? 0) - Number(r.taken))
+  })
 }
 
-export async function takenToday(db: Db, userId: number, now: number): Promise<number> {
-  const r = await db
-    .selectFrom('help_send_order')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('taken_at', '>=', startOfChinaDay(now))
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
+type OrdersChanged = (userId: number | null) => void
+const ordersListeners = new Set<OrdersChanged>()
+
+/** Called after a taker's orders changed (taken, moved, a task's price raised: null, anyone's), in any process. */
+export function onTakerOrdersChanged(fn: OrdersChanged): void {
+  ordersListeners.add(fn)
 }
 
-/** Orders the user may still take today. */
-export async function ordersLeftToday(db: Db, userId: number, now: number): Promise<number> {
-  return Math.max(0, (await dailyAllowance(db, userId)) - (await takenToday(db, userId, now)))
+const takerOrdersChanged = sharedSignal<number | null>('orders:taker', (userId) => {
+  allowance.forget(userId)
+  for (const fn of ordersListeners) fn(userId)
+})
+
+/** Tells every process once the transaction of `db` holds that a taker's orders changed (null: any taker's). */
+export function takerOrdersChangedAfterCommit(db: Db, userId: number | null): Promise<void> {
+  return afterCommitOrNow(db, () => takerOrdersChanged(userId))
 }
+
+// a grade changed: the allowance of that user (null: anyone's)
+onStandingChanged((userId) => allowance.forget(userId))
 
 function taskClosedText(t: TaskRow, now: number): string | null {
   if (t.state === TASK_STATE.waiting) return ORDER_TEXTS.taskWaiting
@@ -279,6 +312,7 @@ export async function takeTask(db: Db, a: { taskId: number; userId: number }, no
         .returning('id')
         .executeTakeFirstOrThrow()
       await emit(trx, { kind: 'orderTaken', orderId: o.id, taskId: a.taskId }, now)
+      await takerOrdersChangedAfterCommit(trx, a.userId)
       return { orderId: o.id }
     })
   } catch (e) {

@@ -6,7 +6,7 @@ import { chinaClock, chinaTimeMs, DAY_MS, formatTime } from '../platform/chinaTi
 import { toFen, yuan } from '../money/money'
 import { offsetOf, pageOf, type Paging } from '../platform/paging'
 import { tasksChanged } from './hall'
-import { passAllWaiting, reviewOrder } from './orders'
+import { passAllWaiting, reviewOrder, takerOrdersChangedAfterCommit } from './orders'
 import { MAX_PRICE_FEN, MAX_TASK_NUM, PUBLISH_TEXTS, whole } from './publish'
 import { getSetting } from '../platform/settings'
 import { approveTask, endTask, passedOrderCount, refreshTask, TASK_TEXTS } from './taskLife'
@@ -217,6 +217,8 @@ export async function raisePrice(db: Db, a: { taskId: number; userId: number; ra
       .where('task_num', '=', t.task_num)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(MY_TASK_TEXTS.changed)
+    // what its takers' orders awaiting review will pay
+    await takerOrdersChangedAfterCommit(trx, null)
   })
   // the hall shows prices: its short-lived answers must not outlive the raise
   tasksChanged()

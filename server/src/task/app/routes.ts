@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
-import { requireSelf, tokenOf } from '../../http/auth'
+import { requireSelf, selfForReading, tokenOf } from '../../http/auth'
 import * as S from '../../http/schemas'
-import { userRecord } from '../../domain/accounts/users'
+import { ownRecord } from '../../domain/accounts/users'
 import { changePassword, changePhone, setAlipay, updateProfile, verifyRealName } from '../../domain/accounts/profile'
 
 /** The signed-in user's own record and its changes. */
@@ -15,7 +15,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/app/selectUserById',
     input: S.obj({ userId: S.userId }),
-    handler: async (_i, req) => ok(userRecord(await requireSelf(req))),
+    handler: async (_i, req) => ok(await ownRecord(ctx.db, await selfForReading(req), ctx.clock())),
   })
 
   api(app, {

@@ -77,7 +77,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/message/unreadCount',
     input: S.obj({ userId: S.userId }),
-    handler: async (_i, req) => ok(await unreadCount(ctx.db, await selfForReading(req))),
+    handler: async (_i, req) => ok(await unreadCount(ctx.db, await selfForReading(req), ctx.clock())),
   })
 
   /** The followed publishers' alerts: `followAlerts` 1 on, 0 off; without it, only read. */

@@ -15,7 +15,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/userMoney/selectUserMoney',
     input: S.obj({ userId: S.userId }),
-    handler: async (_i, req) => ok(await walletRecord(ctx.db, await selfForReading(req))),
+    handler: async (_i, req) => ok(await walletRecord(ctx.db, await selfForReading(req), ctx.clock())),
   })
 
   api(app, {
