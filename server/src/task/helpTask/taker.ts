@@ -21,6 +21,7 @@ import { sharedTaskId, shareTextOf } from '../../domain/tasks/shareCode'
 import { taskDetail } from '../../domain/tasks/taskDetail'
 import { disputePage, takerOrderPage } from '../../domain/tasks/takerLists'
 import { FOLLOW_TEXTS, toggleFollow } from '../../domain/tasks/follows'
+import * as A from '../../http/answers/tasks'
 
 /** One proof picture per step, in step order (an empty slot may come as null: it reads as ''). */
 const proofItem = S.obj({ picture: S.text(512), sort: S.text(8), isVerify: S.text(8) })
@@ -37,6 +38,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectHelpTaskDetails',
+    output: A.TaskDetail,
     input: S.obj({ id: S.id, userId: S.userId }, ['id']),
     handler: async ({ id, userId }, req) => {
       const viewer = await currentUser(req)
@@ -50,6 +52,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/saveHelpTask',
+    output: A.Taken,
     input: S.obj({ helpTaskId: S.id, userId: S.userId }, ['helpTaskId']),
     handler: async ({ helpTaskId }, req) => {
       const { orderId } = await takeTask(ctx.db, { taskId: helpTaskId, userId: (await requireSelf(req)).id }, ctx.clock())
@@ -60,6 +63,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/endHelpSendOrder',
+    output: A.Nothing,
     input: S.obj({ helpSendOrderId: S.id }, ['helpSendOrderId']),
     handler: async ({ helpSendOrderId }, req) => {
       await giveUp(ctx.db, { orderId: helpSendOrderId, userId: (await requireUser(req)).id }, ctx.clock())
@@ -86,6 +90,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     api(app, {
       method: 'POST',
       url,
+      output: A.Nothing,
       input: proofInput,
       handler: async (i, req) => {
         await step(ctx.db, proof(i, (await requireSelf(req)).id), isOwnUpload, ctx.clock())
@@ -97,6 +102,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/saveHelpMaintain',
+    output: A.Opened,
     input: S.obj({ helpTaskId: S.id, sendOrderUserId: S.userId, userId: S.userId }, ['helpTaskId']),
     handler: async ({ helpTaskId, sendOrderUserId }, req) => {
       const user = await requireSelf(req, sendOrderUserId)
@@ -108,6 +114,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/revocation_maintain',
+    output: A.Nothing,
     input: S.obj({ helpSendOrderId: S.id }, ['helpSendOrderId']),
     handler: async ({ helpSendOrderId }, req) => {
       await withdrawDispute(ctx.db, { orderId: helpSendOrderId, userId: (await requireUser(req)).id }, ctx.clock())
@@ -119,6 +126,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectParticipationHelpTask',
+    output: A.TakerOrders,
     input: S.obj({ ...paging, state: S.intOr(-1, 7, -1), userId: S.userId }),
     handler: async (i, req) => ok(await takerOrderPage(ctx.db, (await requireSelf(req)).id, i.state, i)),
   })
@@ -127,6 +135,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectHelpMaintainListBySendOrder',
+    output: A.Disputes,
     input: S.obj({ ...paging, state: S.intOr(0, 1, 0), userId: S.userId }),
     handler: async (i, req) => ok(await disputePage(ctx.db, (await requireSelf(req)).id, i.state, i)),
   })
@@ -135,6 +144,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/insertAttention',
+    output: A.Count,
     input: S.obj({ userId: S.userId, byUserId: S.id }, ['byUserId']),
     handler: async ({ byUserId }, req) => {
       const now = await toggleFollow(ctx.db, (await requireSelf(req)).id, byUserId, ctx.clock())
@@ -146,6 +156,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/getHelpCode',
+    output: A.Text,
     input: S.obj({ helpTaskId: S.id }, ['helpTaskId']),
     handler: async ({ helpTaskId }) => {
       const text = await shareTextOf(ctx.db, helpTaskId)
@@ -157,6 +168,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/getHelpTaskId',
+    output: A.Count,
     input: S.obj({ content: S.text(2000) }),
     handler: async ({ content }) => ok(await sharedTaskId(ctx.db, content ?? '')),
   })
@@ -165,6 +177,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/orderCountByDay',
+    output: A.Count,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await ordersLeftToday(ctx.db, await selfForReading(req), ctx.clock())),
   })
@@ -172,6 +185,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectUserScore',
+    output: A.Score,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await scoreRecord(ctx.db, (await requireSelf(req)).id)),
   })
@@ -179,6 +193,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectUserScoreDetails',
+    output: A.ScoreChanges,
     input: S.obj({ ...paging, userId: S.userId }),
     handler: async (p, req) => ok(await scoreChanges(ctx.db, (await requireSelf(req)).id, p)),
   })

@@ -1,0 +1,157 @@
+import type { FastifyInstance, RouteOptions } from 'fastify'
+import { esc } from '../domain/platform/html'
+
+/*
+ * The API's documentation, made from the routes as they are registered: their methods, paths,
+ * summaries and the schemas of their path values, input and answers (an OpenAPI 3.1 document,
+ * whose schemas are JSON Schema as the routes' are). Served as JSON at {prefix}/docs and as a
+ * page at {prefix}/docs.html. Built on each request: it is asked for rarely, and kept it would
+ * sit in memory for nothing.
+ */
+
+type Schema = Record<string, unknown>
+
+interface Described {
+  methods: string[]
+  url: string
+  summary?: string
+  envelope?: string
+  params?: Schema
+  input?: Schema
+  answer?: Schema
+}
+
+/** A schema as plain JSON: TypeBox's own markers are not enumerable, and none is left. */
+function plain(s: unknown): Schema | undefined {
+  if (typeof s !== 'object' || s === null) return undefined
+  return JSON.parse(JSON.stringify(s, (k, v: unknown) => (k.startsWith('~') ? undefined : v))) as Schema
+}
+
+function describe(route: RouteOptions): Described | null {
+  const config = (route.config ?? {}) as { summary?: string; envelope?: string; docs?: boolean; stream?: boolean }
+  if (config.docs === false) return null
+  const methods = (Array.isArray(route.method) ? route.method : [route.method]).filter((m) => m !== 'HEAD' && m !== 'OPTIONS')
+  if (!methods.length) return null
+  const schema = (route.schema ?? {}) as { params?: unknown; querystring?: unknown; body?: unknown; response?: Record<string, unknown> }
+  return {
+    methods,
+    url: route.url,
+    ...(config.summary ? { summary: config.summary } : config.stream ? { summary: 'A stream of server-sent events' } : {}),
+    ...(config.envelope ? { envelope: config.envelope } : {}),
+    ...(schema.params ? { params: plain(schema.params) } : {}),
+    ...(schema.querystring || schema.body ? { input: plain(schema.querystring ?? schema.body) } : {}),
+    ...(schema.response?.['200'] ? { answer: plain(schema.response['200']) } : {}),
+  }
+}
+
+const ENVELOPES: Record<string, string> = {
+  standard: '{code, msg, data}: code 0 is success, a refusal has another code, its reason in msg and data null',
+  older: '{status, msg, data}: status 0 is success, a refusal has another status and data null',
+  signin: '{code, msg, token, userId}; a refusal is {code, msg, data: null}',
+  bare: '{msg, data}, with no success field; a refusal is {msg, data: null}',
+}
+
+/** The OpenAPI 3.1 document of the described routes. */
+function openApiOf(routes: Described[], title: string): Schema {
+  const paths: Record<string, Record<string, Schema>> = {}
+  for (const r of routes) {
+    const path = r.url.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, '{$1}')
+    const item = (paths[path] ??= {})
+    const inPath = Object.entries((r.params?.properties ?? {}) as Record<string, Schema>).map(([name, schema]) => ({
+      name,
+      in: 'path',
+      required: true,
+      schema,
+    }))
+    const required = new Set((r.input?.required ?? []) as string[])
+    const inQuery = Object.entries((r.input?.properties ?? {}) as Record<string, Schema>).map(([name, schema]) => ({
+      name,
+      in: 'query',
+      required: required.has(name),
+      schema,
+    }))
+    for (const method of r.methods) {
+      const post = method === 'POST'
+      const op: Schema = {
+        summary: r.summary ?? `${method} ${r.url}`,
+        ...(r.envelope ? { description: `Answer envelope: ${ENVELOPES[r.envelope] ?? r.envelope}.` } : {}),
+        // a POST takes its values as a JSON or form body (or in the query string, as a GET does)
+        parameters: post ? inPath : [...inPath, ...inQuery],
+        ...(post && r.input && inQuery.length
+          ? { requestBody: { content: { 'application/json': { schema: r.input }, 'application/x-www-form-urlencoded': { schema: r.input } } } }
+          : {}),
+        responses: {
+          200: r.answer ? { description: 'The answer', content: { 'application/json': { schema: r.answer } } } : { description: 'The answer (not described)' },
+        },
+      }
+      item[method.toLowerCase()] = op
+    }
+  }
+  return {
+    openapi: '3.1.0',
+    info: { title, version: '1' },
+    components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
+    // signed-in calls send the token header; a visitor's calls send none
+    security: [{}, { token: [] }],
+    paths,
+  }
+}
+
+/** A readable page of the document: no script, its styles inline (nothing is loaded from elsewhere). */
+function pageOf(doc: Schema, title: string, jsonUrl: string): string {
+  const rows: string[] = []
+  for (const [path, item] of Object.entries(doc.paths as Record<string, Record<string, Schema>>)) {
+    for (const [method, op] of Object.entries(item)) {
+      const params = (op.parameters as { name: string; in: string; required: boolean; schema: Schema }[]).map(
+        (p) => `<li><code>${esc(p.name)}</code> (${esc(p.in)}${p.required ? ', required' : ''}) <code>${esc(JSON.stringify(p.schema))}</code></li>`,
+      )
+      const body = (op.requestBody as { content: Record<string, { schema: Schema }> } | undefined)?.content['application/json']?.schema
+      const answer = (op.responses as Record<string, { content?: Record<string, { schema: Schema }> }>)['200']?.content?.['application/json']?.schema
+      rows.push(`<section>
+<h2><span class="m">${esc(method.toUpperCase())}</span> <code>${esc(path)}</code></h2>
+<p>${esc(op.summary)}</p>${op.description ? `\n<p class="d">${esc(op.description)}</p>` : ''}
+${params.length ? `<h3>Values</h3><ul>${params.join('')}</ul>` : ''}
+${body ? `<h3>Body (JSON or form)</h3><pre>${esc(JSON.stringify(body, null, 2))}</pre>` : ''}
+<h3>Answer</h3>${answer ? `<pre>${esc(JSON.stringify(answer, null, 2))}</pre>` : '<p>Not described.</p>'}
+</section>`)
+    }
+  }
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)}</title>
+<style>
+body{font:15px/1.5 system-ui,sans-serif;margin:0 auto;max-width:60rem;padding:1rem;color:#1a1a1a;background:#fff}
+section{border-top:1px solid #ccc;padding:.5rem 0}
+h2{font-size:1.05rem;margin:.5rem 0}
+h3{font-size:.9rem;margin:.5rem 0 .25rem;color:#333}
+.m{display:inline-block;min-width:3.5rem;color:#fff;background:#1d4f91;border-radius:4px;padding:0 .4rem;font-size:.85rem}
+.d{color:#444}
+pre{background:#f4f4f4;padding:.5rem;overflow:auto;font-size:12px;max-height:24rem}
+code{font-size:13px;word-break:break-all}
+</style></head><body>
+<h1>${esc(title)}</h1>
+<p>The same as an OpenAPI 3.1 document: <a href="${esc(jsonUrl)}">${esc(jsonUrl)}</a>.</p>
+${rows.join('\n')}
+</body></html>`
+}
+
+/**
+ * Documents every route registered after it in this plugin and serves the documentation at
+ * `docs` and `docs.html` below the plugin's prefix.
+ */
+export function apiDocs(app: FastifyInstance, title: string): void {
+  const routes: Described[] = []
+  app.addHook('onRoute', (route) => {
+    const d = describe(route)
+    if (d) routes.push(d)
+  })
+  const hidden = { config: { docs: false } }
+  app.get('/docs', hidden, async (_req, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(openApiOf(routes, title))))
+  app.get('/docs.html', hidden, async (req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      // a page with no script: nothing but its own inline styles may run or load
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
+      .send(pageOf(openApiOf(routes, title), title, req.url.replace(/\.html(\?.*)?$/, ''))),
+  )
+}
