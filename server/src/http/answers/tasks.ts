@@ -155,3 +155,51 @@ export const Nothing = Type.Null()
 export const Count = int
 export const Text = str
 export const Anything = any
+
+export const Funnel = rec({
+  views: int,
+  takes: int,
+  submissions: int,
+  passes: int,
+  rejections: int,
+  giveUps: int,
+  timeOuts: int,
+  medianSubmitMinutes: orNull(num),
+  medianReviewMinutes: orNull(num),
+})
+/** Funnels by task id. */
+export const Funnels = Type.Record(Type.String(), Funnel)
+
+const feeFields = { ListStatusMoney: num, topMoney: num }
+export const Fees = rec(feeFields)
+export const RefreshFee = rec({ refreshMoney: num })
+export const Published = rec({ id: int })
+export const Done = rec({ count: int })
+
+export const OwnTasks = rec({
+  pageUtils: paged(rec({ ...rowFields, refuseReason: str, createTime: str })),
+  ...feeFields,
+})
+
+export const Reviews = rec({
+  pageUtils: paged(
+    rec({
+      id: int,
+      helpSendOrderId: int,
+      userId: int,
+      nickName: str,
+      imageUrl: str,
+      userFrontId: str,
+      title: str,
+      taskPrice: num,
+      classifyDetailsName: str,
+      platformName: str,
+      helpTaskRewardList: list(Reward),
+      endTime: str,
+      state: int,
+      submitTime: str,
+      reusedShot: int,
+      reusedText: opt(str),
+    }),
+  ),
+})

@@ -5,6 +5,8 @@ import { requireSelf, tokenOf } from '../../http/auth'
 import * as S from '../../http/schemas'
 import { userRecord } from '../../domain/accounts/users'
 import { changePassword, changePhone, setAlipay, updateProfile, verifyRealName } from '../../domain/accounts/profile'
+import * as A from '../../http/answers/accounts'
+import { Nothing } from '../../http/answers/tasks'
 
 /** The signed-in user's own record and its changes. */
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -14,6 +16,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/app/selectUserById',
+    output: A.UserRecord,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(userRecord(await requireSelf(req))),
   })
@@ -21,6 +24,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/app/updatePwd',
+    output: Nothing,
     input: S.obj({ pwd: S.password, old: S.password, userId: S.userId }, ['pwd', 'old']),
     handler: async ({ pwd, old }, req) => {
       // the other sessions of the account end; this one stays
@@ -32,6 +36,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/app/updatePhone',
+    output: Nothing,
     input: S.obj({ msg: S.smsCode, phone: S.phone, userId: S.userId }, ['phone']),
     handler: async ({ phone, msg }, req) => {
       await changePhone(ctx, await requireSelf(req), phone, msg, req.ip)
@@ -42,6 +47,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/app/updateUser',
+    output: Nothing,
     input: S.obj({ userId: S.userId, nickName: S.text(30), imageUrl: S.text(512) }),
     handler: async ({ nickName, imageUrl }, req) => {
       await updateProfile(ctx.db, (await requireSelf(req)).id, { nickName, imageUrl })
@@ -52,6 +58,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/app/verifyUser',
+    output: Nothing,
     input: S.obj({ idcard: S.text(32), name: S.text(64), userId: S.userId }, ['idcard', 'name']),
     handler: async ({ idcard, name }, req) => {
       await verifyRealName(ctx, await requireSelf(req), idcard, name)
@@ -62,6 +69,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/app/insertZhiFuBao',
+    output: Nothing,
     input: S.obj({ userId: S.userId, zhifubao: S.text(64), zhifubaoName: S.text(30) }),
     handler: async ({ zhifubao, zhifubaoName }, req) => {
       await setAlipay(ctx.db, (await requireSelf(req)).id, zhifubao, zhifubaoName)

@@ -7,6 +7,7 @@ import * as S from '../../http/schemas'
 import { rateList } from '../../domain/money/rates'
 import { paidRechargePage } from '../../domain/money/recharge'
 import { cashRules, requestWithdrawal, withdrawalPage, WITHDRAWAL_TEXTS } from '../../domain/money/withdrawal'
+import * as A from '../../http/answers/money'
 
 /*
  * The share rates, the recharge list and withdrawals.
@@ -24,6 +25,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/cash/selectRateByRateList',
+    output: A.RateList,
     envelope: 'bare',
     input: S.obj({ classify: S.int(0, 1000) }, ['classify']),
     handler: async ({ classify }) => ({ msg: '操作成功', data: await rateList(ctx.db, classify) }),
@@ -32,6 +34,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/cash/selectUserRechargeByUserIdApp',
+    output: A.Recharges,
     input: S.obj({ userId: S.userId, state: S.intOr(0, 2, 1), ...paging }),
     handler: async ({ state, ...p }, req) => ok(await paidRechargePage(ctx.db, (await requireSelf(req)).id, state, p)),
   })
@@ -39,6 +42,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/cash/out/:userId',
+    output: A.Withdrawn,
     envelope: 'older',
     params: S.obj({ userId: S.userDigits }, ['userId']),
     input: S.obj({ userId: S.userId, money: S.text(20) }),
@@ -50,6 +54,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/cash/selectCashRule',
+    output: A.CashRules,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await cashRules(ctx.db, (await requireSelf(req)).id, ctx.clock())),
   })
@@ -57,6 +62,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/cash/selectCashOutList',
+    output: A.Withdrawals,
     input: S.obj({ userId: S.userId, ...paging }),
     handler: async (p, req) => ok(await withdrawalPage(ctx.db, (await requireSelf(req)).id, p)),
   })

@@ -28,6 +28,7 @@ import {
 } from '../../domain/tasks/ownTasks'
 import { refreshFee, refreshOwnTask, REFRESH_TEXTS } from '../../domain/tasks/taskRefresh'
 import { disputePage } from '../../domain/tasks/takerLists'
+import * as A from '../../http/answers/tasks'
 
 /*
  * The publisher's side of tasks: publishing (paid from the wallet), the own task list with its
@@ -92,6 +93,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/funnel',
+    output: A.Funnel,
     input: S.obj({ helpTaskId: S.id, userId: S.userId }, ['helpTaskId']),
     handler: async ({ helpTaskId }, req) => {
       return ok(await ownFunnel(ctx.db, (await requireSelf(req)).id, helpTaskId))
@@ -101,6 +103,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/funnels',
+    output: A.Funnels,
     input: S.obj({ ids: Type.String({ pattern: '^[0-9]{1,10}(,[0-9]{1,10}){0,49}$' }), userId: S.userId }, ['ids']),
     handler: async ({ ids }, req) => {
       return ok(await ownFunnels(ctx.db, (await requireSelf(req)).id, ids.split(',').map(Number)))
@@ -110,6 +113,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/saveMyHelpTask',
+    output: A.Published,
     input: publishForm,
     idempotent: true,
     handler: async (form, req, _reply, db) => {
@@ -121,6 +125,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectMyHelpTask',
+    output: A.OwnTasks,
     input: S.obj({ userId: S.userId, state: stateTab, ...paging }),
     handler: async (i, req) => ok(await ownTaskPage(ctx.db, (await requireSelf(req)).id, i.state, i)),
   })
@@ -128,18 +133,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectMyHelpTaskFees',
+    output: A.Fees,
     handler: async () => ok(await fees(ctx.db)),
   })
 
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectRefreshFee',
+    output: A.RefreshFee,
     handler: async () => ok(await refreshFee(ctx.db)),
   })
 
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectMyHelpMaintain',
+    output: A.Disputes,
     input: S.obj({ ...paging, state: S.intOr(0, 1, 0), userId: S.userId }),
     handler: async (i, req) => ok(await disputePage(ctx.db, (await requireSelf(req)).id, i.state, i, 'publisher')),
   })
@@ -151,6 +159,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     api(app, {
       method: 'POST',
       url,
+      output: A.Nothing,
       params: taskParams,
       idempotent: true,
       handler: async (_i, req, _reply, db) => {
@@ -169,6 +178,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectAuditHelpTask',
+    output: A.Reviews,
     input: S.obj({
       userId: S.userId,
       state: stateTab,
@@ -185,6 +195,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/auditHelpTask',
+    output: A.Nothing,
     input: S.obj({ id: S.id, state: S.text(20), auditContent: S.text(256), category: S.text(20) }, ['id', 'state']),
     // a pass pays the taker
     idempotent: true,
@@ -197,6 +208,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/updateHelpSendOrders/:userId/:state/:from',
+    output: A.Done,
     params: S.obj({ userId: S.userId, state: S.int(0, 99), from: S.int(0, 99) }, ['userId', 'state', 'from']),
     idempotent: true,
     handler: async (_i, req, _reply, db) => {

@@ -15,6 +15,7 @@ import {
 } from '../../domain/money/recharge'
 import type { SandboxPaymentProvider } from '../../domain/money/payments'
 import { esc } from '../../domain/platform/html'
+import * as A from '../../http/answers/money'
 
 /*
  * Recharge: the three ways to pay, the provider's notification, and the sandbox's own cashier.
@@ -85,6 +86,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/api/aliPay/payApp',
+    output: A.Payment,
     input: S.obj({ userId: S.userId, money: S.text(20) }),
     idempotent: true,
     handler: async ({ money }, req, _r, db) => {
@@ -97,6 +99,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/api/order/wxPayApp',
+    output: A.Payment,
     input: S.obj({ userId: S.userId, money: S.text(20) }),
     // a real prepay is a call to WeChat Pay, never made inside the key's transaction; opening an
     // order twice moves no money (only a notification does)
@@ -111,6 +114,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/pays/pay',
+    output: A.Payment,
     input: S.obj({ userId: S.userId, price: S.text(20), istype: S.text(8) }),
     idempotent: true,
     handler: async ({ price, istype }, req, _r, db) => {
@@ -185,6 +189,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/pays/sandbox/complete',
+    output: A.SandboxPaid,
     input: S.obj({ orderNo: S.text(32), outcome: S.oneOf(['paid', 'failed', 'cancelled'] as const) }, ['orderNo', 'outcome']),
     handler: async ({ orderNo, outcome }, req) =>
       ok(await sandboxComplete(ctx.db, ctx.payments, { userId: (await requireUser(req)).id, orderNo, outcome }, now())),

@@ -6,6 +6,7 @@ import { paging } from '../../http/paging'
 import * as S from '../../http/schemas'
 import { earningsByDay, movementPage, walletRecord } from '../../domain/money/walletFigures'
 import { earningsRanking, RANKING_PERIODS } from '../../domain/money/earningsRanking'
+import * as A from '../../http/answers/money'
 
 /** The wallet as its owner reads it: the two balances and the movements. */
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -14,6 +15,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/userMoney/selectUserMoney',
+    output: A.Wallet,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await walletRecord(ctx.db, await selfForReading(req))),
   })
@@ -21,6 +23,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/userMoney/selectUserMoneyDetails',
+    output: A.Movements,
     input: S.obj({ userId: S.userId, ...paging }),
     handler: async (p, req) => ok(await movementPage(ctx.db, (await requireSelf(req)).id, p)),
   })
@@ -29,6 +32,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/userMoney/selectEarningsByDay',
+    output: A.EarningsByDay,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await earningsByDay(ctx.db, (await requireSelf(req)).id, ctx.clock())),
   })
@@ -38,6 +42,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/userMoney/earningsRanking',
+    output: A.EarningsRanking,
     input: S.obj({ period: S.text(10) }),
     handler: async (i, req) => {
       const period = RANKING_PERIODS.find((p) => p === i.period) ?? 'recent'
