@@ -42,14 +42,20 @@ export type ApiRequest<P extends TObject, I extends TObject> = FastifyRequest<
 >
 
 /** What a handler answers with the answer schema `O`: the standard envelope around its data, or the whole answer. */
-export type AnswerOf<E extends Envelope, O extends TSchema | undefined> = O extends TSchema
-  ? (E extends 'standard' ? { code: number; msg: string; data: Static<O> } : Static<O>) | FastifyReply
+export type AnswerOf<E extends Envelope, O extends TSchema | undefined, W extends boolean = false> = O extends TSchema
+  ? (W extends true ? Static<O> : E extends 'standard' ? { code: number; msg: string; data: Static<O> } : Static<O>) | FastifyReply
   : unknown
 
 /** The schema of a standard answer around the schema of its data (the order `ok` writes). */
 export const standardAnswer = <O extends TSchema>(data: O) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 
-export interface ApiRoute<I extends TObject, P extends TObject, O extends TSchema | undefined = undefined, E extends Envelope = 'standard'> {
+export interface ApiRoute<
+  I extends TObject,
+  P extends TObject,
+  O extends TSchema | undefined = undefined,
+  E extends Envelope = 'standard',
+  W extends boolean = false,
+> {
   method: HTTPMethods | HTTPMethods[]
   url: string
   /** one line on what the endpoint does, for the API's documentation */
@@ -62,6 +68,8 @@ export interface ApiRoute<I extends TObject, P extends TObject, O extends TSchem
    * are written as they are. The handler's answer is checked against it by the type checker.
    */
   output?: O
+  /** the answer is an outside service's own form (its refusals this envelope's): `output` is the whole answer */
+  outside?: W
   /** schema of path parameters */
   params?: P
   /**
@@ -77,7 +85,7 @@ export interface ApiRoute<I extends TObject, P extends TObject, O extends TSchem
    */
   idempotent?: boolean
   /** `db` is the app's database, or for an idempotent request the transaction of its key */
-  handler: (input: Static<I>, req: ApiRequest<P, I>, reply: FastifyReply, db: Kysely<Database>) => Promise<AnswerOf<NoInfer<E>, NoInfer<O>>>
+  handler: (input: Static<I>, req: ApiRequest<P, I>, reply: FastifyReply, db: Kysely<Database>) => Promise<AnswerOf<NoInfer<E>, NoInfer<O>, NoInfer<W>>>
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -102,13 +110,14 @@ export function api<
   P extends TObject = typeof NO_VALUES,
   O extends TSchema | undefined = undefined,
   E extends Envelope = 'standard',
->(app: FastifyInstance, route: ApiRoute<I, P, O, E>): void {
+  W extends boolean = false,
+>(app: FastifyInstance, route: ApiRoute<I, P, O, E, W>): void {
   const input = route.input ?? NO_VALUES
   const envelope: Envelope = route.envelope ?? 'standard'
   const listFields = Object.entries(input.properties)
     .filter(([, s]) => isJsonList(s))
     .map(([k]) => k)
-  const output = route.output && (envelope === 'standard' ? standardAnswer(route.output) : route.output)
+  const output = route.output && (envelope === 'standard' && !route.outside ? standardAnswer(route.output) : route.output)
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: route.method,
     url: route.url,

@@ -17,6 +17,9 @@ import {
 import { invitedFriends, luckRecords } from '../../domain/community/luck'
 import { queueRecords, queueRules } from '../../domain/community/queue'
 import { ranking } from '../../domain/community/ranking'
+import * as A from '../../http/answers/community'
+import { Nothing } from '../../http/answers/tasks'
+import { older } from '../../http/answers/kit'
 
 /** Activities, luck values, the queue and the ranking. */
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -26,6 +29,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/activity/list',
+    output: A.Records,
     input: S.obj({ ...paging }),
     handler: async (p) => ok(await activityList(ctx.db, ctx.clock(), p)),
   })
@@ -33,6 +37,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/activity/detail',
+    output: A.Records,
     input: S.obj({ id: S.id }, ['id']),
     handler: async (i, req) => ok(await activityDetail(ctx.db, (await currentUser(req))?.id ?? null, i.id, ctx.clock())),
   })
@@ -40,6 +45,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/lucky/activity/signUp',
+    output: A.SignedUp,
     input: S.obj({ id: S.id }, ['id']),
     handler: async (i, req) => ok({ orderId: await signUp(ctx.db, (await requireUser(req)).id, i.id, ctx.clock()) }, ACTIVITY_TEXTS.signUpOk),
   })
@@ -47,6 +53,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/lucky/activity/giveUp',
+    output: Nothing,
     input: orderId,
     handler: async (i, req) => ok(null, await giveUp(ctx.db, (await requireUser(req)).id, i.orderId)),
   })
@@ -54,6 +61,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/lucky/activity/submit',
+    output: Nothing,
     input: S.obj({ orderId: S.id, pictures: S.jsonList(S.text(512), MAX_PHOTOS + 1), content: S.text(1000) }, ['orderId']),
     handler: async (i, req) => {
       const user = await requireUser(req)
@@ -71,6 +79,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/activity/myOrders',
+    output: A.Records,
     input: S.obj({ state: S.intOr(-1, 4, -1), ...paging }),
     handler: async (p, req) => ok(await myActivityOrders(ctx.db, (await requireUser(req)).id, p.state, p)),
   })
@@ -78,12 +87,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/ranking',
+    output: A.Records,
     handler: async (_i, req) => ok(await ranking(ctx.db, (await currentUser(req))?.id ?? null)),
   })
 
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/luckyRecords',
+    output: A.Records,
     input: S.obj({ ...paging }),
     handler: async (p, req) => ok(await luckRecords(ctx.db, (await requireUser(req)).id, p)),
   })
@@ -91,6 +102,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/invitedFriends',
+    output: A.Records,
     input: S.obj({ ...paging }),
     handler: async (p, req) => ok(await invitedFriends(ctx.db, (await requireUser(req)).id, p)),
   })
@@ -98,12 +110,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/rule',
+    output: A.Records,
     handler: async () => ok(await queueRules(ctx.db)),
   })
 
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/selectLuckyQueueRecordByUserId',
+    output: older(A.Records),
     envelope: 'older',
     input: S.obj({ userId: S.userId, page: S.intOr(0, 100_000, 0), size: S.intOr(1, 50, 10) }),
     handler: async (p, req) => okOlder(await queueRecords(ctx.db, (await requireSelf(req)).id, p.page, p.size)),

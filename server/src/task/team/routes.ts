@@ -17,6 +17,8 @@ import {
   searchTeams,
   teammates,
 } from '../../domain/community/teams'
+import { Records } from '../../http/answers/community'
+import { Nothing } from '../../http/answers/tasks'
 
 /** Teams: the own team, joined teams, search, applications, members, leaving and dissolving. */
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -27,6 +29,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/team/team',
+    output: Records,
     // the body is the name alone, as a JSON text; an object with teamName is taken too
     input: S.obj({ teamName: S.text(200) }),
     // the fee: a retry with the same key gets the first answer and pays nothing more
@@ -42,12 +45,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/team/team/my_create',
+    output: Records,
     handler: async (_i, req) => ok(await ownTeams(ctx.db, (await requireUser(req)).id)),
   })
 
   api(app, {
     method: ['GET', 'POST'],
     url: '/team/team/my_join',
+    output: Records,
     input: S.obj({ ...paging }),
     handler: async (p, req) => ok(await joinedTeams(ctx.db, (await requireUser(req)).id, p)),
   })
@@ -55,6 +60,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/team/team/search',
+    output: Records,
     input: S.obj({ teamName: S.text(50), ...paging }),
     handler: async (p, req) => {
       await requireUser(req)
@@ -65,6 +71,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/team/team/dis_team',
+    output: Nothing,
     input: tid,
     handler: async (i, req) => ok(null, await dissolveTeam(ctx.db, (await requireUser(req)).id, i.tid, ctx.clock())),
   })
@@ -72,6 +79,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/team/team/leave_team',
+    output: Nothing,
     input: tid,
     handler: async (i, req) => ok(null, await leaveTeam(ctx.db, (await requireUser(req)).id, i.tid)),
   })
@@ -79,6 +87,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/team/apply/join',
+    output: Nothing,
     input: tid,
     handler: async (i, req) => ok(null, await applyToJoin(ctx.db, (await requireUser(req)).id, i.tid, ctx.clock())),
   })
@@ -86,6 +95,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/team/apply/list',
+    output: Records,
     input: S.obj({ ...paging }),
     handler: async (p, req) => ok(await applications(ctx.db, (await requireUser(req)).id, p)),
   })
@@ -93,6 +103,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/team/apply/approval',
+    output: Nothing,
     input: decision,
     handler: async (i, req) => ok(null, await approve(ctx.db, (await requireUser(req)).id, i.tid, i.applyUserId, ctx.clock())),
   })
@@ -100,6 +111,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/team/apply/rejection',
+    output: Nothing,
     input: decision,
     handler: async (i, req) => ok(null, await reject(ctx.db, (await requireUser(req)).id, i.tid, i.applyUserId, ctx.clock())),
   })
@@ -107,6 +119,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/team/member/teammates',
+    output: Records,
     input: S.obj({ tid: S.id, ...paging }, ['tid']),
     handler: async (p, req) => ok(await teammates(ctx.db, (await requireUser(req)).id, p.tid, p)),
   })
