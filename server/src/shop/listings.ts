@@ -8,6 +8,7 @@ import { HOT_WORDS } from '../domain/shop/catalogueData'
 import { columnList, salesList, superSearch, trillList } from '../domain/shop/listings'
 import { categoryTree, couponPage, dayStartSeconds, shopBase, taobaoItem, type ShopView } from '../domain/shop/shapes'
 import { shopApiKeyOk } from '../domain/shop/config'
+import * as A from '../http/answers/shop'
 
 /*
  * The coupon-data paths: goods lists with the `min_id` cursor, the category tree, hot words,
@@ -95,6 +96,8 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/sales_list/apikey/:apikey/sale_type/:sale_type/back/:back/min_id/:min_id/cid/:cid',
+    output: A.GoodsPage,
+    outside: true,
     params: SalesParams,
     handler: async (_i, req, reply) => {
       const p = req.params
@@ -105,6 +108,8 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/get_trill_data/apikey/:apikey/min_id/:min_id/back/:back/cat_id/:cat_id',
+    output: A.GoodsPage,
+    outside: true,
     params: TrillParams,
     handler: async (_i, req, reply) => {
       const p = req.params
@@ -115,6 +120,8 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/column/apikey/:apikey/type/:type/back/:back/sort/:sort/min_id/:min_id/cid/:cid',
+    output: A.GoodsPage,
+    outside: true,
     params: ColumnParams,
     handler: async (_i, req, reply) => {
       const p = req.params
@@ -127,6 +134,8 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/supersearch/apikey/:apikey/keyword/*',
+    output: A.GoodsPage,
+    outside: true,
     params: KeyParams,
     handler: async (_i, req, reply) => {
       const p = searchPath(req.url)
@@ -142,6 +151,8 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/hot_key/apikey/:apikey',
+    output: A.HotWords,
+    outside: true,
     params: KeyParams,
     handler: async () => ({
       code: 1,
@@ -153,6 +164,8 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/super_classify/apikey/:apikey',
+    output: A.Classes,
+    outside: true,
     params: KeyParams,
     handler: async (_i, req) => ({ code: 1, msg: OK, general_classify: categoryTree(view(req)) }),
   })
@@ -160,6 +173,8 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/item_detail/apikey/:apikey/itemid/:itemid',
+    output: A.GoodsDetail,
+    outside: true,
     params: DetailParams,
     handler: async (_i, req) => {
       const g = goodById(req.params.itemid)
@@ -173,6 +188,8 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/api/ratesurl',
+    output: A.CouponLinks,
+    outside: true,
     input: RatesInput,
     handler: async (i, req) => {
       const g = goodById(i.itemid)
