@@ -97,13 +97,45 @@ function openApiOf(routes: Described[], title: string): Schema {
   }
 }
 
+/** A schema written as a type, as a reader takes it in: `{ id: integer, title?: string, list: {…}[] }`. */
+function shapeOf(s: Schema | undefined, depth = 0): string {
+  if (!s || typeof s !== 'object') return 'any'
+  const pad = '  '.repeat(depth + 1)
+  if ('const' in s) return JSON.stringify(s.const)
+  if (Array.isArray(s.enum)) return s.enum.map((v) => JSON.stringify(v)).join(' | ')
+  const members = (s.anyOf ?? s.oneOf) as Schema[] | undefined
+  if (Array.isArray(members)) return members.map((m) => shapeOf(m, depth)).join(' | ')
+  const types = Array.isArray(s.type) ? (s.type as string[]) : s.type ? [s.type as string] : []
+  if (!types.length) return 'any'
+  return types
+    .map((t) => {
+      if (t === 'array') return `${shapeOf(s.items as Schema, depth)}[]`
+      if (t !== 'object') return t
+      const props = Object.entries((s.properties ?? {}) as Record<string, Schema>)
+      const required = new Set((s.required ?? []) as string[])
+      const lines = props.map(([k, v]) => `${pad}${k}${required.has(k) ? '' : '?'}: ${shapeOf(v, depth + 1)}`)
+      const rest = s.additionalProperties === true ? [`${pad}…`] : []
+      const byKey = Object.values((s.patternProperties ?? {}) as Record<string, Schema>).map((v) => `${pad}[key]: ${shapeOf(v, depth + 1)}`)
+      const all = [...lines, ...byKey, ...rest]
+      return all.length ? `{\n${all.join('\n')}\n${'  '.repeat(depth)}}` : '{}'
+    })
+    .join(' | ')
+}
+
+/** The bounds of a value, as the page shows them beside its type. */
+function limitsOf(s: Schema): string {
+  const out: string[] = []
+  for (const k of ['minimum', 'maximum', 'maxLength', 'pattern', 'default'] as const) if (s[k] !== undefined) out.push(`${k} ${JSON.stringify(s[k])}`)
+  return out.length ? ` (${out.join(', ')})` : ''
+}
+
 /** A readable page of the document: no script, its styles inline (nothing is loaded from elsewhere). */
 function pageOf(doc: Schema, title: string, jsonUrl: string): string {
   const rows: string[] = []
   for (const [path, item] of Object.entries(doc.paths as Record<string, Record<string, Schema>>)) {
     for (const [method, op] of Object.entries(item)) {
       const params = (op.parameters as { name: string; in: string; required: boolean; schema: Schema }[]).map(
-        (p) => `<li><code>${esc(p.name)}</code> (${esc(p.in)}${p.required ? ', required' : ''}) <code>${esc(JSON.stringify(p.schema))}</code></li>`,
+        (p) => `<li><code>${esc(p.name)}</code> (${esc(p.in)}${p.required ? ', required' : ''}) <code>${esc(shapeOf(p.schema) + limitsOf(p.schema))}</code></li>`,
       )
       const body = (op.requestBody as { content: Record<string, { schema: Schema }> } | undefined)?.content['application/json']?.schema
       const answer = (op.responses as Record<string, { content?: Record<string, { schema: Schema }> }>)['200']?.content?.['application/json']?.schema
@@ -111,8 +143,8 @@ function pageOf(doc: Schema, title: string, jsonUrl: string): string {
 <h2><span class="m">${esc(method.toUpperCase())}</span> <code>${esc(path)}</code></h2>
 <p>${esc(op.summary)}</p>${op.description ? `\n<p class="d">${esc(op.description)}</p>` : ''}
 ${params.length ? `<h3>Values</h3><ul>${params.join('')}</ul>` : ''}
-${body ? `<h3>Body (JSON or form)</h3><pre>${esc(JSON.stringify(body, null, 2))}</pre>` : ''}
-<h3>Answer</h3>${answer ? `<pre>${esc(JSON.stringify(answer, null, 2))}</pre>` : '<p>Not described.</p>'}
+${body ? `<h3>Body (JSON or form)</h3><pre>${esc(shapeOf(body))}</pre>` : ''}
+<h3>Answer</h3>${answer ? `<pre>${esc(shapeOf(answer))}</pre>` : '<p>Not described.</p>'}
 </section>`)
     }
   }
