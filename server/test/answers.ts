@@ -5,5 +5,8 @@ import { takeMismatches } from '../src/http/answerCheck'
 
 afterEach(() => {
   const found = takeMismatches()
-  if (found.length) throw new Error(`answers changed by their schemas:\n${found.map((m) => `${m.route}\n  plain   ${m.plain.slice(0, 400)}\n  written ${m.written.slice(0, 400)}`).join('\n')}`)
+  if (found.length)
+    throw new Error(
+      `answers changed by their schemas:\n${found.map((m) => `${m.route}\n  plain   ${m.plain.slice(0, 400)}\n  written ${m.written.slice(0, 400)}`).join('\n')}`,
+    )
 })

@@ -81,7 +81,9 @@ function openApiOf(routes: Described[], title: string): Schema {
           ? { requestBody: { content: { 'application/json': { schema: r.input }, 'application/x-www-form-urlencoded': { schema: r.input } } } }
           : {}),
         responses: {
-          200: r.answer ? { description: 'The answer', content: { 'application/json': { schema: r.answer } } } : { description: 'The answer (not described)' },
+          200: r.answer
+            ? { description: 'The answer', content: { 'application/json': { schema: r.answer } } }
+            : { description: 'The answer (not described)' },
         },
       }
       item[method.toLowerCase()] = op
@@ -135,7 +137,8 @@ function pageOf(doc: Schema, title: string, jsonUrl: string): string {
   for (const [path, item] of Object.entries(doc.paths as Record<string, Record<string, Schema>>)) {
     for (const [method, op] of Object.entries(item)) {
       const params = (op.parameters as { name: string; in: string; required: boolean; schema: Schema }[]).map(
-        (p) => `<li><code>${esc(p.name)}</code> (${esc(p.in)}${p.required ? ', required' : ''}) <code>${esc(shapeOf(p.schema) + limitsOf(p.schema))}</code></li>`,
+        (p) =>
+          `<li><code>${esc(p.name)}</code> (${esc(p.in)}${p.required ? ', required' : ''}) <code>${esc(shapeOf(p.schema) + limitsOf(p.schema))}</code></li>`,
       )
       const body = (op.requestBody as { content: Record<string, { schema: Schema }> } | undefined)?.content['application/json']?.schema
       const answer = (op.responses as Record<string, { content?: Record<string, { schema: Schema }> }>)['200']?.content?.['application/json']?.schema

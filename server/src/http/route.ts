@@ -85,7 +85,12 @@ export interface ApiRoute<
    */
   idempotent?: boolean
   /** `db` is the app's database, or for an idempotent request the transaction of its key */
-  handler: (input: Static<I>, req: ApiRequest<P, I>, reply: FastifyReply, db: Kysely<Database>) => Promise<AnswerOf<NoInfer<E>, NoInfer<O>, NoInfer<W>>>
+  handler: (
+    input: Static<I>,
+    req: ApiRequest<P, I>,
+    reply: FastifyReply,
+    db: Kysely<Database>,
+  ) => Promise<AnswerOf<NoInfer<E>, NoInfer<O>, NoInfer<W>>>
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {

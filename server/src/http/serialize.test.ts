@@ -30,7 +30,11 @@ describe('the serializer copy of an answer schema', () => {
     ['a union of records', rec({ u: Type.Union([rec({ a: int }), rec({ b: str })]) }), { u: { b: 'x' } }],
     ['texts to escape', list(str), ['"\\\n\u0001', '\ud800 lone', '日本語', 'x'.repeat(50) + '"']],
     ['a date in a text field', rec({ t: str }), { t: new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)) }],
-    ['the standard envelope around a page', rec({ code: int, msg: str, data: rec({ list: list(rec({ id: int })), totalCount: int }) }), ok({ list: [{ id: 1 }], totalCount: 1 })],
+    [
+      'the standard envelope around a page',
+      rec({ code: int, msg: str, data: rec({ list: list(rec({ id: int })), totalCount: int }) }),
+      ok({ list: [{ id: 1 }], totalCount: 1 }),
+    ],
   ]
   test.each(cases)('%s', (_name, schema, value) => {
     expect(fastJson(forSerializer(schema))(value)).toBe(JSON.stringify(value))

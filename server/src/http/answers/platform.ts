@@ -10,9 +10,7 @@ export const Releases = rec({
   data: list(rec({ version: str, wgtUrl: str, androidWgtUrl: str, iosWgtUrl: str, method: str, des: str })),
 })
 
-export const Banners = list(
-  rec({ id: int, imageUrl: str, url: str, webpUrl: opt(str), srcset: opt(str), width: opt(int), height: opt(int) }),
-)
+export const Banners = list(rec({ id: int, imageUrl: str, url: str, webpUrl: opt(str), srcset: opt(str), width: opt(int), height: opt(int) }))
 export const ButtonPages = list(list(rec({ id: int, imageUrl: str, name: str, url: str })))
 export const Notices = list(rec({ id: int, title: str, url: str }))
 export const Home = rec({ banners: Banners, buttons: ButtonPages, notices: Notices })

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { any, bool, int, list, num, opt, orNull, paged, rec, str } from './kit'
+import { bool, int, list, num, opt, orNull, paged, rec, str } from './kit'
 
 /*
  * Answers about tasks and orders: the task row and record, the detail, the taker's and the
@@ -154,7 +154,6 @@ export const CategoryGroups = list(
 export const Nothing = Type.Null()
 export const Count = int
 export const Text = str
-export const Anything = any
 
 export const Funnel = rec({
   views: int,

@@ -56,7 +56,12 @@ const byTitle = S.obj({ ...paging, title: S.text(50), userId: S.userId })
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
 
-  api(app, { method: ['GET', 'POST'], url: '/helpClassify/select_front', output: A.CategoryGroups, handler: async () => ok(await categoryGroups(ctx.db)) })
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/helpClassify/select_front',
+    output: A.CategoryGroups,
+    handler: async () => ok(await categoryGroups(ctx.db)),
+  })
 
   // The page's rows are shared by every viewer; only the viewer's rate records are read per
   // signed-in request, and a visitor's whole answer is reused like the page.
