@@ -41,11 +41,9 @@ function simpleTypes(s: Schema): string[] | null {
   return types.every((t) => typeof t === 'string' && SIMPLE.has(t)) ? (types as string[]) : null
 }
 
-/** One schema of several types: [integer, number] is number, as JSON.stringify writes both alike. */
+/** One schema of several types; an integer is a number (JSON.stringify writes 1.5 as 1.5, never cut to 1). */
 function ofTypes(types: string[]): Schema {
-  const set = new Set(types)
-  if (set.has('number')) set.delete('integer')
-  const list = [...set]
+  const list = [...new Set(types.map((t) => (t === 'integer' ? 'number' : t)))]
   return { type: list.length === 1 ? list[0] : list }
 }
 

@@ -14,7 +14,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/invite/selectInviteAndPoster',
-    output: A.Records,
+    output: A.Invitation,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await invitationRecord(ctx.db, (await requireSelf(req)).id)),
   })
@@ -22,7 +22,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/invite/selectInvitationHub',
-    output: A.Records,
+    output: A.Hub,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await hubFigures(ctx.db, (await requireSelf(req)).id, ctx.clock())),
   })
@@ -30,7 +30,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/invite/selectBonusDetails',
-    output: A.Records,
+    output: A.BonusDetails,
     input: S.obj({ userId: S.userId, ...paging }),
     handler: async (p, req) => ok(await bonusDetails(ctx.db, (await requireSelf(req)).id, p)),
   })

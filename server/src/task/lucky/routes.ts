@@ -29,7 +29,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/activity/list',
-    output: A.Records,
+    output: A.Activities,
     input: S.obj({ ...paging }),
     handler: async (p) => ok(await activityList(ctx.db, ctx.clock(), p)),
   })
@@ -37,7 +37,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/activity/detail',
-    output: A.Records,
+    output: A.Activity,
     input: S.obj({ id: S.id }, ['id']),
     handler: async (i, req) => ok(await activityDetail(ctx.db, (await currentUser(req))?.id ?? null, i.id, ctx.clock())),
   })
@@ -79,7 +79,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/activity/myOrders',
-    output: A.Records,
+    output: A.ActivityOrders,
     input: S.obj({ state: S.intOr(-1, 4, -1), ...paging }),
     handler: async (p, req) => ok(await myActivityOrders(ctx.db, (await requireUser(req)).id, p.state, p)),
   })
@@ -87,14 +87,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/ranking',
-    output: A.Records,
+    output: A.Ranking,
     handler: async (_i, req) => ok(await ranking(ctx.db, (await currentUser(req))?.id ?? null)),
   })
 
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/luckyRecords',
-    output: A.Records,
+    output: A.LuckRecords,
     input: S.obj({ ...paging }),
     handler: async (p, req) => ok(await luckRecords(ctx.db, (await requireUser(req)).id, p)),
   })
@@ -102,7 +102,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/invitedFriends',
-    output: A.Records,
+    output: A.InvitedFriends,
     input: S.obj({ ...paging }),
     handler: async (p, req) => ok(await invitedFriends(ctx.db, (await requireUser(req)).id, p)),
   })

@@ -17,7 +17,7 @@ import {
   searchTeams,
   teammates,
 } from '../../domain/community/teams'
-import { Records } from '../../http/answers/community'
+import * as A from '../../http/answers/community'
 import { Nothing } from '../../http/answers/tasks'
 
 /** Teams: the own team, joined teams, search, applications, members, leaving and dissolving. */
@@ -29,7 +29,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/team/team',
-    output: Records,
+    output: A.Team,
     // the body is the name alone, as a JSON text; an object with teamName is taken too
     input: S.obj({ teamName: S.text(200) }),
     // the fee: a retry with the same key gets the first answer and pays nothing more
@@ -45,14 +45,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/team/team/my_create',
-    output: Records,
+    output: A.Teams,
     handler: async (_i, req) => ok(await ownTeams(ctx.db, (await requireUser(req)).id)),
   })
 
   api(app, {
     method: ['GET', 'POST'],
     url: '/team/team/my_join',
-    output: Records,
+    output: A.TeamPage,
     input: S.obj({ ...paging }),
     handler: async (p, req) => ok(await joinedTeams(ctx.db, (await requireUser(req)).id, p)),
   })
@@ -60,7 +60,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/team/team/search',
-    output: Records,
+    output: A.TeamPage,
     input: S.obj({ teamName: S.text(50), ...paging }),
     handler: async (p, req) => {
       await requireUser(req)
@@ -95,7 +95,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/team/apply/list',
-    output: Records,
+    output: A.Applications,
     input: S.obj({ ...paging }),
     handler: async (p, req) => ok(await applications(ctx.db, (await requireUser(req)).id, p)),
   })
@@ -119,7 +119,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/team/member/teammates',
-    output: Records,
+    output: A.Teammates,
     input: S.obj({ tid: S.id, ...paging }, ['tid']),
     handler: async (p, req) => ok(await teammates(ctx.db, (await requireUser(req)).id, p.tid, p)),
   })
