@@ -38,9 +38,10 @@ function describe(route: RouteOptions): Described | null {
     url: route.url,
     ...(config.summary ? { summary: config.summary } : config.stream ? { summary: 'A stream of server-sent events' } : {}),
     ...(config.envelope ? { envelope: config.envelope } : {}),
-    ...(schema.params ? { params: plain(schema.params) } : {}),
-    ...(schema.querystring || schema.body ? { input: plain(schema.querystring ?? schema.body) } : {}),
-    ...(schema.response?.['200'] ? { answer: plain(schema.response['200']) } : {}),
+    // the routes' own schemas, made plain only when the document is asked for
+    ...(schema.params ? { params: schema.params as Schema } : {}),
+    ...(schema.querystring || schema.body ? { input: (schema.querystring ?? schema.body) as Schema } : {}),
+    ...(schema.response?.['200'] ? { answer: schema.response['200'] as Schema } : {}),
   }
 }
 
@@ -52,9 +53,10 @@ const ENVELOPES: Record<string, string> = {
 }
 
 /** The OpenAPI 3.1 document of the described routes. */
-function openApiOf(routes: Described[], title: string): Schema {
+function openApiOf(described: Described[], title: string): Schema {
   const paths: Record<string, Record<string, Schema>> = {}
-  for (const r of routes) {
+  for (const d of described) {
+    const r = { ...d, params: plain(d.params), input: plain(d.input), answer: plain(d.answer) }
     const path = r.url.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, '{$1}')
     const item = (paths[path] ??= {})
     const inPath = Object.entries((r.params?.properties ?? {}) as Record<string, Schema>).map(([name, schema]) => ({

@@ -1,4 +1,5 @@
-import fastJson from 'fast-json-stringify'
+import { createRequire } from 'node:module'
+import type fastJsonType from 'fast-json-stringify'
 
 /*
  * Answers written by the route's answer schema (Fastify's compiled serializer), compiled on a
@@ -91,8 +92,12 @@ export function forSerializer(schema: unknown): Schema {
 
 type Serialize = (data: unknown) => string
 
+// loaded with the first answer to write: a process that writes none does not hold it
+const load = createRequire(import.meta.url)
+let fastJson: typeof fastJsonType | undefined
+
 /** Fastify's serializer compiler for one route's answers, compiled on its first answer. */
 export function lazySerializer({ schema }: { schema: unknown }): Serialize {
   let compiled: Serialize | undefined
-  return (data) => (compiled ??= fastJson(forSerializer(schema)) as Serialize)(data)
+  return (data) => (compiled ??= (fastJson ??= load('fast-json-stringify') as typeof fastJsonType)(forSerializer(schema)) as Serialize)(data)
 }
