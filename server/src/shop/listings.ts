@@ -96,6 +96,7 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/sales_list/apikey/:apikey/sale_type/:sale_type/back/:back/min_id/:min_id/cid/:cid',
+    summary: 'Best-selling goods, a page by cursor',
     output: A.GoodsPage,
     outside: true,
     params: SalesParams,
@@ -108,6 +109,7 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/get_trill_data/apikey/:apikey/min_id/:min_id/back/:back/cat_id/:cat_id',
+    summary: 'Goods from short videos, a page by cursor',
     output: A.GoodsPage,
     outside: true,
     params: TrillParams,
@@ -120,6 +122,7 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/column/apikey/:apikey/type/:type/back/:back/sort/:sort/min_id/:min_id/cid/:cid',
+    summary: 'A goods column, a page by cursor',
     output: A.GoodsPage,
     outside: true,
     params: ColumnParams,
@@ -134,6 +137,7 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/supersearch/apikey/:apikey/keyword/*',
+    summary: 'Goods search, a page by cursor',
     output: A.GoodsPage,
     outside: true,
     params: KeyParams,
@@ -151,6 +155,7 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/hot_key/apikey/:apikey',
+    summary: 'Hot search words',
     output: A.HotWords,
     outside: true,
     params: KeyParams,
@@ -164,6 +169,7 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/super_classify/apikey/:apikey',
+    summary: 'The goods categories',
     output: A.Classes,
     outside: true,
     params: KeyParams,
@@ -173,6 +179,7 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/item_detail/apikey/:apikey/itemid/:itemid',
+    summary: 'One goods item',
     output: A.GoodsDetail,
     outside: true,
     params: DetailParams,
@@ -188,6 +195,7 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/api/ratesurl',
+    summary: 'The coupon and item links of a goods item',
     output: A.CouponLinks,
     outside: true,
     input: RatesInput,

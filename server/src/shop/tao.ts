@@ -22,6 +22,7 @@ export default async function tao(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/tao/taobao/savePublisher/:accessToken',
+    summary: "Registers the user as a Taobao publisher (Taobao's answer form)",
     output: A.PublisherSaved,
     outside: true,
     params: Params,

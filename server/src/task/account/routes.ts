@@ -13,6 +13,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/account/cancel_account',
+    summary: 'Cancels the account',
     output: Nothing,
     handler: async (_i, req) => {
       await cancelAccount(ctx, await requireUser(req))
@@ -24,6 +25,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/appLogin/logout',
+    summary: 'Signs out: this session ends',
     output: Nothing,
     handler: async (_i, req) => {
       const token = tokenOf(req)

@@ -16,6 +16,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/app/selectUserById',
+    summary: "The signed-in user's own record",
     output: A.UserRecord,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(userRecord(await requireSelf(req))),
@@ -24,6 +25,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/app/updatePwd',
+    summary: "Changes the password; the account's other sessions end",
     output: Nothing,
     input: S.obj({ pwd: S.password, old: S.password, userId: S.userId }, ['pwd', 'old']),
     handler: async ({ pwd, old }, req) => {
@@ -36,6 +38,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/app/updatePhone',
+    summary: "Changes the account's phone, with an SMS code sent to the new one",
     output: Nothing,
     input: S.obj({ msg: S.smsCode, phone: S.phone, userId: S.userId }, ['phone']),
     handler: async ({ phone, msg }, req) => {
@@ -47,6 +50,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/app/updateUser',
+    summary: 'Changes the nickname or the avatar',
     output: Nothing,
     input: S.obj({ userId: S.userId, nickName: S.text(30), imageUrl: S.text(512) }),
     handler: async ({ nickName, imageUrl }, req) => {
@@ -58,6 +62,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/app/verifyUser',
+    summary: "Verifies the user's real name",
     output: Nothing,
     input: S.obj({ idcard: S.text(32), name: S.text(64), userId: S.userId }, ['idcard', 'name']),
     handler: async ({ idcard, name }, req) => {
@@ -69,6 +74,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/app/insertZhiFuBao',
+    summary: 'Binds the Alipay account withdrawals go to',
     output: Nothing,
     input: S.obj({ userId: S.userId, zhifubao: S.text(64), zhifubaoName: S.text(30) }),
     handler: async ({ zhifubao, zhifubaoName }, req) => {

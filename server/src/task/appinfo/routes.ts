@@ -9,6 +9,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/appinfo',
+    summary: 'The newest app releases; the client takes the first',
     output: A.Releases,
     envelope: 'bare',
     handler: async () => ({ data: await releases(ctx.db) }),

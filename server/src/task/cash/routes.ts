@@ -25,6 +25,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/cash/selectRateByRateList',
+    summary: 'One kind of share rate for every member grade',
     output: A.RateList,
     envelope: 'bare',
     input: S.obj({ classify: S.int(0, 1000) }, ['classify']),
@@ -34,6 +35,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/cash/selectUserRechargeByUserIdApp',
+    summary: "The user's recharges of one state",
     output: A.Recharges,
     input: S.obj({ userId: S.userId, state: S.intOr(0, 2, 1), ...paging }),
     handler: async ({ state, ...p }, req) => ok(await paidRechargePage(ctx.db, (await requireSelf(req)).id, state, p)),
@@ -42,6 +44,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/cash/out/:userId',
+    summary: "Asks for a withdrawal of the user's withdrawable money",
     output: A.Withdrawn,
     envelope: 'older',
     params: S.obj({ userId: S.userDigits }, ['userId']),
@@ -54,6 +57,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/cash/selectCashRule',
+    summary: 'The withdrawal rules as the user sees them',
     output: A.CashRules,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await cashRules(ctx.db, (await requireSelf(req)).id, ctx.clock())),
@@ -62,6 +66,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/cash/selectCashOutList',
+    summary: "The user's withdrawals, newest first",
     output: A.Withdrawals,
     input: S.obj({ userId: S.userId, ...paging }),
     handler: async (p, req) => ok(await withdrawalPage(ctx.db, (await requireSelf(req)).id, p)),

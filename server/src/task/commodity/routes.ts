@@ -30,6 +30,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/commodity/tbwd',
+    summary: "Makes a Taobao share password (Taobao's answer form)",
     output: A.ShareCreated,
     outside: true,
     input: Create,
@@ -49,6 +50,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/commodity/tpwd/resolve',
+    summary: 'What a copied Taobao share password opens',
     output: A.ShareResolved,
     input: Resolve,
     handler: async (i) => {

@@ -16,6 +16,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/common/type/:n',
+    summary: 'A setting by its type number',
     output: A.Setting,
     params: n,
     handler: async (_i, req) => {
@@ -29,6 +30,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/common/:n',
+    summary: 'A setting by its type number (bare envelope)',
     output: A.BareSetting,
     envelope: 'bare',
     params: n,

@@ -59,6 +59,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpClassify/select_front',
+    summary: 'The task categories and their task types',
     output: A.CategoryGroups,
     handler: async () => ok(await categoryGroups(ctx.db)),
   })
@@ -97,6 +98,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpClassify/v1/selectHelpTaskByClassify',
+    summary: 'The hall: a page of listed tasks by category, type and order',
     output: A.Hall,
     input: sorted,
     handler: (i, req, reply) => {
@@ -113,6 +115,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpClassify/selectHelpTaskByClassify',
+    summary: 'A page of the listed tasks of one task type',
     output: A.Hall,
     input: byType,
     handler: (i, req, reply) => list(query(i, { classifyDetailsId: i.classifyDetailsId }), i.userId, req, reply),
@@ -121,6 +124,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpClassify/selectHelpTaskByTitle',
+    summary: 'A page of the listed tasks whose title holds the text',
     output: A.Hall,
     input: byTitle,
     handler: (i, req, reply) => list(query(i, { title: (i.title ?? '').trim() }), i.userId, req, reply),

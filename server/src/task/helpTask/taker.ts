@@ -38,6 +38,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectHelpTaskDetails',
+    summary: 'The detail of a task, for the user or (for its publisher) one of its takers',
     output: A.TaskDetail,
     input: S.obj({ id: S.id, userId: S.userId }, ['id']),
     handler: async ({ id, userId }, req) => {
@@ -52,6 +53,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/saveHelpTask',
+    summary: 'Takes a place of a task',
     output: A.Taken,
     input: S.obj({ helpTaskId: S.id, userId: S.userId }, ['helpTaskId']),
     handler: async ({ helpTaskId }, req) => {
@@ -63,6 +65,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/endHelpSendOrder',
+    summary: 'Gives up a taken task',
     output: A.Nothing,
     input: S.obj({ helpSendOrderId: S.id }, ['helpSendOrderId']),
     handler: async ({ helpSendOrderId }, req) => {
@@ -102,6 +105,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/saveHelpMaintain',
+    summary: 'Opens a dispute over a rejected order',
     output: A.Opened,
     input: S.obj({ helpTaskId: S.id, sendOrderUserId: S.userId, userId: S.userId }, ['helpTaskId']),
     handler: async ({ helpTaskId, sendOrderUserId }, req) => {
@@ -114,6 +118,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/revocation_maintain',
+    summary: 'Withdraws a dispute',
     output: A.Nothing,
     input: S.obj({ helpSendOrderId: S.id }, ['helpSendOrderId']),
     handler: async ({ helpSendOrderId }, req) => {
@@ -126,6 +131,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectParticipationHelpTask',
+    summary: "The taker's orders by state",
     output: A.TakerOrders,
     input: S.obj({ ...paging, state: S.intOr(-1, 7, -1), userId: S.userId }),
     handler: async (i, req) => ok(await takerOrderPage(ctx.db, (await requireSelf(req)).id, i.state, i)),
@@ -135,6 +141,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectHelpMaintainListBySendOrder',
+    summary: "The user's disputes, as taker or publisher",
     output: A.Disputes,
     input: S.obj({ ...paging, state: S.intOr(0, 1, 0), userId: S.userId }),
     handler: async (i, req) => ok(await disputePage(ctx.db, (await requireSelf(req)).id, i.state, i)),
@@ -144,6 +151,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/insertAttention',
+    summary: 'Follows a publisher, or stops following',
     output: A.Count,
     input: S.obj({ userId: S.userId, byUserId: S.id }, ['byUserId']),
     handler: async ({ byUserId }, req) => {
@@ -156,6 +164,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/getHelpCode',
+    summary: 'The share text of a task',
     output: A.Text,
     input: S.obj({ helpTaskId: S.id }, ['helpTaskId']),
     handler: async ({ helpTaskId }) => {
@@ -168,6 +177,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/getHelpTaskId',
+    summary: 'The task behind a copied share text',
     output: A.Count,
     input: S.obj({ content: S.text(2000) }),
     handler: async ({ content }) => ok(await sharedTaskId(ctx.db, content ?? '')),
@@ -177,6 +187,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/orderCountByDay',
+    summary: 'How many orders the user may still take today',
     output: A.Count,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await ordersLeftToday(ctx.db, await selfForReading(req), ctx.clock())),
@@ -185,6 +196,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectUserScore',
+    summary: "The user's reputation score",
     output: A.Score,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await scoreRecord(ctx.db, (await requireSelf(req)).id)),
@@ -193,6 +205,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectUserScoreDetails',
+    summary: "The user's reputation score changes",
     output: A.ScoreChanges,
     input: S.obj({ ...paging, userId: S.userId }),
     handler: async (p, req) => ok(await scoreChanges(ctx.db, (await requireSelf(req)).id, p)),

@@ -22,6 +22,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/jd/goods/list/:page',
+    summary: "JD goods search (JD's answer form)",
     output: A.JdSearch,
     outside: true,
     params: Params,

@@ -29,6 +29,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/activity/list',
+    summary: 'Running activities, newest first',
     output: A.Activities,
     input: S.obj({ ...paging }),
     handler: async (p) => ok(await activityList(ctx.db, ctx.clock(), p)),
@@ -37,6 +38,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/activity/detail',
+    summary: "An activity and the user's latest sign-up to it",
     output: A.Activity,
     input: S.obj({ id: S.id }, ['id']),
     handler: async (i, req) => ok(await activityDetail(ctx.db, (await currentUser(req))?.id ?? null, i.id, ctx.clock())),
@@ -45,6 +47,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/lucky/activity/signUp',
+    summary: 'Signs up to an activity',
     output: A.SignedUp,
     input: S.obj({ id: S.id }, ['id']),
     handler: async (i, req) => ok({ orderId: await signUp(ctx.db, (await requireUser(req)).id, i.id, ctx.clock()) }, ACTIVITY_TEXTS.signUpOk),
@@ -53,6 +56,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/lucky/activity/giveUp',
+    summary: 'Gives up a sign-up',
     output: Nothing,
     input: orderId,
     handler: async (i, req) => ok(null, await giveUp(ctx.db, (await requireUser(req)).id, i.orderId)),
@@ -61,6 +65,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/lucky/activity/submit',
+    summary: 'Hands in the proof of a sign-up',
     output: Nothing,
     input: S.obj({ orderId: S.id, pictures: S.jsonList(S.text(512), MAX_PHOTOS + 1), content: S.text(1000) }, ['orderId']),
     handler: async (i, req) => {
@@ -79,6 +84,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/activity/myOrders',
+    summary: "The user's sign-ups by state",
     output: A.ActivityOrders,
     input: S.obj({ state: S.intOr(-1, 4, -1), ...paging }),
     handler: async (p, req) => ok(await myActivityOrders(ctx.db, (await requireUser(req)).id, p.state, p)),
@@ -87,6 +93,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/ranking',
+    summary: "The luck ranking and the user's own place",
     output: A.Ranking,
     handler: async (_i, req) => ok(await ranking(ctx.db, (await currentUser(req))?.id ?? null)),
   })
@@ -94,6 +101,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/luckyRecords',
+    summary: "The user's luck value changes",
     output: A.LuckRecords,
     input: S.obj({ ...paging }),
     handler: async (p, req) => ok(await luckRecords(ctx.db, (await requireUser(req)).id, p)),
@@ -102,6 +110,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/invitedFriends',
+    summary: 'The friends the user invited and the luck they brought',
     output: A.InvitedFriends,
     input: S.obj({ ...paging }),
     handler: async (p, req) => ok(await invitedFriends(ctx.db, (await requireUser(req)).id, p)),
@@ -110,6 +119,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/rule',
+    summary: "The luck queue's steps and rules",
     output: A.Records,
     handler: async () => ok(await queueRules(ctx.db)),
   })
@@ -117,6 +127,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/lucky/selectLuckyQueueRecordByUserId',
+    summary: "The user's luck queue records",
     output: older(A.Records),
     envelope: 'older',
     input: S.obj({ userId: S.userId, page: S.intOr(0, 100_000, 0), size: S.intOr(1, 50, 10) }),

@@ -86,6 +86,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/api/aliPay/payApp',
+    summary: "A wallet recharge paid with Alipay: what the phone's payment needs",
     output: A.Payment,
     input: S.obj({ userId: S.userId, money: S.text(20) }),
     idempotent: true,
@@ -99,6 +100,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/api/order/wxPayApp',
+    summary: "A wallet recharge paid with WeChat Pay: what the phone's payment needs",
     output: A.Payment,
     input: S.obj({ userId: S.userId, money: S.text(20) }),
     // a real prepay is a call to WeChat Pay, never made inside the key's transaction; opening an
@@ -114,6 +116,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/pays/pay',
+    summary: "A wallet recharge paid on the payment page: the page's fields",
     output: A.Payment,
     input: S.obj({ userId: S.userId, price: S.text(20), istype: S.text(8) }),
     idempotent: true,
@@ -189,6 +192,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/pays/sandbox/complete',
+    summary: 'Completes a sandbox payment as paid, failed or cancelled',
     output: A.SandboxPaid,
     input: S.obj({ orderNo: S.text(32), outcome: S.oneOf(['paid', 'failed', 'cancelled'] as const) }, ['orderNo', 'outcome']),
     handler: async ({ orderNo, outcome }, req) =>

@@ -22,6 +22,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/pdd/list/keyword/:sort/page/:page/pageSize/:pageSize',
+    summary: "Pinduoduo goods search (Pinduoduo's answer form)",
     output: A.PddSearch,
     outside: true,
     params: Params,

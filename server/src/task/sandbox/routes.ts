@@ -19,6 +19,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/sandbox/wechat/authorize',
+    summary: 'Sandbox WeChat sign-in: a grant for the app to sign in with',
     output: A.SandboxWechat,
     input,
     handler: async ({ identity, secret }, req) => ok(await sandbox.issueWechat({ identity, secret, clientIp: req.ip })),
@@ -27,6 +28,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/sandbox/apple/authorize',
+    summary: 'Sandbox Apple sign-in: an identity token for the app to sign in with',
     output: A.SandboxApple,
     input,
     handler: async ({ identity, secret }, req) => ok(await sandbox.issueApple({ identity, secret, clientIp: req.ip })),

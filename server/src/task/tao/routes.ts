@@ -26,6 +26,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/tao/sandbox/authorize',
+    summary: 'Sandbox Taobao authorisation: a grant for the user',
     output: A.TaobaoGrant,
     input: Authorize,
     handler: async (i, req) => {

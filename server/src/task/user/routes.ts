@@ -16,6 +16,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/user/sendMsg/:phone/login',
+    summary: 'Sends a sign-in code by SMS',
     output: A.OlderCodeSent,
     envelope: 'older',
     params: S.obj({ phone: S.phone }, ['phone']),
@@ -28,6 +29,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/user/bindOpenid',
+    summary: 'Signs in (or up) with an SMS code',
     output: A.OlderSignedIn,
     envelope: 'older',
     input: S.obj({ pwd: S.password, phone: S.phone, msg: S.smsCode, platform: S.text(16), invitationCode: S.invitationCode, openid: S.text(128) }, [
@@ -44,6 +46,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/user/loginTaoBao',
+    summary: 'Signs in (or up) with an SMS code, from the Taobao sign-in',
     output: A.OlderTaobao,
     envelope: 'older',
     input: S.obj(
@@ -76,6 +79,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/user/updateClientId',
+    summary: "Sets the device's push id",
     output: A.OlderNothing,
     envelope: 'older',
     input: S.obj({ clientId: S.clientId, userId: S.userId }, ['clientId']),
@@ -88,6 +92,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/user/bind/relationId/:relationId/:userId',
+    summary: "Binds the user's Taobao channel id",
     output: A.OlderRelation,
     envelope: 'older',
     params: S.obj({ relationId: S.relationId, userId: S.userId }, ['relationId', 'userId']),
@@ -103,6 +108,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/user/:userId',
+    summary: "The user's own record, in the older form",
     output: A.OlderUser,
     envelope: 'older',
     params: S.obj({ userId: S.userDigits }, ['userId']),

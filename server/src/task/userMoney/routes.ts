@@ -15,6 +15,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/userMoney/selectUserMoney',
+    summary: "The user's wallet figures",
     output: A.Wallet,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await walletRecord(ctx.db, await selfForReading(req))),
@@ -23,6 +24,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/userMoney/selectUserMoneyDetails',
+    summary: "The user's wallet movements, newest first",
     output: A.Movements,
     input: S.obj({ userId: S.userId, ...paging }),
     handler: async (p, req) => ok(await movementPage(ctx.db, (await requireSelf(req)).id, p)),
@@ -32,6 +34,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/userMoney/selectEarningsByDay',
+    summary: "The user's earnings per day over the last 30 days",
     output: A.EarningsByDay,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await earningsByDay(ctx.db, (await requireSelf(req)).id, ctx.clock())),
@@ -42,6 +45,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/userMoney/earningsRanking',
+    summary: "The earnings ranking of a period and the user's own place",
     output: A.EarningsRanking,
     input: S.obj({ period: S.text(10) }),
     handler: async (i, req) => {
