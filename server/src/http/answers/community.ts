@@ -107,8 +107,14 @@ export const BonusDetails = rec({
   currPage: int,
   totalPage: int,
 })
+/** The luck queue's steps (the operator's setting, as kept) and the friends' share. */
+export const QueueRules = rec({ steps: any, friendShare: num })
+export const QueueRecords = rec({
+  content: list(rec({ id: int, fromQueue: str, toQueue: str, luckyValue: int, state: int, remark: str, createTime: str })),
+  totalElements: int,
+  totalPages: int,
+  number: int,
+  size: int,
+})
 export const Download = rec({ message: str, iosUrl: str })
 export const Background = rec({ imageUrl: str })
-
-/** Answers described by their envelope only: their records are the community modules' own. */
-export const Records = any

@@ -31,23 +31,22 @@ export const CashRules = rec({
   content: str,
   outToday: int,
 })
-export const Withdrawals = echoedPage(
-  rec({
-    id: int,
-    money: num,
-    fee: num,
-    realMoney: num,
-    zhifubao: str,
-    zhifubaoName: str,
-    state: int,
-    stateText: str,
-    reason: str,
-    createTime: str,
-    outTime: str,
-  }),
-)
+const WithdrawalRecord = rec({
+  id: int,
+  money: num,
+  fee: num,
+  realMoney: num,
+  zhifubao: str,
+  zhifubaoName: str,
+  state: int,
+  stateText: str,
+  reason: str,
+  createTime: str,
+  outTime: str,
+})
+export const Withdrawals = echoedPage(WithdrawalRecord)
 /** The withdrawal asked for, in the older envelope. */
-export const Withdrawn = older(any)
+export const Withdrawn = older(WithdrawalRecord)
 
 /** "/cash/selectRateByRateList": the bare envelope. */
 export const RateList = rec({ msg: str, data: list(rec({ classify: int, member: int, rate: num })) })

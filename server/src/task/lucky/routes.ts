@@ -120,7 +120,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/lucky/rule',
     summary: "The luck queue's steps and rules",
-    output: A.Records,
+    output: A.QueueRules,
     handler: async () => ok(await queueRules(ctx.db)),
   })
 
@@ -128,7 +128,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     method: ['GET', 'POST'],
     url: '/lucky/selectLuckyQueueRecordByUserId',
     summary: "The user's luck queue records",
-    output: older(A.Records),
+    output: older(A.QueueRecords),
     envelope: 'older',
     input: S.obj({ userId: S.userId, page: S.intOr(0, 100_000, 0), size: S.intOr(1, 50, 10) }),
     handler: async (p, req) => okOlder(await queueRecords(ctx.db, (await requireSelf(req)).id, p.page, p.size)),
