@@ -20,6 +20,7 @@ import { SESSION_RULES, type SessionRules } from './domain/accounts/sessions'
 import { THROTTLE_RULES, Throttle, type ThrottleRule, type ThrottleScope } from './domain/accounts/throttle'
 import { INTERNAL_ERROR, refusal, type Envelope } from './http/envelope'
 import { refuseNonFinite, validationText } from './http/route'
+import { checkAnswers } from './http/answerCheck'
 import { trustHops, type TrustProxy } from './http/proxy'
 import { appPagePolicy } from './http/csp'
 import { allowCors, openPicture } from './http/cors'
@@ -236,6 +237,8 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
   app.addHook('onRoute', refuseNonFinite)
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // a refusal is no answer of the route's schema: written as it is
+    reply.serializer(JSON.stringify)
     const kind: Envelope = (req.routeOptions?.config as { envelope?: Envelope } | undefined)?.envelope ?? 'standard'
     if (err instanceof Refusal) return reply.code(200).send(refusal(kind, err.message, err.code))
     if (err.validation) return reply.code(200).send(refusal(kind, validationText(err)))
@@ -249,6 +252,7 @@ async function build(opts: BuildOptions, database: Db, clock: Clock, dueNow: () 
   })
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
+  if (process.env.CHECK_ANSWERS === '1') checkAnswers(app)
   await app.register(task, { prefix: '/task' })
   await app.register(shop, { prefix: '/shop' })
   await app.register(ops, { prefix: '/ops' })

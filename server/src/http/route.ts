@@ -10,7 +10,7 @@ import type {
   RouteOptions,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static, type TObject } from 'typebox'
+import { Type, type Static, type TObject, type TSchema } from 'typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import { Refusal } from '../domain/platform/refusal'
@@ -18,11 +18,12 @@ import { own } from '../domain/platform/lookup'
 import type { Envelope } from './envelope'
 import { isJsonList } from './schemas'
 import { answerOnce } from './idempotent'
+import { lazySerializer } from './serialize'
 
 /*
  * Declaring endpoints, and turning malformed input into refusals.
  *
- *   api(app, route)              one JSON endpoint: input schema, envelope, handler(input, req, reply)
+ *   api(app, route)              one JSON endpoint: input schema, answer schema, envelope, handler(input, req, reply)
  *   ApiRequest<P, I>             the request a handler gets, its params typed by the schema
  *   validationText(err)          the refusal text of a schema failure ("请填写…", "…格式不正确")
  *   refuseNonFinite(route)       the onRoute hook that refuses Infinity and 1e309 after validation
@@ -40,11 +41,35 @@ export type ApiRequest<P extends TObject, I extends TObject> = FastifyRequest<
   TypeBoxTypeProvider
 >
 
-export interface ApiRoute<I extends TObject, P extends TObject> {
+/** What a handler answers with the answer schema `O`: the standard envelope around its data, or the whole answer. */
+export type AnswerOf<E extends Envelope, O extends TSchema | undefined, W extends boolean = false> = O extends TSchema
+  ? (W extends true ? Static<O> : E extends 'standard' ? { code: number; msg: string; data: Static<O> } : Static<O>) | FastifyReply
+  : unknown
+
+/** The schema of a standard answer around the schema of its data (the order `ok` writes). */
+export const standardAnswer = <O extends TSchema>(data: O) => Type.Object({ code: Type.Integer(), msg: Type.String(), data })
+
+export interface ApiRoute<
+  I extends TObject,
+  P extends TObject,
+  O extends TSchema | undefined = undefined,
+  E extends Envelope = 'standard',
+  W extends boolean = false,
+> {
   method: HTTPMethods | HTTPMethods[]
   url: string
+  /** one line on what the endpoint does, for the API's documentation */
+  summary?: string
   /** envelope of this endpoint's answers and refusals; default 'standard' */
-  envelope?: Envelope
+  envelope?: E
+  /**
+   * Schema of the answer: of its `data` in the standard envelope, of the whole answer in the
+   * others. The answer is written by it (the compiled serializer) and documented by it; refusals
+   * are written as they are. The handler's answer is checked against it by the type checker.
+   */
+  output?: O
+  /** the answer is an outside service's own form (its refusals this envelope's): `output` is the whole answer */
+  outside?: W
   /** schema of path parameters */
   params?: P
   /**
@@ -60,7 +85,12 @@ export interface ApiRoute<I extends TObject, P extends TObject> {
    */
   idempotent?: boolean
   /** `db` is the app's database, or for an idempotent request the transaction of its key */
-  handler: (input: Static<I>, req: ApiRequest<P, I>, reply: FastifyReply, db: Kysely<Database>) => Promise<unknown>
+  handler: (
+    input: Static<I>,
+    req: ApiRequest<P, I>,
+    reply: FastifyReply,
+    db: Kysely<Database>,
+  ) => Promise<AnswerOf<NoInfer<E>, NoInfer<O>, NoInfer<W>>>
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -80,16 +110,30 @@ function parseJsonList(v: unknown): unknown {
 }
 
 /** Declares one endpoint. Use it for every JSON endpoint so input and refusals behave alike. */
-export function api<I extends TObject = typeof NO_VALUES, P extends TObject = typeof NO_VALUES>(app: FastifyInstance, route: ApiRoute<I, P>): void {
+export function api<
+  I extends TObject = typeof NO_VALUES,
+  P extends TObject = typeof NO_VALUES,
+  O extends TSchema | undefined = undefined,
+  E extends Envelope = 'standard',
+  W extends boolean = false,
+>(app: FastifyInstance, route: ApiRoute<I, P, O, E, W>): void {
   const input = route.input ?? NO_VALUES
+  const envelope: Envelope = route.envelope ?? 'standard'
   const listFields = Object.entries(input.properties)
     .filter(([, s]) => isJsonList(s))
     .map(([k]) => k)
+  const output = route.output && (envelope === 'standard' && !route.outside ? standardAnswer(route.output) : route.output)
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: route.method,
     url: route.url,
-    config: { envelope: route.envelope ?? 'standard' },
-    schema: { querystring: input as I, ...(route.params ? { params: route.params } : {}) },
+    config: { envelope, ...(route.summary ? { summary: route.summary } : {}) },
+    schema: {
+      querystring: input as I,
+      ...(route.params ? { params: route.params } : {}),
+      // typed loosely: the handler's answer is checked against the schema by ApiRoute
+      ...(output ? { response: { 200: output as TSchema } } : {}),
+    },
+    serializerCompiler: lazySerializer,
     preValidation: (req, _reply, done) => {
       const merged: Record<string, unknown> = { ...(req.query as Record<string, unknown>) }
       if (isPlainObject(req.body)) Object.assign(merged, req.body)

@@ -4,6 +4,7 @@ import listings from './listings'
 import pictures from './pictures'
 import coupon from './coupon'
 import tao from './tao'
+import { apiDocs } from '../http/docs'
 
 /*
  * The shopping server, under /shop. Its answers have their own envelopes: `code` 1 is success
@@ -29,6 +30,8 @@ function validationText(err: FastifyError): string {
 
 export default async function shop(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // a refusal is no answer of the route's schema: written as it is
+    reply.serializer(JSON.stringify)
     if (err instanceof Refusal) return reply.code(200).send(refusalOf(req, err.message))
     if (err.validation) return reply.code(200).send(refusalOf(req, validationText(err)))
     const status = err.statusCode ?? 500
@@ -40,6 +43,8 @@ export default async function shop(app: FastifyInstance): Promise<void> {
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send(refusalOf(req, '接口不存在')))
 
+  // the API's documentation, from the routes below (/shop/docs, /shop/docs.html)
+  apiDocs(app, 'Quorvi shopping server API')
   await app.register(listings)
   await app.register(pictures)
   await app.register(coupon)

@@ -8,6 +8,7 @@ import { HOT_WORDS } from '../domain/shop/catalogueData'
 import { columnList, salesList, superSearch, trillList } from '../domain/shop/listings'
 import { categoryTree, couponPage, dayStartSeconds, shopBase, taobaoItem, type ShopView } from '../domain/shop/shapes'
 import { shopApiKeyOk } from '../domain/shop/config'
+import * as A from '../http/answers/shop'
 
 /*
  * The coupon-data paths: goods lists with the `min_id` cursor, the category tree, hot words,
@@ -95,6 +96,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/sales_list/apikey/:apikey/sale_type/:sale_type/back/:back/min_id/:min_id/cid/:cid',
+    summary: 'Best-selling goods, a page by cursor',
+    output: A.GoodsPage,
+    outside: true,
     params: SalesParams,
     handler: async (_i, req, reply) => {
       const p = req.params
@@ -105,6 +109,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/get_trill_data/apikey/:apikey/min_id/:min_id/back/:back/cat_id/:cat_id',
+    summary: 'Goods from short videos, a page by cursor',
+    output: A.GoodsPage,
+    outside: true,
     params: TrillParams,
     handler: async (_i, req, reply) => {
       const p = req.params
@@ -115,6 +122,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/column/apikey/:apikey/type/:type/back/:back/sort/:sort/min_id/:min_id/cid/:cid',
+    summary: 'A goods column, a page by cursor',
+    output: A.GoodsPage,
+    outside: true,
     params: ColumnParams,
     handler: async (_i, req, reply) => {
       const p = req.params
@@ -127,6 +137,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/supersearch/apikey/:apikey/keyword/*',
+    summary: 'Goods search, a page by cursor',
+    output: A.GoodsPage,
+    outside: true,
     params: KeyParams,
     handler: async (_i, req, reply) => {
       const p = searchPath(req.url)
@@ -142,6 +155,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/hot_key/apikey/:apikey',
+    summary: 'Hot search words',
+    output: A.HotWords,
+    outside: true,
     params: KeyParams,
     handler: async () => ({
       code: 1,
@@ -153,6 +169,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/super_classify/apikey/:apikey',
+    summary: 'The goods categories',
+    output: A.Classes,
+    outside: true,
     params: KeyParams,
     handler: async (_i, req) => ({ code: 1, msg: OK, general_classify: categoryTree(view(req)) }),
   })
@@ -160,6 +179,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'GET',
     url: '/api/item_detail/apikey/:apikey/itemid/:itemid',
+    summary: 'One goods item',
+    output: A.GoodsDetail,
+    outside: true,
     params: DetailParams,
     handler: async (_i, req) => {
       const g = goodById(req.params.itemid)
@@ -173,6 +195,9 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/api/ratesurl',
+    summary: 'The coupon and item links of a goods item',
+    output: A.CouponLinks,
+    outside: true,
     input: RatesInput,
     handler: async (i, req) => {
       const g = goodById(i.itemid)

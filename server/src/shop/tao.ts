@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import { api } from '../http/route'
 import * as S from '../http/schemas'
 import { takeGrant, registerPublisher } from '../domain/shop/taobao'
+import * as A from '../http/answers/shop'
 
 /*
  * Taobao publisher registration, in the Taobao open platform's answer form. Only an access
@@ -21,6 +22,9 @@ export default async function tao(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/tao/taobao/savePublisher/:accessToken',
+    summary: "Registers the user as a Taobao publisher (Taobao's answer form)",
+    output: A.PublisherSaved,
+    outside: true,
     params: Params,
     handler: async (_i, req) => {
       const now = ctx.clock()

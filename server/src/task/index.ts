@@ -24,6 +24,7 @@ import lucky from './lucky/routes'
 import around from './around/routes'
 import invite from './invite/routes'
 import live from './live/routes'
+import { apiDocs } from '../http/docs'
 
 /** The task server's areas, one folder each, mounted under /task. Add one line per area. */
 export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -55,5 +56,7 @@ export const taskAreas: Array<(app: FastifyInstance) => Promise<void>> = [
 ]
 
 export default async function task(app: FastifyInstance): Promise<void> {
+  // the API's documentation, from the routes below (/task/docs, /task/docs.html)
+  apiDocs(app, 'Quorvi task server API')
   for (const area of taskAreas) await app.register(area)
 }

@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope'
 import { requireUser, tokenOf } from '../../http/auth'
 import { cancelAccount } from '../../domain/accounts/profile'
 import { signOut } from '../../domain/accounts/sessions'
+import { Nothing } from '../../http/answers/tasks'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
@@ -12,6 +13,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/account/cancel_account',
+    summary: 'Cancels the account',
+    output: Nothing,
     handler: async (_i, req) => {
       await cancelAccount(ctx, await requireUser(req))
       return ok(null, '注销成功')
@@ -22,6 +25,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/appLogin/logout',
+    summary: 'Signs out: this session ends',
+    output: Nothing,
     handler: async (_i, req) => {
       const token = tokenOf(req)
       if (token) await signOut(ctx.db, token)

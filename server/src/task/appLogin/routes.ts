@@ -15,6 +15,8 @@ import {
   signInWithWechat,
 } from '../../domain/accounts/accounts'
 import { bindPhone, setClientId } from '../../domain/accounts/profile'
+import * as A from '../../http/answers/accounts'
+import { Nothing } from '../../http/answers/tasks'
 
 /** Signing up and in: SMS codes, password, WeChat and Apple, and the account's first phone. */
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -23,6 +25,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/appLogin/sendMsg/:phone/:purpose',
+    summary: 'Sends an SMS code for a purpose',
+    output: A.CodeSent,
     params: S.obj({ phone: S.phone, purpose: S.oneOf(SMS_PURPOSES) }, ['phone', 'purpose']),
     handler: async (_i, req) => {
       const { phone, purpose } = req.params
@@ -34,6 +38,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/appLogin/login',
+    summary: 'Signs in with phone and password',
+    output: A.SignedIn,
     envelope: 'signin',
     input: S.obj({ mobile: S.text(20), password: S.password, openid: S.text(128) }, ['mobile', 'password']),
     handler: async ({ mobile, password }, req) => {
@@ -46,6 +52,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/appLogin/bindOpenid',
+    summary: 'Signs up with phone, password and an SMS code',
+    output: A.SignedIn,
     envelope: 'signin',
     input: S.obj({ pwd: S.password, phone: S.phone, msg: S.smsCode, platform: S.text(16), invitationCode: S.invitationCode, openid: S.text(128) }, [
       'pwd',
@@ -62,6 +70,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/appLogin/loginApp',
+    summary: 'Signs in with a WeChat grant',
+    output: A.SignedIn,
     envelope: 'signin',
     input: S.obj(wechatGrant, ['token', 'unionid', 'openid']),
     handler: async (grant) => {
@@ -73,6 +83,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/appLogin/loginApple',
+    summary: 'Signs in with an Apple identity token',
+    output: A.SignedIn,
     envelope: 'signin',
     input: S.obj({ identityToken: S.text(4096) }, ['identityToken']),
     handler: async ({ identityToken }) => {
@@ -86,6 +98,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/appLogin/loginWeiXinApp',
+    summary: 'Binds a WeChat grant to a phone and signs in',
+    output: A.SignedIn,
     envelope: 'signin',
     input: S.obj({ ...bindInput, ...wechatGrant }, ['phone', 'token', 'unionid', 'openid']),
     handler: async (i, req) => {
@@ -97,6 +111,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/appLogin/loginAppleApp',
+    summary: 'Binds an Apple identity to a phone and signs in',
+    output: A.SignedIn,
     envelope: 'signin',
     input: S.obj({ ...bindInput, identityToken: S.text(4096) }, ['phone', 'identityToken']),
     handler: async (i, req) => {
@@ -108,6 +124,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/appLogin/updateClientId',
+    summary: "Sets the device's push id",
+    output: Nothing,
     input: S.obj({ clientId: S.clientId, userId: S.userId }, ['clientId']),
     handler: async ({ clientId }, req) => {
       await setClientId(ctx.db, (await requireSelf(req)).id, clientId)
@@ -119,6 +137,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/appLogin/bindPhone',
+    summary: 'Gives the account its first phone, with an SMS code',
+    output: Nothing,
     input: S.obj({ msg: S.smsCode, phone: S.phone, userId: S.userId }, ['phone']),
     handler: async ({ phone, msg }, req) => {
       await bindPhone(ctx, await requireSelf(req), phone, msg, req.ip)
@@ -129,6 +149,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/appLogin/forgetPwd',
+    summary: 'Sets a new password with an SMS code',
+    output: Nothing,
     input: S.obj({ pwd: S.password, phone: S.phone, msg: S.smsCode }, ['pwd', 'phone']),
     handler: async ({ pwd, phone, msg }, req) => {
       await resetPassword(ctx, { phone, pwd, code: msg, ip: req.ip })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { releases } from '../../domain/platform/homeContent'
+import * as A from '../../http/answers/platform'
 
 /** The release records, newest first, bare: the client takes the first of `data`. */
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -8,6 +9,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/appinfo',
+    summary: 'The newest app releases; the client takes the first',
+    output: A.Releases,
     envelope: 'bare',
     handler: async () => ({ data: await releases(ctx.db) }),
   })

@@ -12,6 +12,8 @@ import { followAlertsOn, messagePage, SandboxPush, setFollowAlerts, setPushPort,
 import { toFen } from '../../domain/money/money'
 import { rateRecords } from '../../domain/money/rates'
 import { REPORT_MAX_PICTURES, REPORT_TEXTS, submitReport } from '../../domain/tasks/reports'
+import * as A from '../../http/answers/community'
+import { Count, Nothing } from '../../http/answers/tasks'
 
 /**
  * Around the task: the browsing history, follows and the publisher's page, reports, the message
@@ -25,6 +27,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectHelpBrowsingHistoryList',
+    summary: 'The tasks the user looked at, newest first',
+    output: A.History,
     input: S.obj({ ...paging, userId: S.userId }),
     handler: async (p, req) => {
       const me = (await requireSelf(req)).id
@@ -35,6 +39,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectAttentionList',
+    summary: 'The publishers the user follows',
+    output: A.Follows,
     input: S.obj({ ...paging, userId: S.userId }),
     handler: async (p, req) => ok(await followPage(ctx.db, (await requireSelf(req)).id, p)),
   })
@@ -43,6 +49,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectHelpTaskListByUserId',
+    summary: "A publisher's page: the publisher and their tasks",
+    output: A.Publisher,
     input: S.obj({ ...paging, userId: S.userId, byUserId: S.id }, ['byUserId']),
     handler: async (i, req) => {
       const viewer = i.userId ? await requireSelf(req) : await currentUser(req)
@@ -53,6 +61,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/saveReport',
+    summary: 'Reports a task',
+    output: A.Reported,
     input: S.obj({ helpTaskId: S.id, content: S.text(2000), pictures: S.jsonList(S.text(512), REPORT_MAX_PICTURES * 4), userId: S.userId }, [
       'helpTaskId',
     ]),
@@ -69,6 +79,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/message/selectMessageList',
+    summary: "The user's messages, newest first; the page's messages become read",
+    output: A.Messages,
     input: S.obj({ ...paging, userId: S.userId }),
     handler: async (p, req) => ok(await messagePage(ctx.db, (await requireSelf(req)).id, p, ctx.clock())),
   })
@@ -76,6 +88,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/message/unreadCount',
+    summary: "How many of the user's messages are unread",
+    output: Count,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await unreadCount(ctx.db, await selfForReading(req), ctx.clock())),
   })
@@ -84,6 +98,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/message/followAlerts',
+    summary: 'Whether the user is told of new tasks of those they follow (1) or not (0); sets it when sent',
+    output: Count,
     input: S.obj({ followAlerts: S.int(0, 1), userId: S.userId }),
     handler: async (i, req) => {
       const me = (await requireSelf(req)).id
@@ -99,6 +115,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     api(app, {
       method: ['GET', 'POST'],
       url,
+      output: Nothing,
       input: person,
       handler: async (i, req) => {
         await run((await requireSelf(req)).id, i.byUserId, ctx.clock())
@@ -113,6 +130,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectHiddenList',
+    summary: 'The publishers the user hides and the takers the user blocks',
+    output: A.Hidden,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => {
       const me = (await requireSelf(req)).id
@@ -125,6 +144,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/addBonus',
+    summary: "Pays a taker a bonus out of the publisher's wallet",
+    output: A.BonusPaid,
     input: S.obj({ helpSendOrderId: S.id, money: S.text(20), message: S.text(BONUS_MESSAGE_MAX * 4) }, ['helpSendOrderId', 'money']),
     idempotent: true,
     handler: async (i, req, _reply, db) => {

@@ -6,6 +6,7 @@ import * as S from '../../http/schemas'
 import { ok } from '../../http/envelope'
 import { Refusal } from '../../domain/platform/refusal'
 import { makeSharePassword, resolveSharePassword } from '../../domain/shop/taobao'
+import * as A from '../../http/answers/shop'
 
 /*
  * Taobao share passwords. The app sends `appKey` and `appSecret` along, as it always has; they
@@ -29,6 +30,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/commodity/tbwd',
+    summary: "Makes a Taobao share password (Taobao's answer form)",
+    output: A.ShareCreated,
+    outside: true,
     input: Create,
     handler: async (i) => {
       if (!i.text.trim()) throw new Refusal('请填写口令文案')
@@ -46,6 +50,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/commodity/tpwd/resolve',
+    summary: 'What a copied Taobao share password opens',
+    output: A.ShareResolved,
     input: Resolve,
     handler: async (i) => {
       const found = await resolveSharePassword(ctx.db, i.password, ctx.clock())

@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope'
 import { Refusal } from '../../domain/platform/refusal'
 import * as S from '../../http/schemas'
 import { clientSetting } from '../../domain/platform/settings'
+import * as A from '../../http/answers/platform'
 
 const n = S.obj({ n: S.int(0, 1_000_000) }, ['n'])
 const MISSING = '该配置不存在'
@@ -15,6 +16,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/common/type/:n',
+    summary: 'A setting by its type number',
+    output: A.Setting,
     params: n,
     handler: async (_i, req) => {
       const value = await clientSetting(ctx.db, req.params.n)
@@ -27,6 +30,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/common/:n',
+    summary: 'A setting by its type number (bare envelope)',
+    output: A.BareSetting,
     envelope: 'bare',
     params: n,
     handler: async (_i, req) => {

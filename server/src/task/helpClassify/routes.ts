@@ -7,6 +7,7 @@ import * as S from '../../http/schemas'
 import { cachedList, hallKey, hallPageJson, SORT_KEYS, type HallQuery } from '../../domain/tasks/hall'
 import { rateRecords, type RateRecords } from '../../domain/money/rates'
 import { categoryGroups } from '../../domain/tasks/categories'
+import * as A from '../../http/answers/tasks'
 
 // `{"code":0,"msg":…,"data":{"pageUtils":` of the standard envelope, as bytes
 const ANSWER_OPEN = Buffer.from(`${JSON.stringify(ok(null)).slice(0, -'null}'.length)}{"pageUtils":`)
@@ -55,7 +56,13 @@ const byTitle = S.obj({ ...paging, title: S.text(50), userId: S.userId })
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
 
-  api(app, { method: ['GET', 'POST'], url: '/helpClassify/select_front', handler: async () => ok(await categoryGroups(ctx.db)) })
+  api(app, {
+    method: ['GET', 'POST'],
+    url: '/helpClassify/select_front',
+    summary: 'The task categories and their task types',
+    output: A.CategoryGroups,
+    handler: async () => ok(await categoryGroups(ctx.db)),
+  })
 
   // The page's rows are shared by every viewer; only the viewer's rate records are read per
   // signed-in request, and a visitor's whole answer is reused like the page.
@@ -91,6 +98,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpClassify/v1/selectHelpTaskByClassify',
+    summary: 'The hall: a page of listed tasks by category, type and order',
+    output: A.Hall,
     input: sorted,
     handler: (i, req, reply) => {
       const q = query(i, {
@@ -106,6 +115,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpClassify/selectHelpTaskByClassify',
+    summary: 'A page of the listed tasks of one task type',
+    output: A.Hall,
     input: byType,
     handler: (i, req, reply) => list(query(i, { classifyDetailsId: i.classifyDetailsId }), i.userId, req, reply),
   })
@@ -113,6 +124,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpClassify/selectHelpTaskByTitle',
+    summary: 'A page of the listed tasks whose title holds the text',
+    output: A.Hall,
     input: byTitle,
     handler: (i, req, reply) => list(query(i, { title: (i.title ?? '').trim() }), i.userId, req, reply),
   })

@@ -28,6 +28,7 @@ import {
 } from '../../domain/tasks/ownTasks'
 import { refreshFee, refreshOwnTask, REFRESH_TEXTS } from '../../domain/tasks/taskRefresh'
 import { disputePage } from '../../domain/tasks/takerLists'
+import * as A from '../../http/answers/tasks'
 
 /*
  * The publisher's side of tasks: publishing (paid from the wallet), the own task list with its
@@ -92,6 +93,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/funnel',
+    summary: "The funnel of one of the publisher's tasks",
+    output: A.Funnel,
     input: S.obj({ helpTaskId: S.id, userId: S.userId }, ['helpTaskId']),
     handler: async ({ helpTaskId }, req) => {
       return ok(await ownFunnel(ctx.db, (await requireSelf(req)).id, helpTaskId))
@@ -101,6 +104,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/funnels',
+    summary: "The funnels of several of the publisher's tasks, by task id",
+    output: A.Funnels,
     input: S.obj({ ids: Type.String({ pattern: '^[0-9]{1,10}(,[0-9]{1,10}){0,49}$' }), userId: S.userId }, ['ids']),
     handler: async ({ ids }, req) => {
       return ok(await ownFunnels(ctx.db, (await requireSelf(req)).id, ids.split(',').map(Number)))
@@ -110,6 +115,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/saveMyHelpTask',
+    summary: 'Publishes a task; its places are held in the wallet',
+    output: A.Published,
     input: publishForm,
     idempotent: true,
     handler: async (form, req, _reply, db) => {
@@ -121,6 +128,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectMyHelpTask',
+    summary: "The publisher's tasks by state, with the fees of the paid changes",
+    output: A.OwnTasks,
     input: S.obj({ userId: S.userId, state: stateTab, ...paging }),
     handler: async (i, req) => ok(await ownTaskPage(ctx.db, (await requireSelf(req)).id, i.state, i)),
   })
@@ -128,18 +137,24 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectMyHelpTaskFees',
+    summary: 'The fees of quick review and pinning',
+    output: A.Fees,
     handler: async () => ok(await fees(ctx.db)),
   })
 
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectRefreshFee',
+    summary: 'The fee of refreshing a task',
+    output: A.RefreshFee,
     handler: async () => ok(await refreshFee(ctx.db)),
   })
 
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectMyHelpMaintain',
+    summary: "The disputes over the publisher's own tasks",
+    output: A.Disputes,
     input: S.obj({ ...paging, state: S.intOr(0, 1, 0), userId: S.userId }),
     handler: async (i, req) => ok(await disputePage(ctx.db, (await requireSelf(req)).id, i.state, i, 'publisher')),
   })
@@ -151,6 +166,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     api(app, {
       method: 'POST',
       url,
+      output: A.Nothing,
       params: taskParams,
       idempotent: true,
       handler: async (_i, req, _reply, db) => {
@@ -169,6 +185,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectAuditHelpTask',
+    summary: "The submissions waiting for the publisher's review, with filters",
+    output: A.Reviews,
     input: S.obj({
       userId: S.userId,
       state: stateTab,
@@ -185,6 +203,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/auditHelpTask',
+    summary: 'Passes or rejects a submission',
+    output: A.Nothing,
     input: S.obj({ id: S.id, state: S.text(20), auditContent: S.text(256), category: S.text(20) }, ['id', 'state']),
     // a pass pays the taker
     idempotent: true,
@@ -197,6 +217,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/updateHelpSendOrders/:userId/:state/:from',
+    summary: 'Passes or rejects several submissions at once',
+    output: A.Done,
     params: S.obj({ userId: S.userId, state: S.int(0, 99), from: S.int(0, 99) }, ['userId', 'state', 'from']),
     idempotent: true,
     handler: async (_i, req, _reply, db) => {

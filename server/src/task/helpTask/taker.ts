@@ -21,6 +21,7 @@ import { sharedTaskId, shareTextOf } from '../../domain/tasks/shareCode'
 import { taskDetail } from '../../domain/tasks/taskDetail'
 import { disputePage, takerOrderPage } from '../../domain/tasks/takerLists'
 import { FOLLOW_TEXTS, toggleFollow } from '../../domain/tasks/follows'
+import * as A from '../../http/answers/tasks'
 
 /** One proof picture per step, in step order (an empty slot may come as null: it reads as ''). */
 const proofItem = S.obj({ picture: S.text(512), sort: S.text(8), isVerify: S.text(8) })
@@ -37,6 +38,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectHelpTaskDetails',
+    summary: 'The detail of a task, for the user or (for its publisher) one of its takers',
+    output: A.TaskDetail,
     input: S.obj({ id: S.id, userId: S.userId }, ['id']),
     handler: async ({ id, userId }, req) => {
       const viewer = await currentUser(req)
@@ -50,6 +53,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/saveHelpTask',
+    summary: 'Takes a place of a task',
+    output: A.Taken,
     input: S.obj({ helpTaskId: S.id, userId: S.userId }, ['helpTaskId']),
     handler: async ({ helpTaskId }, req) => {
       const { orderId } = await takeTask(ctx.db, { taskId: helpTaskId, userId: (await requireSelf(req)).id }, ctx.clock())
@@ -60,6 +65,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/endHelpSendOrder',
+    summary: 'Gives up a taken task',
+    output: A.Nothing,
     input: S.obj({ helpSendOrderId: S.id }, ['helpSendOrderId']),
     handler: async ({ helpSendOrderId }, req) => {
       await giveUp(ctx.db, { orderId: helpSendOrderId, userId: (await requireUser(req)).id }, ctx.clock())
@@ -86,6 +93,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     api(app, {
       method: 'POST',
       url,
+      output: A.Nothing,
       input: proofInput,
       handler: async (i, req) => {
         await step(ctx.db, proof(i, (await requireSelf(req)).id), isOwnUpload, ctx.clock())
@@ -97,6 +105,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/helpTask/saveHelpMaintain',
+    summary: 'Opens a dispute over a rejected order',
+    output: A.Opened,
     input: S.obj({ helpTaskId: S.id, sendOrderUserId: S.userId, userId: S.userId }, ['helpTaskId']),
     handler: async ({ helpTaskId, sendOrderUserId }, req) => {
       const user = await requireSelf(req, sendOrderUserId)
@@ -108,6 +118,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/revocation_maintain',
+    summary: 'Withdraws a dispute',
+    output: A.Nothing,
     input: S.obj({ helpSendOrderId: S.id }, ['helpSendOrderId']),
     handler: async ({ helpSendOrderId }, req) => {
       await withdrawDispute(ctx.db, { orderId: helpSendOrderId, userId: (await requireUser(req)).id }, ctx.clock())
@@ -119,6 +131,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectParticipationHelpTask',
+    summary: "The taker's orders by state",
+    output: A.TakerOrders,
     input: S.obj({ ...paging, state: S.intOr(-1, 7, -1), userId: S.userId }),
     handler: async (i, req) => ok(await takerOrderPage(ctx.db, (await requireSelf(req)).id, i.state, i)),
   })
@@ -127,6 +141,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectHelpMaintainListBySendOrder',
+    summary: "The user's disputes, as taker or publisher",
+    output: A.Disputes,
     input: S.obj({ ...paging, state: S.intOr(0, 1, 0), userId: S.userId }),
     handler: async (i, req) => ok(await disputePage(ctx.db, (await requireSelf(req)).id, i.state, i)),
   })
@@ -135,6 +151,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/insertAttention',
+    summary: 'Follows a publisher, or stops following',
+    output: A.Count,
     input: S.obj({ userId: S.userId, byUserId: S.id }, ['byUserId']),
     handler: async ({ byUserId }, req) => {
       const now = await toggleFollow(ctx.db, (await requireSelf(req)).id, byUserId, ctx.clock())
@@ -146,6 +164,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/getHelpCode',
+    summary: 'The share text of a task',
+    output: A.Text,
     input: S.obj({ helpTaskId: S.id }, ['helpTaskId']),
     handler: async ({ helpTaskId }) => {
       const text = await shareTextOf(ctx.db, helpTaskId)
@@ -157,6 +177,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/getHelpTaskId',
+    summary: 'The task behind a copied share text',
+    output: A.Count,
     input: S.obj({ content: S.text(2000) }),
     handler: async ({ content }) => ok(await sharedTaskId(ctx.db, content ?? '')),
   })
@@ -165,6 +187,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/orderCountByDay',
+    summary: 'How many orders the user may still take today',
+    output: A.Count,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await ordersLeftToday(ctx.db, await selfForReading(req), ctx.clock())),
   })
@@ -172,6 +196,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectUserScore',
+    summary: "The user's reputation score",
+    output: A.Score,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await scoreRecord(ctx.db, (await requireSelf(req)).id)),
   })
@@ -179,6 +205,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/helpTask/selectUserScoreDetails',
+    summary: "The user's reputation score changes",
+    output: A.ScoreChanges,
     input: S.obj({ ...paging, userId: S.userId }),
     handler: async (p, req) => ok(await scoreChanges(ctx.db, (await requireSelf(req)).id, p)),
   })

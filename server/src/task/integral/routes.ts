@@ -6,6 +6,7 @@ import * as S from '../../http/schemas'
 import { paging } from '../../http/paging'
 import { checkIn } from '../../domain/community/checkIn'
 import { checkInRecord } from '../../domain/community/checkInRecord'
+import * as A from '../../http/answers/platform'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
@@ -14,6 +15,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/integral/signIn',
+    summary: 'Checks in for today',
+    output: A.CheckedIn,
     input: S.obj({ userId: S.userId }),
     handler: async (_i, req) => ok(await checkIn(ctx.db, (await requireSelf(req)).id, ctx.clock()), '签到成功'),
   })
@@ -22,6 +25,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/integral/signInList',
+    summary: "The user's check-ins",
+    output: A.CheckIns,
     input: S.obj({ userId: S.userId, ...paging }),
     handler: async (i, req) => ok(await checkInRecord(ctx.db, (await requireSelf(req)).id, i, ctx.clock())),
   })

@@ -4,6 +4,7 @@ import { api } from '../../http/route'
 import * as S from '../../http/schemas'
 import { jdSearch } from '../../domain/shop/listings'
 import { jdGoods, shopBase } from '../../domain/shop/shapes'
+import * as A from '../../http/answers/shop'
 
 /** JD goods query over the sandbox catalogue, in JD's own answer form (`code` 200). */
 
@@ -21,6 +22,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/jd/goods/list/:page',
+    summary: "JD goods search (JD's answer form)",
+    output: A.JdSearch,
+    outside: true,
     params: Params,
     input: Query,
     handler: async (i, req) => {

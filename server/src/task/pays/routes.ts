@@ -15,6 +15,7 @@ import {
 } from '../../domain/money/recharge'
 import type { SandboxPaymentProvider } from '../../domain/money/payments'
 import { esc } from '../../domain/platform/html'
+import * as A from '../../http/answers/money'
 
 /*
  * Recharge: the three ways to pay, the provider's notification, and the sandbox's own cashier.
@@ -85,6 +86,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/api/aliPay/payApp',
+    summary: "A wallet recharge paid with Alipay: what the phone's payment needs",
+    output: A.Payment,
     input: S.obj({ userId: S.userId, money: S.text(20) }),
     idempotent: true,
     handler: async ({ money }, req, _r, db) => {
@@ -97,6 +100,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/api/order/wxPayApp',
+    summary: "A wallet recharge paid with WeChat Pay: what the phone's payment needs",
+    output: A.Payment,
     input: S.obj({ userId: S.userId, money: S.text(20) }),
     // a real prepay is a call to WeChat Pay, never made inside the key's transaction; opening an
     // order twice moves no money (only a notification does)
@@ -111,6 +116,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/pays/pay',
+    summary: "A wallet recharge paid on the payment page: the page's fields",
+    output: A.Payment,
     input: S.obj({ userId: S.userId, price: S.text(20), istype: S.text(8) }),
     idempotent: true,
     handler: async ({ price, istype }, req, _r, db) => {
@@ -185,6 +192,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/pays/sandbox/complete',
+    summary: 'Completes a sandbox payment as paid, failed or cancelled',
+    output: A.SandboxPaid,
     input: S.obj({ orderNo: S.text(32), outcome: S.oneOf(['paid', 'failed', 'cancelled'] as const) }, ['orderNo', 'outcome']),
     handler: async ({ orderNo, outcome }, req) =>
       ok(await sandboxComplete(ctx.db, ctx.payments, { userId: (await requireUser(req)).id, orderNo, outcome }, now())),

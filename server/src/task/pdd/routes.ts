@@ -5,6 +5,7 @@ import { api } from '../../http/route'
 import * as S from '../../http/schemas'
 import { pddSearch } from '../../domain/shop/listings'
 import { pddGoods, shopBase } from '../../domain/shop/shapes'
+import * as A from '../../http/answers/shop'
 
 /** Pinduoduo goods search over the sandbox catalogue, in Pinduoduo's own answer form. */
 
@@ -21,6 +22,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/pdd/list/keyword/:sort/page/:page/pageSize/:pageSize',
+    summary: "Pinduoduo goods search (Pinduoduo's answer form)",
+    output: A.PddSearch,
+    outside: true,
     params: Params,
     input: Query,
     handler: async (i, req) => {

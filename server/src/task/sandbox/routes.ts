@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { api } from '../../http/route'
 import { ok } from '../../http/envelope'
 import * as S from '../../http/schemas'
+import * as A from '../../http/answers/platform'
 
 /**
  * Grants for the web client's sandbox WeChat and Apple sign-in sheets. Registered only while
@@ -18,6 +19,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/sandbox/wechat/authorize',
+    summary: 'Sandbox WeChat sign-in: a grant for the app to sign in with',
+    output: A.SandboxWechat,
     input,
     handler: async ({ identity, secret }, req) => ok(await sandbox.issueWechat({ identity, secret, clientIp: req.ip })),
   })
@@ -25,6 +28,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/sandbox/apple/authorize',
+    summary: 'Sandbox Apple sign-in: an identity token for the app to sign in with',
+    output: A.SandboxApple,
     input,
     handler: async ({ identity, secret }, req) => ok(await sandbox.issueApple({ identity, secret, clientIp: req.ip })),
   })

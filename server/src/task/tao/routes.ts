@@ -7,6 +7,7 @@ import { Refusal } from '../../domain/platform/refusal'
 import { requireUser } from '../../http/auth'
 import { issueTaobaoGrant } from '../../domain/shop/taobao'
 import { taobaoCredentials } from '../../domain/shop/config'
+import * as A from '../../http/answers/shop'
 
 /*
  * The sandbox Taobao authorisation that the web app's Taobao sheet calls once the user agrees:
@@ -25,6 +26,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/tao/sandbox/authorize',
+    summary: 'Sandbox Taobao authorisation: a grant for the user',
+    output: A.TaobaoGrant,
     input: Authorize,
     handler: async (i, req) => {
       const user = await requireUser(req)

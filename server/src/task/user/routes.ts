@@ -7,6 +7,7 @@ import { olderUserRecord } from '../../domain/accounts/users'
 import { sendCode, signInBySms } from '../../domain/accounts/accounts'
 import { avatarUrl, setClientId } from '../../domain/accounts/profile'
 import { bindPublisher } from '../../domain/shop/taobao'
+import * as A from '../../http/answers/accounts'
 
 /** The task server's older endpoints: envelope with `status`. */
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -15,6 +16,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/user/sendMsg/:phone/login',
+    summary: 'Sends a sign-in code by SMS',
+    output: A.OlderCodeSent,
     envelope: 'older',
     params: S.obj({ phone: S.phone }, ['phone']),
     // a code for "login" never depends on who asks
@@ -26,6 +29,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/user/bindOpenid',
+    summary: 'Signs in (or up) with an SMS code',
+    output: A.OlderSignedIn,
     envelope: 'older',
     input: S.obj({ pwd: S.password, phone: S.phone, msg: S.smsCode, platform: S.text(16), invitationCode: S.invitationCode, openid: S.text(128) }, [
       'phone',
@@ -41,6 +46,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: 'POST',
     url: '/user/loginTaoBao',
+    summary: 'Signs in (or up) with an SMS code, from the Taobao sign-in',
+    output: A.OlderTaobao,
     envelope: 'older',
     input: S.obj(
       {
@@ -72,6 +79,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['POST', 'GET'],
     url: '/user/updateClientId',
+    summary: "Sets the device's push id",
+    output: A.OlderNothing,
     envelope: 'older',
     input: S.obj({ clientId: S.clientId, userId: S.userId }, ['clientId']),
     handler: async ({ clientId }, req) => {
@@ -83,6 +92,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/user/bind/relationId/:relationId/:userId',
+    summary: "Binds the user's Taobao channel id",
+    output: A.OlderRelation,
     envelope: 'older',
     params: S.obj({ relationId: S.relationId, userId: S.userId }, ['relationId', 'userId']),
     handler: async (_i, req) => {
@@ -97,6 +108,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   api(app, {
     method: ['GET', 'POST'],
     url: '/user/:userId',
+    summary: "The user's own record, in the older form",
+    output: A.OlderUser,
     envelope: 'older',
     params: S.obj({ userId: S.userDigits }, ['userId']),
     handler: async (_i, req) => ({ ...okOlder(olderUserRecord(await requireSelf(req))), code: 0 }),
