@@ -291,7 +291,7 @@ const SQL_LABELS: [RegExp, string][] = [
   [/^update "user_token"/, 'token touch'],
   [/"user_token"/, 'viewer'],
   [/"publisher_hide"/, 'hidden publishers'],
-  [/^select count\(\*\)/, 'capped counts'],
+  [/^select (count\(\*\)|1 as "one" from "help_task")/, 'capped counts'],
   [/"help_task_reward"/, 'rewards'],
   [/"help_classify_details"/, 'type names'],
   [/"help_task"/, 'rows'],

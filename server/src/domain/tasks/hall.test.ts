@@ -8,6 +8,8 @@ import { ROW_COLUMNS, typeNames, type ListedRow } from './taskRows'
 let t: TestApp
 let cats: Categories
 let publishers: number[]
+/** a group of exactly COUNT_CAP listed tasks, one of them by the second publisher */
+let busyGroup: number
 const NOW = Date.UTC(2026, 0, 5, 4, 0, 0)
 
 beforeAll(async () => {
@@ -53,6 +55,30 @@ beforeAll(async () => {
     updated_at: NOW,
   }))
   await t.ctx.db.insertInto('help_task').values(rows).execute()
+  // the cap is reached (and, with that publisher hidden, missed by one)
+  busyGroup = (await t.ctx.db.insertInto('help_classify').values({ classify_name: '热门', sort: 3 }).returning('id').executeTakeFirstOrThrow()).id
+  const busyType = await t.ctx.db
+    .insertInto('help_classify_details')
+    .values({ classify_id: busyGroup, classify_deatils_name: '热门类型', task_money_fen: null, task_num: null, remark: null, sort: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const busy = Array.from({ length: COUNT_CAP }, (_, i) => ({
+    ...rows[0]!,
+    user_id: publishers[i === 500 ? 1 : 0]!,
+    title: `热门${i}`,
+    classify_id: busyGroup,
+    classify_details_id: busyType.id,
+    end_num: 0,
+    end_at: NOW + 86_400_000,
+    state: 1,
+    is_top: 0,
+    hot: 20_000 + (i % 10) / 8,
+  }))
+  for (let i = 0; i < busy.length; i += 250)
+    await t.ctx.db
+      .insertInto('help_task')
+      .values(busy.slice(i, i + 250))
+      .execute()
 })
 
 afterAll(() => t.close())
@@ -83,8 +109,15 @@ async function expected(q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: 
 
 describe('hall pages', () => {
   it('list what a plain reading lists, for every scope, order, page and hidden publisher', async () => {
-    const scopes = [{}, { classifyId: cats.groupId }, { classifyId: cats.otherGroupId }, { classifyDetailsId: cats.typeId }]
+    const scopes = [
+      {},
+      { classifyId: cats.groupId },
+      { classifyId: cats.otherGroupId },
+      { classifyDetailsId: cats.typeId },
+      { classifyId: busyGroup },
+    ]
     let checked = 0
+    const totals: number[] = []
     for (const scope of scopes)
       for (const sort of SORT_KEYS)
         for (const desc of [1, 2] as const)
@@ -93,15 +126,18 @@ describe('hall pages', () => {
             [2, 3],
             [4, 5],
             [30, 10],
+            [100, 10],
           ])
             for (const hidden of [[], [publishers[1]!]]) {
               const q: HallQuery = { ...scope, sort, desc, page: page!, limit: limit!, now: NOW, ...(hidden.length ? { hidden } : {}) }
               const want = await expected(q)
               expect(await hallPage(t.ctx.db, q), JSON.stringify(q)).toEqual(want)
               if (want.rows.length) checked++
+              totals.push(want.totalCount)
             }
-    // the table reaches pages with rows, not only empty ends
+    // the table reaches pages with rows, not only empty ends, and both sides of the cap
     expect(checked).toBeGreaterThan(100)
+    expect(totals).toEqual(expect.arrayContaining([COUNT_CAP, COUNT_CAP - 1]))
   })
 
   // A server's SQLite database is never analysed: without statistics the planner must still take

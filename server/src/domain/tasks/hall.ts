@@ -262,6 +262,14 @@ const listingRows = compiledBy<ListingShape, string, ListedRow>(shapeKey, (db, s
 const listingCount = compiledBy<ListingShape, string, { n: number }>(shapeKey, (db, slot, s) =>
   hallCountQuery(db, slotted(slot, s), s.pinned, slot('cap')),
 )
+// the match at `at` (0-based), if there is one: passing the entries before it costs less than
+// counting them
+const listingMatchAt = compiledBy<ListingShape, string, { one: number }>(shapeKey, (db, slot, s) =>
+  hallBase(db, slotted(slot, s), s.pinned)
+    .select(sql<number>`1`.as('one'))
+    .limit(1)
+    .offset(unplanned(db, slot('at'))),
+)
 
 /**
  * A page of the hall without a title: the same statements as a search walking the hall, built
@@ -272,9 +280,15 @@ async function listingPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: 
   const hidden = q.hidden ?? []
   const shape = (pinned: 0 | 1): ListingShape => ({ pinned, sort: q.sort, desc: q.desc, scope, hidden: hidden.length })
   const values = { now: q.now, scope: q.classifyDetailsId ?? q.classifyId ?? 0, ...listValues('hidden', hidden) }
+  const count = async (pinned: 0 | 1, cap: number) => Number((await listingCount(db, shape(pinned), { ...values, cap }))[0]!.n)
   return pinnedFirst(q, {
     rows: (pinned, offset, limit) => listingRows(db, shape(pinned), { ...values, offset, limit }),
-    count: async (pinned, cap) => Number((await listingCount(db, shape(pinned), { ...values, cap }))[0]!.n),
+    // pinned tasks are few: counted outright. The others are many in a busy hall, where the
+    // last one counted exists and the count is the cap; only a shorter list is counted.
+    count: async (pinned, cap) => {
+      if (pinned) return count(pinned, cap)
+      return (await listingMatchAt(db, shape(pinned), { ...values, at: cap - 1 })).length ? cap : count(pinned, cap)
+    },
   })
 }
 
