@@ -272,8 +272,8 @@ const listingMatchAt = compiledBy<ListingShape, string, { one: number }>(shapeKe
 )
 
 /**
- * A page of the hall without a title: the same statements as a search walking the hall, built
- * and compiled once per shape (building them cost more than running them).
+ * A page of the hall without a title: its statements built and compiled once per shape, then run
+ * with the query's values (building them cost about as much as running them).
  */
 async function listingPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: number }> {
   const scope = q.classifyDetailsId !== undefined ? 'type' : q.classifyId !== undefined ? 'group' : 'all'
