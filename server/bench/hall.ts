@@ -10,7 +10,11 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { createDb, type Db } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
-import { hallStatements, tasksChanged, type HallQuery } from '../src/domain/tasks/hall'
+import Database from 'better-sqlite3'
+import { hallPage, hallStatements, tasksChanged, type HallQuery } from '../src/domain/tasks/hall'
+import { taskRows } from '../src/domain/tasks/taskRows'
+import { pageOf } from '../src/domain/platform/paging'
+import { forgetViewers } from '../src/http/auth'
 import { fillTasks } from './data'
 
 export interface Size {
@@ -261,5 +265,122 @@ export async function benchHall(target: Target, small: Size, large: Size, rounds
   } finally {
     await a.drop()
     await b.drop()
+  }
+}
+
+// ---- what an uncached hall page costs ------------------------------------------------------
+
+/** Microseconds per page, by part; `sql` by statement (label → µs and statements per page). */
+export interface HallCost {
+  /** what the database is: as the bench fills it (analysed) or without statistics, as a server's */
+  database: string
+  total: number
+  sql: { label: string; us: number; perPage: number }[]
+  /** the hall statements' own JavaScript (compiled once, run with values) */
+  statements: number
+  /** list rows from table rows, rewards and type names */
+  shaping: number
+  /** the page and the answer as bytes */
+  encoding: number
+  /** all else: HTTP (inject), hooks, routing, input, the viewer's and hiding lookups in JS */
+  request: number
+}
+
+// the statements of a page, named by what they read
+const SQL_LABELS: [RegExp, string][] = [
+  [/^update "user_token"/, 'token touch'],
+  [/"user_token"/, 'viewer'],
+  [/"publisher_hide"/, 'hidden publishers'],
+  [/^select (count\(\*\)|1 as "one" from "help_task")/, 'capped counts'],
+  [/"help_task_reward"/, 'rewards'],
+  [/"help_classify_details"/, 'type names'],
+  [/"help_task"/, 'rows'],
+]
+const labelOf = (sqlText: string) => SQL_LABELS.find(([re]) => re.test(sqlText))?.[1] ?? 'other'
+
+/**
+ * Times every SQLite statement run while `fn` runs (better-sqlite3's own calls, so the figure is
+ * the database's work and its row conversion, nothing of Kysely's).
+ */
+async function timingStatements<T>(fn: () => Promise<T>): Promise<{ value: T; by: Map<string, { ms: number; n: number }> }> {
+  const probe = new Database(':memory:')
+  const proto = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, (...a: unknown[]) => unknown>
+  probe.close()
+  const by = new Map<string, { ms: number; n: number }>()
+  const originals = (['all', 'get', 'run', 'iterate'] as const).map((m) => [m, proto[m]!] as const)
+  for (const [m, orig] of originals) {
+    proto[m] = function (this: { source: string }, ...a: unknown[]) {
+      const t0 = performance.now()
+      const r = orig.apply(this, a)
+      const ms = performance.now() - t0
+      const label = labelOf(this.source)
+      const s = by.get(label)
+      if (s) {
+        s.ms += ms
+        s.n++
+      } else by.set(label, { ms, n: 1 })
+      return r
+    }
+  }
+  try {
+    return { value: await fn(), by }
+  } finally {
+    for (const [m, orig] of originals) proto[m] = orig
+  }
+}
+
+const sqlMs = (by: Map<string, { ms: number }>) => [...by.values()].reduce((a, s) => a + s.ms, 0)
+
+/** Mean ms of `fn` over `n` calls (after a first untimed one). */
+async function meanMs(n: number, fn: () => Promise<unknown>): Promise<number> {
+  await fn()
+  const t0 = performance.now()
+  for (let i = 0; i < n; i++) await fn()
+  return (performance.now() - t0) / n
+}
+
+/**
+ * What one signed-in hall page costs with no cache (the throughput bench's "no caches" row),
+ * in-process on the throughput bench's database: the whole request, each statement, and the
+ * JavaScript parts measured alone on the same page.
+ */
+export async function hallCost(file: string, database: string, viewer: { userId: number; token: string }, pages = 3000): Promise<HallCost> {
+  const app = await buildApp({ databaseUrl: file, appDir: null, logger: false })
+  try {
+    const db = app.ctx.db
+    const url = `${URL_BASE}?page=1&limit=10&sort=0&desc=1&classifyId=2&userId=${viewer.userId}`
+    const uncached = async () => {
+      tasksChanged()
+      forgetViewers()
+      const r = await app.inject({ method: 'GET', url, headers: { token: viewer.token } })
+      if (r.statusCode !== 200) throw new Error(`hall answered ${r.body.slice(0, 200)}`)
+    }
+    await meanMs(pages, uncached)
+    const total = await meanMs(pages, uncached)
+    // every figure per timed page: the first untimed call of meanMs is one more
+    const per = pages + 1
+    const { by } = await timingStatements(() => meanMs(pages, uncached))
+    const sql = [...by].map(([label, s]) => ({ label, us: (s.ms / per) * 1000, perPage: s.n / per })).sort((a, b) => b.us - a.us)
+    // the parts alone, on the same page
+    const q: HallQuery = { classifyId: 2, sort: 'hot', desc: 1, page: 1, limit: 10, now: app.ctx.clock() }
+    const page = await timingStatements(() => meanMs(pages, () => hallPage(db, q)))
+    const { rows, totalCount } = await hallPage(db, q)
+    const shaped = await timingStatements(() => meanMs(pages, () => taskRows(db, rows)))
+    const list = await taskRows(db, rows)
+    const encoding = await meanMs(pages, async () => Buffer.concat([Buffer.from(JSON.stringify(pageOf(list, totalCount, q))), Buffer.from('{}')]))
+    const statements = page.value - sqlMs(page.by) / per
+    const shaping = shaped.value - sqlMs(shaped.by) / per
+    const sqlTotal = sql.reduce((a, s) => a + s.us, 0) / 1000
+    return {
+      database,
+      total: total * 1000,
+      sql,
+      statements: statements * 1000,
+      shaping: shaping * 1000,
+      encoding: encoding * 1000,
+      request: (total - sqlTotal - statements - shaping - encoding) * 1000,
+    }
+  } finally {
+    await app.close()
   }
 }

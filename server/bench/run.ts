@@ -15,7 +15,8 @@ import { createDb } from '../src/db/index'
 import { migrate } from '../src/db/migrate'
 import { createAccount } from '../src/domain/accounts/users'
 import { issueToken } from '../src/domain/accounts/tokens'
-import { benchHall, blocked, sixAtOnce, SEARCH_CASES, SIX_AT_ONCE, type HallResult } from './hall'
+import Database from 'better-sqlite3'
+import { benchHall, blocked, hallCost, sixAtOnce, SEARCH_CASES, SIX_AT_ONCE, type HallCost, type HallResult } from './hall'
 import { benchThroughput, type ThroughputResult } from './throughput'
 import { fillTasks } from './data'
 import { benchMemory, REQUESTS } from './memory'
@@ -82,7 +83,8 @@ if (!only || only === 'b') {
       { name: 'hall page (visitor)', path: hall },
       { name: 'hall page (signed in)', path: `${hall}&userId=${user.id}`, headers: { token }, goal: 0.5 },
       { name: 'hall page (cache bypassed)', path: hall, headers: { 'x-bench-nocache': '1' } },
-      { name: 'hall page (signed in, no caches)', path: `${hall}&userId=${user.id}`, headers: { token, 'x-bench-nocache': '1' }, goal: 0.5 },
+      // no goal: what it costs is printed below the table
+      { name: 'hall page (signed in, no caches)', path: `${hall}&userId=${user.id}`, headers: { token, 'x-bench-nocache': '1' }, cost: true },
       { name: 'trivial route in the app', path: '/bench/hello', goal: 0.9 },
       { name: 'GET /common/type/88', path: '/task/common/type/88' },
       { name: 'GET /appinfo/', path: '/task/appinfo/' },
@@ -105,8 +107,37 @@ if (!only || only === 'b') {
   console.log('\n  endpoint                           hello req/s   endpoint req/s   ratio (min–max over rounds)   goal')
   for (const r of results) {
     console.log(
-      `  ${r.name.padEnd(32)} ${f(median(r.hello), 0).padStart(12)} ${f(median(r.other), 0).padStart(16)}   ${`${f(median(r.ratios))} (${range(r.ratios)})`.padEnd(27)} ${r.goal ? `≥ ${r.goal}` : ''}`,
+      `  ${r.name.padEnd(32)} ${f(median(r.hello), 0).padStart(12)} ${f(median(r.other), 0).padStart(16)}   ${`${f(median(r.ratios))} (${range(r.ratios)})`.padEnd(27)} ${r.goal ? `≥ ${r.goal}` : r.cost ? 'its cost below' : ''}`,
     )
+  }
+  // the same page in-process, part by part: on the bench's database (analysed, as bench/data
+  // leaves it) and on a copy without statistics, as a server's own database is
+  const bare = path.join(dir, 'bare.db')
+  const copy = new Database(file)
+  copy.exec(`vacuum into '${bare}'`)
+  copy.close()
+  const stripped = new Database(bare)
+  for (const { name } of stripped.prepare(`select name from sqlite_master where name like 'sqlite_stat%'`).all() as { name: string }[]) {
+    stripped.exec(`delete from ${name}`)
+  }
+  stripped.close()
+  const costs: HallCost[] = [
+    await hallCost(file, 'analysed (as filled)', { userId: user.id, token }),
+    await hallCost(bare, 'without statistics (as a server’s)', { userId: user.id, token }),
+  ]
+  for (const r of results.filter((r) => r.cost)) {
+    const served = 1e6 / median(r.other)
+    console.log(`\n  ${r.name}: what a page costs, µs (over HTTP ${f(served, 0)} µs = 1 s ÷ ${f(median(r.other), 0)} req/s)`)
+    for (const c of costs) {
+      const sqlUs = c.sql.reduce((a, s) => a + s.us, 0)
+      console.log(`    in-process, database ${c.database}: ${f(c.total, 0)} µs a page`)
+      console.log(
+        `      SQL ${f(sqlUs, 0)}: ${c.sql.map((s) => `${s.label} ${f(s.us, 0)}${s.perPage === 1 ? '' : ` (${f(s.perPage, 1)} statements)`}`).join(', ')}`,
+      )
+      console.log(
+        `      statements' JavaScript ${f(c.statements, 0)}, row shaping ${f(c.shaping, 0)}, encoding ${f(c.encoding, 0)}, the request around them (HTTP, hooks, routing, viewer) ${f(c.request, 0)}`,
+      )
+    }
   }
   fs.rmSync(dir, { recursive: true, force: true })
 }

@@ -58,6 +58,7 @@ async function rps(url: string, seconds: number, e: Partial<Endpoint> = {}): Pro
 export interface ThroughputResult {
   name: string
   goal?: number
+  cost?: boolean
   hello: number[]
   other: number[]
   ratios: number[]
@@ -70,6 +71,8 @@ export interface Endpoint {
   headers?: Record<string, string>
   /** the least ratio to the hello wanted */
   goal?: number
+  /** no goal: the bench prints what the request costs instead */
+  cost?: boolean
 }
 
 /** Alternates the hello route and each endpoint for `rounds` rounds of `seconds` each. */
@@ -78,7 +81,7 @@ export async function benchThroughput(dbUrl: string, endpoints: Endpoint[], roun
   const { address, child } = await startServer('server.js', dbUrl)
   const plain = await startServer('hello.js')
   try {
-    const results: ThroughputResult[] = endpoints.map((e) => ({ name: e.name, goal: e.goal, hello: [], other: [], ratios: [] }))
+    const results: ThroughputResult[] = endpoints.map((e) => ({ name: e.name, goal: e.goal, cost: e.cost, hello: [], other: [], ratios: [] }))
     await rps(`${plain.address}/bench/hello`, 1)
     await rps(`${address}/bench/hello`, 1)
     for (let r = 0; r < rounds; r++) {

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types'
+import { compiledBy, listSlots, listValues } from '../../db/compiled'
+import { isPg } from '../../db/schema'
 import { sharedSignal } from '../platform/changes'
 import { readerOf } from '../../db/index'
 import { ReaderUnavailable } from '../../db/reader'
@@ -83,13 +85,31 @@ function hallBase(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, candidates?
     .selectFrom('help_task')
     .where(sql<boolean>`state = 1 and end_num < task_num`)
     .where('is_top', '=', pinned)
-    .where('end_at', '>', q.now)
+    .where(runningAt(db, q.now))
   if (q.classifyDetailsId !== undefined) b = b.where('classify_details_id', '=', q.classifyDetailsId)
   else if (q.classifyId !== undefined) b = b.where('classify_id', '=', q.classifyId)
   if (q.title && candidates) b = b.where('id', 'in', candidates.length ? candidates : [0])
   if (q.title) b = b.where(sql<boolean>`title like ${`%${escapeLike(q.title)}%`} escape '\\'`)
   if (q.hidden?.length) b = b.where('user_id', 'not in', q.hidden)
   return b
+}
+
+/**
+ * The closing time is only checked in a hall index, never sought. SQLite without statistics (a
+ * database nobody analysed, as every server's is) would otherwise walk (state, end_at) and sort
+ * every running task for each page; PostgreSQL analyses its tables itself and estimates better
+ * from the bare column.
+ */
+function runningAt(db: Kysely<Database>, now: number) {
+  return isPg(db) ? sql<boolean>`end_at > ${now}` : sql<boolean>`end_at + 0 > ${now}`
+}
+
+/**
+ * A bare bound LIMIT or OFFSET is read by SQLite's planner, so each new value would plan the
+ * statement again (about as long as running it); `n + 0` is only run.
+ */
+function unplanned(db: Kysely<Database>, n: number) {
+  return isPg(db) ? sql<number>`${n}` : sql<number>`${n} + 0`
 }
 
 function hallRowsQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, offset: number, limit: number, candidates?: Candidates) {
@@ -101,13 +121,13 @@ function hallRowsQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, offset
     // then only its rows are read. Reading each row walked instead costs PostgreSQL a heap
     // fetch per task passed, tens of thousands for a page deep into a common text.
     const page = ordered(hallBase(db, q, pinned, candidates).select('id'))
-      .limit(limit)
-      .offset(offset)
+      .limit(unplanned(db, limit))
+      .offset(unplanned(db, offset))
     return ordered(db.selectFrom('help_task').select(ROW_COLUMNS).where('id', 'in', page))
   }
   return ordered(hallBase(db, q, pinned, candidates).select(ROW_COLUMNS))
-    .limit(limit)
-    .offset(offset)
+    .limit(unplanned(db, limit))
+    .offset(unplanned(db, offset))
 }
 
 function hallCountQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, cap: number, candidates?: Candidates) {
@@ -115,7 +135,7 @@ function hallCountQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, cap: 
     .selectFrom(
       hallBase(db, q, pinned, candidates)
         .select(sql`1`.as('one'))
-        .limit(cap)
+        .limit(unplanned(db, cap))
         .as('m'),
     )
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -210,25 +230,98 @@ export async function hallPage(db: Kysely<Database>, q: HallQuery, piecesCap?: n
 /** The answer to a search the reader threads could not run. */
 export const SEARCH_UNAVAILABLE = '搜索繁忙，请稍后重试'
 
+/** What changes the text of a listing's statement (no title): the rest are slots. */
+interface ListingShape {
+  pinned: 0 | 1
+  sort: SortKey
+  desc: 1 | 2
+  scope: 'all' | 'group' | 'type'
+  /** how many publishers are hidden */
+  hidden: number
+}
+
+const shapeKey = (s: ListingShape) => `${s.pinned}|${s.sort}|${s.desc}|${s.scope}|${s.hidden}`
+
+/** A hall query whose values are the slots of a compiled statement. */
+function slotted(slot: (name: string) => never, s: ListingShape): HallQuery {
+  return {
+    sort: s.sort,
+    desc: s.desc,
+    page: slot('page'),
+    limit: slot('limit'),
+    now: slot('now'),
+    classifyId: s.scope === 'group' ? slot('scope') : undefined,
+    classifyDetailsId: s.scope === 'type' ? slot('scope') : undefined,
+    hidden: listSlots(slot, 'hidden', s.hidden),
+  }
+}
+
+const listingRows = compiledBy<ListingShape, string, ListedRow>(shapeKey, (db, slot, s) =>
+  hallRowsQuery(db, slotted(slot, s), s.pinned, slot('offset'), slot('limit')),
+)
+const listingCount = compiledBy<ListingShape, string, { n: number }>(shapeKey, (db, slot, s) =>
+  hallCountQuery(db, slotted(slot, s), s.pinned, slot('cap')),
+)
+// the match at `at` (0-based), if there is one: passing the entries before it costs less than
+// counting them
+const listingMatchAt = compiledBy<ListingShape, string, { one: number }>(shapeKey, (db, slot, s) =>
+  hallBase(db, slotted(slot, s), s.pinned)
+    .select(sql<number>`1`.as('one'))
+    .limit(1)
+    .offset(unplanned(db, slot('at'))),
+)
+
+/**
+ * A page of the hall without a title: its statements built and compiled once per shape, then run
+ * with the query's values (building them cost about as much as running them).
+ */
+async function listingPage(db: Kysely<Database>, q: HallQuery): Promise<{ rows: ListedRow[]; totalCount: number }> {
+  const scope = q.classifyDetailsId !== undefined ? 'type' : q.classifyId !== undefined ? 'group' : 'all'
+  const hidden = q.hidden ?? []
+  const shape = (pinned: 0 | 1): ListingShape => ({ pinned, sort: q.sort, desc: q.desc, scope, hidden: hidden.length })
+  const values = { now: q.now, scope: q.classifyDetailsId ?? q.classifyId ?? 0, ...listValues('hidden', hidden) }
+  const count = async (pinned: 0 | 1, cap: number) => Number((await listingCount(db, shape(pinned), { ...values, cap }))[0]!.n)
+  return pinnedFirst(q, {
+    rows: (pinned, offset, limit) => listingRows(db, shape(pinned), { ...values, offset, limit }),
+    // pinned tasks are few: counted outright. The others are many in a busy hall, where the
+    // last one counted exists and the count is the cap; only a shorter list is counted.
+    count: async (pinned, cap) => {
+      if (pinned) return count(pinned, cap)
+      return (await listingMatchAt(db, shape(pinned), { ...values, at: cap - 1 })).length ? cap : count(pinned, cap)
+    },
+  })
+}
+
+/** How a page reads its two index ranges, pinned (1) and unpinned (0). */
+interface Ranges {
+  rows(pinned: 0 | 1, offset: number, limit: number): Promise<ListedRow[]>
+  /** the matches, up to `cap` */
+  count(pinned: 0 | 1, cap: number): Promise<number>
+}
+
+/** One page across the pinned rows and then the others, and the capped count of both. */
+async function pinnedFirst(q: HallQuery, r: Ranges): Promise<{ rows: ListedRow[]; totalCount: number }> {
+  const offset = offsetOf(q)
+  const pinnedCount = await r.count(1, COUNT_CAP)
+  let rows: ListedRow[] = []
+  if (offset < pinnedCount) rows = await r.rows(1, offset, q.limit)
+  if (rows.length < q.limit) rows = rows.concat(await r.rows(0, Math.max(0, offset - pinnedCount), q.limit - rows.length))
+  const rest = COUNT_CAP - pinnedCount
+  const totalCount = pinnedCount + (rest > 0 ? await r.count(0, rest) : 0)
+  return { rows, totalCount }
+}
+
 async function listedPage(db: Kysely<Database>, q: HallQuery, piecesCap?: number): Promise<{ rows: ListedRow[]; totalCount: number }> {
+  if (!q.title) return listingPage(db, q)
   // a rare title is looked up by its pieces; a common one is met soon enough in the hall's order
-  const plan = q.title ? await titlePlan(db, q.title, piecesCap) : undefined
+  const plan = await titlePlan(db, q.title, piecesCap)
   if (plan?.kind === 'pieces') return piecesPage(db, q, plan.pieces)
   const candidates = idsOf(plan)
   if (candidates && !candidates.length) return { rows: [], totalCount: 0 }
-  const count = async (pinned: 0 | 1, cap: number) => {
-    if (cap <= 0) return 0
-    return Number((await hallCountQuery(db, q, pinned, cap, candidates).executeTakeFirstOrThrow()).n)
-  }
-  const offset = offsetOf(q)
-  const pinnedCount = await count(1, COUNT_CAP)
-  let rows: ListedRow[] = []
-  if (offset < pinnedCount) rows = await hallRowsQuery(db, q, 1, offset, q.limit, candidates).execute()
-  if (rows.length < q.limit) {
-    rows = rows.concat(await hallRowsQuery(db, q, 0, Math.max(0, offset - pinnedCount), q.limit - rows.length, candidates).execute())
-  }
-  const totalCount = pinnedCount + (await count(0, COUNT_CAP - pinnedCount))
-  return { rows, totalCount }
+  return pinnedFirst(q, {
+    rows: (pinned, offset, limit) => hallRowsQuery(db, q, pinned, offset, limit, candidates).execute(),
+    count: async (pinned, cap) => Number((await hallCountQuery(db, q, pinned, cap, candidates).executeTakeFirstOrThrow()).n),
+  })
 }
 
 /** The cache key of a hall query: every field that changes the page, the free text last. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/types'
+import { compiledBy } from '../../db/compiled'
 import { sharedSignal } from '../platform/changes'
 import { Refusal } from '../platform/refusal'
 import './aroundTables'
@@ -70,9 +71,14 @@ export async function unhidePublisher(db: Db, userId: number, publisherId: numbe
   hidingChanged(userId)
 }
 
+// read by every list a signed-in viewer opens: compiled once
+const hiddenRows = compiledBy(
+  () => '',
+  (db, slot) => db.selectFrom('publisher_hide').select('publisher_id').where('user_id', '=', slot('user')).orderBy('publisher_id'),
+)
+
 export async function hiddenPublishersOf(db: Db, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('publisher_hide').select('publisher_id').where('user_id', '=', userId).orderBy('publisher_id').execute()
-  return rows.map((r) => r.publisher_id)
+  return (await hiddenRows(db, null, { user: userId })).map((r) => r.publisher_id)
 }
 
 /** Only a taker who took one of the publisher's tasks can be blocked: the review screen's rows. */

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/types'
+import { compiledBy, listSlots, listValues } from '../../db/compiled'
 import { formatTime } from '../platform/chinaTime'
 import { yuan } from '../money/money'
 import type { HelpTaskTable } from './taskTables'
@@ -10,7 +11,7 @@ import './taskTables'
  *
  *   TaskRow, ListedRow, ROW_COLUMNS       a task's row; the columns a list row needs
  *   RewardShape, rewardsOf(db, ids)       the extra rewards of tasks, in order
- *   typeNames(db, typeIds)                task type names
+ *   typeNames(db, typeIds)                task type names, reused for TYPE_NAMES_MS
  *   taskExtras(db, tasks)                 type names and rewards of a page of tasks
  *   taskRowShape(row, typeName, rewards)  one list row
  *   taskRows(db, rows)                    list rows with names and rewards filled in
@@ -47,30 +48,53 @@ export interface RewardShape {
   rewardNum: number
 }
 
+// one statement per number of tasks (a page's, mostly): compiled once
+const rewardRows = compiledBy(
+  (n: number) => String(n),
+  (db, slot, n) =>
+    db
+      .selectFrom('help_task_reward')
+      .select(['help_task_id', 'reward_type', 'reward_name', 'reward_num'])
+      .where('help_task_id', 'in', listSlots(slot, 'task', n))
+      .orderBy('help_task_id')
+      .orderBy('position'),
+)
+
 /** Rewards of each task, in order. */
 export async function rewardsOf(db: Kysely<Database>, taskIds: number[]): Promise<Map<number, RewardShape[]>> {
   const out = new Map<number, RewardShape[]>()
   for (const id of taskIds) out.set(id, [])
   if (!taskIds.length) return out
-  const rows = await db
-    .selectFrom('help_task_reward')
-    .selectAll()
-    .where('help_task_id', 'in', taskIds)
-    .orderBy('help_task_id')
-    .orderBy('position')
-    .execute()
-  for (const r of rows) {
+  for (const r of await rewardRows(db, taskIds.length, listValues('task', taskIds))) {
     out.get(r.help_task_id)?.push({ rewardType: r.reward_type, rewardName: r.reward_name, rewardNum: r.reward_num })
   }
   return out
 }
 
+/**
+ * How long task type names are reused. They are reference data: only the seeds write them, and
+ * a type unknown here is read at once; a name changed in the database directly shows within this.
+ */
+export const TYPE_NAMES_MS = 60_000
+
+const knownTypes = new WeakMap<object, { at: number; names: Map<number, string> }>()
+
 export async function typeNames(db: Kysely<Database>, typeIds: number[]): Promise<Map<number, string>> {
   const out = new Map<number, string>()
   const ids = [...new Set(typeIds)]
   if (!ids.length) return out
-  const rows = await db.selectFrom('help_classify_details').select(['id', 'classify_deatils_name']).where('id', 'in', ids).execute()
-  for (const r of rows) out.set(r.id, r.classify_deatils_name)
+  const wall = Date.now()
+  let known = knownTypes.get(db)
+  if (!known || wall - known.at >= TYPE_NAMES_MS || known.names.size >= 10_000) knownTypes.set(db, (known = { at: wall, names: new Map() }))
+  const missing = ids.filter((id) => !known.names.has(id))
+  if (missing.length) {
+    const rows = await db.selectFrom('help_classify_details').select(['id', 'classify_deatils_name']).where('id', 'in', missing).execute()
+    for (const r of rows) known.names.set(r.id, r.classify_deatils_name)
+  }
+  for (const id of ids) {
+    const name = known.names.get(id)
+    if (name !== undefined) out.set(id, name)
+  }
   return out
 }
 
