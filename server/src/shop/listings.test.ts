@@ -185,6 +185,13 @@ describe('goods lists', () => {
     // kept answers: the same bytes again, a query string changes nothing, another host gets its own addresses
     expect((await t.getT(path)).text).toBe(first.text)
     expect((await t.getT(`${path}?x=1`)).text).toBe(first.text)
+    // a kept answer passes the app's own hooks first: the phone app's origin is allowed as ever
+    const app = await t.inject('GET', path, { headers: { origin: 'capacitor://localhost' } })
+    expect([app.text, app.headers['access-control-allow-origin'], app.headers['x-content-type-options']]).toEqual([
+      first.text,
+      'capacitor://localhost',
+      'nosniff',
+    ])
     const other = await t.inject('GET', path, { headers: { host: 'shop.example.test' } })
     expect((other.body as Rec).data[0].itempic).toMatch(/^http:\/\/shop\.example\.test\/shop\/img\/goods\//)
     expect((other.body as Rec).data.map((e: Rec) => e.itemid)).toEqual(entries.map((e) => e.itemid))
