@@ -245,8 +245,7 @@ export const ON_JD = 64
 /**
  * The catalogue in columns, one entry per position: each good's seed, its ids, the facts lists
  * filter on and its lower-case title, about 0.3 MiB in all. Records of every good as objects take
- * 4 MiB; drawing one again takes a few microseconds, and only the goods an
- * answer shows are drawn.
+ * 4 MiB; drawing one again takes a few microseconds, and only the goods an answer shows are drawn.
  */
 export interface Catalogue {
   size: number
