@@ -53,13 +53,20 @@ describe('coupon corner', () => {
     await sees(app, '实时销量榜')
     await expect.poll(() => cards(app).count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(10)
     await app.shot('coupon-hot')
-    // the first card with a poster picture, so the goods poster can be made
+    // the first card with a poster picture, so the goods poster can be made: its detail record says
     const goods = (await (await fetch(`${kit.base}/shop/api/sales_list/apikey/quorvi-demo/sale_type/1/back/10/min_id/1/cid/0`)).json()) as {
-      data: Array<Record<string, unknown>>
+      data: Array<{ itemid: string }>
     }
-    const at = goods.data.findIndex((g) => g.itempic_copy)
+    const record = async (itemid: string) => {
+      const a = (await (await fetch(`${kit.base}/shop/api/item_detail/apikey/quorvi-demo/itemid/${itemid}`)).json()) as {
+        data: Record<string, unknown>
+      }
+      return a.data
+    }
+    const records = await Promise.all(goods.data.map((e) => record(e.itemid)))
+    const at = records.findIndex((r) => r.itempic_copy)
     expect(at).toBeGreaterThanOrEqual(0)
-    const g = goods.data[at]!
+    const g = records[at]!
     await cards(app).nth(at).tap()
     await expectRoute(app, '/pages/detail/goodsinfo')
     await sees(app, String(g.itemtitle))

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/kit'
-import { catalogue, type Good } from '../domain/shop/catalogue'
+import { allGoods, type Good } from '../domain/shop/catalogue'
 import { CATEGORY_WORDS, TRILL_THEMES } from '../domain/shop/catalogueData'
 
 const K = 'quorvi-demo'
@@ -10,7 +10,9 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const goods = () => catalogue().goods
+let every: Good[] | null = null
+const goods = () => (every ??= allGoods())
+const byId = () => new Map(goods().map((g) => [g.itemid, g]))
 const get = async (path: string) => (await t.getT(`/shop${path}`)).body
 
 // answers are untyped JSON
@@ -41,8 +43,8 @@ interface ListCase {
   name: string
   path: (minId: number) => string
   start: number
-  /** the field the tab's name says it orders by */
-  field: string
+  /** the fact the tab's name says it orders by */
+  key: (g: Good) => number
   desc: boolean
   member: (g: Good) => boolean
 }
@@ -54,15 +56,15 @@ const trillMember = (i: number) => (g: Good) => {
 
 const LISTS: ListCase[] = [
   ...[
-    [1, '实时销量榜', 'itemsale2'],
-    [2, '今日爆单榜', 'todaysale'],
-    [3, '昨日爆单榜', 'yesterdaysale'],
-    [4, '出单指数榜', 'general_index'],
-  ].map(([type, name, field]) => ({
+    [1, '实时销量榜', (g: Good) => g.sales2h],
+    [2, '今日爆单榜', (g: Good) => g.today],
+    [3, '昨日爆单榜', (g: Good) => g.yesterday],
+    [4, '出单指数榜', (g: Good) => g.salesIndex],
+  ].map(([type, name, key]) => ({
     name: `hot sales ${name}`,
     path: (m: number) => `/api/sales_list/apikey/${K}/sale_type/${type}/back/100/min_id/${m}/cid/0`,
     start: 1,
-    field: field as string,
+    key: key as (g: Good) => number,
     desc: true,
     member: () => true,
   })),
@@ -70,7 +72,7 @@ const LISTS: ListCase[] = [
     name: 'hot sales of one category',
     path: (m) => `/api/sales_list/apikey/${K}/sale_type/1/back/100/min_id/${m}/cid/11`,
     start: 1,
-    field: 'itemsale2',
+    key: (g) => g.sales2h,
     desc: true,
     member: (g) => g.cid === 11,
   },
@@ -78,22 +80,22 @@ const LISTS: ListCase[] = [
     name: `trending ${th.name}`,
     path: (m: number) => `/api/get_trill_data/apikey/${K}/min_id/${m}/back/100/cat_id/${i}`,
     start: 0,
-    field: 'dy_video_like_count',
+    key: (g: Good) => g.likes,
     desc: true,
     member: trillMember(i),
   })),
   ...[
-    [0, '最新', 'start_time', true],
-    [1, '超低价', 'itemendprice', false],
-    [2, '高价', 'itemendprice', true],
-    [3, '大额券', 'couponmoney', true],
-    [4, '热销', 'itemsale', true],
-    [5, '高佣金', 'tkmoney', true],
-  ].map(([sort, name, field, desc]) => ({
+    [0, '最新', (g: Good) => g.startOffset, true],
+    [1, '超低价', (g: Good) => g.endPrice, false],
+    [2, '高价', (g: Good) => g.endPrice, true],
+    [3, '大额券', (g: Good) => g.coupon, true],
+    [4, '热销', (g: Good) => g.sales, true],
+    [5, '高佣金', (g: Good) => g.commission, true],
+  ].map(([sort, name, key, desc]) => ({
     name: `column sort ${name}`,
     path: (m: number) => `/api/column/apikey/${K}/type/1/back/100/sort/${sort}/min_id/${m}/cid/11`,
     start: 1,
-    field: field as string,
+    key: key as (g: Good) => number,
     desc: desc as boolean,
     member: (g: Good) => g.cid === 11,
   })),
@@ -109,24 +111,24 @@ const LISTS: ListCase[] = [
     name: `column ${name}`,
     path: (m: number) => `/api/column/apikey/${K}/type/${type}/back/100/sort/4/min_id/${m}/cid/0`,
     start: 1,
-    field: 'itemsale',
+    key: (g: Good) => g.sales,
     desc: true,
     member,
   })),
   ...[
-    [0, '综合', 'general_index', true],
-    [1, '最新', 'start_time', true],
-    [2, '热销', 'itemsale', true],
-    [3, '销量从低到高', 'itemsale', false],
-    [4, '低价', 'itemendprice', false],
-    [5, '高价', 'itemendprice', true],
-    [6, '高佣', 'tkmoney', true],
-    [7, '佣金从低到高', 'tkmoney', false],
-  ].map(([sort, name, field, desc]) => ({
+    [0, '综合', (g: Good) => g.salesIndex, true],
+    [1, '最新', (g: Good) => g.startOffset, true],
+    [2, '热销', (g: Good) => g.sales, true],
+    [3, '销量从低到高', (g: Good) => g.sales, false],
+    [4, '低价', (g: Good) => g.endPrice, false],
+    [5, '高价', (g: Good) => g.endPrice, true],
+    [6, '高佣', (g: Good) => g.commission, true],
+    [7, '佣金从低到高', (g: Good) => g.commission, false],
+  ].map(([sort, name, key, desc]) => ({
     name: `search sort ${name}`,
     path: (m: number) => `/api/supersearch/apikey/${K}/keyword/${encodeURIComponent('手机')}/back/100/sort/${sort}/min_id/${m}/is_coupon/1/tb_p/1`,
     start: 1,
-    field: field as string,
+    key: key as (g: Good) => number,
     desc: desc as boolean,
     member: (g: Good) => g.coupon > 0 && g.search.includes('手机'),
   })),
@@ -134,7 +136,7 @@ const LISTS: ListCase[] = [
     name: 'search including goods without a coupon',
     path: (m) => `/api/supersearch/apikey/${K}/keyword/${encodeURIComponent('手机')}/back/100/sort/2/min_id/${m}/is_coupon/0/tb_p/1`,
     start: 1,
-    field: 'itemsale',
+    key: (g) => g.sales,
     desc: true,
     member: (g) => g.search.includes('手机'),
   },
@@ -154,9 +156,11 @@ describe('goods lists', () => {
     const expected = goods().filter(c.member)
     expect(expected.length).toBeGreaterThan(0)
     expect(new Set(ids)).toEqual(new Set(expected.map((g) => g.itemid)))
-    for (let i = 1; i < seen.length; i++) {
-      const [a, b] = [seen[i - 1]![c.field], seen[i]![c.field]]
-      if (c.desc ? a < b : a > b) throw new Error(`${c.name}: ${c.field} ${a} before ${b} at ${i}`)
+    const good = byId()
+    const keys = ids.map((id) => c.key(good.get(id)!))
+    for (let i = 1; i < keys.length; i++) {
+      const [a, b] = [keys[i - 1]!, keys[i]!]
+      if (c.desc ? a < b : a > b) throw new Error(`${c.name}: ${a} before ${b} at ${i}`)
     }
   })
 
@@ -164,6 +168,34 @@ describe('goods lists', () => {
     const path = (back: number) => (m: number) => `/api/sales_list/apikey/${K}/sale_type/2/back/${back}/min_id/${m}/cid/13`
     const tens = await walk(path(10), 1, 10)
     expect(tens.map((r) => r.itemid)).toEqual((await walk(path(100), 1, 100)).map((r) => r.itemid))
+  })
+
+  it('a list entry carries what the cards and the search commission read, as the detail record has it', async () => {
+    const path = `/shop/api/column/apikey/${K}/type/1/back/10/sort/3/min_id/1/cid/0`
+    const first = await t.getT(path)
+    const entries = (first.body as Rec).data as Rec[]
+    expect(entries).toHaveLength(10)
+    for (const e of entries) {
+      expect(Object.keys(e).sort()).toEqual(
+        ['couponmoney', 'itemendprice', 'itemid', 'itempic', 'itemprice', 'itemsale', 'itemtitle', 'shopname', 'tkmoney', 'tkrates'].sort(),
+      )
+      const record = (await get(`/api/item_detail/apikey/${K}/itemid/${e.itemid}`)).data
+      for (const [k, v] of Object.entries(e)) expect(record[k], k).toEqual(v)
+    }
+    // kept answers: the same bytes again, a query string changes nothing, another host gets its own addresses
+    expect((await t.getT(path)).text).toBe(first.text)
+    expect((await t.getT(`${path}?x=1`)).text).toBe(first.text)
+    // a kept answer passes the app's own hooks first: the phone app's origin is allowed as ever
+    const app = await t.inject('GET', path, { headers: { origin: 'capacitor://localhost' } })
+    expect([app.text, app.headers['access-control-allow-origin'], app.headers['x-content-type-options']]).toEqual([
+      first.text,
+      'capacitor://localhost',
+      'nosniff',
+    ])
+    const other = await t.inject('GET', path, { headers: { host: 'shop.example.test' } })
+    expect((other.body as Rec).data[0].itempic).toMatch(/^http:\/\/shop\.example\.test\/shop\/img\/goods\//)
+    expect((other.body as Rec).data.map((e: Rec) => e.itemid)).toEqual(entries.map((e) => e.itemid))
+    expect((await t.inject('GET', path.replace(K, 'WRONG'))).body).toMatchObject({ code: 0 })
   })
 
   it('the search cursor pair comes back at the top level and tb_p counts the pages', async () => {
@@ -220,7 +252,8 @@ describe('keyword search', () => {
     expect((await search('t恤')).length).toBe((await search('T恤')).length)
     const cameras = await search('数码')
     expect(cameras.length).toBe(100)
-    expect(cameras.every((r) => r.fqcat === 12)).toBe(true)
+    const good = byId()
+    expect(cameras.every((r) => good.get(r.itemid)!.cid === 12)).toBe(true)
     expect(await search('没有这种商品')).toEqual([])
   })
 
@@ -268,7 +301,9 @@ describe('goods record, coupon link and category tree', () => {
       expect(pic.text.slice(1, 4)).toBe('PNG')
     }
     expect((await t.getT(new URL(a.data.itempic.replace('_0.png', '_copy.png')).pathname)).status).toBe(404)
-    expect(await get(`/api/item_detail/apikey/${K}/itemid/123`)).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
+    for (const id of ['123', `0${rich.itemid}`, `${rich.itemid}0`]) {
+      expect(await get(`/api/item_detail/apikey/${K}/itemid/${id}`), id).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
+    }
   })
 
   it('makes a coupon link to this server’s coupon page, which shows the good and the relation id', async () => {

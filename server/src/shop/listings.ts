@@ -6,7 +6,7 @@ import { Refusal } from '../domain/platform/refusal'
 import { goodById, type CursorPage } from '../domain/shop/catalogue'
 import { HOT_WORDS } from '../domain/shop/catalogueData'
 import { columnList, salesList, superSearch, trillList } from '../domain/shop/listings'
-import { categoryTree, couponPage, dayStartSeconds, shopBase, taobaoItem, type ShopView } from '../domain/shop/shapes'
+import { categoryTree, couponPage, shopBase, taobaoItem, taobaoListItem, type ShopView } from '../domain/shop/shapes'
 import { shopApiKeyOk } from '../domain/shop/config'
 import * as A from '../http/answers/shop'
 
@@ -41,8 +41,9 @@ const RatesInput = Type.Object({
 const SEARCH_PATH = /\/keyword\/([^/?]*)\/back\/(\d{1,3})\/sort\/(\d{1,2})\/min_id\/(\d{1,10})\/is_coupon\/([01])\/tb_p\/(\d{1,10})\/?(?:\?|$)/
 const KEYWORD_MAX = 100
 
-/** Encoded list answers kept at most. */
-const ANSWERS_KEPT = 150
+/** Bytes of encoded list answers kept at most (a page of ten is about 2.7 KB). */
+const ANSWER_BYTES = 512 * 1024
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** The values of a search path after its key, checked as a schema would. */
 function searchPath(url: string) {
@@ -66,31 +67,46 @@ export default async function listings(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const view = (req: FastifyRequest): ShopView => ({ shopBase: shopBase(ctx.publicUrl, req.protocol, req.host), now: ctx.clock() })
 
-  // the key is checked before anything else of the request
-  app.addHook('onRequest', async (req) => {
+  // The catalogue never changes while the process runs: a list's answer depends on its path and
+  // the public base only, so its encoded bytes are kept (at most ANSWER_BYTES, the oldest dropped
+  // first) instead of shaping and encoding ten goods on every request.
+  const answers = new Map<string, Buffer>()
+  let answerBytes = 0
+  const answerKey = (req: FastifyRequest) => {
+    const q = req.url.indexOf('?')
+    return `${shopBase(ctx.publicUrl, req.protocol, req.host)}|${q < 0 ? req.url : req.url.slice(0, q)}`
+  }
+  const keep = (key: string, body: Buffer) => {
+    answers.set(key, body)
+    answerBytes += body.length
+    for (const [k, b] of answers) {
+      if (answerBytes <= ANSWER_BYTES) break
+      answers.delete(k)
+      answerBytes -= b.length
+    }
+  }
+
+  // The key is checked before anything else of the request. A list path answered before is
+  // answered again from here: only a path that passed its schema and its handler is ever kept, so
+  // the same path needs neither again.
+  app.addHook('onRequest', (req, reply, done) => {
     const key = (req.params as { apikey?: string } | undefined)?.apikey
-    if (key !== undefined && !shopApiKeyOk(key)) throw new Refusal('apikey 不正确，请检查应用的购物服务密钥设置')
+    if (key !== undefined && !shopApiKeyOk(key)) return done(new Refusal('apikey 不正确，请检查应用的购物服务密钥设置'))
+    const body = req.method === 'GET' || req.method === 'HEAD' ? answers.get(answerKey(req)) : undefined
+    if (body === undefined) return done()
+    reply.type(JSON_TYPE).send(body)
   })
 
   const page = (req: FastifyRequest, p: CursorPage, extra: Record<string, unknown> = {}) => {
     const v = view(req)
-    return { code: 1, msg: p.goods.length ? OK : END, min_id: p.next, ...extra, data: p.goods.map((g) => taobaoItem(v, g)) }
+    return { code: 1, msg: p.goods.length ? OK : END, min_id: p.next, ...extra, data: p.goods.map((g) => taobaoListItem(v, g)) }
   }
 
-  // The catalogue never changes while the process runs: a list's answer depends on its path, the
-  // public base and the day only, so its encoded bytes are kept (the latest ANSWERS_KEPT, about 20 KB each)
-  // instead of shaping and encoding ten goods on every request.
-  const answers = new Map<string, Buffer>()
   const cachedPage = (req: FastifyRequest, reply: FastifyReply, make: () => unknown) => {
-    const v = view(req)
-    const key = `${dayStartSeconds(v.now)}|${v.shopBase}|${req.url}`
+    const key = answerKey(req)
     let body = answers.get(key)
-    if (body === undefined) {
-      body = Buffer.from(JSON.stringify(make()))
-      if (answers.size >= ANSWERS_KEPT) answers.clear()
-      answers.set(key, body)
-    }
-    return reply.type('application/json; charset=utf-8').send(body)
+    if (body === undefined) keep(key, (body = Buffer.from(JSON.stringify(make()))))
+    return reply.type(JSON_TYPE).send(body)
   }
 
   api(app, {

@@ -13,9 +13,9 @@ import { CATEGORY_WORDS, SHOP_KINDS, type CategoryWords } from './catalogueData'
  * The sandbox goods catalogue. Every good is drawn from its own seed (category, group, entry,
  * number), so the catalogue is the same in every process and on every start, and a word added
  * to the end of a list adds goods without changing the others. Built once per process on first
- * use (under a tenth of a second, about 4 MiB of heap) and kept in memory; nothing here depends
- * on the clock except the coupon times, which are kept relative to the current day and placed
- * when an answer is made.
+ * use (a few hundredths of a second) and kept as columns of numbers (below); a whole record is
+ * drawn again from its seed when an answer shows it. Nothing here depends on the clock except the
+ * coupon times, which are kept relative to the current day and placed when an answer is made.
  */
 
 export interface Good {
@@ -232,55 +232,153 @@ function makeGood(n: number, cat: CategoryWords, gi: number, ei: number, k: numb
 
 // ---- the catalogue --------------------------------------------------------------------------
 
+/** Facts a list filters on, one bit each. */
+export const TMALL = 1
+export const BRAND = 2
+export const JUHUASUAN = 4
+/** has a short video (likes) */
+export const TRENDING = 8
+export const HAS_COUPON = 16
+export const ON_PDD = 32
+export const ON_JD = 64
+
+/**
+ * The catalogue in columns, one entry per position: each good's seed, its ids, the facts lists
+ * filter on and its lower-case title, about 0.3 MiB in all. Records of every good as objects take
+ * 4 MiB; drawing one again takes a few microseconds, and only the goods an answer shows are drawn.
+ */
 export interface Catalogue {
-  goods: Good[]
-  byId: Map<string, Good>
-  byPdd: Map<number, Good>
-  bySku: Map<number, Good>
+  size: number
+  /** seed: index in CATEGORY_WORDS, group, entry and number within the entry */
+  cat: Uint8Array
+  gi: Uint8Array
+  ei: Uint8Array
+  k: Uint8Array
+  itemid: Float64Array
+  /** the other sources' ids; 0 where the good is not offered there */
+  pddId: Float64Array
+  skuId: Float64Array
+  flags: Uint8Array
+  /** final price in fen */
+  endFen: Int32Array
+  /** positions in the order of their item ids, for lookups */
+  byItemid: Uint16Array | Uint32Array
+  /** the lower-case titles, each followed by "\n", and where each starts (one more at the end) */
+  titles: string
+  titleAt: Int32Array
 }
 
+const positions = (n: number) => (n <= 0xffff ? new Uint16Array(n) : new Uint32Array(n))
+
 function build(): Catalogue {
-  const goods: Good[] = []
-  const byId = new Map<string, Good>()
-  for (const cat of CATEGORY_WORDS) {
-    cat.groups.forEach((group, gi) => {
+  const seeds: [number, number, number, number][] = []
+  CATEGORY_WORDS.forEach((cat, ci) =>
+    cat.groups.forEach((group, gi) =>
       group.entries.forEach((_entry, ei) => {
         const count = 12 + (hash32(cat.cid, gi, ei) % 6)
-        for (let k = 0; k < count; k++) {
-          // twelve digits starting with 6, as Taobao item ids look
-          let id = 600_000_000_000 + (hash32(cat.cid, gi, ei, k) % 99_999_999_999)
-          while (byId.has(String(id))) id++
-          const good = makeGood(goods.length, cat, gi, ei, k, String(id))
-          goods.push(good)
-          byId.set(good.itemid, good)
-        }
-      })
-    })
+        for (let k = 0; k < count; k++) seeds.push([ci, gi, ei, k])
+      }),
+    ),
+  )
+  const size = seeds.length
+  const c: Catalogue = {
+    size,
+    cat: new Uint8Array(size),
+    gi: new Uint8Array(size),
+    ei: new Uint8Array(size),
+    k: new Uint8Array(size),
+    itemid: new Float64Array(size),
+    pddId: new Float64Array(size),
+    skuId: new Float64Array(size),
+    flags: new Uint8Array(size),
+    endFen: new Int32Array(size),
+    byItemid: positions(size),
+    titles: '',
+    titleAt: new Int32Array(size + 1),
   }
-  const byPdd = new Map<number, Good>()
-  const bySku = new Map<number, Good>()
-  for (const good of goods) {
-    if (good.pdd) {
-      while (byPdd.has(good.pdd.goodsId)) good.pdd.goodsId++
-      byPdd.set(good.pdd.goodsId, good)
+  const ids = new Set<number>()
+  const pddIds = new Set<number>()
+  const skuIds = new Set<number>()
+  const titles: string[] = []
+  let at = 0
+  seeds.forEach(([ci, gi, ei, k], n) => {
+    const cat = CATEGORY_WORDS[ci]!
+    // twelve digits starting with 6, as Taobao item ids look; a clash takes the next free one
+    let id = 600_000_000_000 + (hash32(cat.cid, gi, ei, k) % 99_999_999_999)
+    while (ids.has(id)) id++
+    ids.add(id)
+    const g = makeGood(n, cat, gi, ei, k, String(id))
+    c.cat[n] = ci
+    c.gi[n] = gi
+    c.ei[n] = ei
+    c.k[n] = k
+    c.itemid[n] = id
+    if (g.pdd) {
+      while (pddIds.has(g.pdd.goodsId)) g.pdd.goodsId++
+      pddIds.add((c.pddId[n] = g.pdd.goodsId))
     }
-    if (good.jd) {
-      while (bySku.has(good.jd.skuId)) good.jd.skuId++
-      bySku.set(good.jd.skuId, good)
+    if (g.jd) {
+      while (skuIds.has(g.jd.skuId)) g.jd.skuId++
+      skuIds.add((c.skuId[n] = g.jd.skuId))
     }
-  }
-  return { goods, byId, byPdd, bySku }
+    c.flags[n] =
+      (g.shoptype === 'B' ? TMALL : 0) |
+      (g.brand ? BRAND : 0) |
+      (g.activity === '聚划算' ? JUHUASUAN : 0) |
+      (g.likes > 0 ? TRENDING : 0) |
+      (g.coupon > 0 ? HAS_COUPON : 0) |
+      (g.pdd ? ON_PDD : 0) |
+      (g.jd ? ON_JD : 0)
+    c.endFen[n] = Math.round(g.endPrice * 100)
+    const title = `${g.title.toLowerCase()}\n`
+    titles.push(title)
+    c.titleAt[n] = at
+    at += title.length
+  })
+  c.titleAt[size] = at
+  c.titles = titles.join('')
+  for (let n = 0; n < size; n++) c.byItemid[n] = n
+  c.byItemid.sort((a, b) => c.itemid[a]! - c.itemid[b]!)
+  return c
 }
 
 let built: Catalogue | null = null
 
-/** The catalogue, built on first use. */
+/** The catalogue, built on first use (a few hundredths of a second). */
 export function catalogue(): Catalogue {
   return (built ??= build())
 }
 
+/** The good at a position, drawn again from its seed with the ids the catalogue gave it. */
+export function goodAt(n: number): Good {
+  const c = catalogue()
+  const g = makeGood(n, CATEGORY_WORDS[c.cat[n]!]!, c.gi[n]!, c.ei[n]!, c.k[n]!, String(c.itemid[n]))
+  if (g.pdd) g.pdd.goodsId = c.pddId[n]!
+  if (g.jd) g.jd.skuId = c.skuId[n]!
+  return g
+}
+
+/** Every good, drawn afresh: for checks over the whole catalogue, not for answers. */
+export function allGoods(): Good[] {
+  return Array.from({ length: catalogue().size }, (_x, n) => goodAt(n))
+}
+
 export function goodById(itemid: string): Good | undefined {
-  return catalogue().byId.get(itemid)
+  const id = Number(itemid)
+  // the text must be the id itself: no leading zeros, signs or exponents
+  if (!Number.isSafeInteger(id) || String(id) !== itemid) return undefined
+  const c = catalogue()
+  let lo = 0
+  let hi = c.size - 1
+  while (lo <= hi) {
+    const mid = (lo + hi) >>> 1
+    const n = c.byItemid[mid]!
+    const v = c.itemid[n]!
+    if (v === id) return goodAt(n)
+    if (v < id) lo = mid + 1
+    else hi = mid - 1
+  }
+  return undefined
 }
 
 // ---- orders and cursors ---------------------------------------------------------------------
@@ -292,15 +390,19 @@ export interface Order {
   desc: boolean
 }
 
-const orders = new Map<string, Int32Array>()
+/** Which positions a list shows. */
+export type Accept = (c: Catalogue, n: number) => boolean
 
-/** Catalogue positions in the order, computed once per order and process. */
-function sorted(order: Order): Int32Array {
+const orders = new Map<string, Uint16Array | Uint32Array>()
+
+/** Catalogue positions in the order, computed once per order and process (every good drawn once). */
+function sorted(order: Order): Uint16Array | Uint32Array {
   let o = orders.get(order.name)
   if (!o) {
-    const goods = catalogue().goods
-    const keys = Float64Array.from(goods, order.key)
-    const idx = Int32Array.from(goods, (_g, i) => i)
+    const c = catalogue()
+    const keys = Float64Array.from({ length: c.size }, (_x, n) => order.key(goodAt(n)))
+    const idx = positions(c.size)
+    for (let n = 0; n < c.size; n++) idx[n] = n
     const sign = order.desc ? -1 : 1
     idx.sort((a, b) => sign * (keys[a]! - keys[b]!) || a - b)
     orders.set(order.name, (o = idx))
@@ -319,29 +421,29 @@ export interface CursorPage {
  * as 1). The cursor is a position in the whole order, so pages never repeat or skip a good:
  * the catalogue is fixed, and a filter only decides which positions are shown.
  */
-export function cursorPage(order: Order, from: number, size: number, accept: (g: Good) => boolean): CursorPage {
+export function cursorPage(order: Order, from: number, size: number, accept: Accept): CursorPage {
   const idx = sorted(order)
-  const goods = catalogue().goods
+  const c = catalogue()
   const out: Good[] = []
   let i = Math.max(from, 1) - 1
   for (; i < idx.length && out.length < size; i++) {
-    const g = goods[idx[i]!]!
-    if (accept(g)) out.push(g)
+    const n = idx[i]!
+    if (accept(c, n)) out.push(goodAt(n))
   }
   return { goods: out, next: i + 1 }
 }
 
 /** Page `page` (from 1) of `size` goods that pass `accept`, in `order`. */
-export function numberedPage(order: Order, page: number, size: number, accept: (g: Good) => boolean): { goods: Good[]; total: number } {
+export function numberedPage(order: Order, page: number, size: number, accept: Accept): { goods: Good[]; total: number } {
   const idx = sorted(order)
-  const goods = catalogue().goods
+  const c = catalogue()
   const skip = (page - 1) * size
   const out: Good[] = []
   let total = 0
   for (let i = 0; i < idx.length; i++) {
-    const g = goods[idx[i]!]!
-    if (!accept(g)) continue
-    if (total >= skip && out.length < size) out.push(g)
+    const n = idx[i]!
+    if (!accept(c, n)) continue
+    if (total >= skip && out.length < size) out.push(goodAt(n))
     total++
   }
   return { goods: out, total }
@@ -350,9 +452,43 @@ export function numberedPage(order: Order, page: number, size: number, accept: (
 /**
  * Keyword rule: every word of the keyword (split at white space) appears in the good's title,
  * entry, group or category name, letters compared without case. An empty keyword matches all.
+ * A word holds no white space, so it is found in one of those names or not at all: the entry's
+ * three names are tried once per entry, the titles in one pass over their joined text.
  */
-export function keywordMatcher(keyword: string): (g: Good) => boolean {
+export function keywordMatcher(keyword: string): Accept {
   const words = keyword.toLowerCase().split(/\s+/).filter(Boolean)
   if (!words.length) return () => true
-  return (g) => words.every((w) => g.search.includes(w))
+  const c = catalogue()
+  let found: Uint8Array | null = null
+  for (const w of words) {
+    const hits = new Uint8Array(c.size)
+    let n = 0
+    while (n < c.size) {
+      // the goods of one entry stand together
+      const [ci, gi, ei] = [c.cat[n]!, c.gi[n]!, c.ei[n]!]
+      let end = n + 1
+      while (end < c.size && c.ei[end] === ei && c.gi[end] === gi && c.cat[end] === ci) end++
+      const cat = CATEGORY_WORDS[ci]!
+      const group = cat.groups[gi]!
+      if (`${group.entries[ei]!} ${group.name} ${cat.name}`.toLowerCase().includes(w)) hits.fill(1, n, end)
+      n = end
+    }
+    for (let at = c.titles.indexOf(w); at >= 0; at = c.titles.indexOf(w, at + 1)) hits[titleOf(c, at)] = 1
+    if (found) for (let i = 0; i < c.size; i++) found[i] = found[i]! & hits[i]!
+    else found = hits
+  }
+  const match = found!
+  return (_c, n) => match[n] === 1
+}
+
+/** The position whose title holds the character at `at` of the joined titles. */
+function titleOf(c: Catalogue, at: number): number {
+  let lo = 0
+  let hi = c.size - 1
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >>> 1
+    if (c.titleAt[mid]! <= at) lo = mid
+    else hi = mid - 1
+  }
+  return lo
 }

@@ -1,5 +1,20 @@
-import { cursorPage, keywordMatcher, numberedPage, type CursorPage, type Good, type Order } from './catalogue'
-import { TRILL_THEMES } from './catalogueData'
+import {
+  BRAND,
+  cursorPage,
+  HAS_COUPON,
+  JUHUASUAN,
+  keywordMatcher,
+  numberedPage,
+  ON_JD,
+  ON_PDD,
+  TMALL,
+  TRENDING,
+  type Accept,
+  type CursorPage,
+  type Good,
+  type Order,
+} from './catalogue'
+import { CATEGORY_WORDS, TRILL_THEMES } from './catalogueData'
 import { Refusal } from '../platform/refusal'
 import { own } from '../platform/lookup'
 
@@ -50,14 +65,19 @@ const COLUMN_SORTS: Record<number, Tab> = {
   5: { name: '高佣金', order: ORDERS.commission },
 }
 
+/** The goods that have one of the catalogue's facts. */
+function flag(bit: number): Accept {
+  return (c, n) => (c.flags[n]! & bit) !== 0
+}
+
 /** "/api/column" by `type`: which goods the column holds */
-const COLUMN_TYPES: Record<number, { name: string; accept: (g: Good) => boolean }> = {
+const COLUMN_TYPES: Record<number, { name: string; accept: Accept }> = {
   1: { name: '爆款推荐', accept: () => true },
-  2: { name: '天猫精选', accept: (g) => g.shoptype === 'B' },
-  3: { name: '品牌特卖', accept: (g) => g.brand },
-  4: { name: '9块9包邮', accept: (g) => g.endPrice <= 9.9 },
-  5: { name: '聚划算', accept: (g) => g.activity === '聚划算' },
-  6: { name: '抖音爆款', accept: (g) => g.likes > 0 },
+  2: { name: '天猫精选', accept: flag(TMALL) },
+  3: { name: '品牌特卖', accept: flag(BRAND) },
+  4: { name: '9块9包邮', accept: (c, n) => c.endFen[n]! <= 990 },
+  5: { name: '聚划算', accept: flag(JUHUASUAN) },
+  6: { name: '抖音爆款', accept: flag(TRENDING) },
 }
 
 /** "/api/supersearch" by `sort` */
@@ -73,12 +93,16 @@ const SEARCH_SORTS: Record<number, Tab> = {
 }
 
 /** "/api/get_trill_data" by `cat_id`: the theme's goods among those with a short video, most liked first */
-function trillTheme(catId: number): (g: Good) => boolean {
+function trillTheme(catId: number): Accept {
   const theme = TRILL_THEMES[catId]
   if (!theme) throw new Refusal(`主题 ${catId} 不存在`)
   const cids = theme.cids && new Set(theme.cids)
   const groups = theme.groups && new Set(theme.groups)
-  return (g) => g.likes > 0 && (!cids || cids.has(g.cid)) && (!groups || groups.has(g.group))
+  const trending = flag(TRENDING)
+  return (c, n) => {
+    const cat = CATEGORY_WORDS[c.cat[n]!]!
+    return trending(c, n) && (!cids || cids.has(cat.cid)) && (!groups || groups.has(cat.groups[c.gi[n]!]!.name))
+  }
 }
 
 function tab<T>(table: Record<number, T>, value: number, what: string): T {
@@ -87,7 +111,9 @@ function tab<T>(table: Record<number, T>, value: number, what: string): T {
   return t
 }
 
-const inCategory = (cid: number) => (g: Good) => cid === 0 || g.cid === cid
+function inCategory(cid: number): Accept {
+  return (c, n) => cid === 0 || CATEGORY_WORDS[c.cat[n]!]!.cid === cid
+}
 
 export function salesList(saleType: number, cid: number, minId: number, back: number): CursorPage {
   return cursorPage(tab(SALE_TYPES, saleType, '榜单类型').order, minId, back, inCategory(cid))
@@ -100,12 +126,17 @@ export function trillList(catId: number, minId: number, back: number): CursorPag
 export function columnList(type: number, sort: number, cid: number, minId: number, back: number): CursorPage {
   const column = tab(COLUMN_TYPES, type, '栏目')
   const where = inCategory(cid)
-  return cursorPage(tab(COLUMN_SORTS, sort, '排序方式').order, minId, back, (g) => where(g) && column.accept(g))
+  return cursorPage(tab(COLUMN_SORTS, sort, '排序方式').order, minId, back, (c, n) => where(c, n) && column.accept(c, n))
 }
 
 export function superSearch(keyword: string, sort: number, minId: number, couponOnly: boolean, back: number): CursorPage {
   const match = keywordMatcher(keyword)
-  return cursorPage(tab(SEARCH_SORTS, sort, '排序方式').order, minId, back, (g) => (!couponOnly || g.coupon > 0) && match(g))
+  return cursorPage(
+    tab(SEARCH_SORTS, sort, '排序方式').order,
+    minId,
+    back,
+    (c, n) => (!couponOnly || (c.flags[n]! & HAS_COUPON) !== 0) && match(c, n),
+  )
 }
 
 // ---- the two other sources ------------------------------------------------------------------
@@ -135,7 +166,7 @@ const PDD_SORTS: Record<number, Tab> = {
 
 export function pddSearch(keyword: string, sort: number, page: number, size: number): { goods: Good[]; total: number } {
   const match = keywordMatcher(keyword)
-  return numberedPage(tab(PDD_SORTS, sort, '排序方式').order, page, size, (g) => g.pdd !== null && match(g))
+  return numberedPage(tab(PDD_SORTS, sort, '排序方式').order, page, size, (c, n) => (c.flags[n]! & ON_PDD) !== 0 && match(c, n))
 }
 
 const jd = (name: string, key: (j: NonNullable<Good['jd']>) => number, desc: boolean): Order =>
@@ -162,5 +193,5 @@ export function jdSearch(keyword: string, sortName: string, asc: boolean, page: 
     if (!key) throw new Refusal(`不支持的排序字段：${sortName}`, 400)
     order = jd(sortName, key, !asc)
   }
-  return numberedPage(order, page, size, (g) => g.jd !== null && match(g))
+  return numberedPage(order, page, size, (c, n) => (c.flags[n]! & ON_JD) !== 0 && match(c, n))
 }

@@ -35,7 +35,7 @@ export function couponPage(v: ShopView, g: Good, query = ''): string {
 
 const couponExplain = (quota: number) => (quota ? `单笔满${quota}元可用` : '无门槛')
 
-/** The coupon-data service's goods record: lists, search and detail answer it alike. */
+/** The coupon-data service's whole goods record, as the detail answers it. */
 export function taobaoItem(v: ShopView, g: Good): Record<string, unknown> {
   const day = dayStartSeconds(v.now)
   const start = day + g.startOffset
@@ -81,6 +81,27 @@ export function taobaoItem(v: ShopView, g: Good): Record<string, unknown> {
     item.dy_video_share_count = g.shares
   }
   return item
+}
+
+/**
+ * A goods list entry (hot sales, trending, columns, search): the fields the goods cards and the
+ * search's commission read, in the service's names. The full record, with its further pictures,
+ * texts and coupon counts, comes from the detail path; carrying it in every list entry made a
+ * page of ten four times heavier for nothing any screen shows.
+ */
+export function taobaoListItem(v: ShopView, g: Good): Record<string, unknown> {
+  return {
+    itemid: g.itemid,
+    itemtitle: g.title,
+    itemprice: g.price,
+    itemendprice: g.endPrice,
+    itemsale: g.sales,
+    itempic: goodsPicture(v, g, 0),
+    tkrates: g.rate,
+    tkmoney: g.commission,
+    shopname: g.shopname,
+    couponmoney: g.coupon,
+  }
 }
 
 /** The three-level tree of "/api/super_classify". */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
 import { setSetting } from '../../domain/platform/settings'
 import { PASSWORD_TTL_MS } from '../../domain/shop/taobao'
-import { catalogue } from '../../domain/shop/catalogue'
+import { goodAt } from '../../domain/shop/catalogue'
 
 const SECRET = 'server-only-secret-7f3a'
 let t: TestApp
@@ -15,7 +15,7 @@ afterEach(() => {
   delete process.env.TAOBAO_APP_SECRET
 })
 
-const ITEM = catalogue().goods[2]!.itemid
+const ITEM = goodAt(2).itemid
 const link = (relationId: string) => `http://localhost/shop/coupon/${ITEM}?pid=mm_0_0_0&relationId=${relationId}`
 const tbwd = async (body: Record<string, unknown>) => (await t.postJson('/task/commodity/tbwd', body)).body
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
-import { catalogue } from '../../domain/shop/catalogue'
+import { allGoods } from '../../domain/shop/catalogue'
 
 // answers are untyped JSON
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -27,7 +27,7 @@ async function all(query: Record<string, unknown>): Promise<Json[]> {
 
 describe('JD goods query', () => {
   it('answers code 200 and data.list in JD’s shape, with and without a coupon', async () => {
-    const withCoupon = catalogue().goods.find((g) => g.jd && g.jd.discount > 0)!
+    const withCoupon = allGoods().find((g) => g.jd && g.jd.discount > 0)!
     const r = await list(1, { sortName: 'inOrderCount30Days', keywords: withCoupon.title })
     const e = r.data.list.find((x: Json) => x.skuId === withCoupon.jd!.skuId)
     expect(e.skuName).toBe(withCoupon.title)
@@ -41,7 +41,7 @@ describe('JD goods query', () => {
     const pic = await t.getT(new URL(e.imageInfo.imageList[0].url).pathname)
     expect(pic.headers['content-type']).toBe('image/png')
 
-    const plain = catalogue().goods.find((g) => g.jd && g.jd.discount === 0)!
+    const plain = allGoods().find((g) => g.jd && g.jd.discount === 0)!
     const p = (await list(1, { sortName: 'inOrderCount30Days', keywords: plain.title })).data.list.find((x: Json) => x.skuId === plain.jd!.skuId)
     expect(p.couponInfo.couponList).toEqual([])
   })
@@ -54,7 +54,7 @@ describe('JD goods query', () => {
     const got = await all({ sortName, sort, keywords: '耳机' })
     const ids = got.map((e) => e.skuId)
     expect(new Set(ids).size).toBe(ids.length)
-    expect(ids.length).toBe(catalogue().goods.filter((g) => g.jd && g.search.includes('耳机')).length)
+    expect(ids.length).toBe(allGoods().filter((g) => g.jd && g.search.includes('耳机')).length)
     for (let i = 1; i < got.length; i++) expect(key(got[i])).toBeGreaterThanOrEqual(key(got[i - 1]))
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/kit'
-import { catalogue } from '../../domain/shop/catalogue'
+import { allGoods } from '../../domain/shop/catalogue'
 
 // answers are untyped JSON
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -17,7 +17,7 @@ const list = async (sort: number, page: number, keyword: string, size = 10) =>
 
 describe('Pinduoduo goods search', () => {
   it('answers goodsSearchResponse.goodsList with money in fen and the rate in thousandths', async () => {
-    const g = catalogue().goods.find((x) => x.pdd && x.pdd.couponFen > 0)!
+    const g = allGoods().find((x) => x.pdd && x.pdd.couponFen > 0)!
     const r = await list(0, 1, g.title, 50)
     const e = r.goodsSearchResponse.goodsList.find((x: Json) => x.goodsId === g.pdd!.goodsId)
     expect(e).toMatchObject({ goodsName: g.title, mallName: g.shopname, hasCoupon: true })
@@ -37,7 +37,7 @@ describe('Pinduoduo goods search', () => {
     [12, 'newest first', (g: Json) => -g.startOffset],
     [14, 'commission, highest first', (g: Json) => -(g.pdd.priceFen - g.pdd.couponFen) * g.pdd.rate],
   ])('sort %i orders by %s and pages without duplicates or gaps', async (sort, _name, key) => {
-    const byPdd = catalogue().byPdd
+    const byPdd = new Map(allGoods().map((g) => [g.pdd?.goodsId, g]))
     const ids: number[] = []
     let total = -1
     for (let page = 1; ; page++) {
@@ -50,7 +50,7 @@ describe('Pinduoduo goods search', () => {
     }
     expect(new Set(ids).size).toBe(ids.length)
     expect(ids.length).toBe(total)
-    expect(total).toBe(catalogue().goods.filter((g) => g.pdd && g.search.includes('手机')).length)
+    expect(total).toBe(allGoods().filter((g) => g.pdd && g.search.includes('手机')).length)
     const keys = ids.map((id) => key(byPdd.get(id)))
     for (let i = 1; i < keys.length; i++) expect(keys[i]).toBeGreaterThanOrEqual(keys[i - 1]!)
   })
