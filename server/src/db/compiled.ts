@@ -7,6 +7,7 @@ import type { Database } from './types'
  * answer.
  *
  *   compiledBy(shapeKey, (db, slot, shape) => query) -> run(db, shape, values) -> rows
+ *   prepared((db, slot) => query) -> run(db, values) -> rows      a statement of one shape
  *
  * The shape is what changes the statement's text (a sort key, which filters apply, how many ids
  * a list holds); `shapeKey` names it. `slot('name')` stands for one value in the query; `run`
@@ -61,6 +62,15 @@ export function compiledBy<S, K extends string, R>(
     })
     return (await db.executeQuery<R>({ ...q, parameters })).rows
   }
+}
+
+/** A statement of one shape, compiled once per handle. */
+export function prepared<K extends string, R>(build: (db: Kysely<Database>, slot: Slot<K>) => Compilable<R>) {
+  const run = compiledBy<null, K, R>(
+    () => '',
+    (db, slot) => build(db, slot),
+  )
+  return (db: Kysely<Database>, values: Record<K, unknown>): Promise<R[]> => run(db, null, values)
 }
 
 /** The slots of a list of `n` values: `${prefix}0` … `${prefix}${n - 1}`. */

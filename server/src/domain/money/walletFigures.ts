@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/types'
-import { prepared } from '../../db/prepared'
+import { prepared } from '../../db/compiled'
 import { ratesOf, rateRecords, withRates, type RateColumns } from './rates'
 import { balance, onWalletChanged, splitPay, WALLET_TEXTS } from './wallet'
 import { userCache } from '../platform/userCache'

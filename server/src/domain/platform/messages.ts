@@ -6,7 +6,7 @@ import { offsetOf, type Paging } from './paging'
 import { nudgeAfterCommit } from './live'
 import { Refusal } from './refusal'
 import { userCache } from './userCache'
-import { prepared } from '../../db/prepared'
+import { prepared } from '../../db/compiled'
 
 /*
  * The message centre: what the platform tells a user, written in the event's step's transaction,

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../../db/types'
-import { prepared } from '../../db/prepared'
+import { prepared } from '../../db/compiled'
 import { afterCommitOrNow } from '../../db/transaction'
 import { sharedSignal } from '../platform/changes'
 import { userCache } from '../platform/userCache'
