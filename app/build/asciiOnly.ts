@@ -5,7 +5,7 @@ import type { Plugin } from 'vite'
 
 /** `code` with every character beyond ASCII written as a \u escape: in strings, templates, patterns, comments and names alike. */
 export function asciiOnly(code: string): string {
-  return code.replace(/(\\*)([^\x00-\x7f])/g, (_m, slashes: string, c: string) => {
+  return code.replace(/(\\*)([\u0080-\uffff])/g, (_m, slashes: string, c: string) => {
     // `\中` in a string or pattern is the character itself
     const kept = slashes.length % 2 ? slashes.slice(1) : slashes
     return `${kept}\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`

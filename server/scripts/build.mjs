@@ -30,7 +30,7 @@ await build({
 // a character (1.4 MiB instead of 0.7 for main.js). `\中` in a string or pattern is the character
 // itself, so an odd run of backslashes before one loses its last.
 function asciiOnly(code) {
-  return code.replace(/(\\*)([^\x00-\x7f])/g, (_m, slashes, c) => {
+  return code.replace(/(\\*)([\u0080-\uffff])/g, (_m, slashes, c) => {
     const kept = slashes.length % 2 ? slashes.slice(1) : slashes
     return `${kept}\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`
   })
@@ -40,6 +40,6 @@ for (const dir of [out, path.join(out, 'migrations')]) {
     if (!f.endsWith('.js')) continue
     const file = path.join(dir, f)
     const code = fs.readFileSync(file, 'utf8')
-    if (/[^\x00-\x7f]/.test(code)) fs.writeFileSync(file, asciiOnly(code))
+    if (/[\u0080-\uffff]/.test(code)) fs.writeFileSync(file, asciiOnly(code))
   }
 }
