@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compressBuild, earlyHomeList, preloadScreens } from './build/firstScreen.ts'
 import { ownFonts } from './build/ownFonts.ts'
+import { asciiBuild } from './build/asciiOnly.ts'
 
 // `vite build --ssr`: the home tab's drawing for the server (src/render.ts), one file with its
 // packages and without styles; the page's own build brings those
@@ -17,7 +18,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver({ importStyle: !serverDrawing })] }),
     ...(serverDrawing
-      ? []
+      ? [asciiBuild()]
       : [
           ownFonts(),
           // the start screen: its list asked for first, its code beside the entry, files precompressed

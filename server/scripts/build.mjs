@@ -24,3 +24,22 @@ await build({
   entryPoints: migrations.map((f) => path.join(src, 'db', 'migrations', f)),
   outdir: path.join(out, 'migrations'),
 })
+
+// esbuild writes strings as ASCII but leaves patterns and comments as they are: one character
+// beyond ASCII and V8 keeps the whole file's source, for as long as the server runs, at two bytes
+// a character (1.4 MiB instead of 0.7 for main.js). `\中` in a string or pattern is the character
+// itself, so an odd run of backslashes before one loses its last.
+function asciiOnly(code) {
+  return code.replace(/(\\*)([\u0080-\uffff])/g, (_m, slashes, c) => {
+    const kept = slashes.length % 2 ? slashes.slice(1) : slashes
+    return `${kept}\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`
+  })
+}
+for (const dir of [out, path.join(out, 'migrations')]) {
+  for (const f of fs.readdirSync(dir)) {
+    if (!f.endsWith('.js')) continue
+    const file = path.join(dir, f)
+    const code = fs.readFileSync(file, 'utf8')
+    if (/[\u0080-\uffff]/.test(code)) fs.writeFileSync(file, asciiOnly(code))
+  }
+}

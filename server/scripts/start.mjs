@@ -22,9 +22,11 @@ const logFile = path.join(dataDir, 'server.log')
 const main = path.join(root, 'server', 'dist', 'main.js')
 // How the server is run (bench b and e run it the same way): a young generation of 4 MiB
 // instead of 16 and two malloc arenas (about 25 MiB less at rest, bench d, with no measurable
-// loss of requests/s); a fixed mmap threshold, so a big block freed (a password hash's 16 MiB)
-// goes back to the system instead of staying in an arena; `gc()` for the one collection after
-// the start's seeding.
+// loss of requests/s); the optimising compiler on the main thread, whose zone memory would
+// otherwise stay behind in the second arena, and a fixed mmap threshold of 32 KiB, so a block
+// freed (a password hash's 16 MiB, a compiler zone's segments) goes back to the system instead
+// of staying in an arena (about 3 MiB less at rest); `gc()` for the one collection after the
+// start's seeding.
 const SERVE = JSON.parse(fs.readFileSync(path.join(root, 'server', 'scripts', 'serve.json'), 'utf8'))
 const READY = 'Quorvi is running'
 const rel = (p) => path.relative(process.cwd(), p) || '.'

@@ -121,7 +121,8 @@ async function freshDb(sqliteFile: boolean): Promise<{ db: Db; drop: () => Promi
   const url = process.env.DATABASE_URL
   if ((!url || !/^postgres/.test(url)) && sqliteFile) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-db-'))
-    return { db: createDb(path.join(dir, 'test.db')), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+    // searches on the reader threads, as on a large file
+    return { db: createDb(path.join(dir, 'test.db'), { readersFrom: 0 }), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
   }
   if (!url || !/^postgres/.test(url)) return { db: createDb(':memory:'), drop: async () => {} }
   // one schema per test app, so files run side by side on one database

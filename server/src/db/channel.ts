@@ -1,4 +1,4 @@
-import pg from 'pg'
+import type pg from 'pg'
 
 /*
  * One PostgreSQL notification channel per schema: every server process on the database LISTENs
@@ -13,7 +13,7 @@ export interface Channel {
   listen(onText: (text: string) => void, onState?: (up: boolean) => void): Promise<() => Promise<void>>
 }
 
-export function pgChannel(url: string, schema: string, pool: pg.Pool): Channel {
+export function pgChannel(driver: typeof pg, url: string, schema: string, pool: pg.Pool): Channel {
   const name = `quorvi_changes_${schema}`
   return {
     async send(text) {
@@ -25,7 +25,7 @@ export function pgChannel(url: string, schema: string, pool: pg.Pool): Channel {
       let pause = 250
       let timer: NodeJS.Timeout | undefined
       const open = async (): Promise<void> => {
-        const c = new pg.Client({ connectionString: url })
+        const c = new driver.Client({ connectionString: url })
         c.on('notification', (m) => {
           if (m.channel === name && m.payload !== undefined) onText(m.payload)
         })

@@ -13,19 +13,20 @@ interface Migration {
   up(db: MigrationDb): Promise<void>
 }
 
-/** Every `NNNN_area.ts` of db/migrations, in name order. */
-async function migrations(): Promise<[string, Migration][]> {
-  const names = fs
+/** Every `NNNN_area.ts` of db/migrations, in name order: [name, file]. */
+function migrations(): [string, string][] {
+  return fs
     .readdirSync(folder)
     .filter((f) => /^\d{4}_[A-Za-z0-9_]+\.(ts|js|mjs)$/.test(f) && !/\.(test|d)\./.test(f))
     .sort()
-  const out: [string, Migration][] = []
-  for (const f of names) {
-    const mod = (await import(pathToFileURL(path.join(folder, f)).href)) as Partial<Migration>
-    if (typeof mod.up !== 'function') throw new Error(`migration ${f} exports no up()`)
-    out.push([f.replace(/\.(ts|js|mjs)$/, ''), mod as Migration])
-  }
-  return out
+    .map((f) => [f.replace(/\.(ts|js|mjs)$/, ''), f])
+}
+
+// a module once imported stays for the life of the process: only the ones still to run are
+async function load(file: string): Promise<Migration> {
+  const mod = (await import(pathToFileURL(path.join(folder, file)).href)) as Partial<Migration>
+  if (typeof mod.up !== 'function') throw new Error(`migration ${file} exports no up()`)
+  return mod as Migration
 }
 
 /**
@@ -42,8 +43,9 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
     .addColumn('applied_at', 'bigint', (c) => c.notNull())
     .execute()
   const done = new Set((await db.selectFrom('schema_migration').select('name').execute()).map((r) => r.name))
-  for (const [name, m] of await migrations()) {
+  for (const [name, file] of migrations()) {
     if (done.has(name)) continue
+    const m = await load(file)
     try {
       await inTransaction(db, async (trx) => {
         await m.up(trx)

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createDb, readerOf, type Db } from './index'
+import { createDb, readerOf, READERS_FROM, type Db } from './index'
 import { migrate } from './migrate'
 import { ReaderPool, ReaderUnavailable } from './reader'
 
@@ -18,7 +18,7 @@ describe.skipIf(/^postgres/.test(process.env.DATABASE_URL ?? ''))('SQLite reader
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvi-reader-'))
     file = path.join(dir, 'r.db')
-    d = createDb(file)
+    d = createDb(file, { readersFrom: 0 })
     await migrate(d.db)
   })
 
@@ -84,6 +84,35 @@ describe.skipIf(/^postgres/.test(process.env.DATABASE_URL ?? ''))('SQLite reader
     } finally {
       vi.useRealTimers()
       await pool.close()
+    }
+  })
+
+  it('searches a small file on the server connection, and moves to the threads once the file grows past the mark', async () => {
+    const small = createDb(path.join(dir, 'small.db'))
+    const growing = createDb(path.join(dir, 'growing.db'), { readersFrom: 2 * 1024 * 1024 })
+    const clock = vi.spyOn(Date, 'now')
+    try {
+      await migrate(small.db)
+      await migrate(growing.db)
+      expect(fs.statSync(path.join(dir, 'small.db')).size).toBeLessThan(READERS_FROM)
+      expect(readerOf(small.db)).toBe(small.db)
+      expect(readerOf(growing.db)).toBe(growing.db)
+      const big = 'x'.repeat(10_000)
+      await growing.db
+        .insertInto('setting')
+        .values(Array.from({ length: 300 }, (_, i) => ({ type: 10_000 + i, value: big, remark: '' })))
+        .execute()
+      await sql`pragma wal_checkpoint(truncate)`.execute(growing.db)
+      // its size is looked at again after a while, not on every search
+      expect(readerOf(growing.db)).toBe(growing.db)
+      clock.mockReturnValue(Date.now() + 5000)
+      const reader = readerOf(growing.db)
+      expect(reader).not.toBe(growing.db)
+      expect(await reader.selectFrom('setting').select('type').where('type', '=', 10_299).executeTakeFirst()).toEqual({ type: 10_299 })
+    } finally {
+      clock.mockRestore()
+      await small.close()
+      await growing.close()
     }
   })
 
