@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
+import { asciiOnly } from '../../scripts/asciiOnly.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const src = path.join(root, 'src')
@@ -25,16 +26,8 @@ await build({
   outdir: path.join(out, 'migrations'),
 })
 
-// esbuild writes strings as ASCII but leaves patterns and comments as they are: one character
-// beyond ASCII and V8 keeps the whole file's source, for as long as the server runs, at two bytes
-// a character (1.4 MiB instead of 0.7 for main.js). `\中` in a string or pattern is the character
-// itself, so an odd run of backslashes before one loses its last.
-function asciiOnly(code) {
-  return code.replace(/(\\*)([\u0080-\uffff])/g, (_m, slashes, c) => {
-    const kept = slashes.length % 2 ? slashes.slice(1) : slashes
-    return `${kept}\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`
-  })
-}
+// esbuild escapes strings but leaves patterns and comments as written (main.js: 1.4 MiB of source
+// held instead of 0.7)
 for (const dir of [out, path.join(out, 'migrations')]) {
   for (const f of fs.readdirSync(dir)) {
     if (!f.endsWith('.js')) continue
