@@ -29,7 +29,8 @@ export default defineConfig({
   ],
   ...(serverDrawing
     ? {
-        ssr: { noExternal: true },
+        // without the node condition Vue resolves to its runtime builds: no template compiler in the drawing
+        ssr: { noExternal: true, resolve: { conditions: ['module', 'production'] } },
         build: {
           target: 'node20',
           outDir: 'dist-ssr',

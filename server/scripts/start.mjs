@@ -22,7 +22,9 @@ const logFile = path.join(dataDir, 'server.log')
 const main = path.join(root, 'server', 'dist', 'main.js')
 // How the server is run (bench b and e run it the same way): a young generation of 4 MiB
 // instead of 16 and two malloc arenas (about 25 MiB less at rest, bench d, with no measurable
-// loss of requests/s); the optimising compiler on the main thread, whose zone memory would
+// loss of requests/s); an old generation capped at 512 MiB, twenty times what the server keeps
+// live: under a ceiling this low V8 grows the heap in smaller steps after each collection (about
+// 5 MiB less after a burst of requests); the optimising compiler on the main thread, whose zone memory would
 // otherwise stay behind in the second arena, and a fixed mmap threshold of 32 KiB, so a block
 // freed (a password hash's 16 MiB, a compiler zone's segments) goes back to the system instead
 // of staying in an arena (about 3 MiB less at rest); `gc()` for the one collection after the
