@@ -131,14 +131,12 @@ function hallRowsQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, offset
 }
 
 function hallCountQuery(db: Kysely<Database>, q: HallQuery, pinned: 0 | 1, cap: number, candidates?: Candidates) {
-  return db
-    .selectFrom(
-      hallBase(db, q, pinned, candidates)
-        .select(sql`1`.as('one'))
-        .limit(unplanned(db, cap))
-        .as('m'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+  let matches = hallBase(db, q, pinned, candidates).select(sql`1`.as('one'))
+  // A search walking the hall counts in the index that carries the title, in its order: left
+  // to choose, SQLite's statistics send it through a type index that reads each task's row
+  // (60 ms instead of 8 for a thousand matches of "00" at a million tasks)
+  if (q.title && !candidates && !isPg(db)) matches = matches.orderBy(sql`hot desc`).orderBy(sql`id desc`)
+  return db.selectFrom(matches.limit(unplanned(db, cap)).as('m')).select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
 /** The candidate ids of a plan for the walking statements: undefined when the title alone decides. */
