@@ -1,7 +1,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
 import { deflateSync, inflateSync } from 'node:zlib'
 import { createInterface } from 'node:readline'
-import { libraryUrl } from './pictures'
+import { LOAD_IMAGE_LIBRARY, libraryUrl } from './pictures'
 
 /*
  * Fingerprints of pictures, for finding one screenshot handed in twice.
@@ -353,15 +353,7 @@ const IDLE_MS = 30_000
 // line "width height base64-grey" (or "-" for a picture it could not read). Exit 3: no library.
 const JOB = `
 import { createInterface } from 'node:readline'
-let sharp
-try {
-  sharp = (await import(process.env.QV_IMAGE_LIBRARY)).default
-} catch (e) {
-  process.stderr.write(String(e && e.message || e))
-  process.exit(3)
-}
-sharp.cache(false)
-sharp.concurrency(1)
+${LOAD_IMAGE_LIBRARY}
 const W = Number(process.env.QV_WIDTH)
 for await (const line of createInterface({ input: process.stdin, crlfDelay: Infinity })) {
   try {

@@ -22,10 +22,8 @@ const WEBP_QUALITY = 80
 /** a picture job still running after this long is given up */
 const JOB_TIMEOUT_MS = 30_000
 
-// The job: the picture on stdin, each size's WebP as base64 lines on stdout. Exit 3: the
-// library did not load; 2: it could not read the picture.
-const JOB = `
-let sharp
+/** The start of every picture job: the library loaded (exit 3 when it cannot be), one picture at a time. */
+export const LOAD_IMAGE_LIBRARY = `let sharp
 try {
   sharp = (await import(process.env.QV_IMAGE_LIBRARY)).default
 } catch (e) {
@@ -33,7 +31,12 @@ try {
   process.exit(3)
 }
 sharp.cache(false)
-sharp.concurrency(1)
+sharp.concurrency(1)`
+
+// The job: the picture on stdin, each size's WebP as base64 lines on stdout. Exit 3: the
+// library did not load; 2: it could not read the picture.
+const JOB = `
+${LOAD_IMAGE_LIBRARY}
 const chunks = []
 for await (const c of process.stdin) chunks.push(c)
 try {
